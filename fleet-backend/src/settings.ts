@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  demo: boolean;
+  /** Null: generate one at start and print it. */
+  adminToken: string | null;
+  /** Null: generate once and keep it in the database. */
+  jwtSecret: string | null;
+  staticDir: string;
+  iotReady: boolean;
+  /** The one-time code accepted while demo mode is on. */
+  demoOtp: string;
+}
+
+const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(packageRoot, '..');
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value !== undefined && value.trim() !== '' ? value.trim() : null;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const rawPort = nonEmpty(env.PORT);
+  const port = rawPort === null ? 4000 : Number(rawPort);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${rawPort}"`);
+  }
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dbPath: nonEmpty(env.FLEET_DB) ?? resolve(packageRoot, 'data', 'fleet.sqlite'),
+    demo: flag(env.FLEET_DEMO),
+    adminToken: nonEmpty(env.FLEET_ADMIN_TOKEN),
+    jwtSecret: nonEmpty(env.FLEET_JWT_SECRET),
+    staticDir: nonEmpty(env.FLEET_STATIC_DIR) ?? resolve(repoRoot, 'dist'),
+    iotReady: flag(env.FLEET_IOT_READY),
+    demoOtp: '907381',
+  };
+}
+
+/** Settings for tests: in-memory store, demo mode, fixed secrets. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    demo: true,
+    adminToken: 'test-admin-token',
+    jwtSecret: 'test-jwt-secret-that-is-long-enough-for-hs256',
+    staticDir: resolve(repoRoot, 'dist'),
+    iotReady: false,
+    demoOtp: '907381',
+    ...overrides,
+  };
+}
+
+export function staticDirExists(dir: string): boolean {
+  return existsSync(resolve(dir, 'index.html'));
+}
