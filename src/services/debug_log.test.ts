@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { captureDebugLog, debugLog, redact } from './debug_log';
+
+describe('debug log redaction', () => {
+  it.each([
+    ['ws://127.0.0.1:4000/ws?token=abc.def', 'abc.def'],
+    ['Authorization: Bearer s3cr3t-token', 's3cr3t-token'],
+    ['{"phone":"9876543210","otp":"907381"}', '907381'],
+    ['{"token":"eyJhbGciOi.eyJzdWIi.sig"}', 'eyJhbGciOi'],
+    ['sent eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abc to server', 'eyJhbGciOiJIUzI1NiJ9'],
+    ['aadhaar 1234 5678 9012 read', '1234 5678 9012'],
+    ['aadhaar_number=123456789012', '123456789012'],
+    ['login for +91 9876543210', '98765432'],
+    ['OTP 481516 accepted', '481516'],
+  ])('%s hides the secret', (line, secret) => {
+    expect(redact(line)).not.toContain(secret);
+  });
+
+  it.each([
+    '[VpsApi] reachable http://127.0.0.1:4000/api',
+    '[Telemetry] interval 10 s, battery 87',
+    '[AppState] wallet 2000.0',
+  ])('leaves ordinary lines alone: %s', (line) => {
+    expect(redact(line)).toBe(line);
+  });
+
+  it('redacts before the line reaches the sink', () => {
+    const log = captureDebugLog();
+    debugLog('[AppState] login 9876543210 with otp=907381');
+    log.restore();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\[AppState\] login \*+10 with otp=\[redacted\]$/);
+  });
+});

@@ -1,0 +1,83 @@
+// Keeps the session token, the rider id and the last API base that answered across restarts.
+// No error escapes: a broken store makes the app behave as on a first start.
+import {
+  MemorySecureStorage,
+  type SecureStorage,
+  WebSecureStorage,
+} from '../platform/secure_storage';
+import { debugLog } from './debug_log';
+
+const TOKEN_KEY = 'ovra_jwt';
+const RIDER_ID_KEY = 'ovra_rider_id';
+const API_BASE_KEY = 'ovra_api_base';
+
+function defaultStorage(): SecureStorage {
+  return typeof indexedDB === 'undefined' ? new MemorySecureStorage() : new WebSecureStorage();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class SessionStore {
+  private storageInstance: SecureStorage | null;
+
+  constructor(storage?: SecureStorage) {
+    this.storageInstance = storage ?? null;
+  }
+
+  // Built on first use, so constructing the store touches no browser API.
+  private get storage(): SecureStorage {
+    this.storageInstance ??= defaultStorage();
+    return this.storageInstance;
+  }
+
+  private async guard<T>(prefix: string, fallback: T, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      debugLog(`${prefix}${errorText(error)}`);
+      return fallback;
+    }
+  }
+
+  save(riderId: string | null | undefined, token: string): Promise<void> {
+    return this.guard('[SessionStore] save failed: ', undefined, async () => {
+      await this.storage.write(TOKEN_KEY, token);
+      if (riderId !== null && riderId !== undefined && riderId !== '') {
+        await this.storage.write(RIDER_ID_KEY, riderId);
+      }
+    });
+  }
+
+  readToken(): Promise<string | null> {
+    return this.guard('[SessionStore] readToken failed: ', null, () =>
+      this.storage.read(TOKEN_KEY),
+    );
+  }
+
+  readRiderId(): Promise<string | null> {
+    return this.guard('[SessionStore] readRiderId failed: ', null, () =>
+      this.storage.read(RIDER_ID_KEY),
+    );
+  }
+
+  clear(): Promise<void> {
+    return this.guard('[SessionStore] clear failed: ', undefined, async () => {
+      await this.storage.delete(TOKEN_KEY);
+      await this.storage.delete(RIDER_ID_KEY);
+    });
+  }
+
+  saveApiBase(base: string): Promise<void> {
+    return this.guard('[SessionStore] saveApiBase failed: ', undefined, () =>
+      this.storage.write(API_BASE_KEY, base),
+    );
+  }
+
+  readApiBase(): Promise<string | null> {
+    return this.guard('[SessionStore] readApiBase failed: ', null, () =>
+      this.storage.read(API_BASE_KEY),
+    );
+  }
+}
