@@ -32,3 +32,12 @@ describe('debug log redaction', () => {
     expect(log.lines[0]).toMatch(/^\[AppState\] login \*+10 with otp=\[redacted\]$/);
   });
 });
+
+describe('the fixed log lines', () => {
+  it.each([
+    '[Ovra] Firebase.initializeApp failed, using VPS OTP: Error: no options',
+    '[SessionStore] readToken failed: Error: keystore locked',
+  ])('are written as they stand: %s', (line) => {
+    expect(redact(line)).toBe(line);
+  });
+});

@@ -12,9 +12,13 @@ const REDACTIONS: ReadonlyArray<readonly [RegExp, string]> = [
   [/([?&](?:token|access_token|signupToken)=)[^&#\s"']*/gi, '$1[redacted]'],
   // Bearer header values.
   [/(Bearer\s+)[^\s"',;]+/gi, '$1[redacted]'],
-  // Secret-named fields in JSON or key=value text.
+  // Secret-named fields in JSON ("otp": "…") or key=value text (otp=…).
   [
-    /(["']?(?:token|signupToken|jwt|otp|aadhaar_number|aadhaarNumber|aadhaar|password|secret)["']?\s*[:=]\s*["']?)[^"',&\s}]+/gi,
+    /(["'](?:token|signupToken|jwt|otp|aadhaar_number|aadhaarNumber|password|secret)["']\s*:\s*["']?)[^"',}\s]+/gi,
+    '$1[redacted]',
+  ],
+  [
+    /(\b(?:token|signupToken|jwt|otp|aadhaar_number|aadhaarNumber|password|secret)=)[^&\s"',]+/gi,
     '$1[redacted]',
   ],
   // Anything shaped like a JWT.
