@@ -70,6 +70,7 @@ describe('TesseractTextRecognition', () => {
           langPath: 'http://127.0.0.1:4000/ocr/lang/',
           workerBlobURL: false,
           gzip: true,
+          cacheMethod: 'none',
         },
       },
     ]);

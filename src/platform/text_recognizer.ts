@@ -45,7 +45,11 @@ export interface TesseractWorker {
   terminate(): Promise<unknown>;
 }
 
-export type TesseractWorkerOptions = OcrAssetUrls & { workerBlobURL: boolean; gzip: boolean };
+export type TesseractWorkerOptions = OcrAssetUrls & {
+  workerBlobURL: boolean;
+  gzip: boolean;
+  cacheMethod: string;
+};
 
 export type CreateWorker = (
   langs: string,
@@ -76,6 +80,9 @@ class TesseractRecognizer implements TextRecognizer {
         // Our own origin serves the worker script, so it needs no blob wrapper.
         workerBlobURL: false,
         gzip: true,
+        // The service worker and the HTTP cache keep the data; a second copy in IndexedDB
+        // would only take another 3 MB of the phone's storage.
+        cacheMethod: 'none',
       });
       await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEGMENTATION_MODE });
       return worker;
