@@ -1,0 +1,87 @@
+// Links that leave the app: directions in a maps app, the dialler, a WhatsApp chat with support.
+// Each is one of a few fixed forms; only numbers and digits from our own settings go into them.
+import { config } from '../config';
+import { type UrlLauncher, WebUrlLauncher } from '../platform/url_launcher';
+import { debugLog } from './debug_log';
+
+let facility: UrlLauncher | null = null;
+
+/** Chooses the launcher (start-up picks the browser one; tests pick a fake). */
+export function setUrlLauncher(launcher: UrlLauncher | null): void {
+  facility = launcher;
+}
+
+function current(): UrlLauncher {
+  facility ??= new WebUrlLauncher();
+  return facility;
+}
+
+/** Plain decimal text of a number given in exponent form ("1.5e-7" → "0.00000015"). */
+function expandExponent(text: string): string {
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}.0`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Decimal degrees in the shortest form that reads back as the same number; 73 → "73.0". */
+export function formatCoordinate(value: number): string {
+  const text = expandExponent(String(value));
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+export async function _launch(uri: string, launcher: UrlLauncher = current()): Promise<boolean> {
+  try {
+    return (await launcher.launch(uri)) === true;
+  } catch (error) {
+    debugLog(`[external_links] failed to launch ${uri}: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The four direction links, tried in this order. */
+export function directionLinks(latitude: number, longitude: number): string[] {
+  const lat = encodeURIComponent(formatCoordinate(latitude));
+  const lng = encodeURIComponent(formatCoordinate(longitude));
+  return [
+    `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}&travelmode=driving`,
+    `google.navigation:q=${lat},${lng}&mode=d`,
+    `maps:?daddr=${lat},${lng}&dirflg=d`,
+    `geo:${lat},${lng}?q=${lat},${lng}`,
+  ];
+}
+
+export async function openMapsDirections(
+  latitude: number,
+  longitude: number,
+  launcher: UrlLauncher = current(),
+): Promise<boolean> {
+  // Not-a-number or infinite coordinates make no place to drive to.
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+  for (const link of directionLinks(latitude, longitude)) {
+    if (await _launch(link, launcher)) return true;
+  }
+  return false;
+}
+
+export function openTel(phoneNumber: string, launcher: UrlLauncher = current()): Promise<boolean> {
+  return _launch(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`, launcher);
+}
+
+/** The click-to-chat address of a WhatsApp number: digits only, "91" before ten of them. */
+export function whatsAppLink(number: string): string {
+  let digits = number.replace(/\D/g, '');
+  if (digits.length === 10) digits = `91${digits}`;
+  return `https://wa.me/${digits}`;
+}
+
+export function openWhatsApp(
+  launcher: UrlLauncher = current(),
+  number: string = config.whatsAppNumber,
+): Promise<boolean> {
+  return _launch(whatsAppLink(number), launcher);
+}

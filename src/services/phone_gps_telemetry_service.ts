@@ -1,0 +1,401 @@
+// While a bike is allocated the phone is the bike's tracker: it reads its position every 10 s
+// while moving and every 60 s while standing, and reports each fix as a ping, over the telemetry
+// WebSocket when one is open, otherwise by HTTP. Pings that fail for a passing reason wait in a
+// bounded in-memory queue and go out, oldest first, before the next ping.
+import {
+  distanceBetween,
+  type GeoFix,
+  type Geolocation,
+  WebGeolocation,
+} from '../platform/geolocation';
+import { type LocationPermission, WebLocationPermission } from '../platform/permissions';
+import {
+  BrowserSocketFactory,
+  type SocketConnection,
+  type SocketFactory,
+} from '../platform/web_socket';
+import { debugLog } from './debug_log';
+import type { VpsApiService } from './vps_api_service';
+
+export type TelemetryApi = Pick<VpsApiService, 'baseUrl' | 'token' | 'sendTelemetryPing'>;
+
+export interface TelemetryPing {
+  type: 'gps_ping';
+  vehicle_id: string;
+  vehicleId: string;
+  rider_id: string | null;
+  riderId: string | null;
+  lat: number;
+  lng: number;
+  speed: number;
+  heading: number;
+  accuracy: number;
+  is_mocked: boolean;
+  isMocked: boolean;
+  battery: number;
+  timestamp: string;
+  [key: string]: unknown;
+}
+
+export type _TransmitOutcome = 'sent' | 'retryableFailure' | 'permanentRejection';
+
+export interface TelemetryDeps {
+  geolocation?: Geolocation;
+  socketFactory?: SocketFactory;
+  permission?: LocationPermission;
+  /** Whether the platform bridge is there; without it no permission is asked, no fix read. */
+  hasBinding?: () => boolean;
+}
+
+export const MOVING_INTERVAL_MS = 10_000;
+export const STANDING_INTERVAL_MS = 60_000;
+export const POSITION_TIME_LIMIT_MS = 8_000;
+export const SOCKET_CONNECT_LIMIT_MS = 4_000;
+export const OFFLINE_CACHE_LIMIT = 500;
+const MOVING_SPEED_MS = 1.0;
+const MOVING_DISTANCE_M = 15;
+
+function browserHasBinding(): boolean {
+  return typeof globalThis.navigator !== 'undefined' && 'geolocation' in globalThis.navigator;
+}
+
+function statusOf(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const status: unknown = Reflect.get(error, 'status');
+  return typeof status === 'number' ? status : null;
+}
+
+function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The telemetry socket's address: wss for an https base, the base's host with its port written
+ * out, path "/ws", and the token as query only when there is one.
+ */
+export function telemetrySocketUrl(baseUrl: string, token: string | null): string {
+  const base = new URL(baseUrl);
+  const secure = base.protocol === 'https:';
+  const port = base.port !== '' ? base.port : secure ? '443' : '80';
+  // URL drops a scheme's default port, so the address is written out by hand (an IPv6
+  // hostname keeps its brackets in `hostname`).
+  let address = `${secure ? 'wss' : 'ws'}://${base.hostname}:${port}/ws`;
+  if (token !== null && token !== '') address += `?token=${encodeURIComponent(token)}`;
+  return address;
+}
+
+export class PhoneGpsTelemetryService {
+  onMockLocationChanged: ((mocked: boolean) => void) | null = null;
+
+  private readonly _api: TelemetryApi;
+  private readonly _geolocation: Geolocation;
+  private readonly _socketFactory: SocketFactory;
+  private readonly _permission: LocationPermission;
+  private readonly _bindingTest: () => boolean;
+
+  private _running = false;
+  private _isMoving = false;
+  private _lastPosition: GeoFix | null = null;
+  private _vehicleId: string | null = null;
+  private _riderId: string | null = null;
+  private _battery = 0;
+  private _pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private _offlineCache: TelemetryPing[] = [];
+  private _flushing = false;
+  private _socket: SocketConnection | null = null;
+  private _socketToken: string | null = null;
+  /** Counts connection attempts, so a late answer of a superseded attempt is closed, not kept. */
+  private _socketAttempt = 0;
+
+  constructor(api: TelemetryApi, deps: TelemetryDeps = {}) {
+    this._api = api;
+    // The browser implementations touch nothing until they are used.
+    this._geolocation = deps.geolocation ?? new WebGeolocation();
+    this._socketFactory = deps.socketFactory ?? new BrowserSocketFactory();
+    this._permission = deps.permission ?? new WebLocationPermission();
+    this._bindingTest =
+      deps.hasBinding ?? (deps.geolocation !== undefined ? () => true : browserHasBinding);
+  }
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  get isMoving(): boolean {
+    return this._isMoving;
+  }
+
+  /** A copy of the pings waiting to be resent, oldest first. */
+  get offlineCache(): readonly TelemetryPing[] {
+    return [...this._offlineCache];
+  }
+
+  get isSocketOpen(): boolean {
+    return this._socket?.isOpen ?? false;
+  }
+
+  async start({
+    vehicleId,
+    riderId,
+    battery,
+  }: {
+    vehicleId: string;
+    riderId: string | null;
+    battery: number;
+  }): Promise<void> {
+    if (this._running && vehicleId === this._vehicleId) return;
+    const wasRunning = this._running;
+    this._vehicleId = vehicleId;
+    this._riderId = riderId;
+    this._battery = battery;
+    this._running = true;
+    await this._ensureLocationPermission();
+    if (!this._running) return;
+    // A socket opened for the previous vehicle is replaced by a fresh one.
+    if (wasRunning) this._closeWebSocket();
+    void this._initWebSocket();
+    await this._pollAndTransmit();
+    this._scheduleNextPoll();
+  }
+
+  stop(): void {
+    this._running = false;
+    if (this._pollTimer !== null) {
+      clearTimeout(this._pollTimer);
+      this._pollTimer = null;
+    }
+    this._closeWebSocket();
+  }
+
+  async reconnectWebSocketIfAuthenticated(): Promise<void> {
+    const token = this._api.token;
+    if (!this._running || token === null || token === '') return;
+    if (this._socket?.isOpen && this._socketToken === token) return;
+    this._closeWebSocket();
+    await this._initWebSocket();
+  }
+
+  _hasBinding(): boolean {
+    try {
+      return this._bindingTest();
+    } catch {
+      return false;
+    }
+  }
+
+  async _ensureLocationPermission(): Promise<boolean> {
+    if (!this._hasBinding()) return false;
+    try {
+      if ((await this._permission.status()) === 'granted') return true;
+      return (await this._permission.request()) === 'granted';
+    } catch (error) {
+      debugLog(`[Telemetry] Permission check note: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async _initWebSocket(): Promise<void> {
+    const attempt = ++this._socketAttempt;
+    const token = this._api.token;
+    this._socketToken = token;
+    let connection: SocketConnection;
+    try {
+      const address = telemetrySocketUrl(this._api.baseUrl, token);
+      connection = await this._socketFactory.connect(address, SOCKET_CONNECT_LIMIT_MS);
+    } catch (error) {
+      // The address carries the token, so it is never part of the line.
+      debugLog(`[Telemetry WS] Could not connect to WebSocket, using HTTP: ${String(error)}`);
+      return;
+    }
+    if (attempt !== this._socketAttempt || !this._running) {
+      // Superseded by a newer attempt, or telemetry stopped while connecting.
+      connection.close();
+      return;
+    }
+    try {
+      if (token !== null && token !== '') {
+        connection.send(JSON.stringify({ type: 'auth', token }));
+      }
+    } catch (error) {
+      debugLog(`[Telemetry WS] Could not connect to WebSocket, using HTTP: ${String(error)}`);
+      try {
+        connection.close();
+      } catch {
+        // already gone
+      }
+      return;
+    }
+    this._socket = connection;
+    this._socketToken = token;
+    connection.onError = (error) => {
+      debugLog(`[Telemetry WS] Error: ${String(error)}`);
+      if (this._socket === connection) this._closeWebSocket();
+    };
+    connection.onClose = () => {
+      if (this._socket === connection) this._closeWebSocket();
+    };
+  }
+
+  _closeWebSocket(): void {
+    const socket = this._socket;
+    this._socket = null;
+    this._socketToken = null;
+    if (socket === null) return;
+    try {
+      socket.close();
+    } catch {
+      // Closing a broken socket may throw; it is gone either way.
+    }
+  }
+
+  _scheduleNextPoll(): void {
+    if (this._pollTimer !== null) {
+      clearTimeout(this._pollTimer);
+      this._pollTimer = null;
+    }
+    if (!this._running) return;
+    const interval = this._isMoving ? MOVING_INTERVAL_MS : STANDING_INTERVAL_MS;
+    this._pollTimer = setTimeout(() => {
+      this._pollTimer = null;
+      if (!this._running) return;
+      void this._pollAndTransmit().then(() => {
+        // A poll started by `start` for another vehicle may have re-armed the timer meanwhile.
+        if (this._pollTimer === null) this._scheduleNextPoll();
+      });
+    }, interval);
+  }
+
+  async _pollAndTransmit(): Promise<void> {
+    if (!this._running || this._vehicleId === null) return;
+    const vehicleId = this._vehicleId;
+    let fix: GeoFix | null = null;
+    if (this._hasBinding()) {
+      try {
+        fix = await withTimeLimit(
+          this._geolocation.getCurrentPosition({
+            highAccuracy: true,
+            distanceFilter: 0,
+            timeLimitMs: POSITION_TIME_LIMIT_MS,
+          }),
+          POSITION_TIME_LIMIT_MS,
+          'Position request',
+        );
+      } catch (error) {
+        debugLog(`[Telemetry] GPS acquisition note (fallback/test): ${String(error)}`);
+      }
+    } else {
+      debugLog('[Telemetry] GPS acquisition note (fallback/test): no platform binding');
+    }
+    if (fix === null) {
+      await this._flushOfflineCache();
+      return;
+    }
+
+    const last = this._lastPosition;
+    this._isMoving =
+      fix.speed >= MOVING_SPEED_MS ||
+      (last !== null &&
+        distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) >
+          MOVING_DISTANCE_M);
+    this._lastPosition = fix;
+
+    if (fix.isMocked) {
+      debugLog(`[Telemetry ALERT] Mock location detected at (${fix.latitude}, ${fix.longitude})`);
+    }
+    this.onMockLocationChanged?.(fix.isMocked);
+
+    const ping = this._buildPing(fix, vehicleId);
+    await this._flushOfflineCache();
+    const outcome = await this._transmitPingWithOutcome(ping);
+    if (outcome === 'retryableFailure' && !ping.is_mocked && !ping.isMocked) {
+      this._cacheOfflinePing(ping);
+    }
+  }
+
+  private _buildPing(fix: GeoFix, vehicleId: string): TelemetryPing {
+    return {
+      type: 'gps_ping',
+      vehicle_id: vehicleId,
+      vehicleId,
+      rider_id: this._riderId,
+      riderId: this._riderId,
+      lat: fix.latitude,
+      lng: fix.longitude,
+      speed: fix.speed,
+      heading: fix.heading,
+      accuracy: fix.accuracy,
+      is_mocked: fix.isMocked,
+      isMocked: fix.isMocked,
+      battery: this._battery,
+      timestamp: new Date(fix.timestamp).toISOString(),
+    };
+  }
+
+  async _transmitPingWithOutcome(ping: TelemetryPing): Promise<_TransmitOutcome> {
+    const socket = this._socket;
+    if (socket?.isOpen) {
+      try {
+        socket.send(JSON.stringify(ping));
+        return 'sent';
+      } catch (error) {
+        debugLog(`[Telemetry WS] Send failed, falling back to HTTP: ${String(error)}`);
+        if (this._socket === socket) this._closeWebSocket();
+      }
+    }
+    try {
+      await this._api.sendTelemetryPing(ping);
+      return 'sent';
+    } catch (error) {
+      const status = statusOf(error);
+      if (status !== null && status >= 400 && status <= 499) {
+        debugLog(
+          `[Telemetry HTTP] Client/security error (${status}), not caching: ${String(error)}`,
+        );
+        return 'permanentRejection';
+      }
+      debugLog(`[Telemetry HTTP] Ping failed, caching locally: ${String(error)}`);
+      return 'retryableFailure';
+    }
+  }
+
+  _cacheOfflinePing(ping: TelemetryPing): void {
+    while (this._offlineCache.length >= OFFLINE_CACHE_LIMIT) this._offlineCache.shift();
+    this._offlineCache.push(ping);
+  }
+
+  async _flushOfflineCache(): Promise<void> {
+    if (this._flushing || this._offlineCache.length === 0) return;
+    this._flushing = true;
+    const done: TelemetryPing[] = [];
+    try {
+      for (const entry of [...this._offlineCache]) {
+        let outcome: _TransmitOutcome;
+        try {
+          outcome = await this._transmitPingWithOutcome(entry);
+        } catch {
+          break;
+        }
+        if (outcome === 'retryableFailure') break;
+        done.push(entry);
+      }
+    } finally {
+      for (const entry of done) {
+        const index = this._offlineCache.indexOf(entry);
+        if (index >= 0) this._offlineCache.splice(index, 1);
+      }
+      this._flushing = false;
+    }
+  }
+}
