@@ -1,0 +1,524 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceBetween, FakeGeolocation, type GeoFix, makeFix } from '../platform/geolocation';
+import { MemoryLocationPermission } from '../platform/permissions';
+import {
+  FakeSocketConnection,
+  FakeSocketFactory,
+  type SocketFactory,
+} from '../platform/web_socket';
+import { captureDebugLog } from './debug_log';
+import {
+  OFFLINE_CACHE_LIMIT,
+  PhoneGpsTelemetryService,
+  type TelemetryApi,
+  type TelemetryPing,
+  telemetrySocketUrl,
+} from './phone_gps_telemetry_service';
+import { type AnswerMap, VpsApiException } from './vps_api_service';
+
+const EARTH_RADIUS_M = 6_378_137;
+/** Degrees of latitude that make `metres` along a meridian. */
+const latitudeFor = (metres: number) => ((metres / EARTH_RADIUS_M) * 180) / Math.PI;
+
+type PingAnswer = AnswerMap | Error;
+
+class FakeApi implements TelemetryApi {
+  baseUrl = 'http://127.0.0.1:4000/api';
+  token: string | null = 'rider-session-token';
+  readonly pings: AnswerMap[] = [];
+  /** Answers of the next pings, oldest first; when empty the ping is accepted. */
+  readonly answers: PingAnswer[] = [];
+
+  async sendTelemetryPing(ping: AnswerMap): Promise<AnswerMap> {
+    this.pings.push(ping);
+    const answer = this.answers.shift() ?? { success: true };
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+function setup(
+  options: { socket?: 'refused' | 'open'; permission?: MemoryLocationPermission } = {},
+) {
+  const api = new FakeApi();
+  const geolocation = new FakeGeolocation();
+  geolocation.fallback = makeFix();
+  const sockets = new FakeSocketFactory();
+  if (options.socket !== 'open') sockets.refuseWith = new Error('connection refused');
+  const permission = options.permission ?? new MemoryLocationPermission('granted');
+  const service = new PhoneGpsTelemetryService(api, {
+    geolocation,
+    socketFactory: sockets,
+    permission,
+  });
+  const verdicts: boolean[] = [];
+  service.onMockLocationChanged = (mocked) => verdicts.push(mocked);
+  return { api, geolocation, sockets, permission, service, verdicts };
+}
+
+const START = { vehicleId: 'EV-7', riderId: 'R-1', battery: 82 };
+
+/** A cached ping told apart by its accuracy. */
+function pingNumbered(n: number): TelemetryPing {
+  return {
+    type: 'gps_ping',
+    vehicle_id: 'EV-7',
+    vehicleId: 'EV-7',
+    rider_id: 'R-1',
+    riderId: 'R-1',
+    lat: 18.5,
+    lng: 73.8,
+    speed: 0,
+    heading: 0,
+    accuracy: n,
+    is_mocked: false,
+    isMocked: false,
+    battery: 82,
+    timestamp: '2026-01-01T10:00:00.000Z',
+  };
+}
+const serverError = () => new VpsApiException('API error: HTTP 500', 500);
+const networkError = () => new VpsApiException('Network error: connection refused');
+
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+describe('ping record', () => {
+  it('sends every value under its keys in order, both spellings, with the fix time', async () => {
+    const { api, geolocation, service } = setup();
+    geolocation.queue.push(
+      makeFix({
+        latitude: 18.486306,
+        longitude: 73.0,
+        speed: 2.5,
+        heading: 91,
+        accuracy: 4.2,
+        timestamp: Date.UTC(2026, 11, 20, 1, 2, 3, 45),
+      }),
+    );
+    await service.start(START);
+    service.stop();
+
+    expect(api.pings).toHaveLength(1);
+    const ping = api.pings[0] ?? {};
+    expect(Object.keys(ping)).toEqual([
+      'type',
+      'vehicle_id',
+      'vehicleId',
+      'rider_id',
+      'riderId',
+      'lat',
+      'lng',
+      'speed',
+      'heading',
+      'accuracy',
+      'is_mocked',
+      'isMocked',
+      'battery',
+      'timestamp',
+    ]);
+    expect(ping).toEqual({
+      type: 'gps_ping',
+      vehicle_id: 'EV-7',
+      vehicleId: 'EV-7',
+      rider_id: 'R-1',
+      riderId: 'R-1',
+      lat: 18.486306,
+      lng: 73,
+      speed: 2.5,
+      heading: 91,
+      accuracy: 4.2,
+      is_mocked: false,
+      isMocked: false,
+      battery: 82,
+      timestamp: '2026-12-20T01:02:03.045Z',
+    });
+  });
+
+  it('sends a null rider id under both keys', async () => {
+    const { api, service } = setup();
+    await service.start({ vehicleId: 'EV-7', riderId: null, battery: 50 });
+    service.stop();
+    expect(api.pings[0]).toMatchObject({ rider_id: null, riderId: null });
+  });
+});
+
+describe('schedule', () => {
+  it('polls about every 60 s while standing, counting from the end of each poll', async () => {
+    const { api, geolocation, service } = setup();
+    await service.start(START);
+    expect(api.pings).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(api.pings).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.pings).toHaveLength(2);
+
+    // A poll that waits 3 s for its fix pushes the following one back by those 3 s.
+    geolocation.getCurrentPosition = (settings) => {
+      geolocation.requests.push(settings);
+      return new Promise<GeoFix>((resolve) => setTimeout(() => resolve(makeFix()), 3_000));
+    };
+    await vi.advanceTimersByTimeAsync(60_000 + 3_000);
+    expect(api.pings).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(60_000 + 2_999);
+    expect(api.pings).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.pings).toHaveLength(4);
+    service.stop();
+  });
+
+  it('asks for one high-accuracy fix with no distance filter and an 8 s limit', async () => {
+    const { geolocation, service } = setup();
+    await service.start(START);
+    service.stop();
+    expect(geolocation.requests).toEqual([
+      { highAccuracy: true, distanceFilter: 0, timeLimitMs: 8_000 },
+    ]);
+  });
+
+  it('gives up a fix after 8 s, logs the note and only flushes', async () => {
+    const { api, geolocation, service } = setup();
+    geolocation.hang = true;
+    const started = service.start(START);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await started;
+    expect(api.pings).toHaveLength(0);
+    expect(
+      log.lines.some((l) => l.startsWith('[Telemetry] GPS acquisition note (fallback/test): ')),
+    ).toBe(true);
+    service.stop();
+  });
+
+  it.each([
+    ['speed of exactly 1.0 m/s', 1.0, 0, true],
+    ['speed just under 1.0 m/s and no move', 0.99, 0, false],
+    ['a move of (about) exactly 15 m at low speed', 0.5, 15, false],
+    ['a move of 15.01 m at low speed', 0.5, 15.01, true],
+  ])('%s chooses the next interval', async (_name, speed, metres, moving) => {
+    const { api, geolocation, service } = setup();
+    const first = makeFix({ latitude: 18.5 });
+    const second = makeFix({ latitude: 18.5 + latitudeFor(metres), speed });
+    if (metres === 15) {
+      expect(distanceBetween(18.5, first.longitude, second.latitude, second.longitude)).toBeCloseTo(
+        15,
+        6,
+      );
+    }
+    geolocation.queue.push(first, second);
+    await service.start(START);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.pings).toHaveLength(2);
+    expect(service.isMoving).toBe(moving);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.pings).toHaveLength(moving ? 3 : 2);
+    service.stop();
+  });
+
+  it('never counts the first fix as moving by distance, but compares across stop and start', async () => {
+    const { geolocation, service } = setup();
+    geolocation.queue.push(makeFix({ latitude: 18.5 }));
+    await service.start(START);
+    expect(service.isMoving).toBe(false);
+    service.stop();
+
+    geolocation.queue.push(makeFix({ latitude: 18.5 + latitudeFor(100) }));
+    await service.start(START);
+    expect(service.isMoving).toBe(true);
+    service.stop();
+  });
+
+  it('starts nothing new for the same vehicle, and starts again after stop', async () => {
+    const { api, sockets, service } = setup();
+    await service.start(START);
+    await service.start(START);
+    expect(api.pings).toHaveLength(1);
+    expect(sockets.attempts).toHaveLength(1);
+
+    service.stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(api.pings).toHaveLength(1);
+
+    await service.start(START);
+    expect(api.pings).toHaveLength(2);
+    expect(sockets.attempts).toHaveLength(2);
+    service.stop();
+  });
+
+  it('replaces vehicle, rider and battery for another vehicle and keeps one timer', async () => {
+    const { api, service } = setup();
+    await service.start(START);
+    await service.start({ vehicleId: 'EV-9', riderId: 'R-1', battery: 40 });
+    expect(api.pings[1]).toMatchObject({ vehicle_id: 'EV-9', battery: 40 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.pings).toHaveLength(3);
+    service.stop();
+  });
+});
+
+describe('permission and mock positions', () => {
+  it('polls on with the permission refused, logging the note and building no ping', async () => {
+    const permission = new MemoryLocationPermission('denied');
+    const { api, geolocation, service } = setup({ permission });
+    geolocation.fallback = new Error('User denied Geolocation');
+    await service.start(START);
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.stop();
+    expect(permission.requests).toBe(1);
+    expect(api.pings).toHaveLength(0);
+    expect(
+      log.lines.filter((l) => l.startsWith('[Telemetry] GPS acquisition note (fallback/test): ')),
+    ).toHaveLength(2);
+  });
+
+  it('treats a failing permission check as refused and logs it', async () => {
+    const permission = new MemoryLocationPermission('granted');
+    permission.failWith = new Error('permissions broken');
+    const { api, service } = setup({ permission });
+    await service.start(START);
+    service.stop();
+    expect(log.lines).toContain('[Telemetry] Permission check note: Error: permissions broken');
+    expect(api.pings).toHaveLength(1);
+  });
+
+  it('sends a mocked fix once, never caches it, and tells the owner each verdict', async () => {
+    const { api, geolocation, service, verdicts } = setup();
+    geolocation.queue.push(makeFix({ isMocked: true, latitude: 18.5, longitude: 73.8 }), makeFix());
+    api.answers.push(serverError());
+    await service.start(START);
+    expect(api.pings[0]).toMatchObject({ is_mocked: true, isMocked: true });
+    expect(service.offlineCache).toHaveLength(0);
+    expect(log.lines).toContain('[Telemetry ALERT] Mock location detected at (18.5, 73.8)');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(verdicts).toEqual([true, false]);
+    expect(api.pings).toHaveLength(2);
+    service.stop();
+  });
+});
+
+describe('HTTP outcomes and the offline cache', () => {
+  it.each([
+    [
+      '401',
+      new VpsApiException('Unauthorized', 401),
+      0,
+      '[Telemetry HTTP] Client/security error (401), not caching: ',
+    ],
+    [
+      '403',
+      new VpsApiException('Forbidden', 403),
+      0,
+      '[Telemetry HTTP] Client/security error (403), not caching: ',
+    ],
+    ['500', serverError(), 1, '[Telemetry HTTP] Ping failed, caching locally: '],
+    ['a lost network', networkError(), 1, '[Telemetry HTTP] Ping failed, caching locally: '],
+    [
+      'a plain error',
+      new TypeError('fetch failed'),
+      1,
+      '[Telemetry HTTP] Ping failed, caching locally: ',
+    ],
+  ])('a ping failing with %s is cached %i times', async (_name, error, cached, line) => {
+    const { api, service } = setup();
+    api.answers.push(error);
+    await service.start(START);
+    service.stop();
+    expect(service.offlineCache).toHaveLength(cached);
+    expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('resends cached pings oldest first, before the new one', async () => {
+    const { api, geolocation, service } = setup();
+    geolocation.queue.push(
+      makeFix({ accuracy: 1 }),
+      makeFix({ accuracy: 2 }),
+      makeFix({ accuracy: 3 }),
+    );
+    api.answers.push(networkError(), networkError(), networkError());
+    await service.start(START);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The second poll: the flush of ping 1 fails, so ping 2 is cached behind it.
+    expect(service.offlineCache.map((p) => p.accuracy)).toEqual([1, 2]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.pings.slice(-3).map((p) => p.accuracy)).toEqual([1, 2, 3]);
+    expect(service.offlineCache).toHaveLength(0);
+    service.stop();
+  });
+
+  it('holds at most 500 pings, the 501st evicting the oldest', () => {
+    const { service } = setup();
+    for (let n = 1; n <= OFFLINE_CACHE_LIMIT + 1; n += 1)
+      service._cacheOfflinePing(pingNumbered(n));
+    const cache = service.offlineCache;
+    expect(cache).toHaveLength(500);
+    expect(cache[0]?.accuracy).toBe(2);
+    expect(cache.at(-1)?.accuracy).toBe(501);
+  });
+
+  it('stops a flush at a retryable failure, dropping the sent and the rejected ones', async () => {
+    const { api, service } = setup();
+    const pings = [1, 2, 3, 4].map(pingNumbered);
+    for (const p of pings) service._cacheOfflinePing(p);
+    api.answers.push({ success: true }, new VpsApiException('Bad ping', 422), serverError());
+
+    await service._flushOfflineCache();
+    expect(api.pings.map((p) => p.accuracy)).toEqual([1, 2, 3]);
+    expect(service.offlineCache).toEqual([pings[2], pings[3]]);
+  });
+});
+
+describe('WebSocket channel', () => {
+  it.each([
+    ['https://fleet.example.in/api', 't1', 'wss://fleet.example.in:443/ws?token=t1'],
+    ['http://127.0.0.1:4000/api', 't1', 'ws://127.0.0.1:4000/ws?token=t1'],
+    ['http://192.168.1.9/api/', null, 'ws://192.168.1.9:80/ws'],
+    ['https://fleet.example.in:8443/v2/api', '', 'wss://fleet.example.in:8443/ws'],
+    ['http://[::1]:4000/api', 'a b&c', 'ws://[::1]:4000/ws?token=a%20b%26c'],
+  ])('%s with token %s → %s', (base, token, address) => {
+    expect(telemetrySocketUrl(base, token)).toBe(address);
+  });
+
+  it('sends the auth frame first, then each ping as one text frame', async () => {
+    const { api, sockets, service } = setup({ socket: 'open' });
+    await service.start(START);
+    const socket = sockets.last;
+    expect(socket?.url).toBe('ws://127.0.0.1:4000/ws?token=rider-session-token');
+    // The connection opens while the first poll runs; that ping went by HTTP or the socket.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const frames = (socket?.frames ?? []).map((f) => JSON.parse(f) as Record<string, unknown>);
+    expect(frames[0]).toEqual({ type: 'auth', token: 'rider-session-token' });
+    expect(frames.at(-1)).toMatchObject({ type: 'gps_ping', vehicle_id: 'EV-7' });
+    expect(frames.length + api.pings.length).toBe(3);
+    service.stop();
+    expect(socket?.closedByClient).toBe(true);
+  });
+
+  it('sends no auth frame and no token query without a token', async () => {
+    const { api, sockets, service } = setup({ socket: 'open' });
+    api.token = null;
+    await service.start(START);
+    service.stop();
+    expect(sockets.attempts).toEqual(['ws://127.0.0.1:4000/ws']);
+    expect((sockets.last?.frames ?? []).some((f) => f.includes('"auth"'))).toBe(false);
+  });
+
+  it('falls back to HTTP when the socket is refused, errs, is closed or fails a send', async () => {
+    const { api, sockets, service } = setup();
+    await service.start(START);
+    expect(api.pings).toHaveLength(1);
+    expect(
+      log.lines.some((l) =>
+        l.startsWith('[Telemetry WS] Could not connect to WebSocket, using HTTP: '),
+      ),
+    ).toBe(true);
+    service.stop();
+
+    sockets.refuseWith = null;
+    await service.start({ ...START, vehicleId: 'EV-8' });
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = sockets.last;
+    socket?.fail(new Error('reset'));
+    expect(log.lines).toContain('[Telemetry WS] Error: Error: reset');
+    expect(service.isSocketOpen).toBe(false);
+    expect(socket?.closedByClient).toBe(true);
+    const before = api.pings.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.pings).toHaveLength(before + 1);
+
+    await service.reconnectWebSocketIfAuthenticated();
+    const second = sockets.last;
+    second?.closeFromPeer();
+    expect(service.isSocketOpen).toBe(false);
+
+    await service.reconnectWebSocketIfAuthenticated();
+    const third = sockets.last;
+    if (third) third.failSendWith = new Error('buffer full');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.lines).toContain(
+      '[Telemetry WS] Send failed, falling back to HTTP: Error: buffer full',
+    );
+    expect(api.pings).toHaveLength(before + 2);
+    expect(service.isSocketOpen).toBe(false);
+    service.stop();
+  });
+
+  it('waits at most 4 s for the socket and sends the first ping by HTTP', async () => {
+    const { api, sockets, service } = setup({ socket: 'open' });
+    sockets.hang = true;
+    await service.start(START);
+    expect(api.pings).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(log.lines).toContain(
+      '[Telemetry WS] Could not connect to WebSocket, using HTTP: Error: WebSocket did not open within 4000 ms',
+    );
+    service.stop();
+  });
+
+  it('reconnects with a new token, keeps a socket opened with the same one, and idles when stopped', async () => {
+    const { api, sockets, service } = setup({ socket: 'open' });
+    await service.reconnectWebSocketIfAuthenticated();
+    expect(sockets.attempts).toHaveLength(0);
+
+    await service.start(START);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = sockets.last;
+    await service.reconnectWebSocketIfAuthenticated();
+    expect(sockets.attempts).toHaveLength(1);
+
+    api.token = 'fresh-token';
+    await service.reconnectWebSocketIfAuthenticated();
+    expect(first?.closedByClient).toBe(true);
+    expect(sockets.attempts.at(-1)).toBe('ws://127.0.0.1:4000/ws?token=fresh-token');
+    expect(sockets.last?.frames[0]).toBe('{"type":"auth","token":"fresh-token"}');
+
+    api.token = '';
+    await service.reconnectWebSocketIfAuthenticated();
+    expect(sockets.attempts).toHaveLength(2);
+    service.stop();
+  });
+
+  it('closes a connection that opens only after telemetry was stopped', async () => {
+    const { service } = setup();
+    const late = new FakeSocketConnection('ws://late');
+    const sockets: SocketFactory = {
+      connect: () => new Promise((resolve) => setTimeout(() => resolve(late), 1_000)),
+    };
+    const slow = new PhoneGpsTelemetryService(new FakeApi(), {
+      geolocation: new FakeGeolocation(),
+      socketFactory: sockets,
+      permission: new MemoryLocationPermission('granted'),
+    });
+    await slow.start(START);
+    slow.stop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(late.closedByClient).toBe(true);
+    expect(slow.isSocketOpen).toBe(false);
+    expect(service.isRunning).toBe(false);
+  });
+
+  it('never writes the socket address or the token to the log', async () => {
+    const { api, sockets, service } = setup();
+    api.token = 'plain-secret-value';
+    sockets.refuseWith = new Error('connection refused');
+    await service.start(START);
+    service.stop();
+    sockets.refuseWith = null;
+    await service.start(START);
+    sockets.last?.fail();
+    service.stop();
+    expect(log.lines.length).toBeGreaterThan(0);
+    expect(log.lines.join('\n')).not.toMatch(/plain-secret-value|\/ws|ws:\/\//);
+  });
+});
