@@ -5,6 +5,29 @@ import { openDatabase } from './db/database';
 import { buildServer } from './server';
 import { loadSettings } from './settings';
 
+const USAGE = `Ovra fleet backend
+
+  serve                                  start the backend (PORT, HOST, FLEET_DB, FLEET_DEMO, ...)
+
+Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKEN):
+  requests [STATUS]                      allocation requests (STATUS: PENDING, APPROVED, REJECTED)
+  approve ID                             approve allocation request ID
+  reject ID [NOTES]                      reject allocation request ID
+  returns [STATUS]                       return requests
+  approve-return ID                      approve return request ID (refunds the deposit)
+  reject-return ID [NOTES]               reject return request ID
+  riders [PHONE]                         riders, or the rider with that number
+  kyc RIDER_ID VERIFIED|REJECTED [NOTES] decide a rider's KYC
+  profile-requests [STATUS]              profile change requests
+  approve-profile ID | reject-profile ID decide a profile change request
+  wallet RIDER_ID AMOUNT [LABEL]         credit (or, negative, debit) a wallet in rupees
+  message RIDER_ID BODY [SUBJECT]        write to a rider's inbox
+  reply REVIEW_ID TEXT                   answer a review
+  bikes                                  every bike
+  battery BIKE_ID PERCENT                set a bike's battery level
+  tickets                                service tickets
+`;
+
 async function serve(): Promise<void> {
   const settings = loadSettings();
   let generatedToken = false;
@@ -20,8 +43,14 @@ async function serve(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Ovra fleet backend listening on http://${host}:${port}/`);
-  if (generatedToken)
+  console.log(
+    settings.demo
+      ? `Demo mode: the OTP ${settings.demoOtp} signs any number in.`
+      : 'OTP codes are written to this console.',
+  );
+  if (generatedToken) {
     console.log(`Admin token (set FLEET_ADMIN_TOKEN to keep one): ${settings.adminToken}`);
+  }
   const stop = () => {
     app.close().then(
       () => {
@@ -35,14 +64,153 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command] = argv;
-  if (command === 'serve') return serve();
-  console.error('Usage: fleet <serve>');
-  process.exitCode = 2;
+interface AdminCall {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: Record<string, unknown>;
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
-});
+function need(value: string | undefined, what: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`Missing ${what}.`);
+  return value;
+}
+
+function status(value: string | undefined): string {
+  return value === undefined ? '' : `?status=${encodeURIComponent(value.toUpperCase())}`;
+}
+
+class UsageError extends Error {}
+
+/** Turns a hub-staff command into its admin call; exported for tests. */
+export function adminCall(command: string, args: string[]): AdminCall {
+  const [a, b, c] = args;
+  const id = (value: string | undefined, what = 'ID') => encodeURIComponent(need(value, what));
+  switch (command) {
+    case 'requests':
+      return { method: 'GET', path: `/api/admin/allocation-requests${status(a)}` };
+    case 'approve':
+      return { method: 'POST', path: `/api/admin/allocation-requests/${id(a)}/approve` };
+    case 'reject':
+      return {
+        method: 'POST',
+        path: `/api/admin/allocation-requests/${id(a)}/reject`,
+        body: { notes: args.slice(1).join(' ') || null },
+      };
+    case 'returns':
+      return { method: 'GET', path: `/api/admin/return-requests${status(a)}` };
+    case 'approve-return':
+      return { method: 'POST', path: `/api/admin/return-requests/${id(a)}/approve` };
+    case 'reject-return':
+      return {
+        method: 'POST',
+        path: `/api/admin/return-requests/${id(a)}/reject`,
+        body: { notes: args.slice(1).join(' ') || null },
+      };
+    case 'riders':
+      return {
+        method: 'GET',
+        path: `/api/admin/riders${a === undefined ? '' : `?phone=${encodeURIComponent(a)}`}`,
+      };
+    case 'kyc':
+      return {
+        method: 'POST',
+        path: `/api/admin/riders/${id(a, 'RIDER_ID')}/kyc`,
+        body: {
+          status: need(b, 'VERIFIED or REJECTED').toUpperCase(),
+          notes: args.slice(2).join(' ') || null,
+        },
+      };
+    case 'profile-requests':
+      return { method: 'GET', path: `/api/admin/profile-requests${status(a)}` };
+    case 'approve-profile':
+      return { method: 'POST', path: `/api/admin/profile-requests/${id(a)}/approve` };
+    case 'reject-profile':
+      return { method: 'POST', path: `/api/admin/profile-requests/${id(a)}/reject` };
+    case 'wallet': {
+      const amount = Number(need(b, 'AMOUNT'));
+      if (!Number.isFinite(amount)) throw new UsageError('AMOUNT must be a number of rupees.');
+      return {
+        method: 'POST',
+        path: `/api/admin/riders/${id(a, 'RIDER_ID')}/wallet`,
+        body: { amount, label: args.slice(2).join(' ') || null },
+      };
+    }
+    case 'message':
+      return {
+        method: 'POST',
+        path: '/api/admin/messages',
+        body: { rider_id: need(a, 'RIDER_ID'), body: need(b, 'BODY'), subject: c ?? 'Hub desk' },
+      };
+    case 'reply':
+      return {
+        method: 'POST',
+        path: `/api/admin/reviews/${id(a, 'REVIEW_ID')}/reply`,
+        body: { reply: need(args.slice(1).join(' '), 'TEXT') },
+      };
+    case 'bikes':
+      return { method: 'GET', path: '/api/admin/bikes' };
+    case 'battery': {
+      const percent = Number(need(b, 'PERCENT'));
+      if (!Number.isInteger(percent)) throw new UsageError('PERCENT must be a whole number.');
+      return {
+        method: 'POST',
+        path: `/api/admin/bikes/${id(a, 'BIKE_ID')}`,
+        body: { battery_percent: percent },
+      };
+    }
+    case 'tickets':
+      return { method: 'GET', path: '/api/admin/tickets' };
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+async function runAdmin(command: string, args: string[]): Promise<void> {
+  const call = adminCall(command, args);
+  const base = (process.env.FLEET_URL ?? 'http://127.0.0.1:4000').replace(/\/+$/, '');
+  const token = process.env.FLEET_ADMIN_TOKEN;
+  if (token === undefined || token === '') {
+    throw new UsageError('Set FLEET_ADMIN_TOKEN to the admin token the backend printed at start.');
+  }
+  const response = await fetch(`${base}${call.path}`, {
+    method: call.method,
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+      ...(call.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: call.body === undefined ? undefined : JSON.stringify(call.body),
+  });
+  const text = await response.text();
+  let shown = text;
+  try {
+    shown = JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    // Not JSON: print it as it came.
+  }
+  console.log(shown);
+  if (!response.ok) process.exitCode = 1;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  if (command === 'serve') return serve();
+  return runAdmin(command, args);
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /cli\.ts$/.test(process.argv[1]);
+if (invokedDirectly) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+      return;
+    }
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}

@@ -3,11 +3,276 @@ export interface Migration {
   sql: string;
 }
 
+/** Numbered, append-only: never edit a migration that has shipped; add the next one. Money is kept in paise. */
 export const migrations: Migration[] = [
   {
     version: 1,
+    sql: 'CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+  },
+  {
+    version: 2,
     sql: `
-      CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+      CREATE TABLE riders (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        gig_company TEXT NOT NULL DEFAULT '',
+        employee_id TEXT NOT NULL DEFAULT '',
+        aadhaar_number TEXT NOT NULL DEFAULT '',
+        role TEXT NOT NULL DEFAULT 'gig',
+        referral_code TEXT,
+        wallet_paise INTEGER NOT NULL,
+        deposit_paise INTEGER NOT NULL DEFAULT 0,
+        deposit_status TEXT NOT NULL DEFAULT 'PENDING',
+        bike_coins INTEGER NOT NULL DEFAULT 0,
+        active_pass TEXT,
+        pass_start TEXT,
+        pass_expiry TEXT,
+        kyc_status TEXT NOT NULL DEFAULT 'PENDING',
+        kyc_notes TEXT,
+        dl_number TEXT,
+        ocr_name TEXT,
+        dl_photo_id TEXT,
+        aadhaar_photo_id TEXT,
+        kyc_submitted_at TEXT,
+        photo_id TEXT,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE otp_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE media (
+        id TEXT PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        kind TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE stations (
+        id TEXT PRIMARY KEY,
+        title TEXT NOT NULL,
+        subtitle TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        is_hub INTEGER NOT NULL,
+        available_batteries INTEGER NOT NULL,
+        total_batteries INTEGER NOT NULL,
+        hours TEXT NOT NULL,
+        address TEXT NOT NULL,
+        distance_km REAL NOT NULL,
+        pricing TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+
+      CREATE TABLE bikes (
+        id TEXT PRIMARY KEY,
+        plate_number TEXT NOT NULL UNIQUE,
+        model TEXT NOT NULL,
+        battery_percent INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'AVAILABLE',
+        is_locked INTEGER NOT NULL DEFAULT 1,
+        station_id TEXT REFERENCES stations(id),
+        rider_id INTEGER REFERENCES riders(id),
+        last_lat REAL,
+        last_lng REAL,
+        last_seen_at TEXT
+      );
+
+      CREATE TABLE plans (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        tagline TEXT NOT NULL,
+        price_paise INTEGER NOT NULL,
+        validity_days INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE allocation_requests (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        bike_id TEXT NOT NULL REFERENCES bikes(id),
+        payment_method TEXT NOT NULL,
+        status TEXT NOT NULL,
+        notes TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+      CREATE UNIQUE INDEX one_pending_allocation_per_rider
+        ON allocation_requests(rider_id) WHERE status = 'PENDING';
+      CREATE UNIQUE INDEX one_pending_allocation_per_bike
+        ON allocation_requests(bike_id) WHERE status = 'PENDING';
+
+      CREATE TABLE rides (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        bike_id TEXT NOT NULL REFERENCES bikes(id),
+        allocation_request_id INTEGER REFERENCES allocation_requests(id),
+        status TEXT NOT NULL,
+        pickup_station_name TEXT NOT NULL,
+        return_station_name TEXT,
+        started_at TEXT NOT NULL,
+        ended_at TEXT,
+        duration_min REAL,
+        distance_km REAL,
+        start_battery INTEGER,
+        end_battery INTEGER
+      );
+      CREATE UNIQUE INDEX one_active_ride_per_rider ON rides(rider_id) WHERE status = 'ACTIVE';
+      CREATE UNIQUE INDEX one_active_ride_per_bike ON rides(bike_id) WHERE status = 'ACTIVE';
+
+      CREATE TABLE return_requests (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        bike_id TEXT NOT NULL REFERENCES bikes(id),
+        ride_id INTEGER REFERENCES rides(id),
+        lat REAL,
+        lng REAL,
+        status TEXT NOT NULL,
+        notes TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+      CREATE UNIQUE INDEX one_pending_return_per_rider
+        ON return_requests(rider_id) WHERE status = 'PENDING';
+
+      CREATE TABLE pings (
+        id INTEGER PRIMARY KEY,
+        ride_id INTEGER NOT NULL REFERENCES rides(id),
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        bike_id TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        speed REAL,
+        heading REAL,
+        accuracy REAL,
+        is_mocked INTEGER NOT NULL,
+        battery INTEGER,
+        timestamp TEXT,
+        channel TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX pings_by_ride ON pings(ride_id, id);
+
+      CREATE TABLE transactions (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        type TEXT NOT NULL,
+        label TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL,
+        payment_method TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX transactions_by_rider ON transactions(rider_id, id);
+
+      CREATE TABLE profile_requests (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        status TEXT NOT NULL,
+        name TEXT, email TEXT, city TEXT, gig_company TEXT, employee_id TEXT, phone TEXT,
+        photo_id TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+
+      CREATE TABLE tickets (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        category TEXT NOT NULL,
+        description TEXT NOT NULL,
+        vehicle_id TEXT,
+        hub TEXT,
+        status TEXT NOT NULL DEFAULT 'OPEN',
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        sender_role TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE extras (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        price_paise INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE TABLE extra_orders (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        extra_id INTEGER NOT NULL REFERENCES extras(id),
+        qty INTEGER NOT NULL,
+        payment_method TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'PENDING',
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE coupons (
+        code TEXT PRIMARY KEY,
+        title TEXT NOT NULL,
+        discount_paise INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE TABLE coupon_redemptions (
+        code TEXT NOT NULL REFERENCES coupons(code),
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (code, rider_id)
+      );
+
+      CREATE TABLE reviews (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        rating INTEGER NOT NULL,
+        comment TEXT NOT NULL,
+        vehicle_id TEXT,
+        reply TEXT,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE announcements (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE faqs (
+        id INTEGER PRIMARY KEY,
+        question TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+
+      CREATE TABLE inspections (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        vehicle_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        status TEXT NOT NULL,
+        brakes_ok INTEGER NOT NULL,
+        lights_ok INTEGER NOT NULL,
+        tyres_ok INTEGER NOT NULL,
+        body_ok INTEGER NOT NULL,
+        battery_ok INTEGER NOT NULL,
+        notes TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
     `,
   },
 ];

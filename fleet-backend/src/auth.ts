@@ -1,0 +1,76 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
+import { type Db, getSetting, setSetting } from './db/database';
+
+export type TokenClaims = { kind: 'session'; riderId: number } | { kind: 'signup'; phone: string };
+
+const SESSION_TTL = '30d';
+const SIGNUP_TTL = '30m';
+
+/** Signs and checks the bearer tokens: sessions of riders and the short signup token of a verified number. */
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  signSession(riderId: number): Promise<string> {
+    return new SignJWT({ typ: 'session' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(riderId))
+      .setIssuedAt()
+      .setExpirationTime(SESSION_TTL)
+      .sign(this.key);
+  }
+
+  signSignup(phone: string): Promise<string> {
+    return new SignJWT({ typ: 'signup', phone })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt()
+      .setExpirationTime(SIGNUP_TTL)
+      .sign(this.key);
+  }
+
+  async verify(token: string): Promise<TokenClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      if (
+        payload.typ === 'session' &&
+        typeof payload.sub === 'string' &&
+        /^\d+$/.test(payload.sub)
+      ) {
+        return { kind: 'session', riderId: Number(payload.sub) };
+      }
+      if (payload.typ === 'signup' && typeof payload.phone === 'string') {
+        return { kind: 'signup', phone: payload.phone };
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The configured secret, else the one kept in the store, else a new one kept there for later starts. */
+export function resolveJwtSecret(db: Db, configured: string | null): string {
+  if (configured !== null) return configured;
+  const stored = getSetting(db, 'jwt_secret');
+  if (stored !== null) return stored;
+  const fresh = randomBytes(48).toString('base64url');
+  setSetting(db, 'jwt_secret', fresh);
+  return fresh;
+}
+
+/** Compares secrets in constant time (digests first, so lengths do not leak either). */
+export function secretsEqual(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}

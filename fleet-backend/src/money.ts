@@ -1,0 +1,16 @@
+/** Amounts are kept in whole paise so sums never drift; answers carry rupees as numbers. */
+export function rupees(paise: number): number {
+  return paise / 100;
+}
+
+export function paise(rupeeAmount: number): number {
+  return Math.round(rupeeAmount * 100);
+}
+
+export const DEPOSIT_PAISE = 250000;
+export const HOLDOVER_DUE_PAISE = 165000;
+export const STARTING_WALLET_PAISE = 200000;
+export const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+export type PaymentMethod = 'wallet' | 'upi' | 'split' | 'cash';
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['wallet', 'upi', 'split', 'cash'];

@@ -1,0 +1,41 @@
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, type TokenService } from '../auth';
+import { ApiError } from '../errors';
+import type { Fleet } from '../fleet';
+import type { OtpService } from '../otp';
+import type { RateLimiter } from '../rate_limit';
+import type { Settings } from '../settings';
+
+export interface AppContext {
+  fleet: Fleet;
+  tokens: TokenService;
+  otp: OtpService;
+  settings: Settings;
+  otpPerPhone: RateLimiter;
+  otpPerClient: RateLimiter;
+}
+
+/** The signed-in rider of a request, or a 401. */
+export async function riderOf(ctx: AppContext, request: FastifyRequest): Promise<number> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw new ApiError(401, 'Sign in first: the bearer token is missing.');
+  return riderOfToken(ctx, token);
+}
+
+export async function riderOfToken(ctx: AppContext, token: string): Promise<number> {
+  const claims = await ctx.tokens.verify(token);
+  if (claims === null || claims.kind !== 'session') {
+    throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
+  }
+  if (ctx.fleet.findRider(claims.riderId) === undefined) {
+    throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
+  }
+  return claims.riderId;
+}
+
+/** Trimmed text, or null when absent or blank. */
+export function optionalText(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}

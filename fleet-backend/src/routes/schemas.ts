@@ -1,0 +1,32 @@
+/** Small builders for the JSON schemas of the routes (bodies are checked, never coerced). */
+type Schema = Record<string, unknown>;
+
+export const text = (maxLength = 200, extra: Schema = {}): Schema => ({
+  type: 'string',
+  maxLength,
+  ...extra,
+});
+export const nullableText = (maxLength = 200): Schema => ({ type: ['string', 'null'], maxLength });
+export const number = (extra: Schema = {}): Schema => ({ type: 'number', ...extra });
+export const nullableNumber = (extra: Schema = {}): Schema => ({
+  type: ['number', 'null'],
+  ...extra,
+});
+export const integer = (extra: Schema = {}): Schema => ({ type: 'integer', ...extra });
+export const boolean: Schema = { type: 'boolean' };
+export const paymentMethod: Schema = { type: 'string', enum: ['wallet', 'upi', 'split', 'cash'] };
+
+export function object(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required, additionalProperties: true };
+}
+
+export const idParams: Schema = object({ id: text(64, { pattern: '^\\d{1,12}$' }) }, ['id']);
+export const keyParams: Schema = object({ id: text(64, { minLength: 1 }) }, ['id']);
+export const phoneText: Schema = text(20, { minLength: 1 });
+
+/** A ten-digit number from what the rider typed: country code and separators are dropped. */
+export function normalisePhone(raw: string): string | null {
+  let digits = raw.replace(/\D/g, '');
+  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+  return /^\d{10}$/.test(digits) ? digits : null;
+}
