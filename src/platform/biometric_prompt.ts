@@ -92,6 +92,35 @@ export function userVerifiedFlag(authenticatorData: ArrayBuffer): boolean {
   return bytes.length > 32 && ((bytes[32] ?? 0) & 0x04) !== 0;
 }
 
+// Credentials are read by shape, not by class, so the same code runs against a test double.
+function responseOf(credential: unknown): object | null {
+  if (typeof credential !== 'object' || credential === null) return null;
+  const response: unknown = Reflect.get(credential, 'response');
+  return typeof response === 'object' && response !== null ? response : null;
+}
+
+function rawIdOf(credential: unknown): ArrayBuffer | null {
+  if (typeof credential !== 'object' || credential === null) return null;
+  const rawId: unknown = Reflect.get(credential, 'rawId');
+  return rawId instanceof ArrayBuffer ? rawId : null;
+}
+
+function attestationDataOf(credential: unknown): ArrayBuffer | null {
+  const response = responseOf(credential);
+  if (response === null) return null;
+  const read: unknown = Reflect.get(response, 'getAuthenticatorData');
+  if (typeof read !== 'function') return null;
+  const data: unknown = Reflect.apply(read, response, []);
+  return data instanceof ArrayBuffer ? data : null;
+}
+
+function assertionDataOf(credential: unknown): ArrayBuffer | null {
+  const response = responseOf(credential);
+  if (response === null) return null;
+  const data: unknown = Reflect.get(response, 'authenticatorData');
+  return data instanceof ArrayBuffer ? data : null;
+}
+
 function mapWebAuthnError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   switch (error.name) {
@@ -112,8 +141,8 @@ function mapWebAuthnError(error: unknown): Error {
   }
 }
 
-interface WebAuthnEnvironment {
-  credentials: CredentialsContainer;
+export interface WebAuthnEnvironment {
+  credentials: Pick<CredentialsContainer, 'create' | 'get'>;
   isUvpaaAvailable: () => Promise<boolean>;
   relyingPartyName: string;
 }
@@ -187,16 +216,12 @@ export class WebBiometricPrompt implements BiometricPrompt {
         timeout: PROMPT_TIME_LIMIT_MS,
       },
     });
-    if (!(credential instanceof PublicKeyCredential)) return false;
-    const response = credential.response;
-    if (
-      response instanceof AuthenticatorAttestationResponse &&
-      typeof response.getAuthenticatorData === 'function' &&
-      !userVerifiedFlag(response.getAuthenticatorData())
-    ) {
-      return false;
-    }
-    await this.store.write(CREDENTIAL_KEY, toBase64Url(new Uint8Array(credential.rawId)));
+    const rawId = rawIdOf(credential);
+    if (rawId === null) return false;
+    // Browsers that expose the authenticator data let us confirm the rider was verified.
+    const data = attestationDataOf(credential);
+    if (data !== null && !userVerifiedFlag(data)) return false;
+    await this.store.write(CREDENTIAL_KEY, toBase64Url(new Uint8Array(rawId)));
     return true;
   }
 
@@ -211,10 +236,8 @@ export class WebBiometricPrompt implements BiometricPrompt {
         timeout: PROMPT_TIME_LIMIT_MS,
       },
     });
-    if (!(credential instanceof PublicKeyCredential)) return false;
-    const response = credential.response;
-    if (!(response instanceof AuthenticatorAssertionResponse)) return false;
-    return userVerifiedFlag(response.authenticatorData);
+    const data = assertionDataOf(credential);
+    return data !== null && userVerifiedFlag(data);
   }
 }
 
