@@ -9,34 +9,41 @@ export interface UrlLauncher {
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const DIALLER_SCHEMES = new Set(['tel:']);
 
-interface BrowserWindow {
-  open(url: string, target: string): { opener: unknown } | null;
-  document: Document;
+/** The two things the launcher needs of the page's window. */
+export interface LaunchTarget {
+  open(url: string): { opener: unknown } | null;
+  followLink(url: string): void;
 }
 
-function browserWindow(): BrowserWindow | null {
-  return typeof window === 'undefined' ? null : window;
+function browserWindow(): LaunchTarget | null {
+  if (typeof window === 'undefined') return null;
+  return {
+    open: (url) => window.open(url, '_blank'),
+    followLink: (url) => {
+      // Following a tel: link hands it to the dialler without leaving the app's page.
+      const anchor = window.document.createElement('a');
+      anchor.href = url;
+      anchor.rel = 'noopener';
+      anchor.click();
+    },
+  };
 }
 
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly target: () => BrowserWindow | null = browserWindow) {}
+  constructor(private readonly target: () => LaunchTarget | null = browserWindow) {}
 
   async launch(uri: string): Promise<boolean> {
     const win = this.target();
     if (!win) return false;
     const scheme = new URL(uri).protocol;
     if (WEB_SCHEMES.has(scheme)) {
-      const opened = win.open(uri, '_blank');
+      const opened = win.open(uri);
       if (!opened) return false; // blocked by the browser
       opened.opener = null; // the outside page gets no handle on the app
       return true;
     }
     if (DIALLER_SCHEMES.has(scheme)) {
-      // Following a tel: link hands it to the dialler without leaving the app's page.
-      const anchor = win.document.createElement('a');
-      anchor.href = uri;
-      anchor.rel = 'noopener';
-      anchor.click();
+      win.followLink(uri);
       return true;
     }
     // A web page cannot learn whether an app handles other schemes (geo:, maps:, …), and
