@@ -1,0 +1,1144 @@
+/**
+ * AppState: the one change-notifying object with everything the app knows about the signed-in
+ * rider. Screens read its public fields and call its methods; only its methods change the
+ * fields, and each change is announced to the listeners (synchronously, in the order added).
+ * Backend methods never throw: they answer false / "error" / a failure map and leave the reason
+ * in `vpsError`.
+ *
+ * Public surface, by group:
+ * - listeners: addListener(fn) → unsubscribe, removeListener(fn), notifyListeners()
+ * - services: api, sessionStore, telemetry, biometrics
+ * - session: isLoggedIn, termsAccepted, riderId, vpsError, backendOnline, iotReady,
+ *   liveSyncTimer; vpsRequestOtp, vpsLoginWithOtp, login, restoreSession, logout, deleteAccount,
+ *   vpsFetchRiderProfile, vpsPingHealth
+ * - profile: firstName, lastName, phone, email, city, photoUrl, pendingProfileRequest, role,
+ *   gigCompany, aadhaarNumber, employeeId; applyRiderPayload
+ * - registration draft: draftRole, draftFirstName, draftLastName, draftEmail, draftCity,
+ *   draftGigCompany, draftAadhaarNumber, draftEmployeeId, draftReferralCode; setDraftRole,
+ *   updateDraftPersonalDetails, updateDraftRoleDetails, setAcceptedTerms, clearDraft,
+ *   completeRegistration, vpsRegisterGigRider
+ * - pass and plans: activePass, passStartDate, passExpiry, plans, autoRent, bikeCoins;
+ *   passDaysRemaining, passExpiringSoon, effectivePassStartDate; vpsFetchCatalog,
+ *   vpsPurchasePass, purchasePass, payDepositAndPurchasePass, toggleAutoRent
+ * - bike: hasActiveVehicle, activeVehicleId, vehicleLocked, batteryPercent, allocationRequested,
+ *   requestedBikeId, returnRequested, mockLocationDetected, rides, safetyLog;
+ *   vpsFetchAllocationStatus, vpsRequestAllocation, vpsRequestReturn, vpsReturnVehicle,
+ *   returnVehicle, vpsToggleLock, vpsFetchRides, setMockLocation
+ * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, transactions,
+ *   spareParts; dueAmount, hasDue; vpsFetchTransactions, vpsClearDues, clearDues,
+ *   withdrawFromWallet
+ * - KYC and requests: kycStatus, kycNotes, dlUploaded, aadhaarUploaded, dlImagePath,
+ *   aadhaarImagePath; vpsSubmitKyc, uploadAadhaar, uploadDrivingLicense,
+ *   vpsSubmitProfileRequest, vpsRaiseServiceTicket
+ * - preferences: locale, themeMode, biometricEnabled; updateLocale, updateTheme,
+ *   toggleBiometric, verifyBiometricForAction
+ */
+import {
+  DEFAULT_PLAN,
+  type KycStatus,
+  type LocaleCode,
+  type PaymentMethod,
+  type RentalPlan,
+  type RiderRole,
+  SPARE_PARTS,
+  type SparePart,
+  type ThemeModeChoice,
+  type TransactionRecord,
+  type TransactionType,
+} from '../models/models';
+import { BiometricService } from '../services/biometric_service';
+import { debugLog } from '../services/debug_log';
+import { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
+import type { SessionStore } from '../services/session_store';
+import { type AnswerMap, VpsApiException, type VpsApiService } from '../services/vps_api_service';
+import { readCatalog } from './catalog';
+import {
+  isGiven,
+  isJsonObject,
+  type JsonObject,
+  parseDate,
+  phoneDigits,
+  refusalText,
+  textForm,
+  toDouble,
+  toInt,
+} from './conversions';
+import { parsePaymentMethod, parseTransactionType, readTransactions } from './ledger';
+import {
+  dueAmountOf,
+  effectivePassStartDate,
+  type LedgerDraft,
+  localDepositAndPass,
+  localDueSettlement,
+  localPassPurchase,
+  localReturnSettlement,
+  localWithdrawal,
+  NO_PASS,
+  type PurchaseInputs,
+  passDaysRemaining,
+  passExpiringSoon,
+  type RuleOutcome,
+  vehicleReturnedEntry,
+} from './money_rules';
+import { applyAllocationStatus, applyName, applyRiderObject, readRides } from './rider_payload';
+
+/** What AppState needs of the telemetry service. */
+export type TelemetryControl = Pick<
+  PhoneGpsTelemetryService,
+  'start' | 'stop' | 'reconnectWebSocketIfAuthenticated' | 'onMockLocationChanged'
+>;
+
+/** What AppState and its callers need of the biometric service. */
+export type BiometricAuthenticator = Pick<BiometricService, 'authenticate'>;
+
+export interface AppStateServices {
+  biometrics?: BiometricAuthenticator;
+  telemetry?: TelemetryControl;
+  /** The clock; every "now" of the rider rules comes from here. */
+  now?: () => Date;
+}
+
+export type LoginResult = 'ok' | 'new_user' | 'error';
+
+export const LIVE_SYNC_PERIOD_MS = 12_000;
+
+const MOCK_RETURN_LINE =
+  'Vehicle return in mock mode (no GPS telemetry passed). Safe return logged.';
+
+type Listener = () => void;
+
+export class AppState {
+  readonly api: VpsApiService;
+  readonly telemetry: TelemetryControl;
+  readonly biometrics: BiometricAuthenticator;
+  readonly sessionStore: SessionStore;
+  vpsError: string | null = null;
+  liveSyncTimer: ReturnType<typeof setInterval> | null = null;
+  backendOnline = true;
+  iotReady = false;
+  rides: JsonObject[] = [];
+  vehicleLocked = true;
+  mockLocationDetected = false;
+  safetyLog: string[] = [];
+  isLoggedIn = false;
+  termsAccepted = false;
+  riderId: string | null = null;
+  firstName = '';
+  lastName = '';
+  phone = '';
+  email = '';
+  city = '';
+  photoUrl: string | null = null;
+  pendingProfileRequest: JsonObject | null = null;
+  role: RiderRole | null = null;
+  gigCompany = '';
+  aadhaarNumber = '';
+  employeeId = '';
+  draftRole: RiderRole | null = null;
+  draftFirstName = '';
+  draftLastName = '';
+  draftEmail = '';
+  draftCity = '';
+  draftGigCompany = '';
+  draftAadhaarNumber = '';
+  draftEmployeeId = '';
+  draftReferralCode = '';
+  themeMode: ThemeModeChoice = 'system';
+  locale: LocaleCode = 'en';
+  autoRent = true;
+  walletBalance = 2000.0;
+  bikeCoins = 0;
+  activePass = NO_PASS;
+  passStartDate: Date | null = null;
+  passExpiry: Date | null = null;
+  serverDueAmount: number | null = null;
+  kycStatus: KycStatus = 'pending';
+  dlUploaded = false;
+  aadhaarUploaded = false;
+  dlImagePath: string | null = null;
+  aadhaarImagePath: string | null = null;
+  kycNotes: string | null = null;
+  activeVehicleId = '';
+  hasActiveVehicle = false;
+  allocationRequested = false;
+  requestedBikeId: string | null = null;
+  returnRequested = false;
+  batteryPercent = 82;
+  securityDeposit = 0.0;
+  depositStatus = 'PENDING';
+  readonly spareParts: readonly SparePart[] = SPARE_PARTS;
+  plans: RentalPlan[] = [DEFAULT_PLAN];
+  transactions: TransactionRecord[] = [];
+  biometricEnabled = true;
+
+  private readonly listeners: Listener[] = [];
+  private readonly clock: () => Date;
+  /** Whether this object started telemetry that it has not stopped since. */
+  private telemetryStarted = false;
+
+  constructor(sessionStore: SessionStore, api: VpsApiService, services: AppStateServices = {}) {
+    this.sessionStore = sessionStore;
+    this.api = api;
+    // Both services touch no browser API until they are used, so this is safe in plain Node.
+    this.biometrics = services.biometrics ?? new BiometricService();
+    this.telemetry = services.telemetry ?? new PhoneGpsTelemetryService(api);
+    this.clock = services.now ?? (() => new Date());
+    this.telemetry.onMockLocationChanged = (mocked) => this.setMockLocation(mocked);
+  }
+
+  // ---- change notification ----
+
+  /** Adds a listener; answers the function that removes it again. */
+  addListener(listener: Listener): () => void {
+    this.listeners.push(listener);
+    return () => this.removeListener(listener);
+  }
+
+  /** Removes the first registration of the listener. */
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Calls every listener, synchronously and in the order added. */
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing screen must not keep the others from following the change.
+        debugLog(`[AppState] listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  // ---- derived values ----
+
+  now(): Date {
+    return this.clock();
+  }
+
+  get passDaysRemaining(): number | null {
+    return passDaysRemaining(this.passExpiry, this.now());
+  }
+
+  get passExpiringSoon(): boolean {
+    return passExpiringSoon(this.passDaysRemaining);
+  }
+
+  get effectivePassStartDate(): Date | null {
+    return effectivePassStartDate(this.passStartDate, this.passExpiry);
+  }
+
+  get dueAmount(): number {
+    return dueAmountOf({
+      serverDueAmount: this.serverDueAmount,
+      hasActiveVehicle: this.hasActiveVehicle,
+      activePass: this.activePass,
+      passDaysRemaining: this.passDaysRemaining,
+    });
+  }
+
+  get hasDue(): boolean {
+    return this.dueAmount > 0;
+  }
+
+  // ---- conversions ----
+
+  _toDouble(value: unknown, fallback = 0): number {
+    return toDouble(value, fallback);
+  }
+
+  _toInt(value: unknown, fallback: number): number {
+    return toInt(value, fallback);
+  }
+
+  _parseDate(value: unknown): Date | null {
+    return parseDate(value);
+  }
+
+  _applyName(name: string | null | undefined): void {
+    applyName(this, name);
+  }
+
+  _parseTransactionType(word: string | null | undefined): TransactionType {
+    return parseTransactionType(word);
+  }
+
+  _parsePaymentMethod(word: string | null | undefined): PaymentMethod {
+    return parsePaymentMethod(word);
+  }
+
+  // ---- rider object ----
+
+  /** Copies a backend rider object into the fields; announces only when asked to. */
+  applyRiderPayload(payload: unknown, options: { notify?: boolean } = {}): void {
+    if (isJsonObject(payload)) {
+      applyRiderObject(this, payload);
+      this.applyTelemetryRule();
+    }
+    if (options.notify === true) this.notifyListeners();
+  }
+
+  // ---- sign-in, registration and session ----
+
+  async vpsRequestOtp(phone: string): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.requestOtp(phone);
+      if (answer.success === true) return true;
+      this.vpsError = refusalText(answer, 'Could not send OTP');
+      return false;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  async vpsLoginWithOtp(otp: string, phone: string): Promise<LoginResult> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.loginWithOtp(otp, phone);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'OTP verification failed');
+        return 'error';
+      }
+      // The signup token stays in memory only: it is the bearer of the registration call.
+      if (answer.isNewUser === true) return 'new_user';
+      const rider = answer.rider;
+      if (isJsonObject(rider)) {
+        const text = (key: string): string => (isGiven(rider, key) ? textForm(rider[key]) : '');
+        this.login(phone, {
+          uid: isGiven(rider, 'id') ? textForm(rider.id) : null,
+          firstName: text('name'),
+          email: text('email'),
+          city: text('city'),
+          company: text('gig_company'),
+          employeeId: text('employee_id'),
+          aadhaarNumber: text('aadhaar_number'),
+        });
+        this.applyRiderPayload(rider);
+      } else {
+        this.login(phone);
+      }
+      await this._persistSession();
+      await this.vpsFetchRiderProfile();
+      await this.vpsFetchAllocationStatus();
+      void this.vpsFetchTransactions();
+      void this.vpsFetchCatalog();
+      this.reconnectTelemetrySocket();
+      this._startLiveSync();
+      this.notifyListeners();
+      return 'ok';
+    } catch (error) {
+      this._setVpsError(error);
+      return 'error';
+    }
+  }
+
+  /** The local sign-in step; refuses a phone that is not ten digits. */
+  login(
+    phone: string,
+    options: {
+      uid?: string | null;
+      firstName?: string;
+      email?: string;
+      city?: string;
+      company?: string;
+      employeeId?: string;
+      aadhaarNumber?: string;
+    } = {},
+  ): boolean {
+    const digits = phoneDigits(phone);
+    const trimmedPhone = phone.trim();
+    if (digits.length !== 10 && trimmedPhone.length !== 10) return false;
+    const keep = (value: string | undefined, apply: (v: string) => void) => {
+      const v = (value ?? '').trim();
+      if (v !== '') apply(v);
+    };
+    keep(options.firstName, (v) => {
+      this.firstName = v;
+    });
+    keep(options.email, (v) => {
+      this.email = v;
+    });
+    keep(options.city, (v) => {
+      this.city = v;
+    });
+    keep(options.company, (v) => {
+      this.gigCompany = v;
+    });
+    keep(options.aadhaarNumber, (v) => {
+      this.aadhaarNumber = v;
+    });
+    keep(options.employeeId, (v) => {
+      this.employeeId = v;
+    });
+    this.phone = digits !== '' ? digits : trimmedPhone;
+    this.riderId = options.uid ?? null;
+    this.termsAccepted = true;
+    this.isLoggedIn = true;
+    void this._persistSession();
+    this.notifyListeners();
+    return true;
+  }
+
+  async _persistSession(): Promise<void> {
+    const token = this.api.token;
+    if (token === null || token === '') return;
+    await this.sessionStore.save(this.riderId, token);
+  }
+
+  async restoreSession(): Promise<boolean> {
+    try {
+      const token = await this.sessionStore.readToken();
+      if (token === null || token === '') return false;
+      this.api.token = token;
+      const storedRiderId = await this.sessionStore.readRiderId();
+      if (storedRiderId !== null && storedRiderId !== '') this.riderId = storedRiderId;
+      if (!(await this.vpsFetchRiderProfile())) {
+        // The stored session stays: the next start tries it again.
+        this.api.token = null;
+        return false;
+      }
+      this.isLoggedIn = true;
+      this.termsAccepted = true;
+      await this.vpsFetchAllocationStatus();
+      void this.vpsFetchTransactions();
+      void this.vpsFetchCatalog();
+      this.reconnectTelemetrySocket();
+      this._startLiveSync();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      debugLog(`[AppState] restoreSession: ${String(error)}`);
+      return false;
+    }
+  }
+
+  setDraftRole(): void {
+    this.draftRole = 'gig';
+    this.notifyListeners();
+  }
+
+  updateDraftPersonalDetails(details: {
+    city: string;
+    email: string;
+    firstName: string;
+    lastName: string;
+  }): void {
+    this.draftCity = details.city.trim();
+    this.draftEmail = details.email.trim();
+    this.draftFirstName = details.firstName.trim();
+    this.draftLastName = details.lastName.trim();
+    this.notifyListeners();
+  }
+
+  updateDraftRoleDetails(details: {
+    aadhaarNumber: string;
+    company: string;
+    employeeId: string;
+    referralCode: string;
+  }): void {
+    this.draftAadhaarNumber = details.aadhaarNumber.trim();
+    this.draftGigCompany = details.company.trim();
+    this.draftEmployeeId = details.employeeId.trim();
+    this.draftReferralCode = details.referralCode.trim();
+    this.notifyListeners();
+  }
+
+  setAcceptedTerms(): void {
+    this.termsAccepted = true;
+    this.notifyListeners();
+  }
+
+  clearDraft(): void {
+    this.draftRole = null;
+    this.draftFirstName = '';
+    this.draftLastName = '';
+    this.draftEmail = '';
+    this.draftCity = '';
+    this.draftGigCompany = '';
+    this.draftAadhaarNumber = '';
+    this.draftEmployeeId = '';
+    this.draftReferralCode = '';
+    this.notifyListeners();
+  }
+
+  async vpsRegisterGigRider(args: {
+    aadhaarNumber: string;
+    city: string;
+    email: string;
+    employeeId: string;
+    gigCompany: string;
+    name: string;
+    phone: string;
+    referralCode: string;
+    role: string;
+  }): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.registerGigRider(args);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'Registration failed');
+        return false;
+      }
+      const rider = answer.rider;
+      const id = isJsonObject(rider) && isGiven(rider, 'id') ? textForm(rider.id) : null;
+      this.completeRegistration(args.phone, id);
+      if (isJsonObject(rider)) this.applyRiderPayload(rider);
+      await this._persistSession();
+      void this.vpsFetchRiderProfile();
+      void this.vpsFetchAllocationStatus();
+      void this.vpsFetchTransactions();
+      void this.vpsFetchCatalog();
+      this.reconnectTelemetrySocket();
+      this._startLiveSync();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  /** Turns the draft into the profile; refuses without terms, a first name, a role or a phone. */
+  completeRegistration(phone: string, riderId: string | null): boolean {
+    const trimmedPhone = phone.trim();
+    if (
+      !this.termsAccepted ||
+      this.draftFirstName.trim() === '' ||
+      this.draftRole === null ||
+      trimmedPhone.length !== 10
+    ) {
+      return false;
+    }
+    this.firstName = this.draftFirstName;
+    this.lastName = this.draftLastName;
+    this.email = this.draftEmail;
+    this.city = this.draftCity;
+    this.role = this.draftRole;
+    this.gigCompany = this.draftGigCompany;
+    this.aadhaarNumber = this.draftAadhaarNumber;
+    this.employeeId = this.draftEmployeeId;
+    this.phone = trimmedPhone;
+    this.riderId = riderId;
+    this.isLoggedIn = true;
+    this.clearDraft();
+    void this._persistSession();
+    this.notifyListeners();
+    return true;
+  }
+
+  async vpsFetchRiderProfile(): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.fetchRiderProfile();
+      if (answer.success === true && isJsonObject(answer.rider)) {
+        this.applyRiderPayload(answer.rider, { notify: true });
+        return true;
+      }
+      return false;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  async vpsPingHealth(): Promise<boolean> {
+    try {
+      const answer = await this.api.pingHealth();
+      const status = isGiven(answer, 'status') ? textForm(answer.status).toUpperCase() : '';
+      const healthy = status === 'OK' || answer.success === true;
+      const iot = answer.iot_ready === true;
+      const changed = healthy !== this.backendOnline || iot !== this.iotReady;
+      this.backendOnline = healthy;
+      this.iotReady = iot;
+      if (changed) this.notifyListeners();
+      return healthy;
+    } catch {
+      if (this.backendOnline) {
+        this.backendOnline = false;
+        this.notifyListeners();
+      }
+      return false;
+    }
+  }
+
+  _startLiveSync(): void {
+    this._stopLiveSync();
+    void this.vpsPingHealth();
+    void this.vpsFetchRides();
+    // Ticks are not serialised: a slow backend may see two ticks' calls overlap.
+    this.liveSyncTimer = setInterval(() => {
+      void this.liveSyncTick();
+    }, LIVE_SYNC_PERIOD_MS);
+  }
+
+  private async liveSyncTick(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      if (!(await this.vpsPingHealth())) return;
+      const token = this.api.token;
+      if (token === null || token === '') return;
+      await this.vpsFetchRiderProfile();
+      await this.vpsFetchAllocationStatus();
+      await this.vpsFetchRides();
+    } catch (error) {
+      debugLog(`[AppState] live sync: ${String(error)}`);
+    }
+  }
+
+  _stopLiveSync(): void {
+    if (this.liveSyncTimer !== null) clearInterval(this.liveSyncTimer);
+    this.liveSyncTimer = null;
+  }
+
+  logout(): void {
+    this._stopLiveSync();
+    this._stopTelemetry();
+    this.isLoggedIn = false;
+    this.riderId = null;
+    this.rides = [];
+    this.api.token = null;
+    void this.sessionStore.clear();
+    this.notifyListeners();
+  }
+
+  /** Forgets the rider on this phone; nothing is sent to the backend. */
+  deleteAccount(): void {
+    this._stopLiveSync();
+    this._stopTelemetry();
+    this.isLoggedIn = false;
+    this.riderId = null;
+    this.api.token = null;
+    void this.sessionStore.clear();
+    this.termsAccepted = false;
+    this.firstName = '';
+    this.lastName = '';
+    this.phone = '';
+    this.email = '';
+    this.city = '';
+    this.gigCompany = '';
+    this.aadhaarNumber = '';
+    this.employeeId = '';
+    this.photoUrl = null;
+    this.pendingProfileRequest = null;
+    this.role = null;
+    this.clearDraft();
+    this.walletBalance = 0;
+    this.bikeCoins = 0;
+    this.activePass = NO_PASS;
+    this.passStartDate = null;
+    this.passExpiry = null;
+    this.kycStatus = 'pending';
+    this.dlUploaded = false;
+    this.aadhaarUploaded = false;
+    this.dlImagePath = null;
+    this.aadhaarImagePath = null;
+    this.kycNotes = null;
+    this.securityDeposit = 0.0;
+    this.depositStatus = 'PENDING';
+    this.serverDueAmount = null;
+    this.hasActiveVehicle = false;
+    this.activeVehicleId = '';
+    this.allocationRequested = false;
+    this.requestedBikeId = null;
+    this.returnRequested = false;
+    this.vehicleLocked = true;
+    this.mockLocationDetected = false;
+    this.biometricEnabled = true;
+    this.safetyLog = [];
+    this.transactions = [];
+    this.notifyListeners();
+  }
+
+  private reconnectTelemetrySocket(): void {
+    this.telemetry.reconnectWebSocketIfAuthenticated().catch((error: unknown) => {
+      debugLog(`[AppState] telemetry reconnect: ${String(error)}`);
+    });
+  }
+
+  // ---- passes, deposit and plan catalogue ----
+
+  async vpsFetchCatalog(): Promise<boolean> {
+    try {
+      const answer = await this.api.getPassesCatalog();
+      const plans = readCatalog(answer);
+      if (plans === null) return false;
+      if (plans.length > 0) {
+        this.plans = plans;
+        this.notifyListeners();
+      }
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  async vpsPurchasePass(args: {
+    method: PaymentMethod;
+    wireName: string;
+    plan: RentalPlan;
+    planName: string;
+  }): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.purchasePass(args.wireName, args.planName);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'Pass purchase failed');
+        return false;
+      }
+      if (isJsonObject(answer.rider)) {
+        this.applyRiderPayload(answer.rider);
+      } else if (this.securityDeposit > 0) {
+        this.purchasePass(args.plan, args.method);
+      } else {
+        this.payDepositAndPurchasePass(args.plan, args.method);
+      }
+      const pass = answer.pass;
+      if (isJsonObject(pass) && isGiven(pass, 'expiry_date')) {
+        this.passExpiry = parseDate(pass.expiry_date);
+        this.activePass = isGiven(pass, 'plan_name') ? textForm(pass.plan_name) : args.planName;
+      }
+      await this.vpsFetchTransactions();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  private purchaseInputs(): PurchaseInputs {
+    return {
+      walletBalance: this.walletBalance,
+      bikeCoins: this.bikeCoins,
+      activePass: this.activePass,
+      passStartDate: this.passStartDate,
+      passExpiry: this.passExpiry,
+      securityDeposit: this.securityDeposit,
+      dueAmount: this.dueAmount,
+    };
+  }
+
+  /** Applies a local rule's outcome and announces it; false when the rule refused. */
+  private applyOutcome(outcome: RuleOutcome | null): boolean {
+    if (outcome === null) return false;
+    Object.assign(this, outcome.changes);
+    for (const entry of outcome.entries) this._record(entry);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The local pass purchase, for when the backend's answer carries no rider object. */
+  purchasePass(plan: RentalPlan, method: PaymentMethod, options: { coins?: number } = {}) {
+    return this.applyOutcome(
+      localPassPurchase(this.purchaseInputs(), plan, method, options.coins ?? 0, this.now()),
+    );
+  }
+
+  /** The local first pass with the security deposit. */
+  payDepositAndPurchasePass(
+    plan: RentalPlan,
+    method: PaymentMethod,
+    options: { coins?: number } = {},
+  ): boolean {
+    return this.applyOutcome(
+      localDepositAndPass(this.purchaseInputs(), plan, method, options.coins ?? 0, this.now()),
+    );
+  }
+
+  toggleAutoRent(value: boolean): void {
+    this.autoRent = value;
+    this.notifyListeners();
+  }
+
+  // ---- allocation, lock and return ----
+
+  /** Starts telemetry when a bike with an id is allocated, stops it when none is. */
+  private applyTelemetryRule(): void {
+    // Keyed on what this object started rather than on the previous allocation flag, so a bike
+    // whose id arrives late, or that is still allocated after a new sign-in, is tracked too.
+    if (this.hasActiveVehicle && this.activeVehicleId !== '' && !this.telemetryStarted) {
+      this._startTelemetry();
+    } else if (!this.hasActiveVehicle && this.telemetryStarted) {
+      this._stopTelemetry();
+    }
+  }
+
+  _startTelemetry(): void {
+    if (!this.hasActiveVehicle || this.activeVehicleId === '') return;
+    this.telemetryStarted = true;
+    const riderId = this.riderId ?? (this.phone !== '' ? this.phone : null);
+    this.telemetry
+      .start({ vehicleId: this.activeVehicleId, riderId, battery: this.batteryPercent })
+      .catch((error: unknown) => {
+        debugLog(`[AppState] telemetry start: ${String(error)}`);
+      });
+  }
+
+  _stopTelemetry(): void {
+    this.telemetryStarted = false;
+    this.telemetry.stop();
+  }
+
+  async vpsFetchAllocationStatus(): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.fetchAllocationStatus();
+      if (!applyAllocationStatus(this, answer)) return false;
+      this.applyTelemetryRule();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  /** Asks the hub for a bike; a request that failed to reach the backend counts as waiting. */
+  async vpsRequestAllocation(paymentMethod: string, bikeId: string): Promise<boolean> {
+    this.vpsError = null;
+    if (this.mockLocationDetected) {
+      this.notifyListeners();
+      return false;
+    }
+    try {
+      const answer = await this.api.requestAllocation(paymentMethod, bikeId);
+      if (answer.success !== true && answer.status !== 'PENDING') {
+        this.vpsError = refusalText(answer, 'Allocation request failed');
+        return false;
+      }
+    } catch (error) {
+      this._setVpsError(error);
+    }
+    this.allocationRequested = true;
+    this.requestedBikeId = bikeId;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Asks the hub to take the bike back; a request that failed to arrive counts as waiting. */
+  async vpsRequestReturn(args: {
+    bikeId: string;
+    latitude: number;
+    longitude: number;
+  }): Promise<boolean> {
+    this.vpsError = null;
+    if (this.mockLocationDetected) {
+      this.notifyListeners();
+      return false;
+    }
+    try {
+      const answer = await this.api.requestReturn(args);
+      if (answer.success !== true && answer.status !== 'PENDING') {
+        this.vpsError = refusalText(answer, 'Return request failed');
+        return false;
+      }
+    } catch (error) {
+      this._setVpsError(error);
+    }
+    this.returnRequested = true;
+    this.notifyListeners();
+    return true;
+  }
+
+  async vpsReturnVehicle(bikeId: string): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.returnVehicle(bikeId);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'Return refused');
+        return false;
+      }
+      if (isJsonObject(answer.rider)) {
+        this.hasActiveVehicle = false;
+        this.activeVehicleId = '';
+        this.returnRequested = false;
+        this.vehicleLocked = true;
+        this._stopTelemetry();
+        this._record(vehicleReturnedEntry(bikeId));
+        this.applyRiderPayload(answer.rider);
+      } else {
+        this.returnVehicle();
+      }
+      await this.vpsFetchRides();
+      await this.vpsFetchTransactions();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  /** The local return: the deposit pays any holdover due and the rest goes to the wallet. */
+  returnVehicle(): boolean {
+    if (this.mockLocationDetected) {
+      this.notifyListeners();
+      return false;
+    }
+    this.safetyLog.push(MOCK_RETURN_LINE);
+    const outcome = localReturnSettlement({
+      walletBalance: this.walletBalance,
+      securityDeposit: this.securityDeposit,
+      dueAmount: this.dueAmount,
+      bikeId: this.activeVehicleId,
+    });
+    this.hasActiveVehicle = false;
+    this.activeVehicleId = '';
+    this.returnRequested = false;
+    this.vehicleLocked = true;
+    this._stopTelemetry();
+    return this.applyOutcome(outcome);
+  }
+
+  async vpsToggleLock(lock: boolean): Promise<boolean> {
+    this.vpsError = null;
+    if (this.activeVehicleId === '') {
+      this.vpsError = 'No vehicle allocated.';
+      return false;
+    }
+    try {
+      const answer = await this.api.toggleBikeLock(lock, this.activeVehicleId);
+      if (answer.success === true) {
+        this.vehicleLocked = answer.is_locked === true || answer.is_locked === 1;
+        this.notifyListeners();
+        return true;
+      }
+      this.vpsError = refusalText(answer, 'Lock command failed');
+      return false;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  async vpsFetchRides(): Promise<boolean> {
+    try {
+      const reading = readRides(await this.api.fetchRides());
+      if (reading.iotReady !== null) this.iotReady = reading.iotReady;
+      if (reading.rides !== null) this.rides = reading.rides;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  setMockLocation(value: boolean): void {
+    this.mockLocationDetected = value;
+    this.notifyListeners();
+  }
+
+  // ---- wallet, ledger and dues ----
+
+  async vpsFetchTransactions(): Promise<boolean> {
+    try {
+      const records = readTransactions(await this.api.getTransactions(), this.now());
+      if (records === null) return false;
+      this.transactions = records;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  /** Puts a new ledger entry, stamped now, at the front; the caller announces. */
+  _record(entry: LedgerDraft): void {
+    this.transactions.unshift({ ...entry, timestamp: this.now() });
+  }
+
+  /** The local due settlement: one weekly pass, and the pass runs a week longer. */
+  clearDues(method: PaymentMethod): boolean {
+    return this.applyOutcome(
+      localDueSettlement(
+        {
+          walletBalance: this.walletBalance,
+          activePass: this.activePass,
+          passStartDate: this.passStartDate,
+          passExpiry: this.passExpiry,
+          dueAmount: this.dueAmount,
+        },
+        method,
+        this.now(),
+      ),
+    );
+  }
+
+  async vpsClearDues(method: PaymentMethod, wireName: string): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.clearDues(wireName);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'Could not settle dues');
+        return false;
+      }
+      if (isJsonObject(answer.rider)) this.applyRiderPayload(answer.rider);
+      else this.clearDues(method);
+      await this.vpsFetchTransactions();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  /** A withdrawal to the rider's bank account; local only. */
+  withdrawFromWallet(amount: number): boolean {
+    return this.applyOutcome(localWithdrawal(this.walletBalance, amount));
+  }
+
+  // ---- KYC, profile requests, tickets and preferences ----
+
+  async vpsSubmitKyc(args: {
+    aadhaarNumber: string;
+    aadhaarPhoto: string | null;
+    dlNumber: string;
+    dlPhoto: string | null;
+    ocrName: string;
+  }): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.submitKyc(args);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'KYC submission failed');
+        return false;
+      }
+      this.kycNotes = null;
+      if (isJsonObject(answer.rider)) {
+        this.applyRiderPayload(answer.rider);
+        if (this.kycStatus === 'pending') this.kycStatus = 'underReview';
+      } else {
+        this.kycStatus = 'underReview';
+        this.dlUploaded = true;
+        this.aadhaarUploaded = true;
+      }
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+  }
+
+  uploadAadhaar(path: string): void {
+    this.aadhaarUploaded = true;
+    this.aadhaarImagePath = path;
+    this.notifyListeners();
+  }
+
+  uploadDrivingLicense(path: string): void {
+    this.dlUploaded = true;
+    this.dlImagePath = path;
+    this.notifyListeners();
+  }
+
+  /** Asks the admin to change profile details; answers the backend's map or a failure map. */
+  async vpsSubmitProfileRequest(args: {
+    city: string;
+    company: string;
+    email: string;
+    employeeId: string;
+    name: string;
+    phone: string;
+    photo: string | null;
+  }): Promise<AnswerMap> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.submitProfileRequest({
+        city: args.city,
+        email: args.email,
+        employeeId: args.employeeId,
+        gigCompany: args.company,
+        name: args.name,
+        phone: args.phone,
+        photo: args.photo,
+      });
+      if (answer.success === true) {
+        if (isJsonObject(answer.request)) this.pendingProfileRequest = { ...answer.request };
+        this.notifyListeners();
+      } else {
+        this.vpsError = refusalText(answer, 'Update request failed');
+      }
+      return answer;
+    } catch (error) {
+      return this.failureMap(error);
+    }
+  }
+
+  /** Raises a service ticket, naming the allocated bike when there is one. */
+  async vpsRaiseServiceTicket(
+    category: string,
+    description: string,
+    options: { hub?: string | null } = {},
+  ): Promise<AnswerMap> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.raiseServiceTicket({
+        category,
+        description,
+        hub: options.hub ?? null,
+        vehicleId: this.hasActiveVehicle ? this.activeVehicleId : null,
+      });
+      if (answer.success !== true) this.vpsError = refusalText(answer, 'Ticket failed');
+      return answer;
+    } catch (error) {
+      return this.failureMap(error);
+    }
+  }
+
+  private failureMap(error: unknown): AnswerMap {
+    this._setVpsError(error);
+    return { success: false, error: this.vpsError ?? String(error) };
+  }
+
+  updateLocale(code: LocaleCode): void {
+    this.locale = code;
+    this.notifyListeners();
+  }
+
+  updateTheme(mode: ThemeModeChoice): void {
+    this.themeMode = mode;
+    this.notifyListeners();
+  }
+
+  /** Switches the biometric lock; either way the rider must pass the prompt first. */
+  async toggleBiometric(enable: boolean): Promise<boolean> {
+    const reason = `Authenticate with Fingerprint or Face Unlock to ${enable ? 'enable' : 'disable'} biometric security`;
+    if (!(await this.authenticate(reason))) return false;
+    this.biometricEnabled = enable;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Confirms a sensitive action with the prompt while the lock is on (or when forced). */
+  async verifyBiometricForAction(
+    reason: string,
+    options: { force?: boolean } = {},
+  ): Promise<boolean> {
+    if (!this.biometricEnabled && options.force !== true) return true;
+    return this.authenticate(reason);
+  }
+
+  private async authenticate(reason: string): Promise<boolean> {
+    try {
+      return await this.biometrics.authenticate(reason);
+    } catch (error) {
+      debugLog(`[AppState] biometric prompt: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Turns an error into the text the screens show; does not announce. */
+  _setVpsError(error: unknown): void {
+    this.vpsError = error instanceof VpsApiException ? error.message : String(error);
+    debugLog(`[AppState] VPS error: ${String(error)}`);
+  }
+}
