@@ -1,0 +1,140 @@
+// One system back for the whole app. Open sheets and dialogs push a layer and get the back
+// first; below them the navigator pops its top screen or calls the root's back handler.
+// The browser history is kept at two entries, a base and a guard on top of it: a back gesture
+// lands on the base, the guard is put back at once, and the back is handed to the top layer.
+// Closing a screen or a sheet from code therefore never has to move the history.
+
+type BackHandler = () => void;
+type LinkListener = (hash: string) => void;
+
+interface Layer {
+  id: number;
+  onBack: BackHandler;
+}
+
+const layers: Layer[] = [];
+let nextLayerId = 1;
+let baseHandler: BackHandler | null = null;
+const linkListeners = new Set<LinkListener>();
+
+/** Gives the next system back to `onBack` until the returned function removes the layer. */
+export function pushBackLayer(onBack: BackHandler): () => void {
+  const layer: Layer = { id: nextLayerId++, onBack };
+  layers.push(layer);
+  return () => {
+    const index = layers.findIndex((l) => l.id === layer.id);
+    if (index >= 0) layers.splice(index, 1);
+  };
+}
+
+/** The handler below every layer (the navigator). */
+export function setBaseBackHandler(handler: BackHandler | null): void {
+  baseHandler = handler;
+}
+
+/** Runs one system back: the top layer if any, else the base handler. */
+export function handleBack(): void {
+  const top = layers[layers.length - 1];
+  if (top) top.onBack();
+  else baseHandler?.();
+}
+
+/** Whether a sheet or dialog currently holds the back. */
+export function hasBackLayer(): boolean {
+  return layers.length > 0;
+}
+
+/** Called with the location hash when a link is opened while the app runs. */
+export function onLinkOpened(listener: LinkListener): () => void {
+  linkListeners.add(listener);
+  return () => linkListeners.delete(listener);
+}
+
+interface OvraHistoryState {
+  ovra: 'base' | 'guard';
+  serial: number;
+}
+
+function isOvraState(value: unknown): value is OvraHistoryState {
+  if (typeof value !== 'object' || value === null) return false;
+  const ovra: unknown = Reflect.get(value, 'ovra');
+  return (ovra === 'base' || ovra === 'guard') && typeof Reflect.get(value, 'serial') === 'number';
+}
+
+let boundWindow: Window | null = null;
+let bindings = 0;
+let guardSerial = 0;
+let shownHash = '';
+let unbindListeners: (() => void) | null = null;
+
+function urlWithHash(win: Window, hash: string): string {
+  const { pathname, search } = win.location;
+  return `${pathname}${search}${hash}`;
+}
+
+function pushGuard(win: Window): void {
+  guardSerial += 1;
+  const state: OvraHistoryState = { ovra: 'guard', serial: guardSerial };
+  win.history.pushState(state, '', urlWithHash(win, shownHash));
+}
+
+/**
+ * Binds the system back to the browser history of `win`. Returns the unbinding function;
+ * nested binds (a strict-mode double effect) share one binding.
+ */
+export function bindBrowserHistory(win: Window = window): () => void {
+  bindings += 1;
+  if (boundWindow === null) {
+    boundWindow = win;
+    shownHash = win.location.hash;
+    const base: OvraHistoryState = { ovra: 'base', serial: 0 };
+    if (!(isOvraState(win.history.state) && win.history.state.ovra === 'guard')) {
+      win.history.replaceState(base, '', urlWithHash(win, shownHash));
+      pushGuard(win);
+    } else {
+      guardSerial = win.history.state.serial;
+    }
+    const onPopState = (event: PopStateEvent) => {
+      const state: unknown = event.state;
+      // A fragment link opened by hand has no state of ours; hashchange reports it.
+      if (!isOvraState(state)) return;
+      if (state.ovra === 'guard' && state.serial === guardSerial) return;
+      pushGuard(win);
+      handleBack();
+    };
+    const onHashChange = () => {
+      if (isOvraState(win.history.state)) return;
+      guardSerial += 1;
+      const state: OvraHistoryState = { ovra: 'guard', serial: guardSerial };
+      win.history.replaceState(state, '', win.location.href);
+      const hash = win.location.hash;
+      for (const listener of [...linkListeners]) listener(hash);
+    };
+    win.addEventListener('popstate', onPopState);
+    win.addEventListener('hashchange', onHashChange);
+    unbindListeners = () => {
+      win.removeEventListener('popstate', onPopState);
+      win.removeEventListener('hashchange', onHashChange);
+    };
+  }
+  let unbound = false;
+  return () => {
+    if (unbound) return;
+    unbound = true;
+    bindings -= 1;
+    if (bindings === 0) {
+      unbindListeners?.();
+      unbindListeners = null;
+      boundWindow = null;
+    }
+  };
+}
+
+/** Shows `hash` ("#/kyc", or "" for the root) in the address bar without a new history entry. */
+export function showHash(hash: string): void {
+  shownHash = hash;
+  const win = boundWindow;
+  if (win === null) return;
+  const state: OvraHistoryState = { ovra: 'guard', serial: guardSerial };
+  win.history.replaceState(state, '', urlWithHash(win, hash));
+}

@@ -1,0 +1,247 @@
+// The visual vocabulary: palette roles, the two themes, radii, text styles, and the rupee and
+// date formatters. Every colour value of the app lives here; CSS reads them as custom properties.
+import type { CSSProperties } from 'react';
+
+/** Fixed colour roles, the same in both themes. */
+export const AppColors = {
+  brandGreen: '#1E8F3E',
+  deepGreen: '#156E2F',
+  greenTint: '#E8F5E9',
+  ink: '#14171A',
+  charcoal: '#1F242B',
+  mutedGrey: '#6B7280',
+  dangerRed: '#FF5A5F',
+  dangerTint: '#FFF1F2',
+  amber: '#FFB13C',
+  signalGreen: '#28A745',
+  warmChip: '#F3F1EA',
+  cardWhite: '#FFFFFF',
+  /** The divider of the light theme; also the cancel border of confirmation cards in both. */
+  lightDivider: '#DAD6C8',
+} as const;
+
+/** Accent sets used by single screens, kept here so every colour value lives in one place. */
+export const AccentColors = {
+  pendingNotice: { text: '#9A3412', background: '#FFF7ED', border: '#FDBA74' },
+  warning: { text: '#B45309', background: '#FFFBEB', border: '#FCD34D', accent: '#D97706' },
+  alertBanner: { text: '#B91C1C', background: '#FEF2F2' },
+  slate: {
+    s900: '#0F172A',
+    s700: '#334155',
+    s600: '#475569',
+    s500: '#64748B',
+    s400: '#94A3B8',
+    s300: '#CBD5E1',
+    s200: '#E2E8F0',
+    s50: '#F8FAFC',
+  },
+  returnSet: {
+    rose: '#E11D48',
+    roseBorder: '#FFE4E6',
+    green800: '#166534',
+    green200: '#BBF7D0',
+    green100: '#DCFCE7',
+    green50: '#F0FDF4',
+  },
+  swapStation: '#0284C7',
+  upiApps: { phonePe: '#5F259F', googlePay: '#4285F4', paytm: '#00BAF2' },
+  profileSwitchOffTrack: '#D5D2C8',
+  confirmCardShadow: 'rgba(12, 36, 60, 0.2)',
+} as const;
+
+export type Brightness = 'light' | 'dark';
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export interface OvraTheme {
+  brightness: Brightness;
+  pageBackground: string;
+  cardColor: string;
+  textColor: string;
+  dividerColor: string;
+  colorScheme: {
+    brightness: Brightness;
+    primary: string;
+    onPrimary: string;
+    secondary: string;
+    onSecondary: string;
+    error: string;
+    onError: string;
+    surface: string;
+    onSurface: string;
+  };
+  appBar: { background: string; foreground: string; centerTitle: false; title: CSSProperties };
+  iconColor: string;
+  elevatedButton: {
+    background: string;
+    foreground: string;
+    paddingBlock: number;
+    radius: number;
+    label: CSSProperties;
+  };
+  checkbox: { fillSelected: string; fillUnselected: string; check: string };
+  switchLook: { thumb: string; trackOn: string; trackOff: string; trackOutline: string };
+}
+
+/** Corner radius of cards, option tiles, plan tiles and notes. */
+export const AppRadius = {
+  card: 18,
+  pill: 999,
+  sheetTop: 26,
+} as const;
+
+export const AppTextStyles = {
+  title: { fontSize: 19, fontWeight: 800, letterSpacing: -0.2 },
+  body: { fontSize: 14.5, fontWeight: 500, lineHeight: 1.35 },
+  caption: { color: AppColors.mutedGrey, fontSize: 11.5, fontWeight: 500 },
+  amount: {
+    fontSize: 13,
+    fontWeight: 700,
+    letterSpacing: -0.1,
+    fontVariantNumeric: 'tabular-nums',
+  },
+} as const satisfies Record<string, CSSProperties>;
+
+function base(brightness: Brightness): OvraTheme {
+  const dark = brightness === 'dark';
+  const pageBackground = dark ? AppColors.ink : '#F6F4EE';
+  const cardColor = dark ? AppColors.charcoal : AppColors.cardWhite;
+  const textColor = dark ? AppColors.cardWhite : AppColors.ink;
+  const dividerColor = dark ? '#2B313A' : AppColors.lightDivider;
+  return {
+    brightness,
+    pageBackground,
+    cardColor,
+    textColor,
+    dividerColor,
+    colorScheme: {
+      brightness,
+      primary: AppColors.brandGreen,
+      onPrimary: AppColors.cardWhite,
+      secondary: AppColors.amber,
+      onSecondary: AppColors.ink,
+      error: AppColors.dangerRed,
+      onError: AppColors.cardWhite,
+      surface: cardColor,
+      onSurface: textColor,
+    },
+    appBar: {
+      background: pageBackground,
+      foreground: textColor,
+      centerTitle: false,
+      title: { ...AppTextStyles.title, color: textColor },
+    },
+    iconColor: textColor,
+    elevatedButton: {
+      background: AppColors.ink,
+      foreground: AppColors.cardWhite,
+      paddingBlock: 16,
+      radius: AppRadius.pill,
+      label: { ...AppTextStyles.body, fontWeight: 700 },
+    },
+    checkbox: {
+      fillSelected: AppColors.brandGreen,
+      fillUnselected: 'transparent',
+      check: AppColors.cardWhite,
+    },
+    switchLook: {
+      thumb: AppColors.cardWhite,
+      trackOn: AppColors.brandGreen,
+      trackOff: dividerColor,
+      trackOutline: 'transparent',
+    },
+  };
+}
+
+/** Both themes are built afresh on every read; nothing is cached. */
+export const AppTheme = {
+  get light(): OvraTheme {
+    return base('light');
+  },
+  get dark(): OvraTheme {
+    return base('dark');
+  },
+  _base: base,
+};
+
+/** The theme's custom properties, as set on the document root. */
+export function themeCssVariables(theme: OvraTheme): Record<string, string> {
+  const vars: Record<string, string> = {
+    '--ovra-page': theme.pageBackground,
+    '--ovra-card': theme.cardColor,
+    '--ovra-text': theme.textColor,
+    '--ovra-divider': theme.dividerColor,
+    '--ovra-icon': theme.iconColor,
+    '--ovra-primary': theme.colorScheme.primary,
+    '--ovra-on-primary': theme.colorScheme.onPrimary,
+    '--ovra-secondary': theme.colorScheme.secondary,
+    '--ovra-error': theme.colorScheme.error,
+    '--ovra-button-bg': theme.elevatedButton.background,
+    '--ovra-button-fg': theme.elevatedButton.foreground,
+    '--ovra-switch-off': theme.switchLook.trackOff,
+    '--ovra-light-divider': AppColors.lightDivider,
+    '--ovra-radius-card': `${AppRadius.card}px`,
+    '--ovra-radius-sheet': `${AppRadius.sheetTop}px`,
+    '--ovra-confirm-shadow': AccentColors.confirmCardShadow,
+  };
+  const roles: Record<string, string> = {
+    'brand-green': AppColors.brandGreen,
+    'deep-green': AppColors.deepGreen,
+    'green-tint': AppColors.greenTint,
+    ink: AppColors.ink,
+    charcoal: AppColors.charcoal,
+    'muted-grey': AppColors.mutedGrey,
+    'danger-red': AppColors.dangerRed,
+    'danger-tint': AppColors.dangerTint,
+    amber: AppColors.amber,
+    'signal-green': AppColors.signalGreen,
+    'warm-chip': AppColors.warmChip,
+    'card-white': AppColors.cardWhite,
+  };
+  for (const [name, value] of Object.entries(roles)) vars[`--ovra-${name}`] = value;
+  return vars;
+}
+
+/** The brightness a theme mode stands for, given whether the system prefers dark. */
+export function resolveBrightness(mode: ThemeMode, systemPrefersDark: boolean): Brightness {
+  if (mode === 'system') return systemPrefersDark ? 'dark' : 'light';
+  return mode;
+}
+
+function groupIndian(digits: string): string {
+  let out = '';
+  for (let i = 0; i < digits.length; i += 1) {
+    out += digits[i];
+    const after = digits.length - 1 - i;
+    if (after >= 3 && after % 2 === 1) out += ',';
+  }
+  return out;
+}
+
+/** Rupee text with Indian digit grouping: ₹1,650, ₹2,34,567, ₹12.50, -₹500. */
+export function formatRupees(amount: number): string {
+  const whole = amount === Math.round(amount);
+  const text = whole ? Math.abs(amount).toFixed(0) : Math.abs(amount).toFixed(2);
+  const [intPart = '0', decimals] = text.split('.');
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}₹${groupIndian(intPart)}${decimals === undefined ? '' : `.${decimals}`}`;
+}
+
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** Short date in local time, month names English in every language: 5 Mar 2025. */
+export function formatDate(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}

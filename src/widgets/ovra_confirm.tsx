@@ -1,0 +1,240 @@
+// The application's confirmation card and the dialog host behind showOvraConfirm(). The dialog
+// resolves true only for the confirm button; cancel, Escape, a tap outside and back give false.
+import * as Dialog from '@radix-ui/react-dialog';
+import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
+import { pushBackLayer } from '../navigation/back_stack';
+import { AppColors } from '../theme/app_theme';
+import { useHaptics } from './haptics_context';
+import { OvraIcon } from './icons';
+
+export interface OvraConfirmCardProps {
+  eyebrow: string;
+  title: string;
+  message: string;
+  confirmLabel: string;
+  icon: ReactNode;
+  accent?: string;
+  accentSoft?: string;
+  plate?: string | null;
+  hub?: string | null;
+  destructive?: boolean;
+  cancelLabel?: string;
+  showCancel?: boolean;
+  onCancel?: () => void;
+  onConfirm?: () => void;
+}
+
+/** Colour with an alpha, from a "#RRGGBB" value. */
+function withAlpha(hex: string, alpha: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (match === null) return hex;
+  const [r, g, b] = [match[1], match[2], match[3]].map((part) => Number.parseInt(part ?? '0', 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+function MetaChip({ icon, text, dark }: { icon: ReactNode; text: string; dark: boolean }) {
+  return (
+    <span className={dark ? 'ovra-chip ovra-chip--dark' : 'ovra-chip ovra-chip--light'}>
+      {icon}
+      <span className="ovra-chip__text">{text}</span>
+    </span>
+  );
+}
+
+// Inside the dialog the title and message become the dialog's accessible name and description.
+interface TextSlots {
+  title: (node: ReactNode) => ReactNode;
+  message: (node: ReactNode) => ReactNode;
+}
+const TextSlotsContext = createContext<TextSlots | null>(null);
+
+export function OvraConfirmCard({
+  eyebrow,
+  title,
+  message,
+  confirmLabel,
+  icon,
+  accent = AppColors.brandGreen,
+  accentSoft = AppColors.greenTint,
+  plate,
+  hub,
+  destructive = false,
+  cancelLabel = 'Cancel',
+  showCancel = true,
+  onCancel,
+  onConfirm,
+}: OvraConfirmCardProps) {
+  const slots = useContext(TextSlotsContext);
+  const hasPlate = typeof plate === 'string' && plate !== '';
+  const hasHub = typeof hub === 'string' && hub !== '';
+  const titleNode = <h2 className="ovra-confirm__title">{title}</h2>;
+  const messageNode = <p className="ovra-confirm__message">{message}</p>;
+  return (
+    <div className="ovra-confirm">
+      <div className="ovra-confirm__strip" style={{ background: accent }} />
+      <div className="ovra-confirm__body">
+        <div className="ovra-confirm__header">
+          <span
+            className="ovra-confirm__icon"
+            style={{ color: accent, background: accentSoft, borderColor: withAlpha(accent, 0.22) }}
+          >
+            {icon}
+          </span>
+          <div>
+            <span
+              className="ovra-confirm__eyebrow"
+              style={{ color: accent, background: accentSoft }}
+            >
+              {eyebrow.toUpperCase()}
+            </span>
+            {slots ? slots.title(titleNode) : titleNode}
+          </div>
+        </div>
+        {hasPlate || hasHub ? (
+          <div className="ovra-confirm__chips">
+            {hasPlate ? (
+              <MetaChip icon={<OvraIcon name="twoWheeler" size={14} />} text={plate} dark />
+            ) : null}
+            {hasHub ? (
+              <MetaChip icon={<OvraIcon name="locationOn" size={14} />} text={hub} dark={false} />
+            ) : null}
+          </div>
+        ) : null}
+        {slots ? slots.message(messageNode) : messageNode}
+        <div className="ovra-confirm__buttons">
+          {showCancel ? (
+            <button
+              type="button"
+              className="ovra-confirm__button ovra-confirm__cancel"
+              onClick={onCancel}
+            >
+              {cancelLabel}
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={
+              destructive
+                ? 'ovra-confirm__button ovra-confirm__ok ovra-confirm__ok--destructive'
+                : 'ovra-confirm__button ovra-confirm__ok'
+            }
+            onClick={onConfirm}
+          >
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface OvraConfirmOptions {
+  confirmLabel: string;
+  eyebrow: string;
+  icon: ReactNode;
+  message: string;
+  title: string;
+  /** Default brand green. */
+  accent?: string;
+  /** Default green tint. */
+  accentSoft?: string;
+  /** Default "Cancel". */
+  cancelLabel?: string;
+  destructive?: boolean;
+  hub?: string | null;
+  plate?: string | null;
+  /** Default true. */
+  showCancel?: boolean;
+}
+
+interface DialogRecord {
+  id: number;
+  options: OvraConfirmOptions;
+  finish: (confirmed: boolean) => void;
+}
+
+let dialogs: DialogRecord[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows the confirmation card; true only when the rider pressed the confirm button. */
+export function showOvraConfirm(options: OvraConfirmOptions): Promise<boolean> {
+  if (listeners.size === 0) {
+    return Promise.reject(new Error('showOvraConfirm() needs the presentation root to be mounted'));
+  }
+  return new Promise<boolean>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    let removeBack: () => void = () => {};
+    const finish = (confirmed: boolean) => {
+      if (done) return;
+      done = true;
+      removeBack();
+      dialogs = dialogs.filter((d) => d.id !== id);
+      changed();
+      resolve(confirmed);
+    };
+    removeBack = pushBackLayer(() => finish(false));
+    dialogs = [...dialogs, { id, options, finish }];
+    changed();
+  });
+}
+
+const dialogSlots: TextSlots = {
+  title: (node) => <Dialog.Title asChild>{node}</Dialog.Title>,
+  message: (node) => <Dialog.Description asChild>{node}</Dialog.Description>,
+};
+
+function ConfirmDialog({ record }: { record: DialogRecord }) {
+  const haptics = useHaptics();
+  useEffect(() => {
+    haptics.impact('selection');
+  }, [haptics]);
+  const { options } = record;
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) record.finish(false);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="ovra-dialog-overlay" />
+        <Dialog.Content className="ovra-dialog">
+          <TextSlotsContext.Provider value={dialogSlots}>
+            <OvraConfirmCard
+              {...options}
+              onCancel={() => record.finish(false)}
+              onConfirm={() => {
+                haptics.impact('medium');
+                record.finish(true);
+              }}
+            />
+          </TextSlotsContext.Provider>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** Mounted once by the presentation root; draws every open confirmation. */
+export function DialogHost() {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    listeners.add(rerender);
+    return () => {
+      listeners.delete(rerender);
+    };
+  }, []);
+  return (
+    <>
+      {dialogs.map((record) => (
+        <ConfirmDialog key={record.id} record={record} />
+      ))}
+    </>
+  );
+}

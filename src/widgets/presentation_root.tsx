@@ -1,0 +1,102 @@
+// The root of everything the rider sees: applies the theme of the theme mode (following the
+// system's preference for "system"), the language of the locale, the document title, and
+// mounts the hosts of sheets, dialogs and message bars.
+import '../theme/app_theme.css';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  AppLocalizationsContext,
+  lookupAppLocalizations,
+  normalizeLanguageCode,
+} from '../l10n/app_localizations';
+import type { Haptics } from '../platform/haptics';
+import {
+  AppTheme,
+  type Brightness,
+  resolveBrightness,
+  type ThemeMode,
+  themeCssVariables,
+} from '../theme/app_theme';
+import { HapticsContext } from './haptics_context';
+import { MessageBarHost } from './message_bar';
+import { DialogHost } from './ovra_confirm';
+import { SheetHost } from './sheet_host';
+
+export const APP_TITLE = 'Ovra';
+/** Length of the animated change between the light and the dark theme. */
+export const THEME_CHANGE_MS = 200;
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
+  const list = window.matchMedia(DARK_QUERY);
+  list.addEventListener('change', onChange);
+  return () => list.removeEventListener('change', onChange);
+}
+
+function systemPrefersDark(): boolean {
+  return (
+    typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(DARK_QUERY).matches
+  );
+}
+
+/** Whether the system asks for dark colours, following changes while the app runs. */
+export function useSystemPrefersDark(): boolean {
+  return useSyncExternalStore(subscribeSystemDark, systemPrefersDark, () => false);
+}
+
+export interface PresentationRootProps {
+  /** The locale of AppState ("en", "hi", "mr", or a tag such as "mr-IN"). */
+  locale: string;
+  themeMode: ThemeMode;
+  /** Touch feedback for the controls; silent when not given. */
+  haptics?: Haptics;
+  children?: ReactNode;
+}
+
+function applyTheme(brightness: Brightness, animate: boolean): () => void {
+  const root = document.documentElement;
+  const theme = brightness === 'dark' ? AppTheme.dark : AppTheme.light;
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) {
+    root.style.setProperty(name, value);
+  }
+  root.dataset.ovraBrightness = brightness;
+  const meta = document.querySelector('meta[name="theme-color"]');
+  if (meta) meta.setAttribute('content', theme.pageBackground);
+  if (!animate) return () => {};
+  root.classList.add('ovra-theme-changing');
+  const timer = setTimeout(() => root.classList.remove('ovra-theme-changing'), THEME_CHANGE_MS);
+  return () => {
+    clearTimeout(timer);
+    root.classList.remove('ovra-theme-changing');
+  };
+}
+
+export function PresentationRoot({ locale, themeMode, haptics, children }: PresentationRootProps) {
+  const prefersDark = useSystemPrefersDark();
+  const brightness = resolveBrightness(themeMode, prefersDark);
+  const shownBrightness = useRef<Brightness | null>(null);
+
+  useLayoutEffect(() => {
+    const animate = shownBrightness.current !== null && shownBrightness.current !== brightness;
+    shownBrightness.current = brightness;
+    return applyTheme(brightness, animate);
+  }, [brightness]);
+
+  const texts = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  useLayoutEffect(() => {
+    document.documentElement.lang = normalizeLanguageCode(locale);
+    document.title = APP_TITLE;
+  }, [locale]);
+
+  const silent = useMemo<Haptics>(() => ({ impact: () => {} }), []);
+  return (
+    <HapticsContext.Provider value={haptics ?? silent}>
+      <AppLocalizationsContext.Provider value={texts}>
+        {children}
+        <SheetHost />
+        <DialogHost />
+        <MessageBarHost />
+      </AppLocalizationsContext.Provider>
+    </HapticsContext.Provider>
+  );
+}

@@ -1,0 +1,63 @@
+// The large call-to-action. Its light band is a CSS animation of a pseudo-element: React draws
+// the button once and never again per frame.
+import { type ReactNode, useState } from 'react';
+import { useHaptics } from './haptics_context';
+
+export const DEFAULT_SWEEP_MS = 2600;
+
+export interface VudiButtonProps {
+  label: string;
+  icon: ReactNode;
+  onPressed?: () => void;
+  enabled?: boolean;
+  animated?: boolean;
+  /** One pass of the band, in milliseconds. */
+  sweepPeriodMs?: number;
+}
+
+export type VudiFill = 'sweep' | 'plain' | 'inactive';
+
+/** Which fill the button shows; `hasController` is the animated flag as first shown. */
+export function vudiFill(active: boolean, animated: boolean, hasController: boolean): VudiFill {
+  if (!active) return 'inactive';
+  return animated && hasController ? 'sweep' : 'plain';
+}
+
+export function VudiButton({
+  label,
+  icon,
+  onPressed,
+  enabled = true,
+  animated = false,
+  sweepPeriodMs = DEFAULT_SWEEP_MS,
+}: VudiButtonProps) {
+  // Read once: a button first shown without the band never starts one later.
+  const [hasController] = useState(animated);
+  const haptics = useHaptics();
+  const active = enabled && onPressed !== undefined;
+  const fill = vudiFill(active, animated, hasController);
+  return (
+    <button
+      type="button"
+      className={`ovra-vudi ovra-vudi--${fill}`}
+      aria-disabled={active ? undefined : true}
+      data-fill={fill}
+      style={
+        fill === 'sweep' ? { ['--ovra-sweep-period' as string]: `${sweepPeriodMs}ms` } : undefined
+      }
+      onClick={() => {
+        if (!active) return;
+        haptics.impact('light');
+        onPressed();
+      }}
+    >
+      <span className="ovra-vudi__fill" aria-hidden="true" />
+      <span className="ovra-vudi__content">
+        <span className="ovra-vudi__icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span>{label}</span>
+      </span>
+    </button>
+  );
+}
