@@ -107,8 +107,13 @@ function asAuthError(error: unknown): unknown {
 
 const RECAPTCHA_HOST_ID = 'ovra-recaptcha';
 
+export type RecaptchaFactory = (
+  auth: Auth,
+  sdk: AuthModule,
+) => ApplicationVerifier & { clear(): void };
+
 /** The invisible reCAPTCHA the web's phone sign-in needs, in a fresh element of its own. */
-function invisibleRecaptcha(auth: Auth, sdk: AuthModule): ApplicationVerifier & { clear(): void } {
+const invisibleRecaptcha: RecaptchaFactory = (auth, sdk) => {
   let host = document.getElementById(RECAPTCHA_HOST_ID);
   if (host === null) {
     host = document.createElement('div');
@@ -119,10 +124,15 @@ function invisibleRecaptcha(auth: Auth, sdk: AuthModule): ApplicationVerifier & 
   const container = document.createElement('div');
   host.append(container);
   return new sdk.RecaptchaVerifier(auth, container, { size: 'invisible' });
-}
+};
 
 export class FirebaseAuthService {
   private _verificationId: string | null = null;
+  private readonly _recaptcha: RecaptchaFactory;
+
+  constructor(options: { recaptcha?: RecaptchaFactory } = {}) {
+    this._recaptcha = options.recaptcha ?? invisibleRecaptcha;
+  }
 
   get _authOrNull(): Auth | null {
     if (authModule === null || firebaseDefaultApp() === null) return null;
@@ -164,7 +174,7 @@ export class FirebaseAuthService {
     let verifier: (ApplicationVerifier & { clear(): void }) | null = null;
     let verificationId: string;
     try {
-      verifier = invisibleRecaptcha(auth, sdk);
+      verifier = this._recaptcha(auth, sdk);
       const confirmation = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
       verificationId = confirmation.verificationId;
     } catch (error) {
