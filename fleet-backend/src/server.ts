@@ -24,6 +24,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Where OTP codes outside demo mode are written; the console by default. */
   announce?: (line: string) => void;
+  /** How long a telemetry socket may stay open without authenticating. */
+  wsAuthDeadlineMs?: number;
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
@@ -37,6 +39,7 @@ export function buildServer({
   settings,
   now = () => new Date(),
   announce = (line) => console.log(line),
+  wsAuthDeadlineMs = 5000,
 }: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
@@ -58,6 +61,7 @@ export function buildServer({
       now,
     }),
     settings,
+    wsAuthDeadlineMs,
     otpPerPhone: new RateLimiter(5, 10 * 60 * 1000),
     otpPerClient: new RateLimiter(300, 10 * 60 * 1000),
   };

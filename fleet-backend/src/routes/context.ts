@@ -11,6 +11,7 @@ export interface AppContext {
   tokens: TokenService;
   otp: OtpService;
   settings: Settings;
+  wsAuthDeadlineMs: number;
   otpPerPhone: RateLimiter;
   otpPerClient: RateLimiter;
 }

@@ -4,7 +4,6 @@ import { ApiError } from '../errors';
 import type { PingInput } from '../fleet';
 import { type AppContext, riderOfToken } from './context';
 
-const AUTH_DEADLINE_MS = 5000;
 const MAX_FRAME_BYTES = 16 * 1024;
 
 type Frame = Record<string, unknown>;
@@ -66,7 +65,7 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
     let riderId: number | null = null;
     const deadline = setTimeout(() => {
       if (riderId === null) socket.close(4401, 'Authentication required');
-    }, AUTH_DEADLINE_MS);
+    }, ctx.wsAuthDeadlineMs);
     socket.on('close', () => clearTimeout(deadline));
 
     const authenticate = async (token: string): Promise<void> => {

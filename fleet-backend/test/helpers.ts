@@ -1,0 +1,166 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { openDatabase } from '../src/db/database';
+import { buildServer, type ServerOptions } from '../src/server';
+import { type Settings, testSettings } from '../src/settings';
+
+export const ADMIN = 'test-admin-token';
+export const DEMO_OTP = '907381';
+/** A tiny valid JPEG (SOI marker and a few bytes), Base64 as the KYC screen sends it. */
+export const JPEG_BASE64 = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1,
+]).toString('base64');
+
+type Json = Record<string, unknown>;
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: Date; advance(ms: number): void };
+  announced: string[];
+  call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Answer>;
+  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  body: Json;
+  response: LightMyRequestResponse;
+}
+
+function isJson(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function json(value: unknown): Json {
+  if (!isJson(value)) throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function list(value: unknown): Json[] {
+  if (!Array.isArray(value)) throw new Error(`expected a list, got ${JSON.stringify(value)}`);
+  return value.map(json);
+}
+
+export function text(value: unknown): string {
+  if (typeof value !== 'string') throw new Error(`expected text, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export async function makeServer(
+  overrides: Partial<Settings> = {},
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  const clock = {
+    now: new Date('2026-06-01T08:00:00.000Z'),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const announced: string[] = [];
+  const app = buildServer({
+    db,
+    settings: testSettings(overrides),
+    now: () => clock.now,
+    announce: (line) => announced.push(line),
+    ...options,
+  });
+  await app.ready();
+  const call = async (
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Answer> => {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await app.inject({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    let parsed: unknown = null;
+    try {
+      parsed = response.json();
+    } catch {
+      parsed = { raw: response.body };
+    }
+    return { status: response.statusCode, body: json(parsed), response };
+  };
+  return {
+    app,
+    clock,
+    announced,
+    call,
+    admin: (method, path, body) => call(method, `/api/admin${path}`, body, ADMIN),
+  };
+}
+
+/** Signs a new number up and answers its session token and rider id. */
+export async function signUp(
+  server: TestServer,
+  phone: string,
+  name = 'Asha Patil',
+): Promise<{ token: string; riderId: string }> {
+  const verified = await server.call('POST', '/api/auth/verify-otp', { phone, otp: DEMO_OTP });
+  const signupToken = text(verified.body.signupToken);
+  const registered = await server.call(
+    'POST',
+    '/api/auth/register',
+    {
+      name,
+      phone,
+      email: 'asha@example.in',
+      city: 'Pune',
+      gig_company: 'Zwiggy',
+      employee_id: 'EMP-1',
+      aadhaar_number: '123456789012',
+      role: 'gig',
+    },
+    signupToken,
+  );
+  return { token: text(registered.body.token), riderId: text(json(registered.body.rider).id) };
+}
+
+/** A rider with verified KYC and the first pass plus deposit paid by the given method. */
+export async function readyRider(
+  server: TestServer,
+  phone: string,
+  method = 'cash',
+): Promise<{ token: string; riderId: string }> {
+  const rider = await signUp(server, phone);
+  await server.call(
+    'POST',
+    '/api/riders/kyc',
+    { dl_photo: JPEG_BASE64, aadhaar_photo: JPEG_BASE64 },
+    rider.token,
+  );
+  await server.admin('POST', `/riders/${rider.riderId}/kyc`, { status: 'VERIFIED' });
+  await server.call(
+    'POST',
+    '/api/passes/purchase',
+    { plan_name: '7-Day Weekly Pass', payment_method: method, coins_used: 0 },
+    rider.token,
+  );
+  return rider;
+}
+
+/** A ready rider holding an allocated bike; answers the allocation request id too. */
+export async function riderWithBike(
+  server: TestServer,
+  phone: string,
+  bikeId: string,
+  method = 'cash',
+): Promise<{ token: string; riderId: string; requestId: number }> {
+  const rider = await readyRider(server, phone, method);
+  const requested = await server.call(
+    'POST',
+    '/api/allocation/request',
+    { bike_id: bikeId, payment_method: 'wallet' },
+    rider.token,
+  );
+  const requestId = Number(json(requested.body.request).id);
+  await server.admin('POST', `/allocation-requests/${requestId}/approve`);
+  return { ...rider, requestId };
+}

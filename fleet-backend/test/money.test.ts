@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { json, list, makeServer, readyRider, riderWithBike, signUp } from './helpers';
+
+const PASS = '7-Day Weekly Pass';
+const DAY = 24 * 3600 * 1000;
+
+function buy(method: string, plan = PASS) {
+  return { plan_name: plan, payment_method: method, coins_used: 0 };
+}
+
+describe('buying a pass', () => {
+  it.each([
+    // method, wallet before, status, wallet after
+    ['wallet', 5000, 200, 850],
+    ['wallet', 2000, 402, 2000],
+    ['split', 2000, 200, 0],
+    ['cash', 2000, 200, 2000],
+    ['upi', 2000, 400, 2000],
+  ])(
+    'first pass by %s with ₹%i in the wallet answers %i',
+    async (method, wallet, status, after) => {
+      const server = await makeServer();
+      const { token, riderId } = await signUp(server, '9000000001');
+      if (wallet !== 2000) {
+        await server.admin('POST', `/riders/${riderId}/wallet`, { amount: wallet - 2000 });
+      }
+      const answer = await server.call('POST', '/api/passes/purchase', buy(method), token);
+      expect(answer.status).toBe(status);
+      const rider = json(
+        (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+      );
+      expect(rider.wallet_balance).toBe(after);
+      if (status === 200) {
+        expect(rider).toMatchObject({ security_deposit: 2500, active_pass: PASS });
+        const ledger = list(
+          (await server.call('GET', '/api/riders/transactions', undefined, token)).body
+            .transactions,
+        );
+        expect(
+          ledger.slice(0, 2).map((t) => [t.type, t.label, t.amount, t.payment_method]),
+        ).toEqual([
+          ['PASS_PURCHASE', `${PASS} (incl. 5% GST)`, 1650, method],
+          ['DEPOSIT', 'Security deposit (0% GST)', 2500, method],
+        ]);
+      } else {
+        expect(answer.body).toMatchObject({ success: false, error: expect.any(String) });
+        expect(rider).toMatchObject({ security_deposit: 0, active_pass: 'None' });
+      }
+    },
+  );
+
+  it('sells the deposit only once and extends a running pass by its days', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9000000002', 'cash');
+    server.clock.advance(2 * DAY);
+    const second = await server.call('POST', '/api/passes/purchase', buy('wallet'), token);
+    expect(second.status).toBe(200);
+    expect(json(second.body.rider)).toMatchObject({
+      wallet_balance: 350,
+      security_deposit: 2500,
+      pass_expiry: '2026-06-15T08:00:00.000Z',
+    });
+  });
+
+  it('starts a lapsed pass afresh when no bike is out', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9000000003', 'cash');
+    server.clock.advance(10 * DAY);
+    const renewed = await server.call('POST', '/api/passes/purchase', buy('cash'), token);
+    expect(json(renewed.body.pass).expiry_date).toBe('2026-06-18T08:00:00.000Z');
+  });
+
+  it('refuses an unknown plan', async () => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9000000004');
+    const answer = await server.call(
+      'POST',
+      '/api/passes/purchase',
+      buy('cash', "x'; DROP TABLE riders; --"),
+      token,
+    );
+    expect(answer.status).toBe(404);
+    expect(answer.body.error).toContain("x'; DROP TABLE riders; --");
+  });
+
+  it('lets only one of two simultaneous wallet purchases through', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await signUp(server, '9000000005');
+    await server.admin('POST', `/riders/${riderId}/wallet`, { amount: 2500 }); // ₹4,500: one first pass
+    const answers = await Promise.all([
+      server.call('POST', '/api/passes/purchase', buy('wallet'), token),
+      server.call('POST', '/api/passes/purchase', buy('wallet'), token),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 402]);
+    const refused = answers.find((a) => a.status === 402);
+    expect(refused?.body.error).toContain('₹350');
+    const rider = json(
+      (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+    );
+    expect(rider).toMatchObject({ wallet_balance: 350, security_deposit: 2500 });
+  });
+});
+
+describe('holdover dues', () => {
+  it('charges a bike kept past expiry and settles it by extending the pass a week', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9000000010', 'EV-01', 'cash');
+    const fresh = json(
+      (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+    );
+    expect(fresh.due_amount).toBe(0);
+    expect(
+      (await server.call('POST', '/api/dues/settle', { payment_method: 'wallet' }, token)).status,
+    ).toBe(409);
+
+    server.clock.advance(7 * DAY - 30 * 60 * 1000); // half an hour left counts as due
+    const late = json(
+      (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+    );
+    expect(late.due_amount).toBe(1650);
+    const unlock = await server.call('POST', '/api/bikes/EV-01/lock', { is_locked: false }, token);
+    expect(unlock.status).toBe(402);
+
+    const settled = await server.call(
+      'POST',
+      '/api/dues/settle',
+      { payment_method: 'wallet' },
+      token,
+    );
+    expect(settled.status).toBe(200);
+    expect(json(settled.body.rider)).toMatchObject({
+      due_amount: 0,
+      wallet_balance: 350,
+      pass_expiry: '2026-06-15T08:00:00.000Z',
+    });
+    const ledger = list(
+      (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
+    );
+    expect(ledger[0]).toMatchObject({
+      type: 'DUE_PAYMENT',
+      label: 'Due Payment — 7-Day Weekly Pass Renewal',
+      amount: 1650,
+    });
+  });
+
+  it('takes the due from the deposit on return and refunds the rest', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9000000011', 'EV-03', 'cash');
+    server.clock.advance(8 * DAY);
+    const returned = await server.call(
+      'POST',
+      '/api/allocation/return',
+      { bike_id: 'EV-03' },
+      token,
+    );
+    expect(returned.body).toMatchObject({ success: true, due_settled: 1650, refund: 850 });
+    expect(json(returned.body.rider)).toMatchObject({
+      wallet_balance: 2850,
+      security_deposit: 0,
+      deposit_status: 'REFUNDED',
+      due_amount: 0,
+      has_active_vehicle: false,
+    });
+    const ledger = list(
+      (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
+    );
+    expect(ledger.slice(0, 3).map((t) => [t.type, t.label, t.amount])).toEqual([
+      ['DEPOSIT_REFUND', 'Security deposit refund — vehicle returned', 850],
+      ['HOLDOVER_DUE', 'Overdue holdover settlement from deposit', 1650],
+      ['VEHICLE_RETURN', 'Vehicle returned — EV-03', 0],
+    ]);
+  });
+});
+
+describe('wallet adjustments by hub staff', () => {
+  it.each([
+    [500, 200, 2500, 'WALLET_TOPUP'],
+    [-500, 200, 1500, 'WALLET_WITHDRAWAL'],
+    [-2500, 409, 2000, null],
+    [0, 400, 2000, null],
+  ])('amount %i answers %i', async (amount, status, balance, type) => {
+    const server = await makeServer();
+    const { token, riderId } = await signUp(server, '9000000020');
+    const answer = await server.admin('POST', `/riders/${riderId}/wallet`, { amount, label: null });
+    expect(answer.status).toBe(status);
+    const rider = json(
+      (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+    );
+    expect(rider.wallet_balance).toBe(balance);
+    const ledger = list(
+      (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
+    );
+    expect(ledger[0]?.type ?? null).toBe(type);
+  });
+});
