@@ -82,13 +82,15 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
     const query = request.query;
     const queryToken =
       typeof query === 'object' && query !== null && 'token' in query ? query.token : undefined;
-    const pendingAuth =
+    // Frames are handled one after another, so a ping right behind the auth frame waits for it.
+    let queue: Promise<void> =
       typeof queryToken === 'string' && queryToken !== ''
         ? authenticate(queryToken)
         : Promise.resolve();
 
     socket.on('message', (data, isBinary) => {
-      void pendingAuth.then(() => handle(data.toString(), isBinary));
+      const raw = data.toString();
+      queue = queue.then(() => handle(raw, isBinary)).catch(() => socket.close(1011));
     });
 
     const handle = async (raw: string, isBinary: boolean): Promise<void> => {

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JPEG_BASE64,
+  json,
+  list,
+  makeServer,
+  readyRider,
+  riderWithBike,
+  signUp,
+  type TestServer,
+} from './helpers';
+
+async function ask(server: TestServer, token: string, bikeId: string) {
+  return server.call(
+    'POST',
+    '/api/allocation/request',
+    { bike_id: bikeId, payment_method: 'wallet' },
+    token,
+  );
+}
+
+describe('allocation requests', () => {
+  it.each([
+    ['KYC is not verified', 'no-kyc', 'EV-01', 403],
+    ['no deposit is held', 'no-deposit', 'EV-01', 402],
+    ['the bike is unknown', 'ready', 'EV-99', 404],
+    ['the bike is in maintenance', 'ready', 'EV-05', 409],
+  ])('is refused when %s', async (_why, kind, bikeId, status) => {
+    const server = await makeServer();
+    await server.admin('POST', '/bikes/EV-05', { status: 'MAINTENANCE' });
+    let token: string;
+    if (kind === 'ready') {
+      token = (await readyRider(server, '9100000001')).token;
+    } else {
+      const rider = await signUp(server, '9100000001');
+      token = rider.token;
+      if (kind === 'no-deposit') {
+        await server.call(
+          'POST',
+          '/api/riders/kyc',
+          { dl_photo: JPEG_BASE64, aadhaar_photo: JPEG_BASE64 },
+          token,
+        );
+        await server.admin('POST', `/riders/${rider.riderId}/kyc`, { status: 'VERIFIED' });
+      }
+    }
+    const answer = await ask(server, token, bikeId);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ success: false, error: expect.any(String) });
+    expect(answer.body.status).toBeUndefined();
+    expect(list((await server.admin('GET', '/allocation-requests')).body.requests)).toHaveLength(0);
+  });
+
+  it('answers a repeated request with the same waiting request and refuses a second bike', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9100000002');
+    const first = await ask(server, token, 'EV-01');
+    const repeat = await ask(server, token, 'EV-01');
+    expect(json(repeat.body.request).id).toBe(json(first.body.request).id);
+    expect((await ask(server, token, 'EV-02')).status).toBe(409);
+    expect(list((await server.admin('GET', '/allocation-requests')).body.requests)).toHaveLength(1);
+  });
+
+  it('hides a requested bike from the ready list and refuses it to another rider', async () => {
+    const server = await makeServer();
+    const a = await readyRider(server, '9100000003');
+    const b = await readyRider(server, '9100000004');
+    await ask(server, a.token, 'EV-01');
+    const ready = list((await server.call('GET', '/api/bikes?available_only=true')).body.bikes);
+    expect(ready.map((bike) => bike.id)).not.toContain('EV-01');
+    expect((await ask(server, b.token, 'EV-01')).status).toBe(409);
+  });
+
+  it('is decided once: approving twice, or after a rejection, is refused', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9100000005');
+    const id = json((await ask(server, token, 'EV-01')).body.request).id;
+    const rejected = await server.admin('POST', `/allocation-requests/${id}/reject`, {
+      notes: 'Bike needs service',
+    });
+    expect(json(rejected.body.request)).toMatchObject({
+      status: 'REJECTED',
+      notes: 'Bike needs service',
+    });
+    expect((await server.admin('POST', `/allocation-requests/${id}/approve`)).status).toBe(409);
+    const status = await server.call('GET', '/api/allocation/status', undefined, token);
+    expect(status.body).toMatchObject({
+      has_active_vehicle: false,
+      allocation_request: null,
+      last_allocation_request: { status: 'REJECTED' },
+    });
+    const second = json((await ask(server, token, 'EV-02')).body.request).id;
+    expect((await server.admin('POST', `/allocation-requests/${second}/approve`)).status).toBe(200);
+    expect((await server.admin('POST', `/allocation-requests/${second}/approve`)).status).toBe(409);
+    expect((await server.admin('POST', '/allocation-requests/999/approve')).status).toBe(404);
+  });
+
+  it('refuses a new request while a bike is out', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9100000006', 'EV-01');
+    expect((await ask(server, token, 'EV-02')).status).toBe(409);
+  });
+});
+
+describe('lock and return', () => {
+  it.each([
+    ['locks', 'EV-01', true, 200],
+    ['unlocks', 'EV-01', false, 200],
+    ['refuses another bike', 'EV-02', false, 403],
+  ])('%s', async (_name, bikeId, locked, status) => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9100000010', 'EV-01');
+    const answer = await server.call(
+      'POST',
+      `/api/bikes/${bikeId}/lock`,
+      { is_locked: locked },
+      token,
+    );
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body).toMatchObject({ success: true, is_locked: locked });
+      const vehicle = json(
+        (await server.call('GET', '/api/allocation/status', undefined, token)).body.vehicle,
+      );
+      expect(vehicle.is_locked).toBe(locked);
+    }
+  });
+
+  it('refuses lock, return request and return without a bike', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9100000011');
+    const answers = await Promise.all([
+      server.call('POST', '/api/bikes/EV-01/lock', { is_locked: true }, token),
+      server.call(
+        'POST',
+        '/api/allocation/return-request',
+        { bike_id: 'EV-01', lat: 18.4, lng: 73.9 },
+        token,
+      ),
+      server.call('POST', '/api/allocation/return', { bike_id: 'EV-01' }, token),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([409, 409, 409]);
+  });
+
+  it('keeps one waiting return request, and a return cannot be approved twice', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9100000012', 'EV-04');
+    const body = { bike_id: 'EV-04', lat: 18.4863, lng: 73.9394 };
+    const first = await server.call('POST', '/api/allocation/return-request', body, token);
+    const repeat = await server.call('POST', '/api/allocation/return-request', body, token);
+    expect(json(repeat.body.request).id).toBe(json(first.body.request).id);
+    const status = await server.call('GET', '/api/allocation/status', undefined, token);
+    expect(status.body).toMatchObject({
+      has_active_vehicle: true,
+      return_request: { status: 'PENDING' },
+    });
+    const id = json(first.body.request).id;
+    expect((await server.admin('POST', `/return-requests/${id}/approve`)).status).toBe(200);
+    expect((await server.admin('POST', `/return-requests/${id}/approve`)).status).toBe(409);
+    const ledger = list(
+      (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
+    );
+    expect(ledger.filter((t) => t.type === 'DEPOSIT_REFUND')).toHaveLength(1);
+  });
+
+  it('returns directly from the vehicle sheet and closes a waiting return request', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9100000013', 'EV-06');
+    await server.call(
+      'POST',
+      '/api/allocation/return-request',
+      { bike_id: 'EV-06', lat: 18.4, lng: 73.9 },
+      token,
+    );
+    const returned = await server.call(
+      'POST',
+      '/api/allocation/return',
+      { bike_id: 'EV-06' },
+      token,
+    );
+    expect(returned.body).toMatchObject({
+      success: true,
+      refund: 2500,
+      rider: { has_active_vehicle: false },
+    });
+    expect(
+      list((await server.admin('GET', '/return-requests?status=PENDING')).body.requests),
+    ).toHaveLength(0);
+    const again = await server.call('POST', '/api/allocation/return', { bike_id: 'EV-06' }, token);
+    expect(again.status).toBe(409);
+  });
+});
