@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import {
+  KycStatusLabel,
+  type ModelLabelTexts,
+  PAYMENT_METHODS,
+  PaymentMethodLabel,
+  PaymentMethodWire,
+} from './models';
+
+const english: ModelLabelTexts = {
+  wallet: 'Wallet',
+  walletPlusUpi: 'Wallet + UPI',
+  bankTransfer: 'Bank Transfer',
+  verifiedPartner: 'Verified Partner',
+  verifying: 'Verifying…',
+  completeNow: 'Complete Now',
+};
+const hindi: ModelLabelTexts = {
+  wallet: 'वॉलेट',
+  walletPlusUpi: 'वॉलेट + UPI',
+  bankTransfer: 'बैंक ट्रांसफ़र',
+  verifiedPartner: 'सत्यापित पार्टनर',
+  verifying: 'सत्यापित हो रहा है…',
+  completeNow: 'अभी पूरा करें',
+};
+
+describe('labels', () => {
+  it('names each payment method, keeping UPI and cash the same in every language', () => {
+    expect(PAYMENT_METHODS.map((m) => PaymentMethodLabel.label(m, english))).toEqual([
+      'Wallet',
+      'UPI',
+      'Wallet + UPI',
+      'Bank Transfer',
+      'Cash at Hub',
+    ]);
+    expect(PAYMENT_METHODS.map((m) => PaymentMethodLabel.label(m, hindi))).toEqual([
+      'वॉलेट',
+      'UPI',
+      'वॉलेट + UPI',
+      'बैंक ट्रांसफ़र',
+      'Cash at Hub',
+    ]);
+  });
+
+  it.each([
+    ['pending', 'Complete Now'],
+    ['underReview', 'Verifying…'],
+    ['verifiedPartner', 'Verified Partner'],
+  ] as const)('names the KYC status %s', (status, label) => {
+    expect(KycStatusLabel.label(status, english)).toBe(label);
+  });
+});
+
+describe('wire names', () => {
+  it.each([
+    ['wallet', 'wallet'],
+    ['upi', 'upi'],
+    ['split', 'split'],
+    ['cash', 'cash'],
+    ['bankTransfer', 'bank_transfer'],
+  ] as const)('sends %s as "%s"', (method, wire) => {
+    expect(PaymentMethodWire.name(method)).toBe(wire);
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { parsePaymentMethod, parseTransactionType, readTransactions } from './ledger';
+
+describe('ledger words', () => {
+  it.each([
+    ['WALLET_TOPUP', 'walletTopUp'],
+    ['top_up', 'walletTopUp'],
+    ['credit refund', 'walletTopUp'],
+    ['WITHDRAWAL', 'walletWithdrawal'],
+    ['DEPOSIT_REFUND', 'depositRefunded'],
+    ['  Deposit ', 'depositPaid'],
+    ['ALLOCATION', 'allocation'],
+    ['checkout', 'allocation'],
+    ['VEHICLE_RETURN', 'vehicleReturn'],
+    ['PASS_PURCHASE', 'passPurchase'],
+    ['', 'passPurchase'],
+    [null, 'passPurchase'],
+  ] as const)('type %j is %s', (word, type) => {
+    expect(parseTransactionType(word)).toBe(type);
+  });
+
+  it.each([
+    ['cash', 'cash'],
+    [' SPLIT ', 'split'],
+    ['upi', 'upi'],
+    ['BANK', 'bankTransfer'],
+    ['bank_transfer', 'bankTransfer'],
+    ['wallet', 'wallet'],
+    ['card', 'wallet'],
+    ['cash at hub', 'wallet'],
+    [null, 'wallet'],
+  ] as const)('method %j is %s', (word, method) => {
+    expect(parsePaymentMethod(word)).toBe(method);
+  });
+});
+
+describe('reading the ledger', () => {
+  const now = new Date('2030-02-01T00:00:00Z');
+
+  it('reads each record defensively, in the answer order', () => {
+    const records = readTransactions(
+      {
+        transactions: [
+          {
+            type: 'DEPOSIT_REFUND',
+            amount: '850',
+            method: 'BANK',
+            created_at: '2030-01-05T10:00:00Z',
+          },
+          'not a record',
+          { description: 'Top up', amount: '1,650', payment_method: 'card', timestamp: 'later' },
+          {},
+        ],
+      },
+      now,
+    );
+    expect(records).toEqual([
+      {
+        type: 'depositRefunded',
+        label: 'DEPOSIT_REFUND',
+        amount: 850,
+        method: 'bankTransfer',
+        timestamp: new Date('2030-01-05T10:00:00Z'),
+      },
+      { type: 'passPurchase', label: 'Top up', amount: 0, method: 'wallet', timestamp: now },
+      { type: 'passPurchase', label: 'Transaction', amount: 0, method: 'wallet', timestamp: now },
+    ]);
+  });
+
+  it.each([
+    ['items (a bare array)', { success: true, items: [{ type: 'x' }] }, 1],
+    ['data', { data: [] }, 0],
+    ['transactions before items', { transactions: [], items: [{}] }, 0],
+  ])('finds the list under %s', (_, answer, length) => {
+    expect(readTransactions(answer, now)).toHaveLength(length);
+  });
+
+  it.each([{}, { transactions: 'none' }, { data: { a: 1 } }])('has no list in %j', (answer) => {
+    expect(readTransactions(answer, now)).toBeNull();
+  });
+});

@@ -1,0 +1,226 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { createTestAppState, fakeRider } from '../test/factories';
+import type { AppState } from './app_state';
+
+function fresh(): AppState {
+  return createTestAppState().state;
+}
+
+function applied(payload: Record<string, unknown>, before?: (s: AppState) => void): AppState {
+  const state = fresh();
+  before?.(state);
+  state.applyRiderPayload(payload);
+  return state;
+}
+
+describe('applyRiderPayload', () => {
+  it('copies a full rider object', () => {
+    const state = applied(fakeRider({ photo_url: '/uploads/p.jpg', kyc_notes: '  blurry  ' }));
+    expect(state).toMatchObject({
+      riderId: 'R-1001',
+      phone: '9876543210',
+      firstName: 'Asha',
+      lastName: 'Patil',
+      email: 'asha@example.com',
+      city: 'Pune',
+      photoUrl: '/uploads/p.jpg',
+      role: 'gig',
+      gigCompany: 'Zepto',
+      employeeId: 'ZP-77',
+      walletBalance: 2000,
+      securityDeposit: 2500,
+      depositStatus: 'PAID',
+      serverDueAmount: null,
+      kycNotes: 'blurry',
+      kycStatus: 'verifiedPartner',
+      dlUploaded: true,
+      aadhaarUploaded: true,
+      activePass: '7-Day Weekly Pass',
+      hasActiveVehicle: false,
+      activeVehicleId: '',
+    });
+    expect(state.passExpiry?.toISOString()).toBe('2030-01-08T10:00:00.000Z');
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<AppState>]>([
+    ['12-digit phone with blanks and plus', { phone: '+91 98765 43210' }, { phone: '9876543210' }],
+    ['numeric phone', { phone: 919876543210 }, { phone: '9876543210' }],
+    ['9-digit phone stays', { phone: '987654321' }, { phone: '987654321' }],
+    ['numeric id', { id: 42 }, { riderId: '42' }],
+    [
+      'three words with runs of blanks',
+      { name: '  Ravi   Kumar  Shinde ' },
+      { firstName: 'Ravi', lastName: 'Kumar Shinde' },
+    ],
+    ['one word', { name: 'Ravi' }, { firstName: 'Ravi', lastName: '' }],
+    ['blank name keeps the name', { name: '   ' }, { firstName: 'Old', lastName: 'Name' }],
+    ['null name keeps the name', { name: null }, { firstName: 'Old', lastName: 'Name' }],
+    ['empty photo url', { photo_url: '' }, { photoUrl: null }],
+    ['null photo url', { photo_url: null }, { photoUrl: null }],
+    ['role individual', { role: 'Individual_Rider' }, { role: 'individual' }],
+    ['other role is gig', { role: 'delivery' }, { role: 'gig' }],
+    ['wallet as text', { wallet_balance: ' 150.5 ' }, { walletBalance: 150.5 }],
+    ['unreadable wallet keeps it', { wallet_balance: 'lots' }, { walletBalance: 2000 }],
+    [
+      'deposit as text',
+      { security_deposit: '2500' },
+      { securityDeposit: 2500, depositStatus: 'PAID' },
+    ],
+    ['zero deposit', { security_deposit: 0 }, { securityDeposit: 0, depositStatus: 'PENDING' }],
+    ['due as number', { due_amount: 300 }, { serverDueAmount: 300 }],
+    ['unreadable due gives 0', { due_amount: 'n/a' }, { serverDueAmount: 0 }],
+    ['null due clears it', { due_amount: null }, { serverDueAmount: null }],
+    ['blank notes', { kyc_notes: '   ' }, { kycNotes: null }],
+    ['approved in lower case', { kyc_status: ' approved ' }, { kycStatus: 'verifiedPartner' }],
+    ['submitted', { kyc_status: 'SUBMITTED' }, { kycStatus: 'underReview' }],
+    [
+      'pending with both photos',
+      { kyc_status: 'PENDING', dl_photo_url: 'a', aadhaar_photo_url: 'b' },
+      { kycStatus: 'underReview' },
+    ],
+    [
+      'pending with one photo',
+      { kyc_status: 'PENDING', dl_photo_url: 'a' },
+      { kycStatus: 'pending' },
+    ],
+    ['rejected', { kyc_status: 'rejected' }, { kycStatus: 'pending' }],
+    ['blank photo url is not on file', { dl_photo_url: '  ' }, { dlUploaded: false }],
+    ['unreadable expiry clears it', { pass_expiry: 'soon' }, { passExpiry: null }],
+    ['null expiry clears it', { pass_expiry: null }, { passExpiry: null }],
+    [
+      'bike by id',
+      { assigned_vehicle_id: 'EV-9' },
+      { hasActiveVehicle: true, activeVehicleId: 'EV-9' },
+    ],
+    [
+      'flag 1 with empty id keeps the old id',
+      { has_active_vehicle: 1, assigned_vehicle_id: '' },
+      { hasActiveVehicle: true, activeVehicleId: 'OLD' },
+    ],
+    [
+      'flag as text true is not true',
+      { has_active_vehicle: 'true' },
+      { hasActiveVehicle: false, activeVehicleId: 'OLD' },
+    ],
+    [
+      'flag 0 clears the bike',
+      { has_active_vehicle: 0 },
+      { hasActiveVehicle: false, activeVehicleId: '' },
+    ],
+  ])('%s', (_, payload, expected) => {
+    const state = applied(payload, (s) => {
+      s.firstName = 'Old';
+      s.lastName = 'Name';
+      s.photoUrl = '/old.jpg';
+      s.serverDueAmount = 99;
+      s.passExpiry = new Date('2030-01-01T00:00:00Z');
+      s.activeVehicleId = 'OLD';
+    });
+    expect(state).toMatchObject(expected);
+  });
+
+  it('leaves every field alone for keys it does not carry, and never resets document flags', () => {
+    const state = fresh();
+    state.applyRiderPayload(fakeRider());
+    const before = { ...state };
+    state.applyRiderPayload({ unrelated: 1, dl_photo_url: null, aadhaar_photo_url: '' });
+    expect({ ...state }).toEqual(before);
+  });
+
+  it('keeps a pending request only when it is an object', () => {
+    const state = fresh();
+    state.applyRiderPayload({ pending_profile_request: { name: 'New Name' } });
+    expect(state.pendingProfileRequest).toEqual({ name: 'New Name' });
+    state.applyRiderPayload({ pending_profile_request: 'yes' });
+    expect(state.pendingProfileRequest).toBeNull();
+  });
+
+  it('starts telemetry when a bike appears and stops it when it goes', () => {
+    const { state, telemetry } = createTestAppState();
+    state.applyRiderPayload({ id: 'R-7', assigned_vehicle_id: 'EV-3' });
+    expect(telemetry.starts).toEqual([{ vehicleId: 'EV-3', riderId: 'R-7', battery: 82 }]);
+    state.applyRiderPayload({ assigned_vehicle_id: 'EV-3' });
+    expect(telemetry.starts).toHaveLength(1);
+    state.applyRiderPayload({ has_active_vehicle: false });
+    expect(telemetry.stops).toBe(1);
+  });
+
+  it('announces only when asked to', () => {
+    const state = fresh();
+    let calls = 0;
+    state.addListener(() => {
+      calls += 1;
+    });
+    state.applyRiderPayload(fakeRider());
+    expect(calls).toBe(0);
+    state.applyRiderPayload(fakeRider(), { notify: true });
+    expect(calls).toBe(1);
+  });
+
+  const riderKeys = [
+    'id',
+    'phone',
+    'name',
+    'email',
+    'city',
+    'photo_url',
+    'pending_profile_request',
+    'gig_company',
+    'employee_id',
+    'aadhaar_number',
+    'role',
+    'wallet_balance',
+    'security_deposit',
+    'due_amount',
+    'kyc_notes',
+    'dl_photo_url',
+    'aadhaar_photo_url',
+    'kyc_status',
+    'active_pass',
+    'pass_expiry',
+    'has_active_vehicle',
+    'assigned_vehicle_id',
+  ];
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom('', '  ', '2500', '1e3', 'VERIFIED', 'PENDING', '2030-01-08T10:00:00Z', 1, 0),
+  );
+  const payload = fc.record(Object.fromEntries(riderKeys.map((k) => [k, value])), {
+    requiredKeys: [],
+  });
+
+  it('never throws on arbitrary values and keeps the rider invariants', () => {
+    fc.assert(
+      fc.property(payload, fc.dictionary(fc.string(), fc.jsonValue()), (known, extra) => {
+        const state = fresh();
+        const body = { ...extra, ...known };
+        state.applyRiderPayload(body);
+        expect(state.phone.length).toBeLessThanOrEqual(10);
+        expect(state.phone).toMatch(/^\d*$/);
+        expect(state.kycNotes === null || state.kycNotes.trim() !== '').toBe(true);
+        expect(Number.isFinite(state.walletBalance)).toBe(true);
+        expect(Number.isFinite(state.securityDeposit)).toBe(true);
+        expect(state.depositStatus).toBe(state.securityDeposit > 0 ? 'PAID' : 'PENDING');
+        expect(state.serverDueAmount === null || Number.isFinite(state.serverDueAmount)).toBe(true);
+        expect(state.passExpiry === null || !Number.isNaN(state.passExpiry.getTime())).toBe(true);
+        expect(['pending', 'underReview', 'verifiedPartner']).toContain(state.kycStatus);
+        expect(typeof state.activeVehicleId).toBe('string');
+      }),
+    );
+  });
+
+  it('ignores a payload that is not an object', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.array(fc.jsonValue()), fc.string(), fc.integer(), fc.constant(null)),
+        (v) => {
+          const state = fresh();
+          const before = { ...state };
+          state.applyRiderPayload(v);
+          expect({ ...state }).toEqual(before);
+        },
+      ),
+    );
+  });
+});
