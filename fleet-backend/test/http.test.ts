@@ -1,0 +1,212 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { adminCall } from '../src/cli';
+import { json, list, makeServer, signUp } from './helpers';
+
+describe('the API surface', () => {
+  it('answers the health check without a token and marks API answers no-store', async () => {
+    const server = await makeServer();
+    const health = await server.call('GET', '/api/health');
+    expect(health.body).toEqual({ status: 'ok', success: true, iot_ready: false });
+    expect(health.response.headers['cache-control']).toBe('no-store');
+    const refused = await server.call('GET', '/api/riders/profile');
+    expect(refused.response.headers['cache-control']).toBe('no-store');
+    const iot = await makeServer({ iotReady: true });
+    expect((await iot.call('GET', '/api/health')).body.iot_ready).toBe(true);
+  });
+
+  it.each([
+    ['malformed JSON', '{"phone": ', 400],
+    ['a JSON array', '[]', 400],
+    ['an empty body', '', 400],
+  ])('answers %s with a JSON error', async (_name, payload, status) => {
+    const server = await makeServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-otp',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(json(response.json())).toMatchObject({ success: false, error: expect.any(String) });
+  });
+
+  it('refuses bodies over the limit with 413 on ordinary routes', async () => {
+    const server = await makeServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-otp',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(json(response.json()).success).toBe(false);
+  });
+
+  it('lists the stations of the map with the hub first', async () => {
+    const server = await makeServer();
+    const stations = list((await server.call('GET', '/api/stations')).body.stations);
+    expect(stations).toHaveLength(38);
+    expect(stations[0]).toMatchObject({
+      id: 'hub_kale_padal',
+      title: 'Pune - Rura Rezir Hub',
+      lat: 18.486306,
+      lng: 73.939417,
+      is_hub: true,
+      available_bikes: 12,
+      operating_hours: '6:00 AM – 11:00 PM',
+    });
+    expect(stations[37]).toMatchObject({
+      id: 'qis_pune_37',
+      lat: 18.50526,
+      lng: 73.82521,
+      is_hub: false,
+    });
+    expect(stations.every((s) => typeof s.lat === 'number' && typeof s.lng === 'number')).toBe(
+      true,
+    );
+  });
+
+  it('refuses a mistyped bike query', async () => {
+    const server = await makeServer();
+    expect((await server.call('GET', '/api/bikes?available_only=maybe')).status).toBe(400);
+  });
+
+  it('describes the contract in an OpenAPI document', async () => {
+    const server = await makeServer();
+    const doc = (await server.call('GET', '/api/openapi.json')).body;
+    expect(doc.openapi).toBe('3.1.0');
+    const paths = json(doc.paths);
+    for (const path of [
+      '/api/auth/verify-otp',
+      '/api/passes/purchase',
+      '/api/bikes/{id}/lock',
+      '/api/ops/{section}',
+      '/api/admin/allocation-requests/{id}/approve',
+    ]) {
+      expect(paths).toHaveProperty(path);
+    }
+    expect(json(json(paths['/api/passes/purchase']).post).requestBody).toBeDefined();
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', 204, 'http://localhost:5173'],
+    ['http://127.0.0.1:4173', 204, 'http://127.0.0.1:4173'],
+    ['https://evil.example', 403, undefined],
+    ['http://localhost.evil.example', 403, undefined],
+  ])('preflight from %s answers %i', async (origin, status, allowed) => {
+    const server = await makeServer();
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/riders/profile',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('serving the app', () => {
+  it('serves index.html at / and for unknown app paths, but not for unknown API paths', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovra-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ovra</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    const server = await makeServer({ staticDir: dir });
+    const root = await server.app.inject({ url: '/' });
+    expect(root.body).toContain('<title>Ovra</title>');
+    expect((await server.app.inject({ url: '/app.js' })).body).toBe('console.log(1)');
+    expect((await server.app.inject({ url: '/kyc' })).body).toContain('<title>Ovra</title>');
+    const api = await server.app.inject({ url: '/api/nothing' });
+    expect(api.statusCode).toBe(404);
+    expect(json(api.json()).success).toBe(false);
+  });
+
+  it('says how to build the app when it is missing', async () => {
+    const server = await makeServer({ staticDir: join(tmpdir(), 'ovra-no-such-dir') });
+    const root = await server.app.inject({ url: '/' });
+    expect(root.headers['content-type']).toContain('text/plain');
+    expect(root.body).toContain('npm run build');
+  });
+});
+
+describe('hub-staff access', () => {
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'Bearer nope'],
+    ['a rider token', 'rider'],
+  ])('refuses %s', async (_name, header) => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9400000001');
+    const authorization = header === 'rider' ? `Bearer ${token}` : header;
+    const response = await server.app.inject({
+      url: '/api/admin/allocation-requests',
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it('finds a rider by phone', async () => {
+    const server = await makeServer();
+    const { riderId } = await signUp(server, '9400000002');
+    await signUp(server, '9400000003');
+    const riders = list((await server.admin('GET', '/riders?phone=9400000002')).body.riders);
+    expect(riders.map((r) => r.id)).toEqual([riderId]);
+  });
+
+  it('sets a battery level and refuses bad levels and unknown bikes', async () => {
+    const server = await makeServer();
+    const set = await server.admin('POST', '/bikes/EV-01', { battery_percent: 41 });
+    expect(json(set.body.bike)).toMatchObject({ battery_percent: 41 });
+    expect((await server.admin('POST', '/bikes/EV-01', { battery_percent: 141 })).status).toBe(400);
+    expect((await server.admin('POST', '/bikes/EV-99', { battery_percent: 50 })).status).toBe(404);
+  });
+});
+
+describe('hub-staff commands', () => {
+  it.each([
+    ['requests', ['pending'], 'GET', '/api/admin/allocation-requests?status=PENDING', undefined],
+    ['approve', ['7'], 'POST', '/api/admin/allocation-requests/7/approve', undefined],
+    [
+      'reject',
+      ['7', 'bike', 'damaged'],
+      'POST',
+      '/api/admin/allocation-requests/7/reject',
+      { notes: 'bike damaged' },
+    ],
+    ['approve-return', ['3'], 'POST', '/api/admin/return-requests/3/approve', undefined],
+    [
+      'kyc',
+      ['2', 'verified'],
+      'POST',
+      '/api/admin/riders/2/kyc',
+      { status: 'VERIFIED', notes: null },
+    ],
+    [
+      'wallet',
+      ['2', '500', 'Cash', 'top-up'],
+      'POST',
+      '/api/admin/riders/2/wallet',
+      { amount: 500, label: 'Cash top-up' },
+    ],
+    ['battery', ['EV-01', '55'], 'POST', '/api/admin/bikes/EV-01', { battery_percent: 55 }],
+    ['approve-profile', ['4'], 'POST', '/api/admin/profile-requests/4/approve', undefined],
+  ])('%s %j calls %s %s', (command, args, method, path, body) => {
+    expect(adminCall(command, args)).toEqual({
+      method,
+      path,
+      ...(body === undefined ? {} : { body }),
+    });
+  });
+
+  it.each([
+    ['approve', []],
+    ['wallet', ['2', 'lots']],
+    ['launch', []],
+  ])('refuses %s %j', (command, args) => {
+    expect(() => adminCall(command, args)).toThrow();
+  });
+});
