@@ -1,0 +1,397 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type NavigatorApi, NavigatorRoot, useNavigator } from '../navigation/navigator';
+import { FakeImagePicker } from '../platform/image_picker';
+import { FakeTextRecognition } from '../platform/text_recognizer';
+import type { AppState } from '../state/app_state';
+import { AppStateScope } from '../state/app_state_scope';
+import { createTestAppState, fakeRider, TEST_API_BASE } from '../test/factories';
+import { server } from '../test/msw_server';
+import { clearMessages } from '../widgets/message_bar';
+import { PresentationRoot } from '../widgets/presentation_root';
+import { dismissAllSheets } from '../widgets/sheet_host';
+import { bytesToBase64, KycDevicesScope, KycScreen } from './kyc_screen';
+
+const AADHAAR_TEXT =
+  'GOVERNMENT OF INDIA\nRahul Suresh Deshmukh\nDOB: 14/07/1994\nMALE\n4821 7305 9164';
+const DL_TEXT = 'DL No: MH12 20190034567\nName: PRIYA KULKARNI\nValid Till: 02-05-2039';
+
+interface Harness {
+  state: AppState;
+  picker: FakeImagePicker;
+  recognition: FakeTextRecognition;
+  navigator: NavigatorApi;
+}
+
+let navigator: NavigatorApi | null = null;
+
+function Home() {
+  navigator = useNavigator();
+  return <p>Home tab</p>;
+}
+
+function openKyc(setup: (state: AppState) => void = () => {}): Harness {
+  const { state } = createTestAppState();
+  state.isLoggedIn = true;
+  setup(state);
+  const picker = new FakeImagePicker();
+  const recognition = new FakeTextRecognition();
+  render(
+    <AppStateScope state={state}>
+      <PresentationRoot locale="en" themeMode="light">
+        <KycDevicesScope devices={{ picker, recognition }}>
+          <NavigatorRoot root={<Home />} signedIn />
+        </KycDevicesScope>
+      </PresentationRoot>
+    </AppStateScope>,
+  );
+  const nav = navigator;
+  if (nav === null) throw new Error('navigator not mounted');
+  act(() => {
+    void nav.push(<KycScreen />, 'kyc');
+  });
+  return { state, picker, recognition, navigator: nav };
+}
+
+function photo(text: string): Blob {
+  return new Blob([text], { type: 'image/jpeg' });
+}
+
+/** A deferred answer, to hold a wait open while the test looks at the screen. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+async function pickFrom(tile: 'Driving License' | 'Aadhaar Card', source: 'Camera' | 'Gallery') {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: new RegExp(tile) }));
+  await user.click(await screen.findByRole('button', { name: source }));
+}
+
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const submitButton = () => screen.getByRole('button', { name: /SUBMIT/ });
+
+// jsdom has no pointer capture; the sheet's drag handling calls it on every press.
+if (!Element.prototype.setPointerCapture) {
+  Element.prototype.setPointerCapture = () => {};
+  Element.prototype.releasePointerCapture = () => {};
+  Element.prototype.hasPointerCapture = () => false;
+}
+
+beforeEach(() => {
+  navigator = null;
+  window.location.hash = '';
+});
+
+afterEach(() => {
+  act(() => {
+    dismissAllSheets();
+    clearMessages();
+  });
+});
+
+describe('KycScreen views by status', () => {
+  it('shows only the confirmation to a verified partner', () => {
+    openKyc((state) => {
+      state.kycStatus = 'verifiedPartner';
+    });
+    expect(screen.getByText('You are a verified delivery partner.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'KYC Verification' })).toBeInTheDocument();
+    expect(screen.queryByText('Driving License')).toBeNull();
+    expect(screen.queryByRole('button', { name: /SUBMIT/ })).toBeNull();
+  });
+
+  it('shows the waiting banner and refreshes the status while under review', async () => {
+    const profile = deferred<void>();
+    server.use(
+      http.get(`${TEST_API_BASE}/riders/profile`, async () => {
+        await profile.promise;
+        return HttpResponse.json({ success: true, rider: fakeRider({ kyc_status: 'VERIFIED' }) });
+      }),
+    );
+    openKyc((state) => {
+      state.kycStatus = 'underReview';
+    });
+    expect(
+      screen.getByText('Documents Submitted — Waiting for Admin Approval'),
+    ).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Status' }));
+    expect(screen.getByRole('button', { name: 'Refreshing...' })).toBeDisabled();
+    profile.resolve();
+    expect(await screen.findByText('You are a verified delivery partner.')).toBeInTheDocument();
+  });
+
+  it('keeps the status and frees the button when the refresh fails', async () => {
+    server.use(
+      http.get(`${TEST_API_BASE}/riders/profile`, () =>
+        HttpResponse.json({ error: 'down' }, { status: 503 }),
+      ),
+    );
+    openKyc((state) => {
+      state.kycStatus = 'underReview';
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh Status' }));
+    expect(await screen.findByRole('button', { name: 'Refresh Status' })).toBeEnabled();
+    expect(
+      screen.getByText('Documents Submitted — Waiting for Admin Approval'),
+    ).toBeInTheDocument();
+  });
+
+  it('shows the reviewer notes of a rejection above the document tiles', () => {
+    openKyc((state) => {
+      state.kycNotes = 'Licence photo is blurred';
+    });
+    expect(
+      screen.getByText(
+        'KYC Rejected: Licence photo is blurred — Please re-upload clear documents.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getAllByText('Front side, clearly lit')).toHaveLength(2);
+    expect(screen.queryByText('Auto-Detected OCR Fields')).toBeNull();
+    expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
+  });
+});
+
+describe('KycScreen photos and recognition', () => {
+  it('reads the Aadhaar number and the name from a gallery photo', async () => {
+    const { picker, recognition, state } = openKyc();
+    picker.nextPick(photo('aadhaar'));
+    recognition.nextText(AADHAAR_TEXT);
+
+    await pickFrom('Aadhaar Card', 'Gallery');
+
+    expect(await screen.findByText('Auto-filled via OCR')).toBeInTheDocument();
+    expect(field('Aadhaar Number').value).toBe('4821 7305 9164');
+    expect(field('Full Name').value).toBe('Rahul Suresh Deshmukh');
+    expect(field('Driving License Number').value).toBe('');
+    expect(picker.calls).toEqual([
+      {
+        source: 'gallery',
+        options: { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' },
+      },
+    ]);
+    expect(await recognition.images[0]?.text()).toBe('aadhaar');
+    expect(recognition.open).toBe(0);
+    expect(state.aadhaarUploaded).toBe(true);
+    expect(screen.getByText('Uploaded — tap to change')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Aadhaar Card' })).toHaveAttribute(
+      'src',
+      [...picker.openPreviews][0],
+    );
+    // Only one of the two documents: the button stays disabled.
+    expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('lets a second photo replace the number but never a name the rider corrected', async () => {
+    const { picker, recognition, state } = openKyc();
+    picker.nextPick(photo('first'));
+    recognition.nextText(AADHAAR_TEXT);
+    await pickFrom('Aadhaar Card', 'Camera');
+    await screen.findByText('Auto-filled via OCR');
+    const firstPath = state.aadhaarImagePath ?? '';
+
+    const user = userEvent.setup();
+    await user.clear(field('Full Name'));
+    await user.type(field('Full Name'), 'Rahul S. Deshmukh');
+
+    picker.nextPick(photo('second'));
+    recognition.nextText('Someone Else\n9999 8888 7777');
+    await user.click(screen.getByRole('button', { name: 'Change Aadhaar Card' }));
+    await user.click(await screen.findByRole('button', { name: 'Camera' }));
+
+    await waitFor(() => expect(field('Aadhaar Number').value).toBe('9999 8888 7777'));
+    expect(field('Full Name').value).toBe('Rahul S. Deshmukh');
+    // The replaced photo is forgotten and its thumbnail URL revoked.
+    expect(picker.file(firstPath)).toBeNull();
+    await waitFor(() => expect(picker.openPreviews.size).toBe(1));
+    expect(recognition.open).toBe(0);
+  });
+
+  it.each([
+    ['blank text', () => '  \n '],
+    ['a recognition error', () => new Error('engine crashed')],
+    ['text without a number or name', () => 'ৰ | ~~ 12/05'],
+  ])('leaves the fields as they were after %s', async (_case, answer) => {
+    const { picker, recognition } = openKyc((state) => {
+      state.aadhaarNumber = '1111 2222 3333';
+    });
+    picker.nextPick(photo('blurred'));
+    recognition.nextText(answer());
+    await pickFrom('Aadhaar Card', 'Gallery');
+    await waitFor(() => expect(recognition.closed).toBe(1));
+    await waitFor(() => expect(screen.queryByText('Scanning…')).toBeNull());
+    expect(field('Aadhaar Number').value).toBe('1111 2222 3333');
+    expect(field('Full Name').value).toBe('');
+    expect(screen.queryByText('Auto-filled via OCR')).toBeNull();
+  });
+
+  it('shows the picker error and records nothing', async () => {
+    const { picker, state } = openKyc();
+    picker.nextPick(new Error('The chosen file is not a readable image'));
+    await pickFrom('Driving License', 'Gallery');
+    expect(
+      await screen.findByText('Could not pick image: The chosen file is not a readable image'),
+    ).toBeInTheDocument();
+    expect(state.dlUploaded).toBe(false);
+  });
+
+  it('does nothing when the rider cancels the picker', async () => {
+    const { picker, recognition, state } = openKyc();
+    picker.nextPick(null);
+    await pickFrom('Driving License', 'Camera');
+    await waitFor(() => expect(picker.calls).toHaveLength(1));
+    expect(state.dlUploaded).toBe(false);
+    expect(recognition.created).toBe(0);
+  });
+
+  it('shows "Scanning…" while a photo is read, and changes nothing once the screen is closed', async () => {
+    const { picker, recognition, navigator: nav, state } = openKyc();
+    const text = deferred<string>();
+    picker.nextPick(photo('aadhaar'));
+    recognition.nextText(text.promise);
+    await pickFrom('Aadhaar Card', 'Gallery');
+    expect(await screen.findByText('Scanning…')).toBeInTheDocument();
+
+    act(() => nav.pop());
+    expect(screen.getByText('Home tab')).toBeVisible();
+    await act(async () => text.resolve(AADHAAR_TEXT));
+    await waitFor(() => expect(recognition.open).toBe(0));
+    expect(screen.queryByText(/Could not pick image/)).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'KYC Verification' })).toBeNull();
+    // The photo was taken before the screen closed, so it stays recorded for the next visit.
+    expect(state.aadhaarUploaded).toBe(true);
+    expect(picker.openPreviews.size).toBe(0);
+  });
+
+  it('pre-fills the Aadhaar number from the profile once', () => {
+    openKyc((state) => {
+      state.aadhaarNumber = '123412341234';
+      state.uploadAadhaar('memory://photo/on-file.jpg');
+    });
+    expect(field('Aadhaar Number').value).toBe('123412341234');
+  });
+});
+
+describe('KycScreen submission', () => {
+  async function uploadBoth(harness: Harness) {
+    harness.picker.nextPick(photo('licence bytes'));
+    harness.recognition.nextText(DL_TEXT);
+    await pickFrom('Driving License', 'Camera');
+    await waitFor(() => expect(field('Driving License Number').value).toBe('MH12 20190034567'));
+    harness.picker.nextPick(photo('aadhaar bytes'));
+    harness.recognition.nextText(AADHAAR_TEXT);
+    await pickFrom('Aadhaar Card', 'Camera');
+    await waitFor(() => expect(field('Aadhaar Number').value).toBe('4821 7305 9164'));
+  }
+
+  it('sends the fields and both photos, confirms, and closes the screen', async () => {
+    let body: unknown = null;
+    server.use(
+      http.post(`${TEST_API_BASE}/riders/kyc`, async ({ request }) => {
+        body = await request.json();
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const harness = openKyc();
+    await uploadBoth(harness);
+    const user = userEvent.setup();
+    await user.type(field('Full Name'), '  ');
+
+    await user.click(submitButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Submitted for Admin Approval')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Your documents have been sent to the Admin team for verification.'),
+    ).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(body).toEqual({
+      aadhaar_number: '4821 7305 9164',
+      dl_number: 'MH12 20190034567',
+      ocr_name: 'Rahul Suresh Deshmukh',
+      dl_photo: btoa('licence bytes'),
+      aadhaar_photo: btoa('aadhaar bytes'),
+    });
+    expect(harness.state.kycStatus).toBe('underReview');
+
+    await user.click(within(dialog).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(harness.navigator.canPop()).toBe(false));
+    expect(screen.getByText('Home tab')).toBeVisible();
+  });
+
+  it('shows the refusal and stays open for another try', async () => {
+    server.use(
+      http.post(`${TEST_API_BASE}/riders/kyc`, () =>
+        HttpResponse.json({ success: false, error: 'Aadhaar photo unreadable' }, { status: 400 }),
+      ),
+    );
+    const harness = openKyc();
+    await uploadBoth(harness);
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Aadhaar photo unreadable')).toBeInTheDocument();
+    expect(submitButton()).toHaveTextContent('SUBMIT FOR VERIFICATION');
+    expect(submitButton()).not.toHaveAttribute('aria-disabled');
+    expect(harness.navigator.canPop()).toBe(true);
+    expect(harness.state.kycStatus).toBe('pending');
+  });
+
+  it('sends no photo for a document only on file, and shows "SUBMITTING..." while waiting', async () => {
+    const answer = deferred<void>();
+    let body: unknown = null;
+    server.use(
+      http.post(`${TEST_API_BASE}/riders/kyc`, async ({ request }) => {
+        body = await request.json();
+        await answer.promise;
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    openKyc((state) => {
+      state.dlUploaded = true;
+      state.aadhaarUploaded = true;
+      state.aadhaarNumber = '4821 7305 9164';
+    });
+    await userEvent.click(submitButton());
+    expect(await screen.findByRole('button', { name: /SUBMITTING/ })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await waitFor(() => expect(body).toEqual({ aadhaar_number: '4821 7305 9164' }));
+    answer.resolve();
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+  });
+});
+
+describe('bytesToBase64', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('encodes "%s" as "%s"', (text, expected) => {
+    expect(bytesToBase64(new TextEncoder().encode(text))).toBe(expected);
+  });
+
+  it('encodes a photo-sized buffer without line breaks, byte for byte', () => {
+    const bytes = new Uint8Array(200_000).map((_, index) => (index * 37) % 256);
+    const encoded = bytesToBase64(bytes);
+    expect(encoded).not.toMatch(/\s/);
+    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('KycScreen static text extraction', () => {
+  it('exposes the three extraction functions', () => {
+    expect(KycScreen.extractAadhaarNumber('482173059164')).toBe('4821 7305 9164');
+    expect(KycScreen.extractDlNumber('mh12 20200012345')).toBe('MH12 20200012345');
+    expect(KycScreen.extractCandidateName('GOVERNMENT OF INDIA\nAsha Patil')).toBe('Asha Patil');
+  });
+});

@@ -1,0 +1,529 @@
+// The rider photographs the driving licence and the Aadhaar card; on-device recognition fills in
+// the name and the two numbers, the rider corrects them, and the documents go to the hub's staff
+// for review. The photos never leave memory until they are submitted.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { useMountedCheck, useNavigator } from '../navigation/navigator';
+import type { ImagePicker, ImageSource } from '../platform/image_picker';
+import type { TextRecognition } from '../platform/text_recognizer';
+import { AppStateScope } from '../state/app_state_scope';
+import { OvraIcon } from '../widgets/icons';
+import { showMessage } from '../widgets/message_bar';
+import { showOvraConfirm } from '../widgets/ovra_confirm';
+import { SheetHandle } from '../widgets/sheet_handle';
+import { showSheet } from '../widgets/sheet_host';
+import { VudiButton } from '../widgets/vudi_button';
+import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
+import './kyc_screen.css';
+
+/** The device facilities the screen uses; start-up provides the real ones. */
+export interface KycDevices {
+  picker: ImagePicker;
+  recognition: TextRecognition;
+}
+
+const KycDevicesContext = createContext<KycDevices | null>(null);
+
+export function KycDevicesScope({
+  devices,
+  children,
+}: {
+  devices: KycDevices;
+  children?: ReactNode;
+}) {
+  return <KycDevicesContext.Provider value={devices}>{children}</KycDevicesContext.Provider>;
+}
+
+function useKycDevices(): KycDevices {
+  const devices = useContext(KycDevicesContext);
+  if (devices === null) throw new Error('KycDevicesScope is not mounted above the KYC screen');
+  return devices;
+}
+
+const PICK_OPTIONS = { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' } as const;
+
+// Paths of the icons only this screen draws (24-unit boxes, filled with currentColor).
+const KYC_ICONS = {
+  verified:
+    'M23 12l-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69L23 12zm-12.91 4.72l-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48-7.33 7.35z',
+  hourglass:
+    'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z',
+  refresh:
+    'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
+  error:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
+  camera:
+    'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z',
+  photoLibrary:
+    'M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z',
+  checklist:
+    'M22 7h-9v2h9V7zm0 8h-9v2h9v-2zM5.54 11 2 7.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 11zm0 8L2 15.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 19z',
+  sparkle:
+    'M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z',
+} as const;
+
+function KycIcon({ name, size }: { name: keyof typeof KYC_ICONS; size?: number }) {
+  const dimension = size === undefined ? undefined : `${size}px`;
+  return (
+    <svg
+      className="ovra-icon"
+      viewBox="0 0 24 24"
+      width={dimension}
+      height={dimension}
+      aria-hidden
+      focusable="false"
+    >
+      <path d={KYC_ICONS[name]} />
+    </svg>
+  );
+}
+
+/** Standard Base64 (RFC 4648, padded, no line breaks) of a byte array. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // Chunks keep the argument list of fromCharCode within every engine's limit.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Tone = 'green' | 'amber' | 'danger';
+
+function StatusBanner({ icon, tone, text }: { icon: ReactNode; tone: Tone; text: string }) {
+  return (
+    <div className={`kyc-banner kyc-banner--${tone}`} role="status">
+      <span className="kyc-banner__icon">{icon}</span>
+      <span className="kyc-banner__text">{text}</span>
+    </div>
+  );
+}
+
+/** A photo thumbnail for as long as it is shown; its object URL goes when it does. */
+function usePreview(picker: ImagePicker, path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (path === null || path === '') {
+      setUrl(null);
+      return undefined;
+    }
+    const opened = picker.openPreview(path);
+    setUrl(opened);
+    return () => {
+      if (opened !== null) picker.closePreview(opened);
+    };
+  }, [picker, path]);
+  return url;
+}
+
+function DocTile({
+  title,
+  subtitle,
+  uploaded,
+  imagePath,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  uploaded: boolean;
+  imagePath: string | null;
+  onTap: () => void;
+}) {
+  const { picker } = useKycDevices();
+  const preview = usePreview(picker, imagePath);
+  const [broken, setBroken] = useState<string | null>(null);
+  const showThumbnail = preview !== null && broken !== preview;
+  return (
+    <div className={uploaded ? 'kyc-doc kyc-doc--uploaded' : 'kyc-doc'}>
+      <button type="button" className="kyc-doc__main" onClick={onTap}>
+        {showThumbnail ? (
+          <img
+            className="kyc-doc__thumb"
+            src={preview}
+            alt={title}
+            onError={() => setBroken(preview)}
+          />
+        ) : (
+          <span className={uploaded ? 'kyc-doc__icon kyc-doc__icon--done' : 'kyc-doc__icon'}>
+            {uploaded ? (
+              <OvraIcon name="checkCircle" size={26} />
+            ) : (
+              <KycIcon name="camera" size={26} />
+            )}
+          </span>
+        )}
+        <span className="kyc-doc__text">
+          <span className="kyc-doc__title">{title}</span>
+          <span className="ovra-caption">{subtitle}</span>
+        </span>
+        {uploaded ? null : (
+          <span className="kyc-doc__chevron">
+            <OvraIcon name="chevronRight" size={22} />
+          </span>
+        )}
+      </button>
+      {uploaded ? (
+        <button
+          type="button"
+          className="kyc-doc__change"
+          onClick={onTap}
+          aria-label={`Change ${title}`}
+        >
+          Change
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function SourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
+  return (
+    <div className="kyc-source">
+      <SheetHandle />
+      <button type="button" className="kyc-source__row" onClick={() => onChoose('camera')}>
+        <KycIcon name="camera" size={22} />
+        <span>Camera</span>
+      </button>
+      <button type="button" className="kyc-source__row" onClick={() => onChoose('gallery')}>
+        <KycIcon name="photoLibrary" size={22} />
+        <span>Gallery</span>
+      </button>
+    </div>
+  );
+}
+
+function Spinner() {
+  return <span className="kyc-spinner" aria-hidden />;
+}
+
+function KycScreenView() {
+  const state = AppStateScope.of();
+  const texts = AppLocalizations.of();
+  const navigator = useNavigator();
+  const { picker, recognition } = useKycDevices();
+  const isMounted = useMountedCheck();
+
+  // The one-time pre-fill happens as the field is created, when the screen is first shown.
+  const [name, setNameState] = useState('');
+  const [aadhaar, setAadhaarState] = useState(() => state.aadhaarNumber ?? '');
+  const [dl, setDlState] = useState('');
+  // The flows read the fields as they are when a wait ends, not as they were when it began.
+  const fields = useRef({ name, aadhaar, dl });
+  const setName = useCallback((value: string) => {
+    fields.current.name = value;
+    setNameState(value);
+  }, []);
+  const setAadhaar = useCallback((value: string) => {
+    fields.current.aadhaar = value;
+    setAadhaarState(value);
+  }, []);
+  const setDl = useCallback((value: string) => {
+    fields.current.dl = value;
+    setDlState(value);
+  }, []);
+
+  const [submitting, setSubmitting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const [ocrFilled, setOcrFilled] = useState(false);
+  const submittingNow = useRef(false);
+
+  const runOcrOnFile = async (path: string, isDl: boolean): Promise<void> => {
+    if (!isMounted()) return;
+    setScanning(true);
+    const recognizer = recognition.createRecognizer();
+    try {
+      const photo = picker.file(path);
+      if (photo === null) return;
+      const text = await recognizer.processImage(photo);
+      if (!isMounted() || text.trim() === '') return;
+      let numberFound = false;
+      if (isDl) {
+        const number = extractDlNumber(text);
+        if (number) {
+          setDl(number);
+          numberFound = true;
+        }
+      } else {
+        const number = extractAadhaarNumber(text);
+        if (number) {
+          setAadhaar(number);
+          numberFound = true;
+        }
+      }
+      let nameFilled = false;
+      const candidate = extractCandidateName(text);
+      if (candidate && fields.current.name.trim() === '') {
+        setName(candidate);
+        nameFilled = true;
+      }
+      if ((numberFound || nameFilled) && isMounted()) setOcrFilled(true);
+    } catch {
+      // The rider types what could not be read.
+    } finally {
+      await recognizer.close().catch(() => {});
+      if (isMounted()) setScanning(false);
+    }
+  };
+
+  const pickImage = async (isDl: boolean, source: ImageSource): Promise<void> => {
+    try {
+      const picked = await picker.pickImage(source, PICK_OPTIONS);
+      if (picked === null) return;
+      if (!isMounted()) {
+        picker.release(picked.path);
+        return;
+      }
+      const previous = isDl ? state.dlImagePath : state.aadhaarImagePath;
+      if (isDl) state.uploadDrivingLicense(picked.path);
+      else state.uploadAadhaar(picked.path);
+      if (previous && previous !== picked.path) picker.release(previous);
+      await runOcrOnFile(picked.path, isDl);
+    } catch (error) {
+      if (isMounted()) showMessage(`Could not pick image: ${errorText(error)}`, { tone: 'danger' });
+    }
+  };
+
+  const showSourcePicker = async (isDl: boolean): Promise<void> => {
+    let source: ImageSource | undefined;
+    try {
+      source = await showSheet<ImageSource>(
+        (sheet) => <SourceSheet onChoose={(chosen) => sheet.close(chosen)} />,
+        { label: isDl ? 'Driving License photo' : 'Aadhaar Card photo' },
+      );
+    } catch (error) {
+      if (isMounted()) showMessage(`Could not pick image: ${errorText(error)}`, { tone: 'danger' });
+      return;
+    }
+    if (source !== undefined && isMounted()) await pickImage(isDl, source);
+  };
+
+  const encodeFileToBase64 = async (path: string | null): Promise<string | null> => {
+    if (path === null || path === '') return null;
+    const photo = picker.file(path);
+    if (photo === null || photo.size === 0) return null;
+    try {
+      return bytesToBase64(new Uint8Array(await photo.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  };
+
+  const submitKyc = async (): Promise<void> => {
+    if (submittingNow.current) return;
+    submittingNow.current = true;
+    setSubmitting(true);
+    let ok = false;
+    try {
+      const dlPhoto = await encodeFileToBase64(state.dlImagePath);
+      const aadhaarPhoto = await encodeFileToBase64(state.aadhaarImagePath);
+      ok = await state.vpsSubmitKyc({
+        aadhaarNumber: fields.current.aadhaar.trim(),
+        aadhaarPhoto,
+        dlNumber: fields.current.dl.trim(),
+        dlPhoto,
+        ocrName: fields.current.name.trim(),
+      });
+    } catch {
+      // Reported below like any refusal.
+    } finally {
+      submittingNow.current = false;
+    }
+    if (!isMounted()) return;
+    setSubmitting(false);
+    if (!ok) {
+      const reason = state.vpsError;
+      showMessage(
+        reason !== null && reason !== '' ? reason : 'KYC submission failed. Please try again.',
+        { tone: 'danger' },
+      );
+      return;
+    }
+    try {
+      await showOvraConfirm({
+        title: 'Submitted for Admin Approval',
+        eyebrow: 'KYC',
+        icon: <KycIcon name="hourglass" />,
+        message: 'Your documents have been sent to the Admin team for verification.',
+        confirmLabel: 'Done',
+        showCancel: false,
+      });
+    } catch {
+      // Without a dialog host there is nothing to wait for.
+    }
+    if (isMounted()) navigator.pop();
+  };
+
+  const refreshStatus = async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      await state.vpsFetchRiderProfile();
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  const status = state.kycStatus;
+  let body: ReactNode;
+  if (status === 'verifiedPartner') {
+    body = (
+      <div className="kyc-body">
+        <StatusBanner
+          icon={<KycIcon name="verified" />}
+          tone="green"
+          text={texts.verifiedDeliveryPartner}
+        />
+      </div>
+    );
+  } else if (status === 'underReview') {
+    body = (
+      <div className="kyc-body">
+        <StatusBanner
+          icon={<KycIcon name="hourglass" />}
+          tone="amber"
+          text="Documents Submitted — Waiting for Admin Approval"
+        />
+        <button
+          type="button"
+          className="kyc-outlined"
+          onClick={() => void refreshStatus()}
+          disabled={refreshing}
+        >
+          {refreshing ? <Spinner /> : <KycIcon name="refresh" size={18} />}
+          <span>{refreshing ? 'Refreshing...' : 'Refresh Status'}</span>
+        </button>
+      </div>
+    );
+  } else {
+    const notes = state.kycNotes;
+    const bothUploaded = state.dlUploaded && state.aadhaarUploaded;
+    body = (
+      <>
+        <div className="kyc-body kyc-body--scroll">
+          {notes !== null && notes !== '' ? (
+            <StatusBanner
+              icon={<KycIcon name="error" />}
+              tone="danger"
+              text={`KYC Rejected: ${notes} — Please re-upload clear documents.`}
+            />
+          ) : null}
+          <p className="ovra-title kyc-intro">
+            Upload clear photos of your Driving License and Aadhaar Card for admin verification.
+          </p>
+          <DocTile
+            title={texts.drivingLicense}
+            subtitle={state.dlUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit}
+            uploaded={state.dlUploaded}
+            imagePath={state.dlImagePath}
+            onTap={() => void showSourcePicker(true)}
+          />
+          <DocTile
+            title={texts.aadhaarCard}
+            subtitle={
+              state.aadhaarUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit
+            }
+            uploaded={state.aadhaarUploaded}
+            imagePath={state.aadhaarImagePath}
+            onTap={() => void showSourcePicker(false)}
+          />
+          {state.dlUploaded || state.aadhaarUploaded ? (
+            <section className="kyc-ocr" aria-label="Auto-Detected OCR Fields">
+              <div className="kyc-ocr__header">
+                <h2 className="kyc-ocr__title">Auto-Detected OCR Fields</h2>
+                {scanning ? (
+                  <span className="kyc-ocr__scanning" role="status">
+                    <Spinner />
+                    Scanning…
+                  </span>
+                ) : ocrFilled ? (
+                  <span className="kyc-ocr__pill">
+                    <KycIcon name="sparkle" size={14} />
+                    Auto-filled via OCR
+                  </span>
+                ) : null}
+              </div>
+              <label className="kyc-field">
+                <span className="kyc-field__label">Full Name</span>
+                <input
+                  className="kyc-field__input"
+                  value={name}
+                  autoCapitalize="words"
+                  autoComplete="off"
+                  onChange={(event) => setName(event.target.value)}
+                />
+              </label>
+              <label className="kyc-field">
+                <span className="kyc-field__label">Aadhaar Number</span>
+                <input
+                  className="kyc-field__input"
+                  value={aadhaar}
+                  placeholder="1234 5678 9012"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  onChange={(event) => setAadhaar(event.target.value)}
+                />
+              </label>
+              <label className="kyc-field">
+                <span className="kyc-field__label">Driving License Number</span>
+                <input
+                  className="kyc-field__input"
+                  value={dl}
+                  placeholder="MH12 20200012345"
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  onChange={(event) => setDl(event.target.value)}
+                />
+              </label>
+            </section>
+          ) : null}
+        </div>
+        <div className="kyc-footer">
+          <VudiButton
+            label={submitting ? 'SUBMITTING...' : 'SUBMIT FOR VERIFICATION'}
+            icon={<KycIcon name="checklist" />}
+            enabled={bothUploaded && !submitting}
+            onPressed={bothUploaded && !submitting ? () => void submitKyc() : undefined}
+            animated
+          />
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div className="kyc-screen">
+      <header className="kyc-appbar">
+        {navigator.canPop() ? (
+          <button
+            type="button"
+            className="kyc-appbar__back"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
+            <OvraIcon name="arrowBack" size={22} />
+          </button>
+        ) : null}
+        <h1 className="kyc-appbar__title">{texts.kycVerification}</h1>
+      </header>
+      {body}
+    </div>
+  );
+}
+
+export const KycScreen = Object.assign(KycScreenView, {
+  extractCandidateName,
+  extractAadhaarNumber,
+  extractDlNumber,
+});
