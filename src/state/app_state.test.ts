@@ -1,0 +1,1165 @@
+import fc from 'fast-check';
+import { HttpResponse, http } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAYMENT_METHODS, TRANSACTION_TYPES } from '../models/models';
+import { captureDebugLog } from '../services/debug_log';
+import { SessionStore } from '../services/session_store';
+import { VpsApiService } from '../services/vps_api_service';
+import {
+  createTestAppState,
+  fakeAllocatedStatus,
+  fakeAllocationStatus,
+  fakeCatalog,
+  fakeCatalogPlan,
+  fakeLedgerEntry,
+  fakePlan,
+  fakeRide,
+  fakeRider,
+  TEST_API_BASE,
+  type TestAppState,
+} from '../test/factories';
+import { server } from '../test/msw_server';
+import { AppState, LIVE_SYNC_PERIOD_MS } from './app_state';
+
+const NOW = new Date('2030-01-10T12:00:00Z');
+const DAY = 86_400_000;
+
+type Verb = 'get' | 'post';
+
+interface Seen {
+  path: string;
+  body: unknown;
+  auth: string | null;
+}
+
+/** Answers one endpoint with a JSON body (or a network failure) and records what was sent. */
+function answer(verb: Verb, path: string, body: unknown, status = 200): Seen[] {
+  const seen: Seen[] = [];
+  server.use(
+    http[verb](`${TEST_API_BASE}${path}`, async ({ request }) => {
+      const text = await request.text();
+      seen.push({
+        path,
+        body: text === '' ? undefined : JSON.parse(text),
+        auth: request.headers.get('authorization'),
+      });
+      if (body === NETWORK_DOWN) return HttpResponse.error();
+      return HttpResponse.json(body as Record<string, unknown>, { status });
+    }),
+  );
+  return seen;
+}
+
+const NETWORK_DOWN = Symbol('network down');
+
+/** The answers a signed-in rider's background fetches need, so none is left unhandled. */
+function quietBackground(rider = fakeRider()) {
+  return {
+    profile: answer('get', '/riders/profile', { success: true, rider }),
+    allocation: answer('get', '/allocation/status', fakeAllocationStatus()),
+    transactions: answer('get', '/riders/transactions', { transactions: [] }),
+    catalog: answer('get', '/passes/catalog', fakeCatalog()),
+    health: answer('get', '/health', { status: 'ok' }),
+    rides: answer('get', '/rides', { rides: [] }),
+  };
+}
+
+let t: TestAppState;
+let quietLog: { restore: () => void };
+
+beforeEach(() => {
+  quietLog = captureDebugLog();
+  t = createTestAppState({ now: () => NOW });
+});
+
+afterEach(() => {
+  t.state._stopLiveSync();
+  vi.useRealTimers();
+  quietLog.restore();
+});
+
+/** Lets every started-but-not-awaited request finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('construction and listeners', () => {
+  it('starts from the initial values and builds its own services without a browser', () => {
+    const state = new AppState(new SessionStore(), new VpsApiService({ baseUrl: TEST_API_BASE }));
+    expect(state).toMatchObject({
+      isLoggedIn: false,
+      locale: 'en',
+      themeMode: 'system',
+      walletBalance: 2000,
+      activePass: 'None',
+      batteryPercent: 82,
+      depositStatus: 'PENDING',
+      kycStatus: 'pending',
+      backendOnline: true,
+      biometricEnabled: true,
+      liveSyncTimer: null,
+    });
+    expect(state.plans).toEqual([fakePlan()]);
+    expect(state.spareParts.map((p) => p.price)).toEqual([150, 95, 120, 250, 450]);
+    expect(state.telemetry.onMockLocationChanged).not.toBeNull();
+  });
+
+  it('calls listeners in order, survives a failing one, and stops calling removed ones', () => {
+    const calls: string[] = [];
+    const log = captureDebugLog();
+    const first = () => calls.push('first');
+    t.state.addListener(first);
+    t.state.addListener(() => {
+      throw new Error('broken screen');
+    });
+    const unsubscribe = t.state.addListener(() => calls.push('third'));
+    t.state.notifyListeners();
+    t.state.removeListener(first);
+    unsubscribe();
+    t.state.notifyListeners();
+    log.restore();
+    expect(calls).toEqual(['first', 'third']);
+    expect(log.lines.some((l) => l.startsWith('[AppState] listener failed'))).toBe(true);
+  });
+
+  it('records the telemetry service verdict on mocked positions', () => {
+    t.telemetry.onMockLocationChanged?.(true);
+    expect(t.state.mockLocationDetected).toBe(true);
+    t.telemetry.onMockLocationChanged?.(false);
+    expect(t.state.mockLocationDetected).toBe(false);
+  });
+});
+
+describe('sign-in', () => {
+  it.each<[string, unknown, number, string]>([
+    [
+      'the backend reason',
+      { success: false, error: 'Too many requests' },
+      200,
+      'Too many requests',
+    ],
+    ['the message', { success: false, message: 'Try later' }, 200, 'Try later'],
+    ['the fallback', { success: false }, 200, 'Could not send OTP'],
+    ['the HTTP refusal', { error: 'Blocked' }, 429, 'Blocked'],
+  ])('an OTP request refused leaves %s in vpsError', async (_, body, status, text) => {
+    answer('post', '/auth/request-otp', body, status);
+    expect(await t.state.vpsRequestOtp('9876543210')).toBe(false);
+    expect(t.state.vpsError).toBe(text);
+  });
+
+  it('an OTP request that is accepted clears an old error', async () => {
+    const seen = answer('post', '/auth/request-otp', { success: true });
+    t.state.vpsError = 'old';
+    expect(await t.state.vpsRequestOtp('9876543210')).toBe(true);
+    expect(t.state.vpsError).toBeNull();
+    expect(seen[0]?.body).toEqual({ phone: '9876543210' });
+  });
+
+  it('a new rider gets "new_user", stays signed out and nothing is stored', async () => {
+    answer('post', '/auth/verify-otp', { success: true, isNewUser: true, signupToken: 'sign-up' });
+    expect(await t.state.vpsLoginWithOtp('907381', '9876543210')).toBe('new_user');
+    expect(t.state.isLoggedIn).toBe(false);
+    expect(t.api.token).toBe('sign-up');
+    expect(t.storage.values.size).toBe(0);
+  });
+
+  it('a known rider is signed in, persisted, refreshed and kept in sync', async () => {
+    answer('post', '/auth/verify-otp', {
+      success: true,
+      token: 'jwt-1',
+      rider: { id: 'R-1001', name: 'Asha Patil', email: 'asha@example.com' },
+    });
+    const background = quietBackground();
+    let announced = 0;
+    t.state.addListener(() => {
+      announced += 1;
+    });
+    expect(await t.state.vpsLoginWithOtp('907381', '9876543210')).toBe('ok');
+    expect(t.state).toMatchObject({
+      isLoggedIn: true,
+      termsAccepted: true,
+      riderId: 'R-1001',
+      firstName: 'Asha',
+      lastName: 'Patil',
+      phone: '9876543210',
+    });
+    expect(t.storage.values.get('ovra_jwt')).toBe('jwt-1');
+    expect(t.storage.values.get('ovra_rider_id')).toBe('R-1001');
+    expect(background.profile[0]?.auth).toBe('Bearer jwt-1');
+    expect(background.allocation).toHaveLength(1);
+    expect(t.state.liveSyncTimer).not.toBeNull();
+    expect(t.telemetry.reconnects).toBe(1);
+    expect(announced).toBeGreaterThan(0);
+    await settle();
+    expect(background.transactions).toHaveLength(1);
+    expect(background.catalog).toHaveLength(1);
+    expect(background.health).toHaveLength(1);
+    expect(background.rides).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['a refusal', { success: false }, 200, 'OTP verification failed'],
+    ['a wrong OTP', { error: 'Invalid OTP' }, 401, 'Invalid OTP'],
+  ])('%s gives "error"', async (_, body, status, text) => {
+    answer('post', '/auth/verify-otp', body, status);
+    expect(await t.state.vpsLoginWithOtp('000000', '9876543210')).toBe('error');
+    expect(t.state.vpsError).toBe(text);
+    expect(t.state.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['12 digits keep the last 10', '919876543210', true, '9876543210'],
+    ['blanks and plus are dropped', '+91 98765 43210', true, '9876543210'],
+    ['8 digits are refused', '98765432', false, ''],
+  ])('login: %s', (_, phone, ok, stored) => {
+    expect(t.state.login(phone, { firstName: '  Ravi ', city: ' ' })).toBe(ok);
+    expect(t.state.phone).toBe(stored);
+    expect(t.state.isLoggedIn).toBe(ok);
+    expect(t.state.firstName).toBe(ok ? 'Ravi' : '');
+    expect(t.state.city).toBe('');
+  });
+});
+
+describe('session restore', () => {
+  it('with a token the backend rejects answers false and keeps the stored session', async () => {
+    await t.sessionStore.save('R-1001', 'stale');
+    answer('get', '/riders/profile', { error: 'Unauthorized' }, 401);
+    expect(await t.state.restoreSession()).toBe(false);
+    expect(t.api.token).toBeNull();
+    expect(t.state.isLoggedIn).toBe(false);
+    expect(t.storage.values.get('ovra_jwt')).toBe('stale');
+    expect(t.storage.values.get('ovra_rider_id')).toBe('R-1001');
+  });
+
+  it('without a stored token answers false without asking the backend', async () => {
+    expect(await t.state.restoreSession()).toBe(false);
+  });
+
+  it('with a good token signs the rider back in', async () => {
+    await t.sessionStore.save('R-1001', 'good');
+    const background = quietBackground();
+    expect(await t.state.restoreSession()).toBe(true);
+    expect(t.state.isLoggedIn).toBe(true);
+    expect(t.state.riderId).toBe('R-1001');
+    expect(background.profile[0]?.auth).toBe('Bearer good');
+    expect(t.state.liveSyncTimer).not.toBeNull();
+    await settle();
+  });
+});
+
+describe('registration', () => {
+  function fillDraft(state: AppState) {
+    state.setDraftRole();
+    state.updateDraftPersonalDetails({
+      city: ' Pune ',
+      email: ' r@x.in ',
+      firstName: ' Ravi ',
+      lastName: ' Kumar ',
+    });
+    state.updateDraftRoleDetails({
+      aadhaarNumber: ' 123412341234 ',
+      company: ' Swiggy ',
+      employeeId: ' SW-1 ',
+      referralCode: ' FRIEND ',
+    });
+  }
+
+  it('completeRegistration without accepted terms refuses and keeps the draft', () => {
+    fillDraft(t.state);
+    expect(t.state.completeRegistration('9876543210', 'R-9')).toBe(false);
+    expect(t.state.draftFirstName).toBe('Ravi');
+    expect(t.state.isLoggedIn).toBe(false);
+  });
+
+  it('completeRegistration copies the draft into the profile and clears it', () => {
+    fillDraft(t.state);
+    t.state.setAcceptedTerms();
+    expect(t.state.completeRegistration(' 9876543210 ', 'R-9')).toBe(true);
+    expect(t.state).toMatchObject({
+      firstName: 'Ravi',
+      lastName: 'Kumar',
+      city: 'Pune',
+      gigCompany: 'Swiggy',
+      role: 'gig',
+      phone: '9876543210',
+      riderId: 'R-9',
+      isLoggedIn: true,
+      draftFirstName: '',
+      draftRole: null,
+    });
+  });
+
+  it('registers a rider with the backend and signs in', async () => {
+    fillDraft(t.state);
+    t.state.setAcceptedTerms();
+    const seen = answer('post', '/auth/register', {
+      success: true,
+      token: 'jwt-new',
+      rider: { id: 'R-9', wallet_balance: 0 },
+    });
+    quietBackground(fakeRider({ id: 'R-9' }));
+    const ok = await t.state.vpsRegisterGigRider({
+      aadhaarNumber: '123412341234',
+      city: 'Pune',
+      email: 'r@x.in',
+      employeeId: 'SW-1',
+      gigCompany: 'Swiggy',
+      name: 'Ravi Kumar',
+      phone: '9876543210',
+      referralCode: 'FRIEND',
+      role: 'gig',
+    });
+    expect(ok).toBe(true);
+    expect(seen[0]?.body).toMatchObject({ name: 'Ravi Kumar', referral_code: 'FRIEND' });
+    expect(t.state.isLoggedIn).toBe(true);
+    expect(t.state.riderId).toBe('R-9');
+    expect(t.state.walletBalance).toBe(0);
+    expect(t.storage.values.get('ovra_jwt')).toBe('jwt-new');
+    await settle();
+  });
+
+  it('a refused registration leaves the reason', async () => {
+    answer('post', '/auth/register', { success: false, message: 'Phone taken' });
+    const ok = await t.state.vpsRegisterGigRider({
+      aadhaarNumber: '',
+      city: '',
+      email: '',
+      employeeId: '',
+      gigCompany: '',
+      name: 'X',
+      phone: '9876543210',
+      referralCode: '',
+      role: 'gig',
+    });
+    expect(ok).toBe(false);
+    expect(t.state.vpsError).toBe('Phone taken');
+  });
+});
+
+describe('health check and live sync', () => {
+  it.each([
+    [{ status: 'ok' }, true, false],
+    [{ status: 'DEGRADED', success: true, iot_ready: true }, true, true],
+    [{ status: 'DOWN', iot_ready: 'yes' }, false, false],
+  ])('%j counts as healthy=%s iot=%s', async (body, healthy, iot) => {
+    answer('get', '/health', body);
+    expect(await t.state.vpsPingHealth()).toBe(healthy);
+    expect(t.state.backendOnline).toBe(healthy);
+    expect(t.state.iotReady).toBe(iot);
+  });
+
+  it('a failed health check announces only when the backend was online', async () => {
+    answer('get', '/health', NETWORK_DOWN);
+    let announced = 0;
+    t.state.addListener(() => {
+      announced += 1;
+    });
+    t.state.vpsError = 'kept';
+    expect(await t.state.vpsPingHealth()).toBe(false);
+    expect(await t.state.vpsPingHealth()).toBe(false);
+    expect(announced).toBe(1);
+    expect(t.state.backendOnline).toBe(false);
+    expect(t.state.vpsError).toBe('kept');
+  });
+
+  it('ticks every 12 s: health, then profile, allocation and rides', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const background = quietBackground();
+    t.state.isLoggedIn = true;
+    t.api.token = 'jwt';
+    t.state._startLiveSync();
+    await settle();
+    expect(background.health).toHaveLength(1);
+    expect(background.rides).toHaveLength(1);
+    expect(background.profile).toHaveLength(0);
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(background.health).toHaveLength(2);
+    expect(background.profile).toHaveLength(1);
+    expect(background.allocation).toHaveLength(1);
+    expect(background.rides).toHaveLength(2);
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(background.profile).toHaveLength(2);
+  });
+
+  it('a tick stops after a failed health check and does nothing while signed out', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const health = answer('get', '/health', { status: 'DOWN' });
+    const rides = answer('get', '/rides', { rides: [] });
+    const profile = answer('get', '/riders/profile', { success: true, rider: fakeRider() });
+    t.state.isLoggedIn = true;
+    t.api.token = 'jwt';
+    t.state._startLiveSync();
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(health).toHaveLength(2);
+    expect(profile).toHaveLength(0);
+    t.state.isLoggedIn = false;
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(health).toHaveLength(2);
+    expect(rides).toHaveLength(1);
+    t.state._stopLiveSync();
+    expect(t.state.liveSyncTimer).toBeNull();
+  });
+});
+
+describe('logout and account deletion', () => {
+  function signedInRider(state: AppState) {
+    state.applyRiderPayload(fakeRider({ wallet_balance: 640, assigned_vehicle_id: 'EV-1' }));
+    state.isLoggedIn = true;
+    state.rides = [fakeRide()];
+    state.updateLocale('mr');
+    state.updateTheme('dark');
+  }
+
+  it('logout signs out but keeps the previous rider figures until the next sign-in', async () => {
+    await t.sessionStore.save('R-1001', 'jwt');
+    t.api.token = 'jwt';
+    signedInRider(t.state);
+    t.state.logout();
+    await settle();
+    expect(t.state).toMatchObject({
+      isLoggedIn: false,
+      riderId: null,
+      rides: [],
+      walletBalance: 640,
+      firstName: 'Asha',
+    });
+    expect(t.api.token).toBeNull();
+    expect(t.telemetry.running).toBe(false);
+    expect(t.storage.values.has('ovra_jwt')).toBe(false);
+  });
+
+  it('deleteAccount forgets the rider locally and keeps language and theme', async () => {
+    signedInRider(t.state);
+    t.state.deleteAccount();
+    expect(t.state).toMatchObject({
+      isLoggedIn: false,
+      walletBalance: 0,
+      firstName: '',
+      phone: '',
+      activePass: 'None',
+      passExpiry: null,
+      kycStatus: 'pending',
+      securityDeposit: 0,
+      hasActiveVehicle: false,
+      activeVehicleId: '',
+      locale: 'mr',
+      themeMode: 'dark',
+      transactions: [],
+    });
+    expect(t.state.rides).toHaveLength(1);
+    expect(t.telemetry.running).toBe(false);
+  });
+});
+
+describe('catalogue and pass purchase', () => {
+  it('reads names, prices and days given as text and skips invalid plans', async () => {
+    answer('get', '/passes/catalog', {
+      plans: [
+        { name: 'Monthly', price: '5999', days: '30' },
+        fakeCatalogPlan({ price: 0 }),
+        fakeCatalogPlan({ name: '  ' }),
+        { title: 'Half week', cost: 900, validity_days: '7.5' },
+        'junk',
+      ],
+    });
+    expect(await t.state.vpsFetchCatalog()).toBe(true);
+    expect(t.state.plans).toEqual([
+      { title: 'Monthly', tagline: '', amount: 5999, validityDays: 30 },
+      { title: 'Half week', tagline: '', amount: 900, validityDays: 7 },
+    ]);
+  });
+
+  it('reads a bare array and keeps the default plan when nothing is valid', async () => {
+    server.use(
+      http.get(`${TEST_API_BASE}/passes/catalog`, () =>
+        HttpResponse.json([{ name: 'Bad', price: 'free' }]),
+      ),
+    );
+    expect(await t.state.vpsFetchCatalog()).toBe(true);
+    expect(t.state.plans).toEqual([fakePlan()]);
+  });
+
+  it('answers false for a catalogue without a list', async () => {
+    answer('get', '/passes/catalog', { success: true, plans: 'soon' });
+    expect(await t.state.vpsFetchCatalog()).toBe(false);
+  });
+
+  it('a purchase without rider object runs the local rule, then takes the expiry from the answer', async () => {
+    const seen = answer('post', '/passes/purchase', {
+      success: true,
+      pass: { expiry_date: '2030-02-01T00:00:00Z', plan_name: '7-Day Weekly Pass' },
+    });
+    answer('get', '/riders/transactions', { transactions: [fakeLedgerEntry()] });
+    const ok = await t.state.vpsPurchasePass({
+      method: 'cash',
+      wireName: 'cash',
+      plan: fakePlan(),
+      planName: '7-Day Weekly Pass',
+    });
+    expect(ok).toBe(true);
+    expect(seen[0]?.body).toEqual({
+      plan_name: '7-Day Weekly Pass',
+      payment_method: 'cash',
+      coins_used: 0,
+    });
+    // No deposit was held, so the local rule sold the deposit with the pass.
+    expect(t.state.securityDeposit).toBe(2500);
+    expect(t.state.passExpiry?.toISOString()).toBe('2030-02-01T00:00:00.000Z');
+    expect(t.state.transactions).toHaveLength(1);
+  });
+
+  it('a purchase with a rider object follows the backend', async () => {
+    answer('post', '/passes/purchase', {
+      success: true,
+      rider: fakeRider({ wallet_balance: 350, security_deposit: 0 }),
+    });
+    answer('get', '/riders/transactions', { transactions: [] });
+    const ok = await t.state.vpsPurchasePass({
+      method: 'wallet',
+      wireName: 'wallet',
+      plan: fakePlan(),
+      planName: '7-Day Weekly Pass',
+    });
+    expect(ok).toBe(true);
+    expect(t.state.walletBalance).toBe(350);
+    expect(t.state.securityDeposit).toBe(0);
+  });
+
+  it('a refused purchase changes nothing', async () => {
+    answer('post', '/passes/purchase', { success: false });
+    const ok = await t.state.vpsPurchasePass({
+      method: 'wallet',
+      wireName: 'wallet',
+      plan: fakePlan(),
+      planName: '7-Day Weekly Pass',
+    });
+    expect(ok).toBe(false);
+    expect(t.state.vpsError).toBe('Pass purchase failed');
+    expect(t.state.activePass).toBe('None');
+    expect(t.state.walletBalance).toBe(2000);
+  });
+
+  it('renews only the current pass while a due is outstanding', () => {
+    t.state.applyRiderPayload({
+      assigned_vehicle_id: 'EV-1',
+      active_pass: '7-Day Weekly Pass',
+      pass_expiry: new Date(NOW.getTime() - DAY).toISOString(),
+    });
+    expect(t.state.dueAmount).toBe(1650);
+    expect(t.state.purchasePass(fakePlan({ title: 'Monthly', amount: 5999 }), 'cash')).toBe(false);
+    expect(t.state.purchasePass(fakePlan(), 'cash')).toBe(true);
+    expect(t.state.passExpiry?.getTime()).toBe(NOW.getTime() + 6 * DAY);
+    expect(t.state.transactions[0]?.timestamp).toEqual(NOW);
+  });
+});
+
+describe('derived values at a fixed instant', () => {
+  it.each([
+    ['90 minutes ago', -90 * 60_000, 1650],
+    ['90 minutes ahead', 90 * 60_000, 0],
+  ])('a bike with a pass that expires %s has a due of %d', (_, offset, due) => {
+    t.state.applyRiderPayload({
+      assigned_vehicle_id: 'EV-1',
+      active_pass: '7-Day Weekly Pass',
+      pass_expiry: new Date(NOW.getTime() + offset).toISOString(),
+    });
+    expect(t.state.dueAmount).toBe(due);
+    expect(t.state.hasDue).toBe(due > 0);
+  });
+
+  it('takes the pass start a week before the expiry when none is known', () => {
+    t.state.applyRiderPayload({ pass_expiry: '2030-01-12T12:00:00Z' });
+    expect(t.state.passDaysRemaining).toBe(2);
+    expect(t.state.passExpiringSoon).toBe(true);
+    expect(t.state.effectivePassStartDate?.toISOString()).toBe('2030-01-05T12:00:00.000Z');
+  });
+});
+
+describe('allocation, lock and return', () => {
+  it('an allocated status records the bike and starts telemetry; an empty one stops it', async () => {
+    t.state.phone = '9876543210';
+    answer('get', '/allocation/status', fakeAllocatedStatus('EV-042', { battery_percent: '64.6' }));
+    expect(await t.state.vpsFetchAllocationStatus()).toBe(true);
+    expect(t.state).toMatchObject({
+      hasActiveVehicle: true,
+      activeVehicleId: 'EV-042',
+      batteryPercent: 64,
+      vehicleLocked: true,
+    });
+    expect(t.telemetry.starts).toEqual([
+      { vehicleId: 'EV-042', riderId: '9876543210', battery: 64 },
+    ]);
+    answer('get', '/allocation/status', { success: true });
+    expect(await t.state.vpsFetchAllocationStatus()).toBe(true);
+    expect(t.state.hasActiveVehicle).toBe(false);
+    expect(t.state.activeVehicleId).toBe('');
+    expect(t.telemetry.running).toBe(false);
+  });
+
+  it('a status without the flag but with a vehicle id keeps the id and no bike', async () => {
+    answer('get', '/allocation/status', {
+      success: true,
+      has_active_vehicle: false,
+      vehicle: { id: 'EV-7', is_locked: 0 },
+      security_deposit: '2500',
+      active_pass: 'Monthly',
+      pass_expiry: null,
+    });
+    expect(await t.state.vpsFetchAllocationStatus()).toBe(true);
+    expect(t.state).toMatchObject({
+      hasActiveVehicle: false,
+      activeVehicleId: 'EV-7',
+      vehicleLocked: false,
+      securityDeposit: 2500,
+      depositStatus: 'PAID',
+      activePass: 'Monthly',
+      passExpiry: null,
+    });
+    expect(t.telemetry.starts).toHaveLength(0);
+  });
+
+  it('a status that is not a success changes nothing and leaves no error', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
+    answer('get', '/allocation/status', { success: false, error: 'nope' });
+    expect(await t.state.vpsFetchAllocationStatus()).toBe(false);
+    expect(t.state.activeVehicleId).toBe('EV-1');
+    expect(t.state.vpsError).toBeNull();
+  });
+
+  it('starts telemetry for a bike that is still allocated after a new sign-in', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
+    t.state.logout();
+    answer('get', '/allocation/status', fakeAllocatedStatus('EV-1'));
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.telemetry.starts).toHaveLength(2);
+    expect(t.telemetry.running).toBe(true);
+  });
+
+  it.each([
+    ['accepted', { success: true }, true, null],
+    ['waiting', { success: false, status: 'PENDING' }, true, null],
+    ['refused', { success: false, error: 'Bike taken' }, false, 'Bike taken'],
+    ['refused without reason', { success: false }, false, 'Allocation request failed'],
+  ])('an allocation request %s', async (_, body, ok, error) => {
+    const seen = answer('post', '/allocation/request', body);
+    expect(await t.state.vpsRequestAllocation('wallet', 'EV-9')).toBe(ok);
+    expect(seen[0]?.body).toEqual({ bike_id: 'EV-9', payment_method: 'wallet' });
+    expect(t.state.allocationRequested).toBe(ok);
+    expect(t.state.requestedBikeId).toBe(ok ? 'EV-9' : null);
+    expect(t.state.vpsError).toBe(error);
+  });
+
+  it('an allocation request that fails by exception still counts as waiting', async () => {
+    answer('post', '/allocation/request', NETWORK_DOWN);
+    expect(await t.state.vpsRequestAllocation('cash', 'EV-9')).toBe(true);
+    expect(t.state.allocationRequested).toBe(true);
+    expect(t.state.requestedBikeId).toBe('EV-9');
+    expect(t.state.vpsError).toMatch(/^Cannot reach VPS backend\. Network unavailable: /);
+  });
+
+  it('allocation and return requests with a mocked location send nothing', async () => {
+    t.state.setMockLocation(true);
+    expect(await t.state.vpsRequestAllocation('cash', 'EV-9')).toBe(false);
+    expect(
+      await t.state.vpsRequestReturn({ bikeId: 'EV-9', latitude: 18.5, longitude: 73.8 }),
+    ).toBe(false);
+    expect(t.state.returnVehicle()).toBe(false);
+    expect(t.state.vpsError).toBeNull();
+    expect(t.state.allocationRequested).toBe(false);
+  });
+
+  it.each([
+    ['waiting', { success: false, status: 'PENDING' }, true, null],
+    ['refused', { success: false }, false, 'Return request failed'],
+    ['unreachable', NETWORK_DOWN, true, 'Cannot reach VPS backend. Network unavailable: '],
+  ])('a return request %s', async (_, body, ok, error) => {
+    const seen = answer('post', '/allocation/return-request', body);
+    expect(
+      await t.state.vpsRequestReturn({ bikeId: 'EV-9', latitude: 18.5, longitude: 73.8 }),
+    ).toBe(ok);
+    expect(seen[0]?.body).toEqual({ bike_id: 'EV-9', lat: 18.5, lng: 73.8 });
+    expect(t.state.returnRequested).toBe(ok);
+    if (error === null) expect(t.state.vpsError).toBeNull();
+    else expect(t.state.vpsError?.startsWith(error)).toBe(true);
+  });
+
+  it('a direct return with a rider object follows the backend figures', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1', security_deposit: 2500 });
+    answer('post', '/allocation/return', {
+      success: true,
+      rider: fakeRider({ wallet_balance: 4500, security_deposit: 0 }),
+    });
+    answer('get', '/rides', { rides: [fakeRide()] });
+    const ledger = answer('get', '/riders/transactions', { transactions: [] });
+    expect(await t.state.vpsReturnVehicle('EV-1')).toBe(true);
+    expect(t.state).toMatchObject({
+      hasActiveVehicle: false,
+      activeVehicleId: '',
+      walletBalance: 4500,
+      securityDeposit: 0,
+      depositStatus: 'PENDING',
+    });
+    expect(t.telemetry.running).toBe(false);
+    expect(ledger).toHaveLength(1);
+    expect(t.state.rides).toHaveLength(1);
+  });
+
+  it('a direct return without rider object settles the deposit locally', async () => {
+    t.state.applyRiderPayload({
+      assigned_vehicle_id: 'EV-1',
+      security_deposit: 2500,
+      active_pass: 'None',
+    });
+    answer('post', '/allocation/return', { success: true });
+    answer('get', '/rides', { rides: [] });
+    answer('get', '/riders/transactions', { success: true });
+    expect(await t.state.vpsReturnVehicle('EV-1')).toBe(true);
+    expect(t.state.walletBalance).toBe(2000 + 850);
+    expect(t.state.depositStatus).toBe('REFUNDED');
+    expect(t.state.transactions.map((e) => e.amount)).toEqual([850, 1650, 0]);
+    expect(t.state.safetyLog).toHaveLength(1);
+  });
+
+  it('a refused direct return leaves the bike', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
+    answer('post', '/allocation/return', { success: false });
+    expect(await t.state.vpsReturnVehicle('EV-1')).toBe(false);
+    expect(t.state.vpsError).toBe('Return refused');
+    expect(t.state.hasActiveVehicle).toBe(true);
+  });
+
+  it('lock needs a bike and follows the answer', async () => {
+    expect(await t.state.vpsToggleLock(true)).toBe(false);
+    expect(t.state.vpsError).toBe('No vehicle allocated.');
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV 1/2' });
+    const seen: string[] = [];
+    server.use(
+      http.post(`${TEST_API_BASE}/bikes/:id/lock`, ({ params }) => {
+        seen.push(String(params.id));
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    expect(await t.state.vpsToggleLock(false)).toBe(true);
+    expect(seen).toEqual(['EV 1/2']);
+    expect(t.state.vehicleLocked).toBe(false);
+  });
+
+  it('rides keep only objects and the IoT flag only from a boolean', async () => {
+    answer('get', '/rides', {
+      rides: [fakeRide(), 3, null, fakeRide({ id: 'R2' })],
+      iot_ready: true,
+    });
+    expect(await t.state.vpsFetchRides()).toBe(true);
+    expect(t.state.rides.map((r) => r.id)).toEqual(['RIDE-1', 'R2']);
+    expect(t.state.iotReady).toBe(true);
+    answer('get', '/rides', { rides: 'none', iot_ready: 'no' });
+    expect(await t.state.vpsFetchRides()).toBe(true);
+    expect(t.state.rides).toHaveLength(2);
+    expect(t.state.iotReady).toBe(true);
+  });
+});
+
+describe('ledger and dues', () => {
+  it('replaces the ledger from the backend, stamping records without a time now', async () => {
+    t.state.withdrawFromWallet(100);
+    answer('get', '/riders/transactions', {
+      transactions: [fakeLedgerEntry({ created_at: undefined })],
+    });
+    expect(await t.state.vpsFetchTransactions()).toBe(true);
+    expect(t.state.transactions).toEqual([
+      {
+        type: 'passPurchase',
+        label: '7-Day Weekly Pass',
+        amount: 1650,
+        method: 'wallet',
+        timestamp: NOW,
+      },
+    ]);
+  });
+
+  it('keeps the ledger when the answer has no list', async () => {
+    t.state.withdrawFromWallet(100);
+    answer('get', '/riders/transactions', { success: false });
+    expect(await t.state.vpsFetchTransactions()).toBe(false);
+    expect(t.state.transactions).toHaveLength(1);
+  });
+
+  it('settling dues without rider object runs the local rule', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1', active_pass: 'None' });
+    const seen = answer('post', '/dues/settle', { success: true });
+    answer('get', '/riders/transactions', {});
+    expect(await t.state.vpsClearDues('split', 'split')).toBe(true);
+    expect(seen[0]?.body).toEqual({ payment_method: 'split' });
+    expect(t.state.walletBalance).toBe(350);
+    expect(t.state.activePass).toBe('7-Day Weekly Pass');
+    expect(t.state.passExpiry?.getTime()).toBe(NOW.getTime() + 7 * DAY);
+    expect(t.state.hasDue).toBe(false);
+  });
+
+  it('a refused settlement leaves the reason and changes nothing', async () => {
+    t.state.applyRiderPayload({ due_amount: 1650 });
+    answer('post', '/dues/settle', { error: 'Payment declined' }, 402);
+    expect(await t.state.vpsClearDues('wallet', 'wallet')).toBe(false);
+    expect(t.state.vpsError).toBe('Payment declined');
+    expect(t.state.dueAmount).toBe(1650);
+  });
+
+  it('a withdrawal takes the amount and writes a bank-transfer entry', () => {
+    expect(t.state.withdrawFromWallet(2000)).toBe(true);
+    expect(t.state.walletBalance).toBe(0);
+    expect(t.state.transactions[0]).toMatchObject({ method: 'bankTransfer', amount: 2000 });
+    expect(t.state.withdrawFromWallet(1)).toBe(false);
+  });
+});
+
+describe('KYC, requests and tickets', () => {
+  const kyc = {
+    aadhaarNumber: '123412341234',
+    aadhaarPhoto: 'data:image/jpeg;base64,AAA',
+    dlNumber: 'MH12 20200012345',
+    dlPhoto: 'data:image/jpeg;base64,BBB',
+    ocrName: 'Asha Patil',
+  };
+
+  it('a submission answered without rider object puts the KYC under review', async () => {
+    t.state.applyRiderPayload({ kyc_notes: 'Photo blurred' });
+    answer('post', '/riders/kyc', { success: true });
+    expect(await t.state.vpsSubmitKyc(kyc)).toBe(true);
+    expect(t.state).toMatchObject({
+      kycStatus: 'underReview',
+      dlUploaded: true,
+      aadhaarUploaded: true,
+      kycNotes: null,
+    });
+  });
+
+  it.each([
+    ['VERIFIED', 'verifiedPartner'],
+    ['PENDING', 'underReview'],
+  ])('a submission answered with a rider whose status is %s ends %s', async (status, expected) => {
+    answer('post', '/riders/kyc', { success: true, rider: { kyc_status: status } });
+    expect(await t.state.vpsSubmitKyc(kyc)).toBe(true);
+    expect(t.state.kycStatus).toBe(expected);
+  });
+
+  it('a refused submission keeps the status', async () => {
+    answer('post', '/riders/kyc', { success: false });
+    expect(await t.state.vpsSubmitKyc(kyc)).toBe(false);
+    expect(t.state.vpsError).toBe('KYC submission failed');
+    expect(t.state.kycStatus).toBe('pending');
+  });
+
+  it('records the document photos taken on the phone', () => {
+    t.state.uploadAadhaar('blob:aadhaar');
+    t.state.uploadDrivingLicense('blob:dl');
+    expect(t.state).toMatchObject({
+      aadhaarUploaded: true,
+      aadhaarImagePath: 'blob:aadhaar',
+      dlUploaded: true,
+      dlImagePath: 'blob:dl',
+    });
+  });
+
+  it('a profile request keeps the pending request; a network failure becomes a failure map', async () => {
+    const seen = answer('post', '/riders/profile/requests', {
+      success: true,
+      request: { id: 'PR-1', name: 'Asha P' },
+    });
+    const ok = await t.state.vpsSubmitProfileRequest({
+      city: '',
+      company: 'Blinkit',
+      email: '',
+      employeeId: '',
+      name: 'Asha P',
+      phone: '',
+      photo: null,
+    });
+    expect(ok.success).toBe(true);
+    expect(seen[0]?.body).toEqual({ name: 'Asha P', gig_company: 'Blinkit' });
+    expect(t.state.pendingProfileRequest).toEqual({ id: 'PR-1', name: 'Asha P' });
+
+    answer('post', '/riders/profile/requests', NETWORK_DOWN);
+    const failed = await t.state.vpsSubmitProfileRequest({
+      city: 'Pune',
+      company: '',
+      email: '',
+      employeeId: '',
+      name: '',
+      phone: '',
+      photo: null,
+    });
+    expect(failed.success).toBe(false);
+    expect(String(failed.error)).toMatch(/^Cannot reach VPS backend\. Network unavailable: /);
+  });
+
+  it('a refused profile request answers the backend map and leaves the fallback text', async () => {
+    answer('post', '/riders/profile/requests', { success: false });
+    const result = await t.state.vpsSubmitProfileRequest({
+      city: 'Pune',
+      company: '',
+      email: '',
+      employeeId: '',
+      name: '',
+      phone: '',
+      photo: null,
+    });
+    expect(result).toEqual({ success: false });
+    expect(t.state.vpsError).toBe('Update request failed');
+  });
+
+  it.each([
+    [
+      'without a bike sends no vehicle id',
+      null,
+      { description: 'Help', category: 'SOS', hub: 'App' },
+    ],
+    [
+      'with a bike sends its id',
+      'EV-3',
+      { description: 'Help', category: 'SOS', vehicle_id: 'EV-3', hub: 'App' },
+    ],
+  ])('a ticket %s', async (_, bike, body) => {
+    if (bike !== null) t.state.applyRiderPayload({ assigned_vehicle_id: bike });
+    const seen = answer('post', '/tickets', { success: true, ticket_id: 'TK-1' });
+    const result = await t.state.vpsRaiseServiceTicket('sos', 'Help', { hub: 'App' });
+    expect(result).toEqual({ success: true, ticket_id: 'TK-1' });
+    expect(seen[0]?.body).toEqual(body);
+  });
+
+  it('a refused ticket leaves the fallback text', async () => {
+    answer('post', '/tickets', { success: false });
+    expect((await t.state.vpsRaiseServiceTicket('GENERAL', 'Brakes')).success).toBe(false);
+    expect(t.state.vpsError).toBe('Ticket failed');
+  });
+});
+
+describe('preferences and the biometric lock', () => {
+  it('switching the lock off with a cancelled prompt keeps it on', async () => {
+    t.biometrics.pass = false;
+    expect(await t.state.toggleBiometric(false)).toBe(false);
+    expect(t.state.biometricEnabled).toBe(true);
+    expect(t.biometrics.reasons).toEqual([
+      'Authenticate with Fingerprint or Face Unlock to disable biometric security',
+    ]);
+  });
+
+  it('switching the lock needs a passed prompt', async () => {
+    expect(await t.state.toggleBiometric(false)).toBe(true);
+    expect(t.state.biometricEnabled).toBe(false);
+  });
+
+  it.each([
+    [true, false, 1],
+    [false, false, 0],
+    [false, true, 1],
+  ])(
+    'with the lock %s and force %s an action prompts %d time(s)',
+    async (enabled, force, prompts) => {
+      t.state.biometricEnabled = enabled;
+      t.biometrics.pass = false;
+      const passed = await t.state.verifyBiometricForAction('Unlock EV-1', { force });
+      expect(t.biometrics.reasons).toHaveLength(prompts);
+      expect(passed).toBe(prompts === 0);
+    },
+  );
+
+  it('language and theme are announced', () => {
+    let announced = 0;
+    t.state.addListener(() => {
+      announced += 1;
+    });
+    t.state.updateLocale('hi');
+    t.state.updateTheme('light');
+    t.state.toggleAutoRent(false);
+    expect([t.state.locale, t.state.themeMode, t.state.autoRent, announced]).toEqual([
+      'hi',
+      'light',
+      false,
+      3,
+    ]);
+  });
+
+  it('an error becomes the text screens show and a debug line', () => {
+    const log = captureDebugLog();
+    t.state._setVpsError(new Error('boom'));
+    log.restore();
+    expect(t.state.vpsError).toBe('Error: boom');
+    expect(log.lines).toEqual(['[AppState] VPS error: Error: boom']);
+  });
+});
+
+describe('arbitrary backend answers', () => {
+  /** One handler whose body each run replaces; the body goes out as raw JSON text. */
+  function answerWithBody(path: string): { body: string } {
+    const current = { body: '{}' };
+    server.use(
+      http.get(`${TEST_API_BASE}${path}`, () =>
+        HttpResponse.text(current.body, { headers: { 'Content-Type': 'application/json' } }),
+      ),
+    );
+    return current;
+  }
+
+  const anyValue = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom('', ' 12 ', '64.6', '1e2', 'x', true, 1, 0, null, '2030-01-08T10:00:00Z'),
+  );
+  const listOf = (entry: fc.Arbitrary<unknown>) =>
+    fc.oneof(fc.array(entry, { maxLength: 6 }), anyValue);
+  const shaped = (keys: string[], extra: Record<string, fc.Arbitrary<unknown>> = {}) =>
+    fc.record(
+      { ...Object.fromEntries(keys.map((k) => [k, anyValue])), ...extra },
+      { requiredKeys: [] },
+    );
+  const answerOf = (known: fc.Arbitrary<unknown>) =>
+    fc.oneof(fc.jsonValue(), known, fc.array(known, { maxLength: 4 }));
+
+  it('the catalogue keeps at least one plan, each with a title, a price and whole days', async () => {
+    const endpoint = answerWithBody('/passes/catalog');
+    const plan = shaped([
+      'title',
+      'name',
+      'plan_name',
+      'cost',
+      'price',
+      'amount',
+      'tagline',
+      'description',
+      'validity_days',
+      'validityDays',
+      'duration_days',
+      'days',
+    ]);
+    const body = answerOf(
+      shaped(['success'], {
+        plans: listOf(plan),
+        catalog: listOf(plan),
+        items: listOf(plan),
+        data: listOf(plan),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (value) => {
+        const { state } = createTestAppState({ now: () => NOW });
+        endpoint.body = JSON.stringify(value);
+        const ok = await state.vpsFetchCatalog();
+        expect(typeof ok).toBe('boolean');
+        expect(state.plans.length).toBeGreaterThan(0);
+        for (const p of state.plans) {
+          expect(p.title.trim()).toBe(p.title);
+          expect(p.title).not.toBe('');
+          expect(p.amount).toBeGreaterThan(0);
+          expect(Number.isFinite(p.amount)).toBe(true);
+          expect(Number.isInteger(p.validityDays)).toBe(true);
+          expect(typeof p.tagline).toBe('string');
+        }
+        if (!ok) expect(state.plans).toEqual([fakePlan()]);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('the ledger holds only well-formed records, or stays as it was', async () => {
+    const endpoint = answerWithBody('/riders/transactions');
+    const entry = shaped([
+      'type',
+      'label',
+      'description',
+      'title',
+      'amount',
+      'payment_method',
+      'method',
+      'created_at',
+      'timestamp',
+    ]);
+    const body = answerOf(
+      shaped(['success'], {
+        transactions: listOf(entry),
+        items: listOf(entry),
+        data: listOf(entry),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (value) => {
+        const { state } = createTestAppState({ now: () => NOW });
+        state.withdrawFromWallet(10);
+        const before = state.transactions;
+        endpoint.body = JSON.stringify(value);
+        const ok = await state.vpsFetchTransactions();
+        if (!ok) expect(state.transactions).toBe(before);
+        for (const record of state.transactions) {
+          expect(TRANSACTION_TYPES).toContain(record.type);
+          expect(PAYMENT_METHODS).toContain(record.method);
+          expect(Number.isFinite(record.amount)).toBe(true);
+          expect(typeof record.label).toBe('string');
+          expect(Number.isNaN(record.timestamp.getTime())).toBe(false);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('the allocation status keeps the bike fields consistent and telemetry in step', async () => {
+    const endpoint = answerWithBody('/allocation/status');
+    const vehicle = shaped(['battery_percent', 'is_locked', 'id']);
+    const body = answerOf(
+      shaped(
+        [
+          'success',
+          'has_active_vehicle',
+          'assigned_vehicle_id',
+          'security_deposit',
+          'active_pass',
+          'pass_expiry',
+        ],
+        { vehicle: fc.oneof(vehicle, anyValue), bike: fc.oneof(vehicle, anyValue) },
+      ).map((v) => ({ success: true, ...v })),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (value) => {
+        const { state, telemetry } = createTestAppState({ now: () => NOW });
+        endpoint.body = JSON.stringify(value);
+        const ok = await state.vpsFetchAllocationStatus();
+        expect(typeof ok).toBe('boolean');
+        expect(Number.isInteger(state.batteryPercent)).toBe(true);
+        expect(Number.isFinite(state.securityDeposit)).toBe(true);
+        expect(state.depositStatus).toBe(state.securityDeposit > 0 ? 'PAID' : 'PENDING');
+        expect(typeof state.activeVehicleId).toBe('string');
+        expect(state.passExpiry === null || !Number.isNaN(state.passExpiry.getTime())).toBe(true);
+        if (telemetry.running) expect(state.hasActiveVehicle).toBe(true);
+        if (state.hasActiveVehicle && state.activeVehicleId !== '') {
+          expect(telemetry.running).toBe(true);
+        }
+        expect(Number.isFinite(state.dueAmount)).toBe(true);
+      }),
+      { numRuns: 80 },
+    );
+  });
+
+  it('rides are always a list of objects and the IoT flag a boolean', async () => {
+    const endpoint = answerWithBody('/rides');
+    const body = answerOf(
+      shaped(['success'], {
+        rides: listOf(fc.oneof(fc.dictionary(fc.string(), fc.jsonValue()), anyValue)),
+        iot_ready: anyValue,
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (value) => {
+        const { state } = createTestAppState({ now: () => NOW });
+        endpoint.body = JSON.stringify(value);
+        expect(await state.vpsFetchRides()).toBe(true);
+        expect(Array.isArray(state.rides)).toBe(true);
+        for (const ride of state.rides) {
+          expect(typeof ride === 'object' && ride !== null && !Array.isArray(ride)).toBe(true);
+        }
+        expect(typeof state.iotReady).toBe('boolean');
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
