@@ -43,6 +43,9 @@ async function serve(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Ovra fleet backend listening on http://${host}:${port}/`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    console.log(`Note: HOST=${settings.host} makes the backend reachable from other machines.`);
+  }
   console.log(
     settings.demo
       ? `Demo mode: the OTP ${settings.demoOtp} signs any number in.`

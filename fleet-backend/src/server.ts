@@ -62,9 +62,31 @@ export function buildServer({
     }),
     settings,
     wsAuthDeadlineMs,
-    otpPerPhone: new RateLimiter(5, 10 * 60 * 1000),
+    otpPerPhone: new RateLimiter(settings.demo ? 30 : 5, 10 * 60 * 1000),
     otpPerClient: new RateLimiter(300, 10 * 60 * 1000),
   };
+
+  // An empty JSON body (a bodiless POST that still names its content type) reads as no body;
+  // keys that could reach an object's prototype are refused outright.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, raw, done) => {
+    const body = typeof raw === 'string' ? raw : raw.toString('utf8');
+    if (body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(
+        null,
+        JSON.parse(body, (key, value: unknown) => {
+          if (key === '__proto__' || key === 'constructor') throw new SyntaxError('Forbidden key');
+          return value;
+        }),
+      );
+    } catch {
+      done(new ApiError(400, 'The body is not valid JSON.'), undefined);
+    }
+  });
 
   const openApi = new OpenApiCollector();
   app.addHook('onRoute', (route) => openApi.add(route));

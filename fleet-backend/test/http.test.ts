@@ -21,6 +21,7 @@ describe('the API surface', () => {
     ['malformed JSON', '{"phone": ', 400],
     ['a JSON array', '[]', 400],
     ['an empty body', '', 400],
+    ['a prototype key', '{"phone": "9876543210", "__proto__": {"admin": true}}', 400],
   ])('answers %s with a JSON error', async (_name, payload, status) => {
     const server = await makeServer();
     const response = await server.app.inject({
@@ -31,6 +32,17 @@ describe('the API surface', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(json(response.json())).toMatchObject({ success: false, error: expect.any(String) });
+  });
+
+  it('reads a bodiless POST that names JSON as no body', async () => {
+    const server = await makeServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/allocation-requests/1/approve',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer test-admin-token' },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(json(response.json()).error).toMatch(/Unknown allocation request/);
   });
 
   it('refuses bodies over the limit with 413 on ordinary routes', async () => {
