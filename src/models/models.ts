@@ -51,8 +51,13 @@ export interface SparePart {
 
 export type ThemeModeChoice = 'system' | 'light' | 'dark';
 
-/** The language codes the app offers. */
-export type LocaleCode = 'en' | 'hi' | 'mr';
+/** The language codes the app offers, in the order they are offered. */
+export const LOCALE_CODES = ['en', 'mr', 'hi'] as const;
+export type LocaleCode = (typeof LOCALE_CODES)[number];
+
+export function isLocaleCode(code: string): code is LocaleCode {
+  return (LOCALE_CODES as readonly string[]).includes(code);
+}
 
 /** The text the backend expects for a rider's choice of payment. */
 export type PaymentMethodWireName = 'wallet' | 'upi' | 'split' | 'cash' | 'bank_transfer';

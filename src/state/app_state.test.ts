@@ -639,6 +639,12 @@ describe('allocation, lock and return', () => {
     expect(t.telemetry.running).toBe(true);
   });
 
+  it('moves telemetry to a bike that replaces the tracked one', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-2' });
+    expect(t.telemetry.starts.map((s) => s.vehicleId)).toEqual(['EV-1', 'EV-2']);
+  });
+
   it.each([
     ['accepted', { success: true }, true, null],
     ['waiting', { success: false, status: 'PENDING' }, true, null],
@@ -966,6 +972,11 @@ describe('preferences and the biometric lock', () => {
       expect(passed).toBe(prompts === 0);
     },
   );
+
+  it('ignores a language the app does not offer', () => {
+    t.state.updateLocale('fr');
+    expect(t.state.locale).toBe('en');
+  });
 
   it('language and theme are announced', () => {
     let announced = 0;

@@ -35,6 +35,7 @@
  */
 import {
   DEFAULT_PLAN,
+  isLocaleCode,
   type KycStatus,
   type LocaleCode,
   type PaymentMethod,
@@ -173,8 +174,8 @@ export class AppState {
 
   private readonly listeners: Listener[] = [];
   private readonly clock: () => Date;
-  /** Whether this object started telemetry that it has not stopped since. */
-  private telemetryStarted = false;
+  /** The bike this object started telemetry for and has not stopped since. */
+  private telemetryVehicleId: string | null = null;
 
   constructor(sessionStore: SessionStore, api: VpsApiService, services: AppStateServices = {}) {
     this.sessionStore = sessionStore;
@@ -759,18 +760,19 @@ export class AppState {
 
   /** Starts telemetry when a bike with an id is allocated, stops it when none is. */
   private applyTelemetryRule(): void {
-    // Keyed on what this object started rather than on the previous allocation flag, so a bike
-    // whose id arrives late, or that is still allocated after a new sign-in, is tracked too.
-    if (this.hasActiveVehicle && this.activeVehicleId !== '' && !this.telemetryStarted) {
-      this._startTelemetry();
-    } else if (!this.hasActiveVehicle && this.telemetryStarted) {
+    // Keyed on the bike this object last started telemetry for rather than on the previous
+    // allocation flag, so a bike whose id arrives late, a bike still allocated after a new
+    // sign-in, and a bike swapped for another are all tracked.
+    if (this.hasActiveVehicle && this.activeVehicleId !== '') {
+      if (this.activeVehicleId !== this.telemetryVehicleId) this._startTelemetry();
+    } else if (!this.hasActiveVehicle && this.telemetryVehicleId !== null) {
       this._stopTelemetry();
     }
   }
 
   _startTelemetry(): void {
     if (!this.hasActiveVehicle || this.activeVehicleId === '') return;
-    this.telemetryStarted = true;
+    this.telemetryVehicleId = this.activeVehicleId;
     const riderId = this.riderId ?? (this.phone !== '' ? this.phone : null);
     this.telemetry
       .start({ vehicleId: this.activeVehicleId, riderId, battery: this.batteryPercent })
@@ -780,7 +782,7 @@ export class AppState {
   }
 
   _stopTelemetry(): void {
-    this.telemetryStarted = false;
+    this.telemetryVehicleId = null;
     this.telemetry.stop();
   }
 
@@ -1099,7 +1101,12 @@ export class AppState {
     return { success: false, error: this.vpsError ?? String(error) };
   }
 
-  updateLocale(code: LocaleCode): void {
+  /** Switches the language; a code the app does not offer is ignored. */
+  updateLocale(code: string): void {
+    if (!isLocaleCode(code)) {
+      debugLog(`[AppState] unsupported locale ignored: ${code}`);
+      return;
+    }
     this.locale = code;
     this.notifyListeners();
   }
