@@ -28,6 +28,11 @@ function nonEmpty(value: string | undefined): string | null {
   return value !== undefined && value.trim() !== '' ? value.trim() : null;
 }
 
+/** Relative paths are read from where the command was typed (npm runs us inside the package). */
+function fromInvocation(path: string, env: NodeJS.ProcessEnv): string {
+  return path === ':memory:' ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const rawPort = nonEmpty(env.PORT);
   const port = rawPort === null ? 4000 : Number(rawPort);
@@ -37,11 +42,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dbPath: nonEmpty(env.FLEET_DB) ?? resolve(packageRoot, 'data', 'fleet.sqlite'),
+    dbPath: fromInvocation(
+      nonEmpty(env.FLEET_DB) ?? resolve(packageRoot, 'data', 'fleet.sqlite'),
+      env,
+    ),
     demo: flag(env.FLEET_DEMO),
     adminToken: nonEmpty(env.FLEET_ADMIN_TOKEN),
     jwtSecret: nonEmpty(env.FLEET_JWT_SECRET),
-    staticDir: nonEmpty(env.FLEET_STATIC_DIR) ?? resolve(repoRoot, 'dist'),
+    staticDir: fromInvocation(nonEmpty(env.FLEET_STATIC_DIR) ?? resolve(repoRoot, 'dist'), env),
     iotReady: flag(env.FLEET_IOT_READY),
     demoOtp: '907381',
   };

@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../src/settings';
+
+describe('settings from the environment', () => {
+  it('defaults to loopback port 4000, a file store, no demo and generated secrets', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 4000,
+      host: '127.0.0.1',
+      demo: false,
+      adminToken: null,
+      jwtSecret: null,
+      iotReady: false,
+      staticDir: resolve(repoRoot, 'dist'),
+    });
+    expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
+  });
+
+  it('reads every setting and resolves relative paths from where the command was typed', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      FLEET_DB: 'tmp/f.sqlite',
+      FLEET_DEMO: '1',
+      FLEET_ADMIN_TOKEN: 'abc',
+      FLEET_JWT_SECRET: 'def',
+      FLEET_STATIC_DIR: 'build',
+      FLEET_IOT_READY: 'true',
+      INIT_CWD: '/srv/ovra',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: '/srv/ovra/tmp/f.sqlite',
+      demo: true,
+      adminToken: 'abc',
+      jwtSecret: 'def',
+      staticDir: '/srv/ovra/build',
+      iotReady: true,
+    });
+    expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
+  });
+
+  it.each(['-1', '70000', 'http', '4.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+});
