@@ -1,14 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useNavigator } from '../navigation/navigator';
+import type { AppState } from '../state/app_state';
+import { fakeRider } from '../test/factories';
+import { server } from '../test/msw_server';
+import { answerSignedInCalls, api, renderWithApp } from './home/test_harness';
 import {
   backendPhone,
   emptyRegistrationFields,
   maskAadhaar,
   type RegistrationFields,
+  RegistrationScreen,
   registrationRequest,
+  STEP1_ERROR,
+  STEP2_ERROR,
   step1Valid,
   step2Title,
   step2Valid,
   summaryRows,
+  TERMS_ERROR,
 } from './registration_screen';
 
 const filled: RegistrationFields = {
@@ -118,5 +131,197 @@ describe('registration rules', () => {
     );
     expect(labels).not.toContain('Gig Company');
     expect(labels).not.toContain('Employee/Rider ID');
+  });
+});
+
+/** A root screen that pushes the given screen, as the sign-in screens do. */
+function Opener({ screen: pushed }: { screen: ReactElement }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(pushed)}>
+      open registration
+    </button>
+  );
+}
+
+describe('RegistrationScreen', () => {
+  let shown: AppState | null = null;
+  afterEach(() => {
+    shown?.logout();
+    shown = null;
+    vi.useRealTimers();
+  });
+
+  async function openRegistration(
+    requestLocationPermission: () => Promise<boolean> = async () => true,
+    phone = '+91 98765 43210',
+    options: { advanceTimers?: (ms: number) => void } = {},
+  ) {
+    const user = userEvent.setup(options);
+    const app = renderWithApp(
+      <Opener
+        screen={
+          <RegistrationScreen
+            name=""
+            phone={phone}
+            riderRole="gig"
+            requestLocationPermission={requestLocationPermission}
+          />
+        }
+      />,
+    );
+    shown = app.state;
+    await user.click(screen.getByRole('button', { name: 'open registration' }));
+    expect(await screen.findByRole('heading', { name: 'Gig Registration' })).toBeVisible();
+    return { user, ...app };
+  }
+
+  function answerRegister(answer: Record<string, unknown>) {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(api('/auth/register'), async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json(answer);
+      }),
+    );
+    return bodies;
+  }
+
+  type User = ReturnType<typeof userEvent.setup>;
+
+  async function fillToReview(user: User) {
+    await user.type(screen.getByLabelText('First name'), 'Asha');
+    await user.type(screen.getByLabelText('Last name'), 'Kale');
+    await user.type(screen.getByLabelText('Email Address'), 'asha@example.in');
+    await user.selectOptions(screen.getByLabelText('Select City'), 'Pune');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    await user.selectOptions(await screen.findByLabelText('Gig Company'), 'Zepto');
+    await user.type(screen.getByLabelText('Employee / Rider ID'), '8832910');
+    await user.type(screen.getByLabelText('Aadhaar Number'), '2345 6789 0123');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByRole('heading', { name: 'Almost there!' })).toBeVisible();
+  }
+
+  it('checks each step, reviews, and registers the rider', async () => {
+    const bodies = answerRegister({ success: true, token: 'rider-token', rider: fakeRider() });
+    answerSignedInCalls();
+    const asked = vi.fn(async () => true);
+    const { user, state } = await openRegistration(asked);
+
+    expect(screen.getByText('Step 1 of 3')).toBeVisible();
+    expect(screen.getByText('Personal Details')).toBeVisible();
+    await user.type(screen.getByLabelText('First name'), 'Asha');
+    await user.type(screen.getByLabelText('Email Address'), 'asha.example.in');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(STEP1_ERROR);
+    await user.clear(screen.getByLabelText('Email Address'));
+    await user.type(screen.getByLabelText('Email Address'), 'asha@example.in');
+    await user.selectOptions(screen.getByLabelText('Select City'), 'Pune');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+
+    expect(await screen.findByRole('heading', { name: 'Gig Worker Details' })).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Mobile Number')).toHaveValue('+91 98765 43210');
+    await user.selectOptions(screen.getByLabelText('Gig Company'), 'Zepto');
+    await user.type(screen.getByLabelText('Employee / Rider ID'), '8832910');
+    const aadhaar = screen.getByLabelText('Aadhaar Number');
+    await user.type(aadhaar, '2345-6789-012');
+    expect(aadhaar).toHaveValue('23456789012');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(STEP2_ERROR);
+    await user.type(aadhaar, '3');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+
+    expect(await screen.findByRole('heading', { name: 'Almost there!' })).toBeVisible();
+    expect(screen.getByText('•••• •••• 0123')).toBeVisible();
+    expect(screen.getByText('Asha')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(TERMS_ERROR);
+    expect(bodies).toEqual([]);
+
+    await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
+    await user.click(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'open registration' })).toBeVisible(),
+    );
+    expect(bodies).toEqual([
+      {
+        aadhaar_number: '234567890123',
+        city: 'Pune',
+        email: 'asha@example.in',
+        employee_id: '8832910',
+        gig_company: 'Zepto',
+        name: 'Asha',
+        phone: '9876543210',
+        role: 'gig',
+      },
+    ]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(state.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    [
+      'the backend reason',
+      { success: false, error: 'Aadhaar already registered' },
+      'Aadhaar already registered',
+    ],
+    ['the default reason', { success: false }, 'Registration failed'],
+  ])('stays on the review with %s when the backend refuses', async (_case, answer, text) => {
+    answerRegister(answer);
+    const { user, state } = await openRegistration();
+    await fillToReview(user);
+    await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
+    await user.click(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' })).toBeVisible();
+    // The draft stays filled for the next try.
+    expect(state.draftFirstName).toBe('Asha');
+    expect(state.draftAadhaarNumber).toBe('234567890123');
+  });
+
+  it('does not wait more than 4 seconds for the location permission', async () => {
+    answerRegister({ success: true, token: 'rider-token', rider: fakeRider() });
+    answerSignedInCalls();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const never = () => new Promise<boolean>(() => {});
+    const { user } = await openRegistration(never, '9876543210', {
+      advanceTimers: vi.advanceTimersByTime,
+    });
+    await fillToReview(user);
+    await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
+    await user.click(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SUBMITTING…' })).toBeVisible());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3500);
+    });
+    expect(screen.queryByRole('button', { name: 'open registration' })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    expect(screen.getByRole('button', { name: 'open registration' })).toBeVisible();
+  });
+
+  it('"Edit & Submit" goes back to step 1 keeping every value', async () => {
+    const { user } = await openRegistration();
+    await fillToReview(user);
+    await user.click(screen.getByRole('button', { name: 'Edit & Submit' }));
+    expect(screen.getByText('Step 1 of 3')).toBeVisible();
+    expect(screen.getByLabelText('First name')).toHaveValue('Asha');
+    expect(screen.getByLabelText('Select City')).toHaveValue('Pune');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByLabelText('Aadhaar Number')).toHaveValue('234567890123');
+  });
+
+  it('opens the terms from the link', async () => {
+    const { user } = await openRegistration();
+    await fillToReview(user);
+    await user.click(screen.getByRole('button', { name: 'Terms and Conditions' }));
+    expect(await screen.findByRole('heading', { name: 'Rider Terms & Conditions' })).toBeVisible();
+    expect(screen.getByText(/Security Deposit & Refund/)).toBeVisible();
+    // Reading the terms does not tick the box.
+    expect(
+      screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions', hidden: true }),
+    ).not.toBeChecked();
   });
 });

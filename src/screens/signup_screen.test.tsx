@@ -1,4 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppState } from '../state/app_state';
+import { fakeRider } from '../test/factories';
+import { server } from '../test/msw_server';
+import { AuthLandingScreen } from './auth_landing_screen';
+import { answerSignedInCalls, api, renderWithApp } from './home/test_harness';
 import {
   digitsOnly,
   type OtpFlowVariant,
@@ -258,5 +266,52 @@ describe('OtpSignInFlow', () => {
     void flow.press();
     await flow.press();
     expect(backend.vpsRequestOtp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SignupScreen', () => {
+  let shown: AppState | null = null;
+  afterEach(() => {
+    shown?.logout();
+    shown = null;
+  });
+
+  async function signUpWith(verifyAnswer: Record<string, unknown>) {
+    server.use(
+      http.post(api('/auth/request-otp'), () => HttpResponse.json({ success: true })),
+      http.post(api('/auth/verify-otp'), () => HttpResponse.json(verifyAnswer)),
+    );
+    const user = userEvent.setup();
+    const app = renderWithApp(<AuthLandingScreen />);
+    shown = app.state;
+    await user.click(screen.getByRole('button', { name: 'SIGN UP' }));
+    expect(await screen.findByText("Let's get started")).toBeVisible();
+    expect(
+      screen.getByText('Create your account to manage rides, rent, and wallet.'),
+    ).toBeVisible();
+    await user.type(screen.getByLabelText('Mobile number'), '9876543210');
+    await user.click(screen.getByRole('button', { name: 'SEND OTP' }));
+    await user.type(await screen.findByLabelText('Enter OTP'), '907381');
+    await user.click(screen.getByRole('button', { name: 'VERIFY & CONTINUE' }));
+    return { user, ...app };
+  }
+
+  it('signs a known number straight in', async () => {
+    answerSignedInCalls();
+    const { state } = await signUpWith({ success: true, token: 'rider-token', rider: fakeRider() });
+    await waitFor(() => expect(state.isLoggedIn).toBe(true));
+    await waitFor(() => expect(screen.queryByText("Let's get started")).toBeNull());
+  });
+
+  it('pushes registration for a new number; back shows the signup screen as it was', async () => {
+    const { user, state } = await signUpWith({ success: true, isNewUser: true, signupToken: 'st' });
+    expect(await screen.findByRole('heading', { name: 'Gig Registration' })).toBeVisible();
+    expect(state.isLoggedIn).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText("Let's get started")).toBeVisible();
+    expect(screen.getByLabelText('Mobile number')).toBeDisabled();
+    expect(screen.getByLabelText('Mobile number')).toHaveValue('9876543210');
+    expect(screen.getByLabelText('Enter OTP')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'VERIFY & CONTINUE' })).toBeVisible();
   });
 });
