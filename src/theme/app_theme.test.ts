@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppColors,
+  AppTheme,
+  formatDate,
+  formatRupees,
+  resolveBrightness,
+  themeCssVariables,
+} from './app_theme';
+
+describe('formatRupees', () => {
+  it.each([
+    [0, '₹0'],
+    [999, '₹999'],
+    [1000, '₹1,000'],
+    [1650, '₹1,650'],
+    [1650.0, '₹1,650'],
+    [2500, '₹2,500'],
+    [100000, '₹1,00,000'],
+    [234567, '₹2,34,567'],
+    [2345678.5, '₹23,45,678.50'],
+    [123456789, '₹12,34,56,789'],
+    [12.5, '₹12.50'],
+    [235.7142857, '₹235.71'],
+    [78.5714, '₹78.57'],
+    [99.999, '₹100.00'],
+    [-500, '-₹500'],
+    [-0.5, '-₹0.50'],
+    [-123456.25, '-₹1,23,456.25'],
+  ])('%d → %s', (amount, text) => {
+    expect(formatRupees(amount)).toBe(text);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    [new Date(2026, 0, 1), '1 Jan 2026'],
+    [new Date(2025, 11, 31, 23, 59), '31 Dec 2025'],
+    [new Date(2025, 2, 5, 0, 0), '5 Mar 2025'],
+    [new Date(999, 5, 9), '9 Jun 999'],
+  ])('%s → %s', (date, text) => {
+    expect(formatDate(date)).toBe(text);
+  });
+});
+
+describe('AppTheme', () => {
+  it.each([
+    ['light', '#F6F4EE', '#FFFFFF', '#14171A', '#DAD6C8'],
+    ['dark', '#14171A', '#1F242B', '#FFFFFF', '#2B313A'],
+  ] as const)(
+    '%s: page, card, text and divider colours',
+    (brightness, page, card, text, divider) => {
+      const theme = AppTheme[brightness];
+      expect([theme.pageBackground, theme.cardColor, theme.textColor, theme.dividerColor]).toEqual([
+        page,
+        card,
+        text,
+        divider,
+      ]);
+      // Elevated buttons stay ink with white labels, and an off switch shows the divider colour.
+      expect(theme.elevatedButton).toMatchObject({
+        background: AppColors.ink,
+        foreground: '#FFFFFF',
+      });
+      expect(theme.switchLook).toMatchObject({
+        thumb: '#FFFFFF',
+        trackOff: divider,
+        trackOn: AppColors.brandGreen,
+      });
+      expect(theme.colorScheme).toMatchObject({
+        primary: AppColors.brandGreen,
+        secondary: AppColors.amber,
+        error: AppColors.dangerRed,
+      });
+    },
+  );
+
+  it('builds a fresh theme on every read and exposes it as custom properties', () => {
+    expect(AppTheme.dark).not.toBe(AppTheme.dark);
+    const vars = themeCssVariables(AppTheme.dark);
+    expect(vars['--ovra-page']).toBe('#14171A');
+    expect(vars['--ovra-brand-green']).toBe('#1E8F3E');
+  });
+
+  it.each([
+    ['system', false, 'light'],
+    ['system', true, 'dark'],
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+  ] as const)('mode %s with system dark %s is %s', (mode, systemDark, brightness) => {
+    expect(resolveBrightness(mode, systemDark)).toBe(brightness);
+  });
+});
+
+// Relative luminance contrast after WCAG 2.
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b2 ?? 0);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+describe('contrast of the text colours we chose', () => {
+  it.each([
+    ['message bar: ink on danger red', AppColors.ink, AppColors.dangerRed],
+    ['message bar: white on charcoal', '#FFFFFF', AppColors.charcoal],
+    ['message bar: white on deep green', '#FFFFFF', AppColors.deepGreen],
+    ['body text on the light page', AppColors.ink, '#F6F4EE'],
+    ['body text on dark cards', '#FFFFFF', AppColors.charcoal],
+  ])('%s reaches 4.5:1', (_what, fg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -1,0 +1,142 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHaptics } from '../platform/haptics';
+import { createTestAppState } from '../test/factories';
+import { OvraIcon } from './icons';
+import { LanguageSelectorPill } from './language_selector_pill';
+import { MenuTile } from './menu_tile';
+import { SectionCard } from './section_card';
+import { renderPresented } from './testing';
+import { VudiButton, vudiFill } from './vudi_button';
+
+describe('VudiButton', () => {
+  it.each([
+    // enabled, has action, animated → fill, acts
+    [true, true, true, 'sweep', true],
+    [true, true, false, 'plain', true],
+    [true, false, true, 'inactive', false],
+    [false, true, true, 'inactive', false],
+    [false, true, false, 'inactive', false],
+  ])(
+    'enabled %s, action %s, animated %s: %s fill, acts %s',
+    async (enabled, hasAction, animated, fill, acts) => {
+      const haptics = new FakeHaptics();
+      const onPressed = vi.fn();
+      renderPresented(
+        <VudiButton
+          label="SCAN QR TO START BIKE"
+          icon={<OvraIcon name="qrCode" />}
+          enabled={enabled}
+          animated={animated}
+          onPressed={hasAction ? onPressed : undefined}
+        />,
+        { haptics },
+      );
+      const button = screen.getByRole('button', { name: 'SCAN QR TO START BIKE' });
+      expect(button).toHaveAttribute('data-fill', fill);
+      expect(button.getAttribute('aria-disabled')).toBe(acts ? null : 'true');
+      await userEvent.click(button);
+      expect(onPressed).toHaveBeenCalledTimes(acts ? 1 : 0);
+      expect(haptics.impacts).toEqual(acts ? ['light'] : []);
+    },
+  );
+
+  it('never starts the band when first shown without animation', () => {
+    const { rerender } = render(<VudiButton label="Go" icon={null} onPressed={() => {}} />);
+    rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated />);
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveAttribute('data-fill', 'plain');
+  });
+
+  it('keeps its band through an inactive spell', () => {
+    const { rerender } = render(
+      <VudiButton label="Go" icon={null} onPressed={() => {}} animated />,
+    );
+    rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated enabled={false} />);
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveAttribute('data-fill', 'inactive');
+    rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated />);
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveAttribute('data-fill', 'sweep');
+  });
+
+  it('hands the sweep period to the CSS animation', () => {
+    render(
+      <VudiButton label="Go" icon={null} onPressed={() => {}} animated sweepPeriodMs={1300} />,
+    );
+    expect(screen.getByRole('button').style.getPropertyValue('--ovra-sweep-period')).toBe('1300ms');
+  });
+
+  it.each([
+    [true, true, true, 'sweep'],
+    [true, false, true, 'plain'],
+    [true, true, false, 'plain'],
+    [false, true, true, 'inactive'],
+  ])(
+    'vudiFill(active %s, animated %s, controller %s) is %s',
+    (active, animated, controller, fill) => {
+      expect(vudiFill(active, animated, controller)).toBe(fill);
+    },
+  );
+});
+
+describe('SectionCard', () => {
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+  ])('with %i rows has %i dividers', (rows, dividers) => {
+    const { container } = render(
+      <SectionCard>
+        {['Row 0', 'Row 1', 'Row 2'].slice(0, rows).map((title) => (
+          <MenuTile key={title} icon={null} title={title} />
+        ))}
+      </SectionCard>,
+    );
+    expect(container.querySelectorAll('.ovra-section-card__divider')).toHaveLength(dividers);
+    const children = Array.from(container.querySelector('.ovra-section-card')?.children ?? []);
+    expect(children.at(-1)).toHaveTextContent(`Row ${rows - 1}`);
+  });
+});
+
+describe('MenuTile', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('attention %s: amber marker %s', (attention, amber) => {
+    render(<MenuTile icon={null} title="Security Deposit" trailing="₹0" attention={attention} />);
+    expect(screen.queryByRole('img', { name: 'Needs attention' }) !== null).toBe(amber);
+    expect(screen.getByText('₹0').classList.contains('ovra-menu-tile__value--attention')).toBe(
+      amber,
+    );
+  });
+
+  it('is a button only with a tap action', async () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<MenuTile icon={null} title="Logout" subtitle="See you" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<MenuTile icon={null} title="Logout" subtitle="See you" onTap={onTap} />);
+    await userEvent.click(screen.getByRole('button', { name: /Logout/ }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LanguageSelectorPill', () => {
+  it('offers the three languages in order and marks the current one', async () => {
+    const { state } = createTestAppState();
+    renderPresented(<LanguageSelectorPill />, { state });
+    const choices = screen.getAllByRole('button');
+    expect(choices.map((c) => c.textContent)).toEqual(['English', 'मराठी', 'हिन्दी']);
+    expect(choices.map((c) => c.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+  });
+
+  it('switches the language on a tap, the current one included', async () => {
+    const { state } = createTestAppState();
+    const update = vi.spyOn(state, 'updateLocale');
+    renderPresented(<LanguageSelectorPill />, { state });
+    await userEvent.click(screen.getByRole('button', { name: 'हिन्दी' }));
+    expect(state.locale).toBe('hi');
+    expect(document.documentElement.lang).toBe('hi');
+    expect(screen.getByRole('button', { name: 'हिन्दी' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'हिन्दी' }));
+    expect(update.mock.calls).toEqual([['hi'], ['hi']]);
+  });
+});

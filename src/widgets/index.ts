@@ -1,0 +1,18 @@
+// The shared controls, sheets, dialogs and message bars in one import.
+export { type IconName, OvraIcon, type OvraIconProps } from './icons';
+export { LanguageSelectorPill } from './language_selector_pill';
+export { MenuTile, type MenuTileProps } from './menu_tile';
+export { clearMessages, type MessageOptions, type MessageTone, showMessage } from './message_bar';
+export {
+  OvraConfirmCard,
+  type OvraConfirmCardProps,
+  type OvraConfirmOptions,
+  showOvraConfirm,
+} from './ovra_confirm';
+export { showPassDepositSheet } from './pass_deposit_sheet';
+export { type PaymentMethodSheetArgs, showPaymentMethodSheet } from './payment_method_sheet';
+export { APP_TITLE, PresentationRoot, type PresentationRootProps } from './presentation_root';
+export { SectionCard, type SectionCardProps } from './section_card';
+export { SheetHandle } from './sheet_handle';
+export { type SheetControl, type SheetOptions, SheetTitle, showSheet } from './sheet_host';
+export { VudiButton, type VudiButtonProps } from './vudi_button';

@@ -1,0 +1,174 @@
+// The first checkout: the first pass together with the refundable security deposit, paid once.
+import { useState, useSyncExternalStore } from 'react';
+import { PaymentMethodWire, type RentalPlan, SECURITY_DEPOSIT } from '../models/models';
+import type { AppState } from '../state/app_state';
+import { formatRupees } from '../theme/app_theme';
+import { OvraIcon } from './icons';
+import { showMessage } from './message_bar';
+import { showPaymentMethodSheet } from './payment_method_sheet';
+import { SheetHandle } from './sheet_handle';
+import { type SheetControl, SheetTitle, showSheet } from './sheet_host';
+
+export interface PassBreakdown {
+  planAmount: number;
+  /** The GST contained in a GST-inclusive rent of 5 %. */
+  includedGst: number;
+  deposit: number;
+  total: number;
+}
+
+export function passBreakdown(plan: RentalPlan): PassBreakdown {
+  return {
+    planAmount: plan.amount,
+    includedGst: (plan.amount * 0.05) / 1.05,
+    deposit: SECURITY_DEPOSIT,
+    total: plan.amount + SECURITY_DEPOSIT,
+  };
+}
+
+function useChanges(state: AppState): void {
+  useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.plans,
+  );
+}
+
+function PlanChoiceTile({
+  plan,
+  selected,
+  onTap,
+}: {
+  plan: RentalPlan;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="ovra-plan-choice" aria-pressed={selected} onClick={onTap}>
+      <span className="ovra-plan-choice__radio" aria-hidden="true">
+        <OvraIcon name={selected ? 'radioChecked' : 'radioUnchecked'} />
+      </span>
+      <span className="ovra-pay-option__text">
+        <span className="ovra-pay-option__title">{plan.title}</span>
+        <span className="ovra-caption">{plan.tagline}</span>
+      </span>
+      <span className="ovra-amount">{formatRupees(plan.amount)}</span>
+    </button>
+  );
+}
+
+function BreakdownRow({
+  label,
+  value,
+  emphasis = false,
+}: {
+  label: string;
+  value: string;
+  emphasis?: boolean;
+}) {
+  return (
+    <div
+      className={
+        emphasis
+          ? 'ovra-breakdown__row ovra-breakdown__row--emphasis'
+          : 'ovra-breakdown__row ovra-caption'
+      }
+    >
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+function PassDepositSheetContent({
+  state,
+  sheet,
+}: {
+  state: AppState;
+  sheet: SheetControl<boolean>;
+}) {
+  useChanges(state);
+  const [chosen, setChosen] = useState<RentalPlan | null>(null);
+  const [busy, setBusy] = useState(false);
+  const selectedPlan = chosen ?? state.plans[0] ?? null;
+
+  const pay = async () => {
+    if (busy || selectedPlan === null) return;
+    const plan = selectedPlan;
+    const method = await showPaymentMethodSheet({
+      title: `Pay for ${plan.title} + Deposit`,
+      amountDue: plan.amount + SECURITY_DEPOSIT,
+      walletBalance: state.walletBalance,
+    });
+    if (method === undefined || method === 'upi') return;
+    setBusy(true);
+    const ok = await state.vpsPurchasePass({
+      method,
+      wireName: PaymentMethodWire.name(method),
+      plan,
+      planName: plan.title,
+    });
+    if (!sheet.isOpen()) return;
+    setBusy(false);
+    if (ok) {
+      sheet.close(true);
+      return;
+    }
+    const reason = state.vpsError ?? '';
+    showMessage(reason !== '' ? reason : 'Payment failed.', { tone: 'danger' });
+  };
+
+  const breakdown = selectedPlan === null ? null : passBreakdown(selectedPlan);
+  return (
+    <div>
+      <SheetHandle />
+      <SheetTitle>Choose a Pass to Unlock a Bike</SheetTitle>
+      <p className="ovra-caption" style={{ margin: '4px 0 6px' }}>
+        Your security deposit is charged together with your first pass — one checkout, no separate
+        deposit-only charge.
+      </p>
+      {state.plans.map((plan) => (
+        <PlanChoiceTile
+          key={plan.title}
+          plan={plan}
+          selected={selectedPlan !== null && plan.title === selectedPlan.title}
+          onTap={() => setChosen(plan)}
+        />
+      ))}
+      {selectedPlan !== null && breakdown !== null ? (
+        <section className="ovra-breakdown" aria-label="Price Breakdown">
+          <div className="ovra-body" style={{ fontWeight: 700, marginBottom: 6 }}>
+            Price Breakdown
+          </div>
+          <BreakdownRow
+            label={`${selectedPlan.title} (incl. 5% GST)`}
+            value={formatRupees(breakdown.planAmount)}
+          />
+          <BreakdownRow
+            label="Included GST (5% on rent only)"
+            value={formatRupees(breakdown.includedGst)}
+          />
+          <BreakdownRow label="Security deposit (0% GST)" value={formatRupees(breakdown.deposit)} />
+          <div className="ovra-breakdown__divider" role="presentation" />
+          <BreakdownRow label="Total payable" value={formatRupees(breakdown.total)} emphasis />
+        </section>
+      ) : null}
+      <button
+        type="button"
+        className="ovra-elevated-button ovra-elevated-button--full"
+        style={{ marginTop: 16 }}
+        disabled={busy || breakdown === null}
+        onClick={() => void pay()}
+      >
+        {busy ? 'Processing…' : `Pay ${formatRupees(breakdown?.total ?? 0)}`}
+      </button>
+    </div>
+  );
+}
+
+/** Sells the first pass with the deposit; true when bought, false when dismissed. */
+export async function showPassDepositSheet(state: AppState): Promise<boolean> {
+  const bought = await showSheet<boolean>((sheet) => (
+    <PassDepositSheetContent state={state} sheet={sheet} />
+  ));
+  return bought === true;
+}
