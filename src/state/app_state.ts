@@ -734,7 +734,7 @@ export class AppState {
   }
 
   /** The local pass purchase, for when the backend's answer carries no rider object. */
-  purchasePass(plan: RentalPlan, method: PaymentMethod, options: { coins?: number } = {}) {
+  purchasePass(plan: RentalPlan, method: PaymentMethod, options: { coins?: number } = {}): boolean {
     return this.applyOutcome(
       localPassPurchase(this.purchaseInputs(), plan, method, options.coins ?? 0, this.now()),
     );

@@ -60,7 +60,10 @@ export function passExpiringSoon(daysRemaining: number | null): boolean {
   return daysRemaining !== null && daysRemaining >= 1 && daysRemaining <= 3;
 }
 
-export function effectivePassStartDate(passStartDate: Date | null, passExpiry: Date | null) {
+export function effectivePassStartDate(
+  passStartDate: Date | null,
+  passExpiry: Date | null,
+): Date | null {
   if (passStartDate !== null) return passStartDate;
   return passExpiry === null ? null : new Date(passExpiry.getTime() - WEEK_MS);
 }
