@@ -24,6 +24,7 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   message RIDER_ID BODY [SUBJECT]        write to a rider's inbox
   reply REVIEW_ID TEXT                   answer a review
   bikes                                  every bike
+  add-bike BIKE_ID PLATE [MODEL]         add a bike at the hub
   battery BIKE_ID PERCENT                set a bike's battery level
   tickets                                service tickets
 `;
@@ -152,6 +153,16 @@ export function adminCall(command: string, args: string[]): AdminCall {
       };
     case 'bikes':
       return { method: 'GET', path: '/api/admin/bikes' };
+    case 'add-bike':
+      return {
+        method: 'POST',
+        path: '/api/admin/bikes',
+        body: {
+          id: need(a, 'BIKE_ID'),
+          plate_number: need(b, 'PLATE'),
+          ...(args.length > 2 ? { model: args.slice(2).join(' ') } : {}),
+        },
+      };
     case 'battery': {
       const percent = Number(need(b, 'PERCENT'));
       if (!Number.isInteger(percent)) throw new UsageError('PERCENT must be a whole number.');

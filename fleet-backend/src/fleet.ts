@@ -516,6 +516,24 @@ export class Fleet {
     return row;
   }
 
+  addBike(bike: { id: string; plateNumber: string; model: string; batteryPercent: number }): Json {
+    return this.atomic(() => {
+      const clash = this.db
+        .prepare<[string, string], { id: string }>(
+          'SELECT id FROM bikes WHERE id = ? OR plate_number = ?',
+        )
+        .get(bike.id, bike.plateNumber);
+      if (clash !== undefined)
+        throw new ApiError(409, `Bike ${bike.id} or its plate already exists.`);
+      this.db
+        .prepare(
+          "INSERT INTO bikes (id, plate_number, model, battery_percent, status, is_locked, station_id) VALUES (?, ?, ?, ?, 'AVAILABLE', 1, ?)",
+        )
+        .run(bike.id, bike.plateNumber, bike.model, bike.batteryPercent, HUB_ID);
+      return { success: true, bike: bikeObject(this.bike(bike.id), true) };
+    });
+  }
+
   adminUpdateBike(
     id: string,
     change: { batteryPercent: number | null; status: string | null; isLocked: boolean | null },

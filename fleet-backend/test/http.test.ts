@@ -169,6 +169,18 @@ describe('hub-staff access', () => {
     expect(riders.map((r) => r.id)).toEqual([riderId]);
   });
 
+  it('adds a bike that then shows as ready, once', async () => {
+    const server = await makeServer();
+    const body = { id: 'EV-13', plate_number: 'MH12 OV 1013', battery_percent: 77 };
+    expect((await server.admin('POST', '/bikes', body)).status).toBe(200);
+    expect((await server.admin('POST', '/bikes', body)).status).toBe(409);
+    const ready = list((await server.call('GET', '/api/bikes?available_only=true')).body.bikes);
+    expect(ready.find((bike) => bike.id === 'EV-13')).toMatchObject({
+      battery_percent: 77,
+      model: 'Ovra Cargo One',
+    });
+  });
+
   it('sets a battery level and refuses bad levels and unknown bikes', async () => {
     const server = await makeServer();
     const set = await server.admin('POST', '/bikes/EV-01', { battery_percent: 41 });
@@ -205,6 +217,13 @@ describe('hub-staff commands', () => {
       { amount: 500, label: 'Cash top-up' },
     ],
     ['battery', ['EV-01', '55'], 'POST', '/api/admin/bikes/EV-01', { battery_percent: 55 }],
+    [
+      'add-bike',
+      ['EV-20', 'MH12 OV 1020'],
+      'POST',
+      '/api/admin/bikes',
+      { id: 'EV-20', plate_number: 'MH12 OV 1020' },
+    ],
     ['approve-profile', ['4'], 'POST', '/api/admin/profile-requests/4/approve', undefined],
   ])('%s %j calls %s %s', (command, args, method, path, body) => {
     expect(adminCall(command, args)).toEqual({

@@ -197,6 +197,32 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       bikes: fleet.bikes(false),
     }));
     admin.post<{
+      Body: { id: string; plate_number: string; model?: string; battery_percent?: number };
+    }>(
+      '/api/admin/bikes',
+      {
+        schema: {
+          summary: 'Add a bike at the hub',
+          body: object(
+            {
+              id: text(32, { pattern: '^[A-Za-z0-9_-]{1,32}$' }),
+              plate_number: text(32, { minLength: 1 }),
+              model: text(80),
+              battery_percent: integer({ minimum: 0, maximum: 100 }),
+            },
+            ['id', 'plate_number'],
+          ),
+        },
+      },
+      async (request) =>
+        fleet.addBike({
+          id: request.body.id,
+          plateNumber: request.body.plate_number.trim(),
+          model: optionalText(request.body.model) ?? 'Ovra Cargo One',
+          batteryPercent: request.body.battery_percent ?? 100,
+        }),
+    );
+    admin.post<{
       Params: { id: string };
       Body: { battery_percent?: number; status?: string; is_locked?: boolean };
     }>(
