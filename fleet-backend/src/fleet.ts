@@ -457,7 +457,8 @@ export class Fleet {
   stations(): Json[] {
     const available = this.db
       .prepare<[], { station_id: string; n: number }>(
-        "SELECT station_id, COUNT(*) AS n FROM bikes WHERE status = 'AVAILABLE' GROUP BY station_id",
+        `SELECT station_id, COUNT(*) AS n FROM bikes WHERE status = 'AVAILABLE'
+           AND id NOT IN (SELECT bike_id FROM allocation_requests WHERE status = 'PENDING') GROUP BY station_id`,
       )
       .all();
     const bikesAt = new Map(available.map((row) => [row.station_id, row.n]));

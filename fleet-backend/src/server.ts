@@ -168,12 +168,16 @@ export function buildServer({
 
   const hasApp = staticDirExists(settings.staticDir);
   if (hasApp) {
-    app.register(fastifyStatic, { root: resolve(settings.staticDir), wildcard: false });
+    app.register(fastifyStatic, { root: resolve(settings.staticDir) });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path.startsWith('/api') || path === '/ws' || request.method !== 'GET') {
       return reply.code(404).send({ success: false, error: 'Not found' });
+    }
+    // A missing asset is a 404; only page paths of the app fall back to its index.html.
+    if (/\.[A-Za-z0-9]+$/.test(path) && !path.endsWith('.html')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     if (!hasApp) {
       return reply

@@ -132,6 +132,9 @@ describe('serving the app', () => {
     expect(root.body).toContain('<title>Ovra</title>');
     expect((await server.app.inject({ url: '/app.js' })).body).toBe('console.log(1)');
     expect((await server.app.inject({ url: '/kyc' })).body).toContain('<title>Ovra</title>');
+    expect((await server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+    writeFileSync(join(dir, 'late.js'), 'late()');
+    expect((await server.app.inject({ url: '/late.js' })).body).toBe('late()');
     const api = await server.app.inject({ url: '/api/nothing' });
     expect(api.statusCode).toBe(404);
     expect(json(api.json()).success).toBe(false);
