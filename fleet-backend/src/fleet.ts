@@ -610,17 +610,11 @@ export class Fleet {
       const bike = this.bike(bikeId);
       const pending = this.pendingAllocation(riderId);
       if (pending !== undefined) {
-        if (pending.bike_id === bikeId) {
-          return {
-            success: true,
-            status: 'PENDING',
-            message: 'Allocation request is already waiting for hub approval.',
-            request: allocationRequestObject(pending),
-          };
-        }
+        // Refused, but the answer still names the waiting request so a retry shows it as waiting.
         throw new ApiError(
           409,
           `An allocation request for ${pending.bike_id} is already waiting for approval.`,
+          { status: 'PENDING', request: allocationRequestObject(pending) },
         );
       }
       if (this.activeBike(riderId) !== undefined) {

@@ -51,13 +51,19 @@ describe('allocation requests', () => {
     expect(list((await server.admin('GET', '/allocation-requests')).body.requests)).toHaveLength(0);
   });
 
-  it('answers a repeated request with the same waiting request and refuses a second bike', async () => {
+  it('refuses a second request while one waits, naming the waiting one', async () => {
     const server = await makeServer();
     const { token } = await readyRider(server, '9100000002');
     const first = await ask(server, token, 'EV-01');
-    const repeat = await ask(server, token, 'EV-01');
-    expect(json(repeat.body.request).id).toBe(json(first.body.request).id);
-    expect((await ask(server, token, 'EV-02')).status).toBe(409);
+    for (const bike of ['EV-01', 'EV-02']) {
+      const again = await ask(server, token, bike);
+      expect(again.status).toBe(409);
+      expect(again.body).toMatchObject({
+        success: false,
+        status: 'PENDING',
+        request: { id: json(first.body.request).id, bike_id: 'EV-01' },
+      });
+    }
     expect(list((await server.admin('GET', '/allocation-requests')).body.requests)).toHaveLength(1);
   });
 
