@@ -1,0 +1,225 @@
+// The telemetry service in a real browser page on the app's origin, against the run's fleet
+// backend: pings travel over the WebSocket (after its auth frame) and, when the socket is
+// refused, over HTTP. The service is bundled from its sources by Vite and served to the page.
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import type * as TelemetryModule from '../src/services/phone_gps_telemetry_service';
+import type * as ApiModule from '../src/services/vps_api_service';
+import { type Backend, expect, test, uniquePhone } from './fixtures';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const HARNESS = '/__telemetry_harness/';
+const HUB = { latitude: 18.5204, longitude: 73.8567 };
+
+test.use({ geolocation: HUB, permissions: ['geolocation'] });
+
+let bundle: Map<string, string> | null = null;
+
+async function serviceBundle(): Promise<Map<string, string>> {
+  if (bundle) return bundle;
+  const result = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: {
+        entry: {
+          telemetry: 'src/services/phone_gps_telemetry_service.ts',
+          api: 'src/services/vps_api_service.ts',
+        },
+        formats: ['es'],
+      },
+    },
+  });
+  const files = new Map<string, string>();
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!('output' in output)) continue;
+    for (const chunk of output.output) {
+      if (chunk.type === 'chunk') files.set(chunk.fileName, chunk.code);
+    }
+  }
+  bundle = files;
+  return files;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
+  }
+  return Object.fromEntries(Object.entries(value));
+}
+
+function list(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(`expected a JSON list, got ${JSON.stringify(value)}`);
+  return value.map(record);
+}
+
+interface RiderWithBike {
+  token: string;
+  riderId: string;
+  bikeId: string;
+  rideId: string;
+}
+
+/** A new rider with KYC verified, a pass and deposit paid, and an approved bike. */
+async function riderWithBike(backend: Backend): Promise<RiderWithBike> {
+  const phone = uniquePhone();
+  await backend.api('POST', '/auth/request-otp', { phone });
+  const verified = record(await backend.api('POST', '/auth/verify-otp', { phone, otp: '907381' }));
+  const signup = String(verified.signupToken);
+  const registered = record(
+    await backend.api('POST', '/auth/register', { name: 'Telemetry Rider', phone }, signup),
+  );
+  const token = String(registered.token);
+  const riderId = String(record(registered.rider).id);
+  await backend.admin('POST', `/riders/${riderId}/kyc`, { status: 'VERIFIED' });
+  await backend.admin('POST', `/riders/${riderId}/wallet`, { amount: 5000 });
+  const purchase = record(
+    await backend.api(
+      'POST',
+      '/passes/purchase',
+      { plan_name: '7-Day Weekly Pass', payment_method: 'wallet' },
+      token,
+    ),
+  );
+  expect(purchase.success).toBe(true);
+
+  // Other tests of the run take bikes too: try the ready ones until an approval sticks.
+  const ready = list(record(await backend.api('GET', '/bikes?available_only=true')).bikes);
+  for (const bike of ready) {
+    const bikeId = String(bike.id);
+    const asked = record(
+      await backend.api(
+        'POST',
+        '/allocation/request',
+        { bike_id: bikeId, payment_method: 'wallet' },
+        token,
+      ),
+    );
+    if (asked.success !== true) continue;
+    const requestId = String(record(asked.request).id);
+    const approved = record(
+      await backend.admin('POST', `/allocation-requests/${requestId}/approve`),
+    );
+    if (approved.success === true) {
+      return { token, riderId, bikeId, rideId: String(record(approved.ride).id) };
+    }
+    await backend.admin('POST', `/allocation-requests/${requestId}/reject`, {});
+  }
+  throw new Error('no bike could be allocated');
+}
+
+async function ridePings(backend: Backend, rideId: string): Promise<Record<string, unknown>[]> {
+  return list(record(await backend.admin('GET', `/rides/${rideId}/pings`)).pings);
+}
+
+/**
+ * Opens a document served by the backend itself (so the browser counts the page as loopback and
+ * lets it open loopback sockets) and serves the bundled service modules on its origin.
+ */
+async function openHarness(page: Page): Promise<string[]> {
+  const files = await serviceBundle();
+  await page.route(`**${HARNESS}**`, (route) => {
+    const code = files.get(new URL(route.request().url()).pathname.slice(HARNESS.length));
+    if (code === undefined) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ contentType: 'text/javascript', body: code });
+  });
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  const answer = await page.goto('/api/health');
+  expect(answer?.ok()).toBe(true);
+  return consoleLines;
+}
+
+/** Starts telemetry in the page, waits for the socket if it comes, and sends one more ping. */
+function runTelemetry(page: Page, rider: RiderWithBike): Promise<{ socketOpened: boolean }> {
+  return page.evaluate(
+    async ({ harness, token, riderId, bikeId }) => {
+      const telemetryUrl = `${location.origin}${harness}telemetry.js`;
+      const apiUrl = `${location.origin}${harness}api.js`;
+      const telemetryModule: typeof TelemetryModule = await import(telemetryUrl);
+      const apiModule: typeof ApiModule = await import(apiUrl);
+      // The client calls the fetch it holds as its own method, which a browser refuses for an
+      // unbound window.fetch, so it gets a bound one.
+      const api = new apiModule.VpsApiService({
+        baseUrl: `${location.origin}/api`,
+        fetch: window.fetch.bind(window),
+      });
+      api.token = token;
+      // The browser's own location, permission and WebSocket implementations are used.
+      const telemetry = new telemetryModule.PhoneGpsTelemetryService(api);
+      await telemetry.start({ vehicleId: bikeId, riderId, battery: 77 });
+      for (let i = 0; i < 40 && !telemetry.isSocketOpen; i += 1) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      const socketOpened = telemetry.isSocketOpen;
+      await telemetry._pollAndTransmit();
+      // Frames are delivered asynchronously; give the last one a moment before closing.
+      await new Promise((done) => setTimeout(done, 300));
+      telemetry.stop();
+      return { socketOpened };
+    },
+    { harness: HARNESS, token: rider.token, riderId: rider.riderId, bikeId: rider.bikeId },
+  );
+}
+
+test('pings reach the backend over the WebSocket after the auth frame', async ({
+  page,
+  backend,
+}) => {
+  const rider = await riderWithBike(backend);
+  const sent: string[] = [];
+  const received: string[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+    socket.on('framereceived', (frame) => received.push(String(frame.payload)));
+  });
+  const consoleLines = await openHarness(page);
+
+  const { socketOpened } = await runTelemetry(page, rider);
+  expect(socketOpened).toBe(true);
+
+  expect(JSON.parse(sent[0] ?? 'null')).toEqual({ type: 'auth', token: rider.token });
+  const pingFrames = sent.slice(1).map((frame) => record(JSON.parse(frame)));
+  expect(pingFrames.length).toBeGreaterThanOrEqual(1);
+  expect(pingFrames.at(-1)).toMatchObject({
+    type: 'gps_ping',
+    vehicle_id: rider.bikeId,
+    vehicleId: rider.bikeId,
+    rider_id: rider.riderId,
+    battery: 77,
+    is_mocked: false,
+  });
+  expect(received.map((frame) => record(JSON.parse(frame)).type)).toContain('ack');
+
+  await expect
+    .poll(async () => (await ridePings(backend, rider.rideId)).filter((p) => p.channel === 'ws'))
+    .toHaveLength(pingFrames.length);
+  const stored = await ridePings(backend, rider.rideId);
+  expect(stored.at(-1)).toMatchObject({ lat: HUB.latitude, lng: HUB.longitude, battery: 77 });
+  expect(consoleLines.join('\n')).not.toContain(rider.token);
+});
+
+test('pings go over HTTP when the WebSocket is refused', async ({ page, backend }) => {
+  const rider = await riderWithBike(backend);
+  // The socket closes before it ever opens, as a refused connection does.
+  await page.routeWebSocket(/\/ws(\?|$)/, (socket) => socket.close());
+  const consoleLines = await openHarness(page);
+
+  const { socketOpened } = await runTelemetry(page, rider);
+  expect(socketOpened).toBe(false);
+
+  const stored = await ridePings(backend, rider.rideId);
+  expect(stored).toHaveLength(2);
+  expect(stored.map((p) => p.channel)).toEqual(['http', 'http']);
+  expect(stored[0]).toMatchObject({ lat: HUB.latitude, lng: HUB.longitude, battery: 77 });
+  expect(consoleLines).toContainEqual(
+    expect.stringMatching(/^\[Telemetry WS\] Could not connect to WebSocket, using HTTP: /),
+  );
+  expect(consoleLines.join('\n')).not.toContain(rider.token);
+});
