@@ -4,6 +4,8 @@
 // lands on the base, the guard is put back at once, and the back is handed to the top layer.
 // Closing a screen or a sheet from code therefore never has to move the history.
 
+import type { AppExit } from '../platform/app_exit';
+
 type BackHandler = () => void;
 type LinkListener = (hash: string) => void;
 
@@ -66,6 +68,9 @@ let bindings = 0;
 let guardSerial = 0;
 let shownHash = '';
 let unbindListeners: (() => void) | null = null;
+let leaving = false;
+// How long a step out of the app's history may take before the app takes the back again.
+const LEAVE_WINDOW_MS = 1000;
 
 function urlWithHash(win: Window, hash: string): string {
   const { pathname, search } = win.location;
@@ -97,7 +102,7 @@ export function bindBrowserHistory(win: Window = window): () => void {
     const onPopState = (event: PopStateEvent) => {
       const state: unknown = event.state;
       // A fragment link opened by hand has no state of ours; hashchange reports it.
-      if (!isOvraState(state)) return;
+      if (leaving || !isOvraState(state)) return;
       if (state.ovra === 'guard' && state.serial === guardSerial) return;
       pushGuard(win);
       handleBack();
@@ -138,3 +143,34 @@ export function showHash(hash: string): void {
   const state: OvraHistoryState = { ovra: 'guard', serial: guardSerial };
   win.history.replaceState(state, '', urlWithHash(win, hash));
 }
+
+/**
+ * Steps out of the app's history entries, to the page before the app, as a back at the root
+ * does on a phone. When there is no page before it, the app stays and takes the back again.
+ */
+export function leaveApp(): void {
+  const win = boundWindow;
+  if (win === null || leaving) return;
+  leaving = true;
+  const onBase = isOvraState(win.history.state) && win.history.state.ovra === 'base';
+  win.history.go(onBase ? -1 : -2);
+  setTimeout(() => {
+    leaving = false;
+    if (
+      boundWindow === win &&
+      isOvraState(win.history.state) &&
+      win.history.state.ovra === 'base'
+    ) {
+      pushGuard(win);
+    }
+  }, LEAVE_WINDOW_MS);
+}
+
+/** Leaving the app for main.tsx to hand to the root screen: close an installed app's window, else step out of the history. */
+export const historyAppExit = {
+  exit(): void {
+    if (typeof window === 'undefined') return;
+    window.close();
+    if (!window.closed) leaveApp();
+  },
+} satisfies AppExit;

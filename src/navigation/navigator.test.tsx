@@ -121,6 +121,14 @@ describe('NavigatorRoot', () => {
     await waitFor(() => expect(rootBack).toHaveBeenCalledTimes(2));
   });
 
+  it('steps out of the app on a back at a root without a handler', async () => {
+    window.history.pushState(null, '', '/before');
+    window.history.pushState(null, '', '/app');
+    render(<NavigatorRoot root={<h1>Landing</h1>} signedIn={false} />);
+    act(() => window.history.back());
+    await waitFor(() => expect(window.location.pathname).toBe('/before'));
+  });
+
   it('gives the back to an open layer first', () => {
     render(<NavigatorRoot root={<Home />} signedIn />);
     act(() => {

@@ -12,7 +12,13 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { bindBrowserHistory, onLinkOpened, setBaseBackHandler, showHash } from './back_stack';
+import {
+  bindBrowserHistory,
+  leaveApp,
+  onLinkOpened,
+  setBaseBackHandler,
+  showHash,
+} from './back_stack';
 
 export interface NavigatorApi {
   /** Shows `screen` over the current one; resolves with the result it is popped with. */
@@ -255,7 +261,8 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
     const unbind = bindBrowserHistory(win);
     setBaseBackHandler(() => {
       if (api.canPop()) api.pop();
-      else rootBack.current?.();
+      else if (rootBack.current) rootBack.current();
+      else leaveApp();
     });
     const name = routeNameOf(initialHash);
     if (name !== '' && !api.openRoute(name)) showHash('');
