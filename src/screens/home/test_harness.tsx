@@ -26,9 +26,9 @@ function Root({ screen }: { screen: ReactElement }) {
   );
 }
 
-/** Renders `screen` as the root screen; `under` lets a test push screens over a landing root. */
-export function renderWithApp(screen: ReactElement) {
-  const test = createTestAppState();
+/** Renders `screen` as the root screen; `now` fixes the rider clock. */
+export function renderWithApp(screen: ReactElement, options: { now?: () => Date } = {}) {
+  const test = createTestAppState(options);
   const view = render(
     <AppStateScope state={test.state}>
       <Root screen={screen} />
