@@ -2,8 +2,9 @@
 // position and state); the system back at the root goes to the Home tab first, then asks before
 // closing the app.
 import { type ReactNode, useRef, useState } from 'react';
+import { historyAppExit } from '../navigation/back_stack';
 import { useMountedCheck, useRootBackHandler } from '../navigation/navigator';
-import { type AppExit, WebAppExit } from '../platform/app_exit';
+import type { AppExit } from '../platform/app_exit';
 import type { AppState } from '../state/app_state';
 import { AppStateScope } from '../state/app_state_scope';
 import { AppColors } from '../theme/app_theme';
@@ -38,10 +39,8 @@ export const HOME_TABS = [
   },
 ] as const;
 
-const defaultAppExit = new WebAppExit();
-
 export interface HomeScreenProps {
-  /** How the app is closed after the exit prompt; the browser's by default. */
+  /** How the app is closed after the exit prompt; by default it steps out of the history. */
   appExit?: AppExit;
 }
 
@@ -72,7 +71,7 @@ function HomeDashboard({
   );
 }
 
-export function HomeScreen({ appExit = defaultAppExit }: HomeScreenProps) {
+export function HomeScreen({ appExit = historyAppExit }: HomeScreenProps) {
   const state = AppStateScope.of();
   const isMounted = useMountedCheck();
   const [tabIndex, setTabIndex] = useState(0);
