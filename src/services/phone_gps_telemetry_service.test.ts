@@ -281,6 +281,24 @@ describe('permission and mock positions', () => {
     ).toHaveLength(2);
   });
 
+  it('without the platform bridge asks nothing, reads nothing and only flushes', async () => {
+    const api = new FakeApi();
+    const geolocation = new FakeGeolocation();
+    const permission = new MemoryLocationPermission('prompt', 'granted');
+    const service = new PhoneGpsTelemetryService(api, {
+      geolocation,
+      permission,
+      socketFactory: new FakeSocketFactory(),
+      hasBinding: () => false,
+    });
+    service._cacheOfflinePing(pingNumbered(1));
+    await service.start(START);
+    service.stop();
+    expect(permission.requests).toBe(0);
+    expect(geolocation.requests).toHaveLength(0);
+    expect(api.pings.map((p) => p.accuracy)).toEqual([1]);
+  });
+
   it('treats a failing permission check as refused and logs it', async () => {
     const permission = new MemoryLocationPermission('granted');
     permission.failWith = new Error('permissions broken');

@@ -295,8 +295,6 @@ export class PhoneGpsTelemetryService {
       } catch (error) {
         debugLog(`[Telemetry] GPS acquisition note (fallback/test): ${String(error)}`);
       }
-    } else {
-      debugLog('[Telemetry] GPS acquisition note (fallback/test): no platform binding');
     }
     if (fix === null) {
       await this._flushOfflineCache();
