@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { handleBack } from '../navigation/back_stack';
 import { FakeHaptics } from '../platform/haptics';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from './icons';
 import { type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
-import { renderPresented } from './testing';
+import { renderPresented, resetOverlays } from './testing';
+
+// React unmounts the tree after each test; the hosts' records live in modules and go here.
+afterEach(() => {
+  act(() => resetOverlays());
+});
 
 const base: OvraConfirmOptions = {
   title: 'Log out?',
@@ -61,6 +66,24 @@ describe('showOvraConfirm', () => {
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(haptics.impacts).toEqual(expected ? ['selection', 'medium'] : ['selection']);
+  });
+
+  it('answers false on a tap outside the card', async () => {
+    renderPresented(<div />);
+    const { answer } = await open();
+    const overlay = document.querySelector('.ovra-dialog-overlay');
+    if (overlay === null) throw new Error('no overlay');
+    await userEvent.click(overlay);
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('gives the focus back to where it was when it closes', async () => {
+    renderPresented(<button type="button">opener</button>);
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    const { dialog } = await open();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(document.activeElement).toBe(opener);
   });
 
   it('is named by its title and described by its message, and takes the focus', async () => {

@@ -6,6 +6,7 @@ import { pushBackLayer } from '../navigation/back_stack';
 import { AppColors } from '../theme/app_theme';
 import { useHaptics } from './haptics_context';
 import { OvraIcon } from './icons';
+import { restoreFocus } from './sheet_host';
 
 export interface OvraConfirmCardProps {
   eyebrow: string;
@@ -151,6 +152,7 @@ interface DialogRecord {
   id: number;
   options: OvraConfirmOptions;
   finish: (confirmed: boolean) => void;
+  returnFocus: Element | null;
 }
 
 let dialogs: DialogRecord[] = [];
@@ -179,9 +181,15 @@ export function showOvraConfirm(options: OvraConfirmOptions): Promise<boolean> {
       resolve(confirmed);
     };
     removeBack = pushBackLayer(() => finish(false));
-    dialogs = [...dialogs, { id, options, finish }];
+    const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
+    dialogs = [...dialogs, { id, options, finish, returnFocus }];
     changed();
   });
+}
+
+/** Closes every open confirmation as declined (signing out, tests). */
+export function dismissAllDialogs(): void {
+  for (const record of [...dialogs]) record.finish(false);
 }
 
 const dialogSlots: TextSlots = {
@@ -204,7 +212,13 @@ function ConfirmDialog({ record }: { record: DialogRecord }) {
     >
       <Dialog.Portal>
         <Dialog.Overlay className="ovra-dialog-overlay" />
-        <Dialog.Content className="ovra-dialog">
+        <Dialog.Content
+          className="ovra-dialog"
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            restoreFocus(record.returnFocus);
+          }}
+        >
           <TextSlotsContext.Provider value={dialogSlots}>
             <OvraConfirmCard
               {...options}

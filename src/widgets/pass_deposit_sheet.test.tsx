@@ -1,9 +1,14 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppState, fakePlan } from '../test/factories';
 import { passBreakdown, showPassDepositSheet } from './pass_deposit_sheet';
-import { renderPresented } from './testing';
+import { renderPresented, resetOverlays } from './testing';
+
+// React unmounts the tree after each test; the hosts' records live in modules and go here.
+afterEach(() => {
+  act(() => resetOverlays());
+});
 
 function setup(plans = [fakePlan()], walletBalance = 5000) {
   const { state } = createTestAppState();

@@ -1,11 +1,16 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsHi } from '../l10n/app_localizations';
 import type { PaymentMethod } from '../models/models';
 import { handleBack } from '../navigation/back_stack';
 import { paymentOptionRows, showPaymentMethodSheet } from './payment_method_sheet';
-import { renderPresented } from './testing';
+import { renderPresented, resetOverlays } from './testing';
+
+// React unmounts the tree after each test; the hosts' records live in modules and go here.
+afterEach(() => {
+  act(() => resetOverlays());
+});
 
 const en = new AppLocalizationsEn();
 
@@ -106,6 +111,28 @@ describe('showPaymentMethodSheet', () => {
     expect(screen.getByRole('dialog', { name: 'Clear dues' })).toBeInTheDocument();
     await userEvent.click(within(sheet).getByRole('button', { name: /Pay Cash at Hub/ }));
     await expect(answer).resolves.toBe('cash');
+  });
+
+  it('closes the UPI notice first on a system back, then the sheet', async () => {
+    renderPresented(<div />);
+    const { answer, sheet } = await open(4150, 2000);
+    await userEvent.click(within(sheet).getByRole('button', { name: /Pay via UPI/ }));
+    await screen.findByRole('dialog', { name: 'Cashfree Goes Live Tomorrow' });
+    act(() => handleBack());
+    expect(screen.queryByRole('dialog', { name: 'Cashfree Goes Live Tomorrow' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Clear dues' })).toBeInTheDocument();
+    act(() => handleBack());
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('gives the focus back to the control that opened it', async () => {
+    renderPresented(<button type="button">Settle dues</button>);
+    const opener = screen.getByRole('button', { name: 'Settle dues' });
+    opener.focus();
+    const { sheet } = await open(1575, 2000);
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    await userEvent.click(within(sheet).getByRole('button', { name: /Pay Cash at Hub/ }));
+    await waitFor(() => expect(document.activeElement).toBe(opener), { timeout: 2000 });
   });
 
   it.each([

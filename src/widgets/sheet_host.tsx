@@ -1,6 +1,6 @@
 // Bottom sheets behind an imperative showSheet(): a sheet resolves with the result it was closed
 // with, or undefined when the rider swipes it away, taps outside, presses Escape or goes back.
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { Drawer } from 'vaul';
 import { pushBackLayer } from '../navigation/back_stack';
 
@@ -26,6 +26,8 @@ interface SheetRecord {
   render: () => ReactNode;
   options: SheetOptions;
   dismiss: () => void;
+  /** Where the focus was when the sheet opened; it goes back there when the sheet closes. */
+  returnFocus: Element | null;
 }
 
 // Long enough for the closing slide of the drawer to finish.
@@ -69,7 +71,11 @@ export function showSheet<T>(
       if (dismissible) close(undefined);
     };
     removeBack = pushBackLayer(dismiss);
-    records = [...records, { id, open: true, render: () => render(control), options, dismiss }];
+    const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
+    records = [
+      ...records,
+      { id, open: true, render: () => render(control), options, dismiss, returnFocus },
+    ];
     changed();
   });
 }
@@ -79,13 +85,26 @@ export function dismissAllSheets(): void {
   for (const record of records) if (record.open) record.dismiss();
 }
 
+/** Closes every sheet as dismissed and removes it at once, without the closing slide (tests). */
+export function removeAllSheetsNow(): void {
+  dismissAllSheets();
+  records = [];
+  changed();
+}
+
 /** The sheet title in the title style, announced as the sheet's name. */
 export function SheetTitle({ children }: { children: ReactNode }) {
   return <Drawer.Title className="ovra-title ovra-sheet__title">{children}</Drawer.Title>;
 }
 
+/** Focuses `target` if it is still on the page. */
+export function restoreFocus(target: Element | null): void {
+  if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+}
+
 function SheetView({ record }: { record: SheetRecord }) {
   const { options } = record;
+  const content = useRef<HTMLDivElement>(null);
   const snap = options.snapPoints !== undefined && options.snapPoints.length > 0;
   return (
     <Drawer.Root
@@ -103,6 +122,16 @@ function SheetView({ record }: { record: SheetRecord }) {
           className={snap ? 'ovra-sheet ovra-sheet--snap' : 'ovra-sheet'}
           aria-describedby={undefined}
           aria-label={options.label}
+          ref={content}
+          // The sheet itself takes the focus, so no text field pops the keyboard up on opening.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus({ preventScroll: true });
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            restoreFocus(record.returnFocus);
+          }}
         >
           {options.label ? (
             <Drawer.Title className="ovra-visually-hidden">{options.label}</Drawer.Title>

@@ -6,7 +6,10 @@ import type { Haptics } from '../platform/haptics';
 import type { AppState } from '../state/app_state';
 import { AppStateScope } from '../state/app_state_scope';
 import type { ThemeMode } from '../theme/app_theme';
+import { clearMessages } from './message_bar';
+import { dismissAllDialogs } from './ovra_confirm';
 import { PresentationRoot } from './presentation_root';
+import { removeAllSheetsNow } from './sheet_host';
 
 // jsdom has no pointer capture; the drawer of a sheet takes the pointer on every press.
 if (typeof Element !== 'undefined' && !('setPointerCapture' in Element.prototype)) {
@@ -47,4 +50,11 @@ export function renderPresented(ui: ReactElement, options: PresentedOptions = {}
       {ui}
     </PresentationRoot>,
   );
+}
+
+/** Closes every sheet, dialog and message bar at once; call it after each test. */
+export function resetOverlays(): void {
+  dismissAllDialogs();
+  removeAllSheetsNow();
+  clearMessages();
 }
