@@ -555,6 +555,14 @@ describe('error policy', () => {
     expect(error.status).toBeNull();
   });
 
+  it('calls the transport without a receiver, as the browser requires', async () => {
+    const strictFetch = function (this: unknown): Promise<Response> {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return Promise.resolve(new Response('{"success":true}'));
+    };
+    expect(await service(strictFetch).fetchRides()).toEqual({ success: true });
+  });
+
   it('goes through the real fetch when no transport is given', async () => {
     server.use(
       http.get('https://fleet.test/api/rides', ({ request }) =>

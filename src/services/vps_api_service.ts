@@ -198,9 +198,11 @@ export class VpsApiService {
             }, timeoutMs);
           });
     const run = async (): Promise<HttpAnswer> => {
+      // Called unbound: the browser's fetch refuses any other receiver than the window.
+      const fetcher = this.fetcher;
       let response: Response;
       try {
-        response = await this.fetcher(url, { ...init, signal: controller.signal });
+        response = await fetcher(url, { ...init, signal: controller.signal });
       } catch (error) {
         if (controller.signal.aborted) throw new RequestTimeoutError(timeoutMs ?? 0);
         // fetch rejects with a TypeError exactly when the connection itself failed.
