@@ -1,0 +1,35 @@
+// Entry point: runs the start-up sequence, then shows the root. Until then the launch screen of
+// index.html stays up. This is the only place that chooses the web implementations.
+import { createRoot } from 'react-dom/client';
+import { DeliveryBikeApp } from './app_root';
+import { config } from './config';
+import { WebBiometricPrompt } from './platform/biometric_prompt';
+import { WebHaptics } from './platform/haptics';
+import { WebSecureStorage } from './platform/secure_storage';
+import { BiometricService } from './services/biometric_service';
+import { initializeFirebase } from './services/firebase_auth_service';
+import { SessionStore } from './services/session_store';
+import { VpsApiService } from './services/vps_api_service';
+import { startUp } from './startup';
+import { AppState } from './state/app_state';
+
+async function main(): Promise<void> {
+  // One store for every secret, so its key is made once.
+  const secureStorage = new WebSecureStorage();
+  const { appState } = await startUp({
+    initializeOutsideServices: () => initializeFirebase(),
+    createApi: () => new VpsApiService(),
+    createSessionStore: () => new SessionStore(secureStorage),
+    lanApiBase: config.lanApiBase,
+    createAppState: (sessionStore, api) =>
+      new AppState(sessionStore, api, {
+        // The app's credential id is kept, so the rider enrols once, not at every start.
+        biometrics: new BiometricService(new WebBiometricPrompt(secureStorage)),
+      }),
+  });
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root');
+  createRoot(container).render(<DeliveryBikeApp state={appState} haptics={new WebHaptics()} />);
+}
+
+void main();
