@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { NavigatorRoot, useNavigator } from '../navigation/navigator';
 import { FakeHaptics } from '../platform/haptics';
 import { createTestAppState } from '../test/factories';
+import { OvraAppBar } from './app_bar';
+import { OvraCheckbox, OvraSwitch } from './form_controls';
 import { OvraIcon } from './icons';
 import { LanguageSelectorPill } from './language_selector_pill';
 import { MenuTile } from './menu_tile';
@@ -138,5 +141,54 @@ describe('LanguageSelectorPill', () => {
     expect(screen.getByRole('button', { name: 'हिन्दी' })).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(screen.getByRole('button', { name: 'हिन्दी' }));
     expect(update.mock.calls).toEqual([['hi'], ['hi']]);
+  });
+});
+
+describe('OvraSwitch and OvraCheckbox', () => {
+  it('report the new state and are named for screen readers', async () => {
+    const onSwitch = vi.fn();
+    const onCheck = vi.fn();
+    render(
+      <>
+        <OvraSwitch checked={false} onChange={onSwitch} label="Auto Update Rent" />
+        <OvraCheckbox checked onChange={onCheck}>
+          I accept the terms
+        </OvraCheckbox>
+      </>,
+    );
+    await userEvent.click(screen.getByRole('switch', { name: 'Auto Update Rent' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'I accept the terms' }));
+    expect(onSwitch).toHaveBeenCalledWith(true);
+    expect(onCheck).toHaveBeenCalledWith(false);
+  });
+});
+
+function Pusher() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<OvraAppBar title="Rental Plans" />)}>
+      open
+    </button>
+  );
+}
+
+describe('OvraAppBar', () => {
+  it('pops its screen from the back arrow unless told otherwise', async () => {
+    render(<NavigatorRoot root={<Pusher />} signedIn />);
+    await userEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(screen.getByRole('heading', { name: 'Rental Plans' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('heading', { name: 'Rental Plans' })).toBeNull();
+  });
+
+  it('runs its own back action, or shows no arrow for null', async () => {
+    const onBack = vi.fn();
+    const { rerender } = render(
+      <NavigatorRoot root={<OvraAppBar title="Home" onBack={onBack} />} signedIn />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    rerender(<NavigatorRoot root={<OvraAppBar title="Home" onBack={null} />} signedIn />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });

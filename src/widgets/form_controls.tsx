@@ -1,0 +1,78 @@
+// The theme's switch, checkbox and elevated button, as native controls with the app's look.
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+
+export interface OvraSwitchProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  /** The name screen readers announce. */
+  label: string;
+  disabled?: boolean;
+  /** Track colour when off; the theme's divider colour when not given. */
+  offTrackColor?: string;
+}
+
+/** On: brand green track; off: the divider colour; the thumb is white in both themes. */
+export function OvraSwitch({ checked, onChange, label, disabled, offTrackColor }: OvraSwitchProps) {
+  return (
+    <label className="ovra-switch-target">
+      <input
+        type="checkbox"
+        role="switch"
+        className="ovra-switch"
+        aria-label={label}
+        aria-checked={checked}
+        checked={checked}
+        disabled={disabled}
+        style={!checked && offTrackColor ? { background: offTrackColor } : undefined}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+    </label>
+  );
+}
+
+export interface OvraCheckboxProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  /** Shown beside the box and announced as its name. */
+  children: ReactNode;
+  disabled?: boolean;
+}
+
+/** Brand green fill with a white check when selected, transparent otherwise. */
+export function OvraCheckbox({ checked, onChange, children, disabled }: OvraCheckboxProps) {
+  return (
+    <label className="ovra-checkbox-row">
+      <input
+        type="checkbox"
+        className="ovra-checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+      <span>{children}</span>
+    </label>
+  );
+}
+
+export interface ElevatedButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** Takes the whole width of its row. */
+  full?: boolean;
+}
+
+/** The theme's filled button: ink in both themes, white label, stadium shape. */
+export function ElevatedButton({
+  full = false,
+  className,
+  type = 'button',
+  ...rest
+}: ElevatedButtonProps) {
+  const classes = [
+    'ovra-elevated-button',
+    full ? 'ovra-elevated-button--full' : '',
+    className ?? '',
+  ]
+    .filter((c) => c !== '')
+    .join(' ');
+  // biome-ignore lint/a11y/useButtonType: the type is a prop, "button" unless the caller says otherwise
+  return <button type={type} className={classes} {...rest} />;
+}
