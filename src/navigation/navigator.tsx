@@ -21,10 +21,13 @@ import {
 } from './back_stack';
 
 export interface NavigatorApi {
-  /** Shows `screen` over the current one; resolves with the result it is popped with. */
-  push<T = unknown>(screen: ReactElement, name?: string): Promise<T | undefined>;
+  /**
+   * Shows `screen` over the current one; resolves with the result it is popped with (undefined
+   * when popped without one). Narrow the result where it is used.
+   */
+  push(screen: ReactElement, name?: string): Promise<unknown>;
   /** Puts `screen` in place of the top pushed screen (pushes when only the root is shown). */
-  replace<T = unknown>(screen: ReactElement, name?: string): Promise<T | undefined>;
+  replace(screen: ReactElement, name?: string): Promise<unknown>;
   /** Closes the top pushed screen with `result`; the root is never popped. */
   pop(result?: unknown): void;
   /** Closes every pushed screen, back to the root. */
@@ -169,38 +172,32 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
         }
       });
     };
-    const add = <T,>(element: ReactElement, name: string | undefined): Promise<T | undefined> =>
-      new Promise<T | undefined>((resolve) => {
+    const add = (element: ReactElement, name: string | undefined): Promise<unknown> =>
+      new Promise<unknown>((resolve) => {
         stack.current = [
           ...stack.current,
-          {
-            key: nextKey.current++,
-            element,
-            name,
-            resolve: (value) => resolve(value as T | undefined),
-            ...coverTop(),
-          },
+          { key: nextKey.current++, element, name, resolve, ...coverTop() },
         ];
       });
     const value: NavigatorApi = {
-      push<T>(screen: ReactElement, name?: string) {
-        const result = add<T>(screen, name);
+      push(screen: ReactElement, name?: string) {
+        const result = add(screen, name);
         syncHash();
         rerender();
         return result;
       },
-      replace<T>(screen: ReactElement, name?: string) {
+      replace(screen: ReactElement, name?: string) {
         const old = stack.current[stack.current.length - 1];
-        if (old === undefined) return value.push<T>(screen, name);
+        if (old === undefined) return value.push(screen, name);
         stack.current = stack.current.slice(0, -1);
-        const result = new Promise<T | undefined>((resolve) => {
+        const result = new Promise<unknown>((resolve) => {
           stack.current = [
             ...stack.current,
             {
               key: nextKey.current++,
               element: screen,
               name,
-              resolve: (v) => resolve(v as T | undefined),
+              resolve,
               returnFocus: old.returnFocus,
               scrollY: old.scrollY,
             },

@@ -3,6 +3,13 @@
 import { type ReactNode, useState } from 'react';
 import { useHaptics } from './haptics_context';
 
+declare module 'react' {
+  interface CSSProperties {
+    /** One pass of the VudiButton band. */
+    '--ovra-sweep-period'?: string;
+  }
+}
+
 export const DEFAULT_SWEEP_MS = 2600;
 
 export interface VudiButtonProps {
@@ -42,9 +49,7 @@ export function VudiButton({
       className={`ovra-vudi ovra-vudi--${fill}`}
       aria-disabled={active ? undefined : true}
       data-fill={fill}
-      style={
-        fill === 'sweep' ? { ['--ovra-sweep-period' as string]: `${sweepPeriodMs}ms` } : undefined
-      }
+      style={fill === 'sweep' ? { '--ovra-sweep-period': `${sweepPeriodMs}ms` } : undefined}
       onClick={() => {
         if (!active) return;
         haptics.impact('light');
