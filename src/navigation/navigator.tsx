@@ -68,7 +68,8 @@ type RootBackHandler = () => void;
 
 interface NavigatorContextValue {
   api: NavigatorApi;
-  setRootBackHandler: (handler: RootBackHandler | null) => void;
+  /** Adds a root back handler; the returned function removes it again. */
+  addRootBackHandler: (handler: RootBackHandler) => () => void;
 }
 
 const NavigatorContext = createContext<NavigatorContextValue | null>(null);
@@ -96,9 +97,7 @@ export function useRootBackHandler(handler: RootBackHandler): void {
   latest.current = handler;
   useEffect(() => {
     if (value === null) return undefined;
-    const run = () => latest.current();
-    value.setRootBackHandler(run);
-    return () => value.setRootBackHandler(null);
+    return value.addRootBackHandler(() => latest.current());
   }, [value]);
 }
 
@@ -133,9 +132,13 @@ function ScreenLayer({
   focusOnShow: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const shownOnce = useRef(false);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!focusOnShow || hidden || node === null) return;
+    // A new screen starts at its top; a screen shown again gets its scroll back from reveal.
+    if (!shownOnce.current && window.scrollY > 0) window.scrollTo(0, 0);
+    shownOnce.current = true;
     if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
   }, [focusOnShow, hidden]);
   const screen = useMemo(() => ({ isTop: !hidden }), [hidden]);
@@ -150,7 +153,8 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
   const stack = useRef<Entry[]>([]);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const nextKey = useRef(1);
-  const rootBack = useRef<RootBackHandler | null>(null);
+  // The most recently added handler answers; earlier ones come back when it goes.
+  const rootBackHandlers = useRef<RootBackHandler[]>([]);
   const signedInRef = useRef(signedIn);
   signedInRef.current = signedIn;
 
@@ -245,8 +249,11 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
   const contextValue = useMemo<NavigatorContextValue>(
     () => ({
       api,
-      setRootBackHandler: (handler) => {
-        rootBack.current = handler;
+      addRootBackHandler: (handler) => {
+        rootBackHandlers.current = [...rootBackHandlers.current, handler];
+        return () => {
+          rootBackHandlers.current = rootBackHandlers.current.filter((h) => h !== handler);
+        };
       },
     }),
     [api],
@@ -257,8 +264,9 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
     const initialHash = win.location.hash;
     const unbind = bindBrowserHistory(win);
     setBaseBackHandler(() => {
+      const rootBack = rootBackHandlers.current[rootBackHandlers.current.length - 1];
       if (api.canPop()) api.pop();
-      else if (rootBack.current) rootBack.current();
+      else if (rootBack) rootBack();
       else leaveApp();
     });
     const name = routeNameOf(initialHash);
