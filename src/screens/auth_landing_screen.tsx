@@ -1,15 +1,149 @@
-// The first screen a signed-out rider sees: the brand and the two ways in.
+// The first screen a signed-out rider sees: the brand and the two ways in. The sign-in screens
+// behind them are loaded after this one is shown, so they do not weigh on the start.
+import { type ComponentType, useEffect, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { LanguageSelectorPill } from '../widgets/language_selector_pill';
 import { VudiButton } from '../widgets/vudi_button';
 import { ExtraIcon } from './home/extra_icons';
-import { LoginScreen } from './login_screen';
-import { BrandTile, onboardingStyles, SignupScreen } from './signup_screen';
+
+/** The code of a screen, fetched on first use; a failed fetch is tried again next time. */
+class ScreenLoader {
+  loaded: ComponentType | null = null;
+  private pending: Promise<ComponentType> | null = null;
+
+  constructor(private readonly load: () => Promise<ComponentType>) {}
+
+  fetch(): Promise<ComponentType> {
+    this.pending ??= this.load().then(
+      (screen) => {
+        this.loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+function DeferredScreen({ loader }: { loader: ScreenLoader }) {
+  const [screen, setScreen] = useState<ComponentType | null>(() => loader.loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (screen !== null) return undefined;
+    let shown = true;
+    loader.fetch().then(
+      (loaded) => {
+        if (shown) setScreen(() => loaded);
+      },
+      () => {
+        if (shown) setFailed(true);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [loader, screen]);
+  if (screen !== null) {
+    const Screen = screen;
+    return <Screen />;
+  }
+  if (failed) {
+    return (
+      <p role="alert" style={{ padding: 24 }}>
+        Could not open this screen. Check your connection, go back and try again.
+      </p>
+    );
+  }
+  return null;
+}
+
+const loginLoader = new ScreenLoader(() => import('./login_screen').then((m) => m.LoginScreen));
+const signupLoader = new ScreenLoader(() => import('./signup_screen').then((m) => m.SignupScreen));
+
+/** The look the landing, login and signup screens share. */
+export const onboardingStyles = {
+  page: {
+    minHeight: '100dvh',
+    padding: 24,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 0,
+    maxWidth: 560,
+    margin: '0 auto',
+  },
+  topRow: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    display: 'grid',
+    placeItems: 'center',
+    border: 'none',
+    borderRadius: 999,
+    background: 'transparent',
+    color: 'var(--ovra-text)',
+    fontSize: 24,
+    cursor: 'pointer',
+  },
+  brandTile: (size: number) => ({
+    width: size,
+    height: size,
+    borderRadius: 'var(--ovra-radius-card)',
+    background: 'var(--ovra-ink)',
+    color: 'var(--ovra-brand-green)',
+    display: 'grid',
+    placeItems: 'center',
+  }),
+  fieldLabel: { fontSize: 12.5, fontWeight: 700, marginBottom: 6, display: 'block' },
+  fieldBox: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 52,
+    padding: '0 14px',
+    borderRadius: 14,
+    border: '1px solid var(--ovra-divider)',
+    background: 'var(--ovra-card)',
+    color: 'var(--ovra-text)',
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    fontSize: 15.5,
+    fontWeight: 600,
+    padding: '14px 0',
+  },
+  help: { marginTop: 6 },
+  error: { color: 'var(--ovra-danger-red)', fontSize: 12.5, margin: '12px 0 0' },
+} as const;
+
+export function BrandTile({ size, iconSize }: { size: number; iconSize: number }) {
+  return (
+    <div style={onboardingStyles.brandTile(size)}>
+      <ExtraIcon name="electricBike" size={iconSize} />
+    </div>
+  );
+}
 
 export function AuthLandingScreen() {
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
+  useEffect(() => {
+    // Fetch both screens while the rider reads this one.
+    const timer = setTimeout(() => {
+      loginLoader.fetch().catch(() => undefined);
+      signupLoader.fetch().catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <main style={{ ...onboardingStyles.page, alignItems: 'center', textAlign: 'center' }}>
       <div style={{ alignSelf: 'flex-end' }}>
@@ -27,12 +161,12 @@ export function AuthLandingScreen() {
           label={texts.logIn.toUpperCase()}
           icon={<ExtraIcon name="login" />}
           animated
-          onPressed={() => void navigator.push(<LoginScreen />)}
+          onPressed={() => void navigator.push(<DeferredScreen loader={loginLoader} />)}
         />
         <VudiButton
           label={texts.signUp.toUpperCase()}
           icon={<ExtraIcon name="personAdd" />}
-          onPressed={() => void navigator.push(<SignupScreen />)}
+          onPressed={() => void navigator.push(<DeferredScreen loader={signupLoader} />)}
         />
       </div>
     </main>

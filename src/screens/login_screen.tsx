@@ -1,13 +1,8 @@
 // Sign-in of a known rider by mobile number and one-time password.
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
-import {
-  BrandTile,
-  headingStyle,
-  type OtpScreenProps,
-  OtpSignInForm,
-  SignupScreen,
-} from './signup_screen';
+import { BrandTile } from './auth_landing_screen';
+import { headingStyle, type OtpScreenProps, OtpSignInForm, SignupScreen } from './signup_screen';
 
 export function LoginScreen({ firebaseAuth }: OtpScreenProps) {
   const texts = AppLocalizations.of();
