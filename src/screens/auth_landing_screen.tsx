@@ -8,7 +8,7 @@ import { VudiButton } from '../widgets/vudi_button';
 import { ExtraIcon } from './home/extra_icons';
 
 /** The code of a screen, fetched on first use; a failed fetch is tried again next time. */
-class ScreenLoader {
+export class ScreenLoader {
   loaded: ComponentType | null = null;
   private pending: Promise<ComponentType> | null = null;
 
@@ -29,7 +29,7 @@ class ScreenLoader {
   }
 }
 
-function DeferredScreen({ loader }: { loader: ScreenLoader }) {
+export function DeferredScreen({ loader }: { loader: ScreenLoader }) {
   const [screen, setScreen] = useState<ComponentType | null>(() => loader.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
