@@ -2,7 +2,9 @@
 // the band of the call-to-action (a CSS animation that makes React commit nothing), keyboard
 // reach and touch targets, the back gesture and a link opened while signed out.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, uniquePhone } from './fixtures';
+
+const DEMO_OTP = '907381';
 
 declare global {
   interface Window {
@@ -159,4 +161,63 @@ test('the back gesture closes a pushed screen; a link opens the root when signed
   await page.goto('/#/kyc');
   await expect(logIn(page)).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('');
+});
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+    ? Object.fromEntries(Object.entries(value))
+    : {};
+}
+
+test('a back gesture at home asks through the confirmation card, which holds the focus and the next back', async ({
+  page,
+  backend,
+}, testInfo) => {
+  const phone = uniquePhone();
+  await backend.api('POST', '/auth/request-otp', { phone });
+  const verified = record(await backend.api('POST', '/auth/verify-otp', { phone, otp: DEMO_OTP }));
+  await backend.api(
+    'POST',
+    '/auth/register',
+    { name: 'Controls Rider', phone },
+    String(verified.signupToken),
+  );
+
+  await page.goto('/');
+  await logIn(page).click();
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: /send otp/i }).click();
+  await page.getByLabel('Enter OTP').fill(DEMO_OTP);
+  await page.getByRole('button', { name: /verify & log in/i }).click();
+  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+  await expect(tabs).toBeVisible();
+
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goBack();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('aria-labelledby', /.+/);
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await testInfo.attach(`exit-prompt-${scheme}`, {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+    const buttons = dialog.getByRole('button');
+    await expect(buttons).toHaveCount(2);
+    for (const button of await buttons.all()) {
+      const box = await button.boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(40);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(tabs).toBeVisible();
+  }
+
+  // A second back while the card is up is taken by the card; the app stays.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(tabs).toBeVisible();
 });
