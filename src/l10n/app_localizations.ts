@@ -543,6 +543,13 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   }
 }
 
+/** How the root loads texts: synchronously, for the three languages only, never reloaded. */
+export const appLocalizationsDelegate = {
+  isSupported: isSupportedLocale,
+  load: lookupAppLocalizations,
+  shouldReload: (): boolean => false,
+};
+
 /** Provided by the presentation root for the current locale. */
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 

@@ -2,7 +2,13 @@
 export { type IconName, OvraIcon, type OvraIconProps } from './icons';
 export { LanguageSelectorPill } from './language_selector_pill';
 export { MenuTile, type MenuTileProps } from './menu_tile';
-export { clearMessages, type MessageOptions, type MessageTone, showMessage } from './message_bar';
+export {
+  clearMessages,
+  type MessageOptions,
+  type MessageTone,
+  showMessage,
+  useMessageBarOffset,
+} from './message_bar';
 export {
   OvraConfirmCard,
   type OvraConfirmCardProps,

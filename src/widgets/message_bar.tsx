@@ -1,5 +1,6 @@
 // Message bars at the bottom of the screen: danger red for refusals and failures, charcoal or
 // deep green for confirmations.
+import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
 
 export type MessageTone = 'danger' | 'charcoal' | 'green';
@@ -32,9 +33,23 @@ export function MessageBarHost() {
     <Toaster
       position="bottom-center"
       visibleToasts={3}
-      offset={16}
-      mobileOffset={12}
+      offset={{ bottom: 'calc(16px + var(--ovra-message-offset, 0px))' }}
+      mobileOffset={{ bottom: 'calc(12px + var(--ovra-message-offset, 0px))' }}
       toastOptions={{ unstyled: true, classNames: { toast: 'ovra-toast' } }}
     />
   );
+}
+
+/**
+ * Lifts the message bars by `px` while the calling component is shown, so they sit above a
+ * bottom navigation bar rather than over it.
+ */
+export function useMessageBarOffset(px: number): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty('--ovra-message-offset', `${px}px`);
+    return () => {
+      root.style.removeProperty('--ovra-message-offset');
+    };
+  }, [px]);
 }
