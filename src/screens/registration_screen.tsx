@@ -389,10 +389,10 @@ export function RegistrationScreen({
         <p className="ovra-caption" style={{ margin: 0 }}>
           Please enter your details to rent your first EV.
         </p>
-        <fieldset style={{ border: 'none', margin: 0, padding: 0 }}>
-          <legend style={{ ...styles.label, padding: 0 }}>Full Name</legend>
+        <fieldset style={{ border: 'none', margin: '18px 0 0', padding: 0, minWidth: 0 }}>
+          <legend style={{ ...styles.label, margin: '0 0 6px', padding: 0 }}>Full Name</legend>
           <div style={{ display: 'flex', gap: 10 }}>
-            <div style={{ ...styles.box, flex: 1 }}>
+            <div style={{ ...styles.box, flex: 1, minWidth: 0 }}>
               <input
                 aria-label="First name"
                 style={styles.input}
@@ -403,7 +403,7 @@ export function RegistrationScreen({
                 onChange={(event) => update({ firstName: event.target.value })}
               />
             </div>
-            <div style={{ ...styles.box, flex: 1 }}>
+            <div style={{ ...styles.box, flex: 1, minWidth: 0 }}>
               <input
                 aria-label="Last name"
                 style={styles.input}
@@ -469,7 +469,9 @@ export function RegistrationScreen({
           className="ovra-caption"
           style={{ display: 'flex', alignItems: 'center', gap: 4, margin: '6px 0 0' }}
         >
-          <OvraIcon name="info" size={14} />
+          <span style={{ fontSize: 14, display: 'inline-flex' }}>
+            <OvraIcon name="info" />
+          </span>
           Found on your company profile card
         </p>
         <Field id="reg-aadhaar" label="Aadhaar Number" icon={<ExtraIcon name="badge" />}>
@@ -680,7 +682,9 @@ export function RegistrationScreen({
               border: '1px solid rgba(255, 90, 95, 0.4)',
             }}
           >
-            <OvraIcon name="info" size={18} />
+            <span style={{ fontSize: 18, display: 'inline-flex' }}>
+              <OvraIcon name="info" />
+            </span>
             <span>{error}</span>
           </div>
         ) : null}

@@ -55,6 +55,8 @@ export function ExtraIcon({
       aria-hidden={label ? undefined : true}
       focusable="false"
       fill="currentColor"
+      // The shared icon class sizes icons to 1em, so a size goes through the font size.
+      style={size === undefined ? undefined : { fontSize: size }}
     >
       <path d={PATHS[name]} />
     </svg>

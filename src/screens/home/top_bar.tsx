@@ -82,7 +82,9 @@ export function HomeTopBar({
           border: '1px solid rgba(30, 143, 62, 0.35)',
         }}
       >
-        <OvraIcon name="locationOn" size={14} />
+        <span style={{ fontSize: 14, display: 'inline-flex' }}>
+          <OvraIcon name="locationOn" />
+        </span>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {hubName}
         </span>
@@ -131,7 +133,9 @@ export function HomeTopBar({
             style={{ borderRadius: 999, objectFit: 'cover' }}
           />
         ) : (
-          <OvraIcon name="person" size={18} />
+          <span style={{ fontSize: 18, display: 'inline-flex' }}>
+            <OvraIcon name="person" />
+          </span>
         )}
       </button>
     </header>
