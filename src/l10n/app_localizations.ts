@@ -249,7 +249,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly verifiedPartner = 'सत्यापित पार्टनर';
   readonly verifying = 'सत्यापित हो रहा है…';
   readonly completeNow = 'अभी पूरा करें';
-  readonly landingTagline = 'अपनी राइड, किराया और वॉलेट कहीं भी संभालें।';
+  readonly landingTagline = 'अपनी राइड, किराया और वॉलेट चलते-फिरते संभालें।';
   readonly logIn = 'लॉग इन';
   readonly signUp = 'साइन अप';
   readonly welcomeBack = 'फिर से स्वागत है';
@@ -310,7 +310,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly deleteAccountMessage =
     'इससे आपका वॉलेट बैलेंस, बाइक कॉइन, सक्रिय पास और KYC स्थिति हमेशा के लिए मिट जाएगी। इसे वापस नहीं किया जा सकता।';
   readonly systemDefault = 'सिस्टम डिफ़ॉल्ट';
-  readonly withdrawToBank = 'बैंक में निकालें';
+  readonly withdrawToBank = 'बैंक में निकासी';
   readonly availablePrefix = 'उपलब्ध: ';
   readonly demoBankAccount = 'HDFC बैंक •••• 4821 (डेमो खाता)';
   readonly amountToWithdraw = 'निकालने की राशि';
@@ -402,7 +402,7 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly rider = 'रायडर';
   readonly securityDeposit = 'सुरक्षा ठेव';
   readonly vehicleAllocation = 'वाहन वाटप';
-  readonly none = 'काहीही नाही';
+  readonly none = 'काही नाही';
   readonly serviceTicket = 'सर्व्हिस तिकीट';
   readonly raiseRepairTickets = 'फ्लीट दुरुस्ती तिकीट नोंदवा';
   readonly partsPriceList = 'पार्ट्स किंमत यादी';
@@ -412,7 +412,7 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly referAndEarn = 'रेफर करा आणि कमवा';
   readonly riderTerms = 'रायडर अटी व शर्ती';
   readonly autoUpdateRent = 'भाडे आपोआप अपडेट करा';
-  readonly autoRenewPasses = 'वॉलेट शिल्लकेतून पास आपोआप नूतनीकरण करा';
+  readonly autoRenewPasses = 'वॉलेट शिल्लकेतून पासचे आपोआप नूतनीकरण करा';
   readonly appTheme = 'अॅप थीम';
   readonly themeDark = 'डार्क';
   readonly themeLight = 'लाइट';
@@ -425,7 +425,7 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly deleteAccountMessage =
     'यामुळे तुमची वॉलेट शिल्लक, बाइक कॉइन्स, सक्रिय पास आणि KYC स्थिती कायमची पुसली जाईल. हे पूर्ववत करता येणार नाही.';
   readonly systemDefault = 'सिस्टम डीफॉल्ट';
-  readonly withdrawToBank = 'बँकेत काढा';
+  readonly withdrawToBank = 'बँकेत पैसे काढा';
   readonly availablePrefix = 'उपलब्ध: ';
   readonly demoBankAccount = 'HDFC बँक •••• 4821 (डेमो खाते)';
   readonly amountToWithdraw = 'काढायची रक्कम';
@@ -436,7 +436,7 @@ export class AppLocalizationsMr implements AppLocalizations {
   withdrawalDone(amount: number): string {
     return `${formatRupees(amount)} तुमच्या बँक खात्यात पाठवले.`;
   }
-  readonly currentlyAllocatedPrefix = 'सध्या वाटप: ';
+  readonly currentlyAllocatedPrefix = 'सध्या वाटप केलेले: ';
   readonly battery = 'बॅटरी';
   readonly lastService = 'मागील सर्व्हिस';
   readonly noDepositHeld = 'या वाहनावर सध्या कोणतीही ठेव जमा नाही.';
