@@ -1,0 +1,208 @@
+// KYC end to end: a known rider signs in, opens /#/kyc, photographs (uploads) generated card
+// images that the real on-device recognizer reads, submits, and is verified by hub staff.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const PHONE = '9811100007';
+const DEMO_OTP = '907381';
+
+interface CardText {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  bold?: boolean;
+}
+
+/** Draws a card (or a blank sheet) with the browser's canvas and answers its JPEG bytes. */
+async function drawCard(
+  page: Page,
+  card: { width: number; height: number; lines: CardText[] },
+): Promise<Buffer> {
+  const dataUrl = await page.evaluate(({ width, height, lines }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.fillStyle = '#f6f3ea';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#111111';
+    for (const line of lines) {
+      context.font = `${line.bold ? 'bold ' : ''}${line.size}px sans-serif`;
+      context.fillText(line.text, line.x, line.y);
+    }
+    return canvas.toDataURL('image/jpeg', 0.92);
+  }, card);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** The same JPEG with an EXIF segment, as a phone camera would write it. */
+function withExif(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0, 0, 0, 0, 0, 0]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(payload.length + 2);
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    Buffer.from([0xff, 0xe1]),
+    length,
+    payload,
+    jpeg.subarray(2),
+  ]);
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let offset = 2;
+  while (offset + 9 < jpeg.length) {
+    const marker = jpeg[offset + 1] ?? 0;
+    const length = jpeg.readUInt16BE(offset + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: jpeg.readUInt16BE(offset + 5), width: jpeg.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  throw new Error('no frame header in the JPEG');
+}
+
+async function chooseFile(
+  page: Page,
+  tile: RegExp,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  await page.getByRole('button', { name: tile }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a rider passes KYC with photos of the cards read on the phone', async ({ page, backend }) => {
+  test.setTimeout(120_000);
+  // The rider exists already, without an Aadhaar number, so the field starts empty.
+  await backend.api('POST', '/auth/request-otp', { phone: PHONE });
+  const verified = await backend.api('POST', '/auth/verify-otp', { phone: PHONE, otp: DEMO_OTP });
+  const signupToken =
+    typeof verified === 'object' && verified !== null ? Reflect.get(verified, 'signupToken') : null;
+  expect(typeof signupToken).toBe('string');
+  await backend.api(
+    'POST',
+    '/auth/register',
+    { name: 'Rahul Deshmukh', phone: PHONE, city: 'Pune', role: 'gig' },
+    String(signupToken),
+  );
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await page.getByLabel('Mobile number').fill(PHONE);
+  await page.getByRole('button', { name: 'SEND OTP' }).click();
+  await page.getByLabel('Enter OTP').fill(DEMO_OTP);
+  await page.getByRole('button', { name: 'VERIFY & LOG IN' }).click();
+  await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
+
+  await page.goto('/#/kyc');
+  await expect(page.getByRole('heading', { name: 'KYC Verification' })).toBeVisible();
+  const submit = page.getByRole('button', { name: 'SUBMIT FOR VERIFICATION' });
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+
+  // A file that is no picture is refused with the reason.
+  await chooseFile(page, /Driving License/, {
+    name: 'licence.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.7 not a photo'),
+  });
+  const refusal = page.getByText(/^Could not pick image: /);
+  await expect(refusal).toBeVisible();
+  // The message bar waits while the pointer rests on it; move away and let it go.
+  await page.mouse.move(5, 5);
+  await expect(refusal).toBeHidden();
+
+  const aadhaarCard = withExif(
+    await drawCard(page, {
+      width: 2000,
+      height: 1260,
+      lines: [
+        { text: 'Rahul Suresh Deshmukh', x: 620, y: 360, size: 66 },
+        { text: 'DOB: 14/07/1994', x: 620, y: 470, size: 66 },
+        { text: 'Male', x: 620, y: 580, size: 66 },
+        { text: '4821 7305 9164', x: 640, y: 1000, size: 104, bold: true },
+      ],
+    }),
+  );
+  await chooseFile(page, /Aadhaar Card/, {
+    name: 'aadhaar.jpg',
+    mimeType: 'image/jpeg',
+    buffer: aadhaarCard,
+  });
+  await expect(page.getByLabel('Aadhaar Number')).toHaveValue('4821 7305 9164', {
+    timeout: 60_000,
+  });
+  await expect(page.getByLabel('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
+  await expect(page.getByText('Auto-filled via OCR')).toBeVisible();
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+
+  // A blank photo is recorded but reads nothing: the fields stay as they are.
+  const blank = await drawCard(page, { width: 800, height: 500, lines: [] });
+  await chooseFile(page, /Driving License/, {
+    name: 'blank.jpg',
+    mimeType: 'image/jpeg',
+    buffer: blank,
+  });
+  await expect(page.getByText('Scanning…')).toBeHidden({ timeout: 60_000 });
+  await expect(page.getByLabel('Driving License Number')).toHaveValue('');
+  await expect(page.getByLabel('Aadhaar Number')).toHaveValue('4821 7305 9164');
+
+  const licence = await drawCard(page, {
+    width: 1200,
+    height: 760,
+    lines: [
+      { text: 'DL No: MH12 20190034567', x: 370, y: 210, size: 40 },
+      { text: 'Valid Till: 02-05-2039', x: 370, y: 280, size: 40 },
+    ],
+  });
+  await chooseFile(page, /Driving License/, {
+    name: 'dl.jpg',
+    mimeType: 'image/jpeg',
+    buffer: licence,
+  });
+  await expect(page.getByLabel('Driving License Number')).toHaveValue('MH12 20190034567', {
+    timeout: 60_000,
+  });
+  await expect(page.getByLabel('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
+  await expect(page.getByRole('img', { name: 'Aadhaar Card' })).toBeVisible();
+
+  const sent = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().endsWith('/api/riders/kyc'),
+  );
+  await expect(submit).not.toHaveAttribute('aria-disabled');
+  await submit.click();
+  const body: unknown = (await sent).postDataJSON();
+  if (typeof body !== 'object' || body === null) throw new Error('no KYC body');
+  expect(Reflect.get(body, 'aadhaar_number')).toBe('4821 7305 9164');
+  expect(Reflect.get(body, 'dl_number')).toBe('MH12 20190034567');
+  expect(Reflect.get(body, 'ocr_name')).toBe('Rahul Suresh Deshmukh');
+  // The photo went out re-encoded: a JPEG, no wider than 1600 pixels, without EXIF.
+  const photo = Buffer.from(String(Reflect.get(body, 'aadhaar_photo')), 'base64');
+  expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(jpegSize(photo)).toEqual({ width: 1600, height: 1008 });
+  expect(photo.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+  expect(aadhaarCard.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(true);
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Submitted for Admin Approval')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('heading', { name: 'KYC Verification' })).toBeHidden();
+
+  const listed = await backend.admin('GET', `/riders?phone=${PHONE}`);
+  const riders =
+    typeof listed === 'object' && listed !== null ? Reflect.get(listed, 'riders') : null;
+  const rider: unknown = Array.isArray(riders) ? riders[0] : null;
+  const riderId = typeof rider === 'object' && rider !== null ? Reflect.get(rider, 'id') : null;
+  expect(riderId).not.toBeNull();
+  await backend.admin('POST', `/riders/${String(riderId)}/kyc`, { status: 'VERIFIED' });
+
+  await page.goto('/#/kyc');
+  await expect(page.getByText('Documents Submitted — Waiting for Admin Approval')).toBeVisible();
+  await page.getByRole('button', { name: 'Refresh Status' }).click();
+  await expect(page.getByText('You are a verified delivery partner.')).toBeVisible();
+});
