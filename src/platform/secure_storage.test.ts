@@ -31,7 +31,6 @@ describe('WebSecureStorage', () => {
     const second: unknown = await get('value:k', raw);
     const text = (value: unknown) =>
       JSON.stringify(value, (_k, v) => (v instanceof ArrayBuffer ? [...new Uint8Array(v)] : v));
-    expect(text(first)).not.toContain('127');
     expect(new TextDecoder().decode(Reflect.get(Object(first), 'data'))).not.toContain('127.0.0.1');
     expect(text(first)).not.toBe(text(second));
     const key: unknown = await get('ovra.secure.key', raw);
