@@ -73,6 +73,5 @@ export function ElevatedButton({
   ]
     .filter((c) => c !== '')
     .join(' ');
-  // biome-ignore lint/a11y/useButtonType: the type is a prop, "button" unless the caller says otherwise
   return <button type={type} className={classes} {...rest} />;
 }

@@ -84,7 +84,7 @@ describe('showPaymentMethodSheet', () => {
     renderPresented(<div />);
     const { answer, sheet } = await open(amount, 2000);
     expect(
-      within(sheet).getByText('Amount due: ₹' + amount.toLocaleString('en-IN')),
+      within(sheet).getByText(`Amount due: ₹${amount.toLocaleString('en-IN')}`),
     ).toBeInTheDocument();
     await userEvent.click(
       within(sheet).getByRole('button', { name: new RegExp(`^${label.replace('+', '\\+')}`) }),
