@@ -32,25 +32,34 @@ function Home() {
   return <p>Home tab</p>;
 }
 
-function openKyc(setup: (state: AppState) => void = () => {}): Harness {
+/** Opens the screen over a home root; the devices come from the scope, or as props. */
+function openKyc(
+  setup: (state: AppState) => void = () => {},
+  devicesFrom: 'scope' | 'props' = 'scope',
+): Harness {
   const { state } = createTestAppState();
   state.isLoggedIn = true;
   setup(state);
   const picker = new FakeImagePicker();
   const recognition = new FakeTextRecognition();
+  const navigatorRoot = <NavigatorRoot root={<Home />} signedIn />;
   render(
     <AppStateScope state={state}>
       <PresentationRoot locale="en" themeMode="light">
-        <KycDevicesScope devices={{ picker, recognition }}>
-          <NavigatorRoot root={<Home />} signedIn />
-        </KycDevicesScope>
+        {devicesFrom === 'scope' ? (
+          <KycDevicesScope devices={{ picker, recognition }}>{navigatorRoot}</KycDevicesScope>
+        ) : (
+          navigatorRoot
+        )}
       </PresentationRoot>
     </AppStateScope>,
   );
   const nav = navigator;
   if (nav === null) throw new Error('navigator not mounted');
+  const kyc =
+    devicesFrom === 'scope' ? <KycScreen /> : <KycScreen devices={{ picker, recognition }} />;
   act(() => {
-    void nav.push(<KycScreen />, 'kyc');
+    void nav.push(kyc, 'kyc');
   });
   return { state, picker, recognition, navigator: nav };
 }
@@ -160,34 +169,37 @@ describe('KycScreen views by status', () => {
 });
 
 describe('KycScreen photos and recognition', () => {
-  it('reads the Aadhaar number and the name from a gallery photo', async () => {
-    const { picker, recognition, state } = openKyc();
-    picker.nextPick(photo('aadhaar'));
-    recognition.nextText(AADHAAR_TEXT);
+  it.each(['scope', 'props'] as const)(
+    'reads the Aadhaar number and the name from a gallery photo (devices from %s)',
+    async (devicesFrom) => {
+      const { picker, recognition, state } = openKyc(() => {}, devicesFrom);
+      picker.nextPick(photo('aadhaar'));
+      recognition.nextText(AADHAAR_TEXT);
 
-    await pickFrom('Aadhaar Card', 'Gallery');
+      await pickFrom('Aadhaar Card', 'Gallery');
 
-    expect(await screen.findByText('Auto-filled via OCR')).toBeInTheDocument();
-    expect(field('Aadhaar Number').value).toBe('4821 7305 9164');
-    expect(field('Full Name').value).toBe('Rahul Suresh Deshmukh');
-    expect(field('Driving License Number').value).toBe('');
-    expect(picker.calls).toEqual([
-      {
-        source: 'gallery',
-        options: { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' },
-      },
-    ]);
-    expect(await recognition.images[0]?.text()).toBe('aadhaar');
-    expect(recognition.open).toBe(0);
-    expect(state.aadhaarUploaded).toBe(true);
-    expect(screen.getByText('Uploaded — tap to change')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Aadhaar Card' })).toHaveAttribute(
-      'src',
-      [...picker.openPreviews][0],
-    );
-    // Only one of the two documents: the button stays disabled.
-    expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
-  });
+      expect(await screen.findByText('Auto-filled via OCR')).toBeInTheDocument();
+      expect(field('Aadhaar Number').value).toBe('4821 7305 9164');
+      expect(field('Full Name').value).toBe('Rahul Suresh Deshmukh');
+      expect(field('Driving License Number').value).toBe('');
+      expect(picker.calls).toEqual([
+        {
+          source: 'gallery',
+          options: { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' },
+        },
+      ]);
+      expect(await recognition.images[0]?.text()).toBe('aadhaar');
+      expect(recognition.open).toBe(0);
+      expect(state.aadhaarUploaded).toBe(true);
+      expect(screen.getByText('Uploaded — tap to change')).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Aadhaar Card' })).toHaveAttribute(
+        'src',
+        [...picker.openPreviews][0],
+      );
+      // Only one of the two documents: the button stays disabled.
+      expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
+    },
+  );
 
   it('lets a second photo replace the number but never a name the rider corrected', async () => {
     const { picker, recognition, state } = openKyc();

@@ -24,7 +24,7 @@ import { VudiButton } from '../widgets/vudi_button';
 import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
 import './kyc_screen.css';
 
-/** The device facilities the screen uses; start-up provides the real ones. */
+/** The device facilities the screen uses; start-up provides the real ones, as a scope or props. */
 export interface KycDevices {
   picker: ImagePicker;
   recognition: TextRecognition;
@@ -42,9 +42,10 @@ export function KycDevicesScope({
   return <KycDevicesContext.Provider value={devices}>{children}</KycDevicesContext.Provider>;
 }
 
-function useKycDevices(): KycDevices {
-  const devices = useContext(KycDevicesContext);
-  if (devices === null) throw new Error('KycDevicesScope is not mounted above the KYC screen');
+function useKycDevices(given: KycDevices | undefined): KycDevices {
+  const scoped = useContext(KycDevicesContext);
+  const devices = given ?? scoped;
+  if (devices === null) throw new Error('The KYC screen has no picker and recognizer');
   return devices;
 }
 
@@ -129,19 +130,20 @@ function usePreview(picker: ImagePicker, path: string | null): string | null {
 }
 
 function DocTile({
+  picker,
   title,
   subtitle,
   uploaded,
   imagePath,
   onTap,
 }: {
+  picker: ImagePicker;
   title: string;
   subtitle: string;
   uploaded: boolean;
   imagePath: string | null;
   onTap: () => void;
 }) {
-  const { picker } = useKycDevices();
   const preview = usePreview(picker, imagePath);
   const [broken, setBroken] = useState<string | null>(null);
   const showThumbnail = preview !== null && broken !== preview;
@@ -208,11 +210,16 @@ function Spinner() {
   return <span className="kyc-spinner" aria-hidden />;
 }
 
-function KycScreenView() {
+export interface KycScreenProps {
+  /** The picker and recognizer; by default those of the enclosing KycDevicesScope. */
+  devices?: KycDevices;
+}
+
+function KycScreenView({ devices }: KycScreenProps) {
   const state = AppStateScope.of();
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
-  const { picker, recognition } = useKycDevices();
+  const { picker, recognition } = useKycDevices(devices);
   const isMounted = useMountedCheck();
 
   // The one-time pre-fill happens as the field is created, when the screen is first shown.
@@ -423,6 +430,7 @@ function KycScreenView() {
             Upload clear photos of your Driving License and Aadhaar Card for admin verification.
           </p>
           <DocTile
+            picker={picker}
             title={texts.drivingLicense}
             subtitle={state.dlUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit}
             uploaded={state.dlUploaded}
@@ -430,6 +438,7 @@ function KycScreenView() {
             onTap={() => void showSourcePicker(true)}
           />
           <DocTile
+            picker={picker}
             title={texts.aadhaarCard}
             subtitle={
               state.aadhaarUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit
