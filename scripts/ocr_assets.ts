@@ -47,6 +47,47 @@ function contentType(fileName: string): string {
   return fileName.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
 }
 
+// The parts of Node's request and response the middleware uses.
+export interface DevRequest {
+  url?: string;
+}
+export interface DevResponse {
+  setHeader(name: string, value: string): unknown;
+  end(body: Uint8Array): unknown;
+}
+type NextFunction = (error?: unknown) => void;
+
+/** Connect middleware of the dev server: answers the OCR files at their built URLs. */
+export function ocrDevMiddleware(assets: OcrAsset[], base: string) {
+  const byUrl = new Map(assets.map((asset) => [`${base}${asset.fileName}`, asset]));
+  return (request: DevRequest, response: DevResponse, next: NextFunction): void => {
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    const asset = byUrl.get(path);
+    if (asset === undefined) {
+      next();
+      return;
+    }
+    readFile(asset.source).then(
+      (bytes) => {
+        response.setHeader('Content-Type', contentType(asset.fileName));
+        response.setHeader('Content-Length', String(bytes.length));
+        response.end(bytes);
+      },
+      (error: unknown) => next(error),
+    );
+  };
+}
+
+/** Reads every OCR file and hands it to `emit` under its output name. */
+export async function emitOcrAssets(
+  assets: OcrAsset[],
+  emit: (file: { type: 'asset'; fileName: string; source: Uint8Array }) => void,
+): Promise<void> {
+  for (const asset of assets) {
+    emit({ type: 'asset', fileName: asset.fileName, source: await readFile(asset.source) });
+  }
+}
+
 export function ocrAssetsPlugin(): Plugin {
   let assets: OcrAsset[] = [];
   let base = '/';
@@ -57,32 +98,12 @@ export function ocrAssetsPlugin(): Plugin {
       base = config.base;
     },
     configureServer(server) {
-      const byUrl = new Map(assets.map((asset) => [`${base}${asset.fileName}`, asset]));
-      server.middlewares.use((request, response, next) => {
-        const path = (request.url ?? '').split('?')[0];
-        const asset = byUrl.get(path);
-        if (asset === undefined) {
-          next();
-          return;
-        }
-        readFile(asset.source).then(
-          (bytes) => {
-            response.setHeader('Content-Type', contentType(asset.fileName));
-            response.setHeader('Content-Length', String(bytes.length));
-            response.end(bytes);
-          },
-          (error: unknown) => next(error),
-        );
-      });
+      server.middlewares.use(ocrDevMiddleware(assets, base));
     },
     async generateBundle() {
-      for (const asset of assets) {
-        this.emitFile({
-          type: 'asset',
-          fileName: asset.fileName,
-          source: await readFile(asset.source),
-        });
-      }
+      await emitOcrAssets(assets, (file) => {
+        this.emitFile(file);
+      });
     },
   };
 }
