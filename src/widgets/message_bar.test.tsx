@@ -28,4 +28,16 @@ describe('showMessage', () => {
       timeout: 3000,
     });
   });
+
+  it('keeps messages shown before the toaster is up, in order', async () => {
+    act(() => {
+      showMessage('First message.');
+      showMessage('Second message.');
+    });
+    renderPresented(<div />);
+    const first = await screen.findByText('First message.');
+    const second = await screen.findByText('Second message.');
+    expect(first).toBeInTheDocument();
+    expect(second).toBeInTheDocument();
+  });
 });

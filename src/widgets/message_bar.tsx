@@ -1,7 +1,26 @@
 // Message bars at the bottom of the screen: danger red for refusals and failures, charcoal or
 // deep green for confirmations.
-import { useEffect } from 'react';
-import { Toaster, toast } from 'sonner';
+import { useEffect, useState } from 'react';
+import { lazyModule, useLazyModule } from './lazy_module';
+
+type Sonner = typeof import('sonner');
+
+// The toast library arrives with the first message (or shortly after start-up). Messages shown
+// before it is there wait in order and appear as soon as the toaster is up.
+const sonner = lazyModule<Sonner>(() => import('sonner'));
+let queued: Array<(library: Sonner) => void> = [];
+let toasterMounted = false;
+const hostWakers = new Set<() => void>();
+
+function withToaster(action: (library: Sonner) => void): void {
+  const library = sonner.current();
+  if (library !== null && toasterMounted) {
+    action(library);
+    return;
+  }
+  queued.push(action);
+  for (const wake of hostWakers) wake();
+}
 
 export type MessageTone = 'danger' | 'charcoal' | 'green';
 
@@ -16,19 +35,44 @@ export const DEFAULT_MESSAGE_MS = 4000;
 /** Shows a message bar; callable from any event handler. */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const tone = options.tone ?? 'charcoal';
-  toast(text, {
-    duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
-    className: `ovra-toast ovra-toast--${tone}`,
-  });
+  withToaster((library) =>
+    library.toast(text, {
+      duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
+      className: `ovra-toast ovra-toast--${tone}`,
+    }),
+  );
 }
 
 /** Removes every message bar on screen. */
 export function clearMessages(): void {
-  toast.dismiss();
+  queued = [];
+  sonner.current()?.toast.dismiss();
 }
 
 /** The toaster the presentation root mounts once. */
 export function MessageBarHost() {
+  const [needed, setNeeded] = useState(queued.length > 0);
+  useEffect(() => {
+    const wake = () => setNeeded(true);
+    hostWakers.add(wake);
+    return () => {
+      hostWakers.delete(wake);
+    };
+  }, []);
+  const library = useLazyModule(sonner, needed);
+  // Runs after the toaster below has mounted and subscribed, so nothing queued is lost.
+  useEffect(() => {
+    if (library === null) return;
+    toasterMounted = true;
+    const waiting = queued;
+    queued = [];
+    for (const action of waiting) action(library);
+    return () => {
+      toasterMounted = false;
+    };
+  }, [library]);
+  if (library === null) return null;
+  const { Toaster } = library;
   return (
     <Toaster
       position="bottom-center"

@@ -1,12 +1,10 @@
 // The application's confirmation card and the dialog host behind showOvraConfirm(). The dialog
 // resolves true only for the confirm button; cancel, Escape, a tap outside and back give false.
-import * as Dialog from '@radix-ui/react-dialog';
 import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
 import { pushBackLayer } from '../navigation/back_stack';
 import { AppColors } from '../theme/app_theme';
-import { useHaptics } from './haptics_context';
 import { OvraIcon } from './icons';
-import { restoreFocus } from './sheet_host';
+import { lazyModule, useLazyModule } from './lazy_module';
 
 export interface OvraConfirmCardProps {
   eyebrow: string;
@@ -43,11 +41,11 @@ function MetaChip({ icon, text, dark }: { icon: ReactNode; text: string; dark: b
 }
 
 // Inside the dialog the title and message become the dialog's accessible name and description.
-interface TextSlots {
+export interface TextSlots {
   title: (node: ReactNode) => ReactNode;
   message: (node: ReactNode) => ReactNode;
 }
-const TextSlotsContext = createContext<TextSlots | null>(null);
+export const TextSlotsContext = createContext<TextSlots | null>(null);
 
 export function OvraConfirmCard({
   eyebrow,
@@ -148,7 +146,7 @@ export interface OvraConfirmOptions {
   showCancel?: boolean;
 }
 
-interface DialogRecord {
+export interface DialogRecord {
   id: number;
   options: OvraConfirmOptions;
   finish: (confirmed: boolean) => void;
@@ -192,48 +190,8 @@ export function dismissAllDialogs(): void {
   for (const record of [...dialogs]) record.finish(false);
 }
 
-const dialogSlots: TextSlots = {
-  title: (node) => <Dialog.Title asChild>{node}</Dialog.Title>,
-  message: (node) => <Dialog.Description asChild>{node}</Dialog.Description>,
-};
-
-function ConfirmDialog({ record }: { record: DialogRecord }) {
-  const haptics = useHaptics();
-  useEffect(() => {
-    haptics.impact('selection');
-  }, [haptics]);
-  const { options } = record;
-  return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) record.finish(false);
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="ovra-dialog-overlay" />
-        <Dialog.Content
-          className="ovra-dialog"
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            restoreFocus(record.returnFocus);
-          }}
-        >
-          <TextSlotsContext.Provider value={dialogSlots}>
-            <OvraConfirmCard
-              {...options}
-              onCancel={() => record.finish(false)}
-              onConfirm={() => {
-                haptics.impact('medium');
-                record.finish(true);
-              }}
-            />
-          </TextSlotsContext.Provider>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
+// The dialog library arrives with the first confirmation (or shortly after start-up).
+const confirmDialogs = lazyModule(() => import('./confirm_dialog'));
 
 /** Mounted once by the presentation root; draws every open confirmation. */
 export function DialogHost() {
@@ -244,10 +202,12 @@ export function DialogHost() {
       listeners.delete(rerender);
     };
   }, []);
+  const views = useLazyModule(confirmDialogs, dialogs.length > 0);
+  if (views === null) return null;
   return (
     <>
       {dialogs.map((record) => (
-        <ConfirmDialog key={record.id} record={record} />
+        <views.ConfirmDialog key={record.id} record={record} />
       ))}
     </>
   );

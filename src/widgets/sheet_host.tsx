@@ -1,8 +1,8 @@
 // Bottom sheets behind an imperative showSheet(): a sheet resolves with the result it was closed
 // with, or undefined when the rider swipes it away, taps outside, presses Escape or goes back.
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
-import { Drawer } from 'vaul';
+import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
 import { pushBackLayer } from '../navigation/back_stack';
+import { lazyModule, useLazyModule } from './lazy_module';
 
 export interface SheetControl<T> {
   /** Closes the sheet; the caller of showSheet gets `result`. */
@@ -20,7 +20,7 @@ export interface SheetOptions {
   dismissible?: boolean;
 }
 
-interface SheetRecord {
+export interface SheetRecord {
   id: number;
   open: boolean;
   render: () => ReactNode;
@@ -92,9 +92,14 @@ export function removeAllSheetsNow(): void {
   changed();
 }
 
+/** Draws a sheet title inside the sheet library; provided by each open sheet. */
+export const SheetTitleContext = createContext<((children: ReactNode) => ReactNode) | null>(null);
+
 /** The sheet title in the title style, announced as the sheet's name. */
 export function SheetTitle({ children }: { children: ReactNode }) {
-  return <Drawer.Title className="ovra-title ovra-sheet__title">{children}</Drawer.Title>;
+  const renderTitle = useContext(SheetTitleContext);
+  if (renderTitle === null) throw new Error('SheetTitle is only for the content of a sheet');
+  return <>{renderTitle(children)}</>;
 }
 
 /** Focuses `target` if it is still on the page. */
@@ -102,62 +107,8 @@ export function restoreFocus(target: Element | null): void {
   if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
 }
 
-function SheetView({ record }: { record: SheetRecord }) {
-  const { options } = record;
-  const content = useRef<HTMLDivElement>(null);
-  const snap = options.snapPoints !== undefined && options.snapPoints.length > 0;
-  const onOpenChange = (open: boolean) => {
-    if (!open) record.dismiss();
-  };
-  const dismissible = options.dismissible ?? true;
-  const portal = (
-    <Drawer.Portal>
-      <Drawer.Overlay className="ovra-sheet-overlay" />
-      <Drawer.Content
-        className={snap ? 'ovra-sheet ovra-sheet--snap' : 'ovra-sheet'}
-        aria-describedby={undefined}
-        aria-label={options.label}
-        ref={content}
-        // The sheet itself takes the focus, so no text field pops the keyboard up on opening.
-        onOpenAutoFocus={(event) => {
-          event.preventDefault();
-          content.current?.focus({ preventScroll: true });
-        }}
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          restoreFocus(record.returnFocus);
-        }}
-      >
-        {options.label ? (
-          <Drawer.Title className="ovra-visually-hidden">{options.label}</Drawer.Title>
-        ) : null}
-        <div className="ovra-sheet__scroll">{record.render()}</div>
-      </Drawer.Content>
-    </Drawer.Portal>
-  );
-  // With snap points the overlay dims from the first one on, as for any modal sheet.
-  return options.snapPoints !== undefined && options.snapPoints.length > 0 ? (
-    <Drawer.Root
-      open={record.open}
-      onOpenChange={onOpenChange}
-      dismissible={dismissible}
-      snapPoints={options.snapPoints}
-      fadeFromIndex={0}
-      repositionInputs
-    >
-      {portal}
-    </Drawer.Root>
-  ) : (
-    <Drawer.Root
-      open={record.open}
-      onOpenChange={onOpenChange}
-      dismissible={dismissible}
-      repositionInputs
-    >
-      {portal}
-    </Drawer.Root>
-  );
-}
+// The drawer library arrives with the first sheet (or shortly after start-up).
+const sheetViews = lazyModule(() => import('./sheet_view'));
 
 /** Mounted once by the presentation root; draws every open sheet. */
 export function SheetHost() {
@@ -168,10 +119,12 @@ export function SheetHost() {
       listeners.delete(rerender);
     };
   }, []);
+  const views = useLazyModule(sheetViews, records.length > 0);
+  if (views === null) return null;
   return (
     <>
       {records.map((record) => (
-        <SheetView key={record.id} record={record} />
+        <views.SheetView key={record.id} record={record} />
       ))}
     </>
   );
