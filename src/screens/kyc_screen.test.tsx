@@ -337,16 +337,20 @@ describe('KycScreen submission', () => {
     expect(screen.getByText('Home tab')).toBeVisible();
   });
 
-  it('shows the refusal and stays open for another try', async () => {
-    server.use(
-      http.post(`${TEST_API_BASE}/riders/kyc`, () =>
+  it.each([
+    [
+      'a refusal',
+      () =>
         HttpResponse.json({ success: false, error: 'Aadhaar photo unreadable' }, { status: 400 }),
-      ),
-    );
+      /^Aadhaar photo unreadable$/,
+    ],
+    ['no answer', () => HttpResponse.error(), /^Cannot reach VPS backend\. Network unavailable: /],
+  ])('shows the reason after %s and stays open for another try', async (_case, answer, shown) => {
+    server.use(http.post(`${TEST_API_BASE}/riders/kyc`, answer));
     const harness = openKyc();
     await uploadBoth(harness);
     await userEvent.click(submitButton());
-    expect(await screen.findByText('Aadhaar photo unreadable')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(submitButton()).toHaveTextContent('SUBMIT FOR VERIFICATION');
     expect(submitButton()).not.toHaveAttribute('aria-disabled');
     expect(harness.navigator.canPop()).toBe(true);
