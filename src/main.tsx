@@ -3,14 +3,27 @@
 import { createRoot } from 'react-dom/client';
 import { DeliveryBikeApp } from './app_root';
 import { config } from './config';
+import { DeferredScreen } from './navigation/deferred_screen';
+import { registerRoute } from './navigation/navigator';
 import { WebBiometricPrompt } from './platform/biometric_prompt';
 import { WebHaptics } from './platform/haptics';
+import { WebImagePicker } from './platform/image_picker';
 import { WebSecureStorage } from './platform/secure_storage';
+import { TesseractTextRecognition } from './platform/text_recognizer';
 import { BiometricService } from './services/biometric_service';
 import { initializeFirebase } from './services/firebase_auth_service';
 import { SessionStore } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
 import { startUp } from './startup';
+import { lazyModule } from './widgets/lazy_module';
+
+// The KYC screen and its camera and text recognition are fetched when the screen is first opened.
+const kycScreen = lazyModule(() => import('./screens/kyc_screen').then((m) => m.KycScreen));
+const kycDevices = { picker: new WebImagePicker(), recognition: new TesseractTextRecognition() };
+registerRoute('kyc', () => (
+  <DeferredScreen module={kycScreen} render={(KycScreen) => <KycScreen devices={kycDevices} />} />
+));
+
 import { AppState } from './state/app_state';
 
 async function main(): Promise<void> {

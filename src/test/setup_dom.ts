@@ -24,6 +24,15 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
   });
 }
 
+// Nor pointer capture, which the sheet drawer takes on every press.
+if (typeof Element !== 'undefined' && !('setPointerCapture' in Element.prototype)) {
+  Object.assign(Element.prototype, {
+    setPointerCapture: () => {},
+    releasePointerCapture: () => {},
+    hasPointerCapture: () => false,
+  });
+}
+
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();
