@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ocrAssetsPlugin } from './scripts/ocr_assets';
+import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
 
 export default defineConfig({
   plugins: [
