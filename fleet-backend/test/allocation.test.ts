@@ -20,12 +20,14 @@ async function ask(server: TestServer, token: string, bikeId: string) {
 }
 
 describe('allocation requests', () => {
+  // Refusals are ordinary answers: the app shows a request that ends in an error status as
+  // waiting, so a refused one must come back with status 200 and "success" false.
   it.each([
-    ['KYC is not verified', 'no-kyc', 'EV-01', 403],
-    ['no deposit is held', 'no-deposit', 'EV-01', 402],
-    ['the bike is unknown', 'ready', 'EV-99', 404],
-    ['the bike is in maintenance', 'ready', 'EV-05', 409],
-  ])('is refused when %s', async (_why, kind, bikeId, status) => {
+    ['KYC is not verified', 'no-kyc', 'EV-01', 'KYC is not verified yet.'],
+    ['no deposit is held', 'no-deposit', 'EV-01', 'Pay the security deposit'],
+    ['the bike is unknown', 'ready', 'EV-99', 'Unknown bike: EV-99'],
+    ['the bike is in maintenance', 'ready', 'EV-05', 'Bike EV-05 is not available.'],
+  ])('is refused when %s', async (_why, kind, bikeId, reason) => {
     const server = await makeServer();
     await server.admin('POST', '/bikes/EV-05', { status: 'MAINTENANCE' });
     let token: string;
@@ -45,8 +47,8 @@ describe('allocation requests', () => {
       }
     }
     const answer = await ask(server, token, bikeId);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ success: false, error: expect.any(String) });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: false, error: expect.stringContaining(reason) });
     expect(answer.body.status).toBeUndefined();
     expect(list((await server.admin('GET', '/allocation-requests')).body.requests)).toHaveLength(0);
   });
@@ -57,7 +59,7 @@ describe('allocation requests', () => {
     const first = await ask(server, token, 'EV-01');
     for (const bike of ['EV-01', 'EV-02']) {
       const again = await ask(server, token, bike);
-      expect(again.status).toBe(409);
+      expect(again.status).toBe(200);
       expect(again.body).toMatchObject({
         success: false,
         status: 'PENDING',
@@ -74,7 +76,10 @@ describe('allocation requests', () => {
     await ask(server, a.token, 'EV-01');
     const ready = list((await server.call('GET', '/api/bikes?available_only=true')).body.bikes);
     expect(ready.map((bike) => bike.id)).not.toContain('EV-01');
-    expect((await ask(server, b.token, 'EV-01')).status).toBe(409);
+    expect((await ask(server, b.token, 'EV-01')).body).toMatchObject({
+      success: false,
+      error: 'Bike EV-01 is not available.',
+    });
   });
 
   it('is decided once: approving twice, or after a rejection, is refused', async () => {
@@ -104,7 +109,13 @@ describe('allocation requests', () => {
   it('refuses a new request while a bike is out', async () => {
     const server = await makeServer();
     const { token } = await riderWithBike(server, '9100000006', 'EV-01');
-    expect((await ask(server, token, 'EV-02')).status).toBe(409);
+    const answer = await ask(server, token, 'EV-02');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      success: false,
+      error: 'A bike is already allocated to you. Return it first.',
+    });
+    expect(answer.body.status).toBeUndefined();
   });
 });
 
@@ -145,7 +156,10 @@ describe('lock and return', () => {
       ),
       server.call('POST', '/api/allocation/return', { bike_id: 'EV-01' }, token),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([409, 409, 409]);
+    expect(answers.map((a) => a.status)).toEqual([409, 200, 409]);
+    expect(answers.map((a) => a.body.success)).toEqual([false, false, false]);
+    expect(answers[1]?.body).toMatchObject({ error: 'No bike is allocated to you.' });
+    expect(answers[1]?.body.status).toBeUndefined();
   });
 
   it('keeps one waiting return request, and a return cannot be approved twice', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
 import type { PingInput } from '../fleet';
 import type { PaymentMethod } from '../money';
 import { type AppContext, riderOf } from './context';
@@ -63,6 +64,20 @@ export function pingInput(body: PingBody): PingInput {
   };
 }
 
+/**
+ * Runs a rule whose refusal goes back as an ordinary answer ({"success": false, "error": …} with
+ * status 200). The app counts an allocation or return request that ends in an error status as
+ * not delivered and shows it as waiting; a refusal must reach it as a refusal instead.
+ */
+function refusalAsAnswer(work: () => Record<string, unknown>): Record<string, unknown> {
+  try {
+    return work();
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    return { success: false, error: error.message, ...error.extra };
+  }
+}
+
 /** Stations, bikes, allocation, lock, rides and the HTTP telemetry ping. */
 export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet } = ctx;
@@ -104,10 +119,12 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const riderId = await riderOf(ctx, request);
-      return fleet.requestAllocation(
-        riderId,
-        request.body.bike_id,
-        request.body.payment_method ?? 'cash',
+      return refusalAsAnswer(() =>
+        fleet.requestAllocation(
+          riderId,
+          request.body.bike_id,
+          request.body.payment_method ?? 'cash',
+        ),
       );
     },
   );
@@ -130,7 +147,9 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
-      return fleet.requestReturn(riderId, body.bike_id, body.lat ?? null, body.lng ?? null);
+      return refusalAsAnswer(() =>
+        fleet.requestReturn(riderId, body.bike_id, body.lat ?? null, body.lng ?? null),
+      );
     },
   );
 
