@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_METHODS, TRANSACTION_TYPES } from '../models/models';
 import { captureDebugLog } from '../services/debug_log';
 import { SessionStore } from '../services/session_store';
-import { VpsApiService } from '../services/vps_api_service';
+import { VpsApiException, VpsApiService } from '../services/vps_api_service';
 import {
   createTestAppState,
   fakeAllocatedStatus,
@@ -229,6 +229,21 @@ describe('session restore', () => {
     expect(t.state.isLoggedIn).toBe(false);
     expect(t.storage.values.get('ovra_jwt')).toBe('stale');
     expect(t.storage.values.get('ovra_rider_id')).toBe('R-1001');
+  });
+
+  it('a store that fails while reading is logged and answers false', async () => {
+    class BrokenStore extends SessionStore {
+      override async readToken(): Promise<string | null> {
+        throw new Error('keystore locked');
+      }
+    }
+    const state = new AppState(new BrokenStore(), t.api, { telemetry: t.telemetry });
+    const log = captureDebugLog();
+    const restored = await state.restoreSession();
+    log.restore();
+    expect(restored).toBe(false);
+    expect(state.isLoggedIn).toBe(false);
+    expect(log.lines).toEqual(['[AppState] restoreSession: Error: keystore locked']);
   });
 
   it('without a stored token answers false without asking the backend', async () => {
@@ -581,6 +596,7 @@ describe('derived values at a fixed instant', () => {
 
 describe('allocation, lock and return', () => {
   it('an allocated status records the bike and starts telemetry; an empty one stops it', async () => {
+    t.api.token = 'jwt';
     t.state.phone = '9876543210';
     answer('get', '/allocation/status', fakeAllocatedStatus('EV-042', { battery_percent: '64.6' }));
     expect(await t.state.vpsFetchAllocationStatus()).toBe(true);
@@ -630,19 +646,67 @@ describe('allocation, lock and return', () => {
     expect(t.state.vpsError).toBeNull();
   });
 
-  it('starts telemetry for a bike that is still allocated after a new sign-in', async () => {
-    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
-    t.state.logout();
+  it.each<[string, (state: AppState, api: VpsApiService) => void, string[]]>([
+    [
+      'a bike whose id arrives after the flag',
+      (state) => state.applyRiderPayload({ has_active_vehicle: 1 }),
+      ['EV-1'],
+    ],
+    [
+      'a bike still allocated after a new sign-in',
+      (state, api) => {
+        state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
+        state.logout();
+        api.token = 'jwt-2';
+      },
+      ['EV-1', 'EV-1'],
+    ],
+    [
+      'a bike that replaces the tracked one',
+      (state) => state.applyRiderPayload({ assigned_vehicle_id: 'EV-0' }),
+      ['EV-0', 'EV-1'],
+    ],
+  ])('telemetry follows %s', async (_, before, started) => {
+    t.api.token = 'jwt';
+    before(t.state, t.api);
     answer('get', '/allocation/status', fakeAllocatedStatus('EV-1'));
-    await t.state.vpsFetchAllocationStatus();
-    expect(t.telemetry.starts).toHaveLength(2);
+    expect(await t.state.vpsFetchAllocationStatus()).toBe(true);
+    expect(t.telemetry.starts.map((s) => s.vehicleId)).toEqual(started);
     expect(t.telemetry.running).toBe(true);
   });
 
-  it('moves telemetry to a bike that replaces the tracked one', async () => {
+  it.each([
+    ['the rider id', 'R-7', '9876543210', 'R-7'],
+    ['the phone without a rider id', null, '9876543210', '9876543210'],
+    ['no rider id without either', null, '', null],
+  ])('telemetry is started with %s', (_, riderId, phone, sent) => {
+    t.api.token = 'jwt';
+    t.state.riderId = riderId;
+    t.state.phone = phone;
     t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
-    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-2' });
-    expect(t.telemetry.starts.map((s) => s.vehicleId)).toEqual(['EV-1', 'EV-2']);
+    expect(t.telemetry.starts).toEqual([{ vehicleId: 'EV-1', riderId: sent, battery: 82 }]);
+  });
+
+  it('an allocation answer that lands after logout starts no telemetry', async () => {
+    t.api.token = 'jwt';
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(`${TEST_API_BASE}/allocation/status`, async () => {
+        await held;
+        return HttpResponse.json(fakeAllocatedStatus('EV-1'));
+      }),
+    );
+    const pending = t.state.vpsFetchAllocationStatus();
+    await settle();
+    t.state.logout();
+    release();
+    expect(await pending).toBe(true);
+    expect(t.state.activeVehicleId).toBe('EV-1');
+    expect(t.telemetry.starts).toHaveLength(0);
+    expect(t.telemetry.running).toBe(false);
   });
 
   it.each([
@@ -994,12 +1058,31 @@ describe('preferences and the biometric lock', () => {
     ]);
   });
 
-  it('an error becomes the text screens show and a debug line', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a plain error', new Error('boom'), 'Error: boom', '[AppState] VPS error: Error: boom'],
+    [
+      'a refusal with a status',
+      new VpsApiException('Unauthorized', 401),
+      'Unauthorized',
+      '[AppState] VPS error: VpsApiException: Unauthorized (Status: 401)',
+    ],
+    [
+      'a failure without a status',
+      new VpsApiException('Health check failed: late'),
+      'Health check failed: late',
+      '[AppState] VPS error: VpsApiException: Health check failed: late (Status: null)',
+    ],
+  ])('%s becomes the text screens show and a debug line', (_, error, shown, line) => {
+    let announced = 0;
+    t.state.addListener(() => {
+      announced += 1;
+    });
     const log = captureDebugLog();
-    t.state._setVpsError(new Error('boom'));
+    t.state._setVpsError(error);
     log.restore();
-    expect(t.state.vpsError).toBe('Error: boom');
-    expect(log.lines).toEqual(['[AppState] VPS error: Error: boom']);
+    expect(t.state.vpsError).toBe(shown);
+    expect(log.lines).toEqual([line]);
+    expect(announced).toBe(0);
   });
 });
 
@@ -1132,7 +1215,8 @@ describe('arbitrary backend answers', () => {
     );
     await fc.assert(
       fc.asyncProperty(body, async (value) => {
-        const { state, telemetry } = createTestAppState({ now: () => NOW });
+        const { state, api, telemetry } = createTestAppState({ now: () => NOW });
+        api.token = 'jwt';
         endpoint.body = JSON.stringify(value);
         const ok = await state.vpsFetchAllocationStatus();
         expect(typeof ok).toBe('boolean');

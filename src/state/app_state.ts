@@ -764,7 +764,11 @@ export class AppState {
     // allocation flag, so a bike whose id arrives late, a bike still allocated after a new
     // sign-in, and a bike swapped for another are all tracked.
     if (this.hasActiveVehicle && this.activeVehicleId !== '') {
-      if (this.activeVehicleId !== this.telemetryVehicleId) this._startTelemetry();
+      // Without a session token nothing starts: an answer that lands after logout must not
+      // switch position reporting back on for a signed-out phone.
+      const token = this.api.token;
+      const inSession = token !== null && token !== '';
+      if (inSession && this.activeVehicleId !== this.telemetryVehicleId) this._startTelemetry();
     } else if (!this.hasActiveVehicle && this.telemetryVehicleId !== null) {
       this._stopTelemetry();
     }

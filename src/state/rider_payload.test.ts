@@ -137,7 +137,8 @@ describe('applyRiderPayload', () => {
   });
 
   it('starts telemetry when a bike appears and stops it when it goes', () => {
-    const { state, telemetry } = createTestAppState();
+    const { state, api, telemetry } = createTestAppState();
+    api.token = 'jwt';
     state.applyRiderPayload({ id: 'R-7', assigned_vehicle_id: 'EV-3' });
     expect(telemetry.starts).toEqual([{ vehicleId: 'EV-3', riderId: 'R-7', battery: 82 }]);
     state.applyRiderPayload({ assigned_vehicle_id: 'EV-3' });
