@@ -478,6 +478,7 @@ describe('catalogue and pass purchase', () => {
         fakeCatalogPlan({ price: 0 }),
         fakeCatalogPlan({ name: '  ' }),
         { title: 'Half week', cost: 900, validity_days: '7.5' },
+        { plan_name: ' Day pass ', amount: ' 99.5 ', tagline: 'Short hops' },
         'junk',
       ],
     });
@@ -485,6 +486,7 @@ describe('catalogue and pass purchase', () => {
     expect(t.state.plans).toEqual([
       { title: 'Monthly', tagline: '', amount: 5999, validityDays: 30 },
       { title: 'Half week', tagline: '', amount: 900, validityDays: 7 },
+      { title: 'Day pass', tagline: 'Short hops', amount: 99.5, validityDays: 7 },
     ]);
   });
 
