@@ -68,6 +68,11 @@ describe('applyRiderPayload', () => {
       { securityDeposit: 2500, depositStatus: 'PAID' },
     ],
     ['zero deposit', { security_deposit: 0 }, { securityDeposit: 0, depositStatus: 'PENDING' }],
+    [
+      'unreadable deposit keeps it',
+      { security_deposit: 'paid' },
+      { securityDeposit: 0, depositStatus: 'PENDING' },
+    ],
     ['due as number', { due_amount: 300 }, { serverDueAmount: 300 }],
     ['unreadable due gives 0', { due_amount: 'n/a' }, { serverDueAmount: 0 }],
     ['null due clears it', { due_amount: null }, { serverDueAmount: null }],
@@ -126,6 +131,30 @@ describe('applyRiderPayload', () => {
     const before = { ...state };
     state.applyRiderPayload({ unrelated: 1, dl_photo_url: null, aadhaar_photo_url: '' });
     expect({ ...state }).toEqual(before);
+  });
+
+  it('a null value keeps its field, except photo, pending request, due, notes and expiry', () => {
+    const state = fresh();
+    state.applyRiderPayload(
+      fakeRider({
+        photo_url: '/uploads/p.jpg',
+        pending_profile_request: { name: 'New' },
+        due_amount: 300,
+        kyc_notes: 'blurry',
+        assigned_vehicle_id: 'EV-1',
+      }),
+    );
+    const before = { ...state };
+    const nulls = Object.fromEntries(Object.keys(fakeRider()).map((key) => [key, null]));
+    state.applyRiderPayload(nulls);
+    expect({ ...state }).toEqual({
+      ...before,
+      photoUrl: null,
+      pendingProfileRequest: null,
+      serverDueAmount: null,
+      kycNotes: null,
+      passExpiry: null,
+    });
   });
 
   it('keeps a pending request only when it is an object', () => {
