@@ -11,6 +11,8 @@ describe('debug log redaction', () => {
     ['aadhaar 1234 5678 9012 read', '1234 5678 9012'],
     ['aadhaar_number=123456789012', '123456789012'],
     ['login for +91 9876543210', '98765432'],
+    ['[AppState] VPS error: Rider 5550001111 not found', '55500011'],
+    ['ping for +915550001111 queued', '55500011'],
     ['OTP 481516 accepted', '481516'],
   ])('%s hides the secret', (line, secret) => {
     expect(redact(line)).not.toContain(secret);
@@ -20,6 +22,8 @@ describe('debug log redaction', () => {
     '[VpsApi] reachable http://127.0.0.1:4000/api',
     '[Telemetry] interval 10 s, battery 87',
     '[AppState] wallet 2000.0',
+    '[Telemetry ALERT] Mock location detected at (18.5204123456, 73.856789123456)',
+    '[external_links] failed to launch geo:18.5204123456,73.8567891234?q=18.5204123456,73.8567891234: x',
   ])('leaves ordinary lines alone: %s', (line) => {
     expect(redact(line)).toBe(line);
   });

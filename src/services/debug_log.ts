@@ -23,10 +23,12 @@ const REDACTIONS: ReadonlyArray<readonly [RegExp, string]> = [
   ],
   // Anything shaped like a JWT.
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '[redacted-jwt]'],
+  // Digits after a decimal point are the fraction of a number (a coordinate), not a secret.
   // Aadhaar numbers: twelve digits, optionally grouped in fours.
-  [/\b\d{4}[ -]?\d{4}[ -]?\d{4}\b/g, '[redacted-aadhaar]'],
-  // Indian mobile numbers, with or without +91: keep the last two digits for tracing.
-  [/(?:\+?91[ -]?)?\b[6-9]\d{7}(\d{2})\b/g, '********$1'],
+  [/(?<!\d\.)\b\d{4}[ -]?\d{4}[ -]?\d{4}\b/g, '[redacted-aadhaar]'],
+  // Phone numbers: any ten digits (riders may sign in with any ten), with or without +91; the
+  // last two digits stay for tracing.
+  [/(?<!\d\.)(?:\+?91[ -]?)?\b\d{8}(\d{2})\b/g, '********$1'],
   // One-time passwords: a lone group of six digits.
   [/(?<![\d.])\d{6}(?![\d.])/g, '[redacted-otp]'],
 ];
