@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DEMO_OTP,
   JPEG_BASE64,
   json,
   list,
@@ -8,6 +9,7 @@ import {
   riderWithBike,
   signUp,
   type TestServer,
+  text,
 } from './helpers';
 
 async function ask(server: TestServer, token: string, bikeId: string) {
@@ -117,6 +119,34 @@ describe('allocation requests', () => {
     });
     expect(answer.body.status).toBeUndefined();
   });
+});
+
+describe('refusals of the two request routes', () => {
+  it.each([
+    ['/api/allocation/request', { bike_id: 'EV-01', payment_method: 'wallet' }],
+    ['/api/allocation/return-request', { bike_id: 'EV-01', lat: 18.4, lng: 73.9 }],
+  ])(
+    '%s answers a missing or wrong session as a refusal, not an error status',
+    async (path, body) => {
+      const server = await makeServer();
+      const verified = await server.call('POST', '/api/auth/verify-otp', {
+        phone: '9100000020',
+        otp: DEMO_OTP,
+      });
+      const cases: Array<[string | undefined, string]> = [
+        [undefined, 'Sign in first: the bearer token is missing.'],
+        [text(verified.body.signupToken), 'Session expired or invalid. Please sign in again.'],
+        ['not-a-token', 'Session expired or invalid. Please sign in again.'],
+      ];
+      for (const [token, error] of cases) {
+        const answer = await server.call('POST', path, body, token);
+        expect(answer.status).toBe(200);
+        expect(answer.body).toEqual({ success: false, error });
+      }
+      // A body the app never sends is still a plain 400.
+      expect((await server.call('POST', path, { bike_id: 7 }, 'not-a-token')).status).toBe(400);
+    },
+  );
 });
 
 describe('lock and return', () => {

@@ -65,13 +65,16 @@ export function pingInput(body: PingBody): PingInput {
 }
 
 /**
- * Runs a rule whose refusal goes back as an ordinary answer ({"success": false, "error": …} with
- * status 200). The app counts an allocation or return request that ends in an error status as
- * not delivered and shows it as waiting; a refusal must reach it as a refusal instead.
+ * Runs a request whose refusal (a missing session included) goes back as an ordinary answer,
+ * {"success": false, "error": …} with status 200. The app counts an allocation or return request
+ * that ends in an error status as not delivered and shows it as waiting; a refusal must reach it
+ * as a refusal instead.
  */
-function refusalAsAnswer(work: () => Record<string, unknown>): Record<string, unknown> {
+async function refusalAsAnswer(
+  work: () => Promise<Record<string, unknown>>,
+): Promise<Record<string, unknown>> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
     return { success: false, error: error.message, ...error.extra };
@@ -117,16 +120,14 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: object({ bike_id: bikeId, payment_method: paymentMethod }, ['bike_id']),
       },
     },
-    async (request) => {
-      const riderId = await riderOf(ctx, request);
-      return refusalAsAnswer(() =>
+    async (request) =>
+      refusalAsAnswer(async () =>
         fleet.requestAllocation(
-          riderId,
+          await riderOf(ctx, request),
           request.body.bike_id,
           request.body.payment_method ?? 'cash',
         ),
-      );
-    },
+      ),
   );
 
   app.post<{ Body: { bike_id: string; lat?: number | null; lng?: number | null } }>(
@@ -144,13 +145,16 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
         ),
       },
     },
-    async (request) => {
-      const riderId = await riderOf(ctx, request);
-      const body = request.body;
-      return refusalAsAnswer(() =>
-        fleet.requestReturn(riderId, body.bike_id, body.lat ?? null, body.lng ?? null),
-      );
-    },
+    async (request) =>
+      refusalAsAnswer(async () => {
+        const body = request.body;
+        return fleet.requestReturn(
+          await riderOf(ctx, request),
+          body.bike_id,
+          body.lat ?? null,
+          body.lng ?? null,
+        );
+      }),
   );
 
   app.post<{ Body: { bike_id: string } }>(
