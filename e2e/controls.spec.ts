@@ -220,4 +220,11 @@ test('a back gesture at home asks through the confirmation card, which holds the
   await page.goBack();
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(tabs).toBeVisible();
+
+  // An icon given a size is drawn at that size, whatever the font size around it.
+  await page.goto('/#/kyc');
+  const back = page.getByRole('button', { name: 'Back' });
+  await expect(back).toBeVisible();
+  const arrow = await back.locator('svg').boundingBox();
+  expect([arrow?.width, arrow?.height]).toEqual([22, 22]);
 });

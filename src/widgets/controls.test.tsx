@@ -45,10 +45,14 @@ describe('VudiButton', () => {
     },
   );
 
-  it('never starts the band when first shown without animation', () => {
+  it('never starts the band when first shown without animation, but draws it at its start', () => {
     const { rerender } = render(<VudiButton label="Go" icon={null} onPressed={() => {}} />);
     rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated />);
-    expect(screen.getByRole('button', { name: 'Go' })).toHaveAttribute('data-fill', 'plain');
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(button).toHaveAttribute('data-fill', 'still');
+    expect(button.style.getPropertyValue('--ovra-sweep-period')).toBe('');
+    rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} />);
+    expect(button).toHaveAttribute('data-fill', 'plain');
   });
 
   it('keeps its band through an inactive spell', () => {
@@ -71,8 +75,10 @@ describe('VudiButton', () => {
   it.each([
     [true, true, true, 'sweep'],
     [true, false, true, 'plain'],
-    [true, true, false, 'plain'],
+    [true, true, false, 'still'],
+    [true, false, false, 'plain'],
     [false, true, true, 'inactive'],
+    [false, true, false, 'inactive'],
   ])(
     'vudiFill(active %s, animated %s, controller %s) is %s',
     (active, animated, controller, fill) => {
@@ -190,5 +196,29 @@ describe('OvraAppBar', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     rerender(<NavigatorRoot root={<OvraAppBar title="Home" onBack={null} />} signedIn />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
+describe('OvraIcon', () => {
+  it.each([
+    [26, '26px'],
+    [15, '15px'],
+    [undefined, ''],
+  ])('size %s is drawn at %j (the stylesheet draws icons at 1em)', (size, fontSize) => {
+    const { container } = render(<OvraIcon name="checkCircle" size={size} />);
+    const svg = container.querySelector<SVGElement>('svg.ovra-icon');
+    expect(svg).not.toBeNull();
+    expect(svg?.style.fontSize).toBe(fontSize);
+  });
+
+  it('is decoration without a label and an image with one', () => {
+    render(
+      <>
+        <OvraIcon name="lock" />
+        <OvraIcon name="lockOpen" label="Unlocked" />
+      </>,
+    );
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Unlocked' })).toBeInTheDocument();
   });
 });

@@ -62,13 +62,12 @@ export interface OvraIconProps {
 }
 
 export function OvraIcon({ name, size, label }: OvraIconProps): ReactElement {
-  const dimension = size === undefined ? undefined : `${size}px`;
+  // The stylesheet sizes every icon at 1em, so a given size goes in as the icon's font size.
   return (
     <svg
       className="ovra-icon"
       viewBox="0 0 24 24"
-      width={dimension}
-      height={dimension}
+      style={size === undefined ? undefined : { fontSize: `${size}px` }}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
