@@ -26,6 +26,156 @@ function text(texts: AppLocalizations, key: string): unknown {
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 
+// Every plain localised text, by the screen that shows it (a text may serve several).
+const ENGLISH_TEXTS: readonly string[] = [
+  // Payment-method and kyc-status labels
+  'Bank Transfer',
+  'Wallet + UPI',
+  'Wallet',
+  'Verified Partner',
+  'Verifying…',
+  'Complete Now',
+  // Landing and login
+  'Manage your rides, rent, and wallet on the go.',
+  'Log In',
+  'Sign Up',
+  'Welcome back',
+  'Log in with your mobile number to continue.',
+  'Mobile number',
+  'Enter OTP',
+  'Check the SMS sent to your phone',
+  'Sending…',
+  'Verify & log in',
+  'Send OTP',
+  "Don't have an account?",
+  // Signup
+  'Enter a valid 10-digit mobile number',
+  'Request an OTP first',
+  'Create your account to manage rides, rent, and wallet.',
+  'Verify & continue',
+  // Kyc
+  'You are a verified delivery partner.',
+  'Driving License',
+  'Front side, clearly lit',
+  'Aadhaar Card',
+  // Pickup requirements
+  'Complete these to allocate a vehicle',
+  'KYC Verification',
+  'Verified',
+  'Upload your license & Aadhaar',
+  'Start KYC',
+  // Pre-ride check
+  'Vehicle Allocation Check',
+  'Confirm the walkaround before your shift starts.',
+  'Walkaround video captured',
+  'Capture walkaround video',
+  'A quick 360° pass around the bike',
+  'Braking assembly verified',
+  'Front and rear brakes respond correctly',
+  'Confirm allocation',
+  // Histories
+  'Payment History',
+  'No transactions yet.',
+  // Profile and settings
+  'Rider',
+  'Security Deposit',
+  'Vehicle Allocation',
+  'None',
+  'Service Ticket',
+  'Raise fleet repair tickets',
+  'Parts Price List',
+  'Fixed spare parts cost rates',
+  'Client Details',
+  'Bank Account Details',
+  'Refer & Earn',
+  'Rider Terms & Conditions',
+  'Auto Update Rent',
+  'Auto-renew passes using wallet balance',
+  'App Theme',
+  'Dark',
+  'Light',
+  'System',
+  'Language',
+  'Delete Account',
+  'Logout',
+  'App Version — 3.6.47',
+  'You can log back in any time with your mobile number.',
+  'This permanently erases your wallet balance, bike coins, active pass, and KYC status. This cannot be undone.',
+  'System default',
+  // Wallet, deposit and vehicle sheets
+  'Withdraw to Bank',
+  'Available: ',
+  'HDFC Bank •••• 4821 (demo account)',
+  'Amount to withdraw',
+  'Exceeds wallet balance',
+  'Half',
+  'Full balance',
+  'Withdraw',
+  'Currently allocated: ',
+  'Battery',
+  'Last Service',
+  'No deposit is currently held on this vehicle.',
+  'Return Vehicle',
+  'No vehicle currently allocated.',
+  'Scan a QR code from the home screen to allocate one.',
+  'Got it',
+  // Parts list and service ticket
+  'Fleet Parts Price List',
+  'Open Service Ticket',
+  'Describe the mechanical issue so our team can prep the right parts.',
+  'e.g. Rear brake feels loose, grinding noise…',
+  'Submit Ticket',
+  'Cancel',
+  'Service ticket submitted.',
+  // Plan catalogue
+  'Rental Plans',
+  'Buy',
+  // Payment sheet
+  'Amount due: ',
+  'Pay from Wallet',
+  'Balance ',
+  'Pay via UPI',
+  'Wallet + UPI',
+];
+
+// Rows whose Hindi and Marathi wording is fixed.
+const WRITTEN_ROWS: ReadonlyArray<readonly [string, string, string]> = [
+  ['Log In', 'लॉग इन', 'लॉग इन'],
+  ['Sign Up', 'साइन अप', 'साइन अप'],
+  ['Send OTP', 'OTP भेजें', 'OTP पाठवा'],
+  ['Enter OTP', 'OTP दर्ज करें', 'OTP प्रविष्ट करा'],
+  ['Verify & log in', 'सत्यापित करें और लॉग इन करें', 'सत्यापित करा आणि लॉग इन करा'],
+  [
+    'Enter a valid 10-digit mobile number',
+    'एक सही 10-अंकों का मोबाइल नंबर दर्ज करें',
+    'वैध १०-अंकी मोबाइल नंबर प्रविष्ट करा',
+  ],
+  ['Request an OTP first', 'पहले OTP के लिए अनुरोध करें', 'प्रथम OTP मागवा'],
+  ['Wallet', 'वॉलेट', 'वॉलेट'],
+  ['Wallet + UPI', 'वॉलेट + UPI', 'वॉलेट + UPI'],
+  ['Bank Transfer', 'बैंक ट्रांसफ़र', 'बँक ट्रान्सफर'],
+  ['Verified Partner', 'सत्यापित पार्टनर', 'सत्यापित पार्टनर'],
+  ['Verifying…', 'सत्यापित हो रहा है…', 'पडताळणी सुरू आहे…'],
+  ['Complete Now', 'अभी पूरा करें', 'आता पूर्ण करा'],
+  ['Security Deposit', 'सुरक्षा डिपॉज़िट', 'सुरक्षा ठेव'],
+  ['Payment History', 'भुगतान इतिहास', 'पेमेंट इतिहास'],
+  ['No transactions yet.', 'अभी तक कोई लेन-देन नहीं।', 'अद्याप कोणतेही व्यवहार नाहीत.'],
+  [
+    'A quick 360° pass around the bike',
+    'बाइक के चारों ओर एक त्वरित 360° चक्कर',
+    'बाइकभोवती झटपट ३६०° फेरी',
+  ],
+  ['Confirm allocation', 'आवंटन की पुष्टि करें', 'वाटप निश्चित करा'],
+  ['App Version — 3.6.47', 'ऐप वर्शन — 3.6.47', 'अॅप आवृत्ती — 3.6.47'],
+  [
+    'HDFC Bank •••• 4821 (demo account)',
+    'HDFC बैंक •••• 4821 (डेमो खाता)',
+    'HDFC बँक •••• 4821 (डेमो खाते)',
+  ],
+  ['Got it', 'समझ गया', 'समजले'],
+  ['Cancel', 'रद्द करें', 'रद्द करा'],
+];
+
 describe('localised texts', () => {
   it('have the same plain texts in all three languages, each written in its own script', () => {
     const keys = textKeys(en);
@@ -41,27 +191,21 @@ describe('localised texts', () => {
     }
   });
 
-  it.each([
-    ['logIn', 'Log In', 'लॉग इन', 'लॉग इन'],
-    ['sendOtp', 'Send OTP', 'OTP भेजें', 'OTP पाठवा'],
-    ['wallet', 'Wallet', 'वॉलेट', 'वॉलेट'],
-    [
-      'invalidMobile',
-      'Enter a valid 10-digit mobile number',
-      'एक सही 10-अंकों का मोबाइल नंबर दर्ज करें',
-      'वैध १०-अंकी मोबाइल नंबर प्रविष्ट करा',
-    ],
-    [
-      'quick360Pass',
-      'A quick 360° pass around the bike',
-      'बाइक के चारों ओर एक त्वरित 360° चक्कर',
-      'बाइकभोवती झटपट ३६०° फेरी',
-    ],
-    ['appVersion', 'App Version — 3.6.47', 'ऐप वर्शन — 3.6.47', 'अॅप आवृत्ती — 3.6.47'],
-    ['gotIt', 'Got it', 'समझ गया', 'समजले'],
-    ['cancel', 'Cancel', 'रद्द करें', 'रद्द करा'],
-  ])('%s reads %j, %j, %j', (key, english, hindi, marathi) => {
-    expect([text(en, key), text(hi, key), text(mr, key)]).toEqual([english, hindi, marathi]);
+  it('are exactly the English texts the screens show, each once', () => {
+    const plain = Object.entries(en)
+      .filter(([key]) => key !== 'localeName')
+      .map(([, value]) => value);
+    expect([...plain].sort()).toEqual([...new Set(ENGLISH_TEXTS)].sort());
+  });
+
+  it.each(WRITTEN_ROWS)('%j reads %j in Hindi and %j in Marathi', (english, hindi, marathi) => {
+    const key = Object.entries(en).find(([, value]) => value === english)?.[0];
+    expect(key, english).toBeDefined();
+    expect([text(hi, key ?? ''), text(mr, key ?? '')]).toEqual([hindi, marathi]);
+  });
+
+  it('keeps ASCII digits in every Hindi text', () => {
+    for (const key of textKeys(hi)) expect(String(text(hi, key)), key).not.toMatch(/[०-९]/);
   });
 
   it.each([

@@ -99,7 +99,8 @@ function PassDepositSheetContent({
       amountDue: plan.amount + SECURITY_DEPOSIT,
       walletBalance: state.walletBalance,
     });
-    if (method === undefined || method === 'upi') return;
+    // A first checkout closed meanwhile (signing out) buys nothing.
+    if (method === undefined || method === 'upi' || !sheet.isOpen()) return;
     setBusy(true);
     const ok = await state.vpsPurchasePass({
       method,

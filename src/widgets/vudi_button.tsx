@@ -22,12 +22,17 @@ export interface VudiButtonProps {
   sweepPeriodMs?: number;
 }
 
-export type VudiFill = 'sweep' | 'plain' | 'inactive';
+/**
+ * sweep: the moving band; still: the band held at the start of a sweep (animated, but first
+ * shown without animation, so it never starts); plain: charcoal; inactive: grey over ink.
+ */
+export type VudiFill = 'sweep' | 'still' | 'plain' | 'inactive';
 
 /** Which fill the button shows; `hasController` is the animated flag as first shown. */
 export function vudiFill(active: boolean, animated: boolean, hasController: boolean): VudiFill {
   if (!active) return 'inactive';
-  return animated && hasController ? 'sweep' : 'plain';
+  if (!animated) return 'plain';
+  return hasController ? 'sweep' : 'still';
 }
 
 export function VudiButton({
