@@ -144,6 +144,15 @@ describe('ping record', () => {
     });
   });
 
+  it('stamps a fix that carries no usable time with the time it was read', async () => {
+    const { api, geolocation, service } = setup();
+    vi.setSystemTime(Date.UTC(2026, 11, 20, 2, 0, 0, 7));
+    geolocation.queue.push(makeFix({ timestamp: Number.NaN }));
+    await service.start(START);
+    service.stop();
+    expect(api.pings[0]?.timestamp).toBe('2026-12-20T02:00:00.007Z');
+  });
+
   it('sends a null rider id under both keys', async () => {
     const { api, service } = setup();
     await service.start({ vehicleId: 'EV-7', riderId: null, battery: 50 });
@@ -174,6 +183,27 @@ describe('schedule', () => {
     expect(api.pings).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.pings).toHaveLength(4);
+    service.stop();
+  });
+
+  it("keeps polling when a poll fails, for instance in the owner's callback", async () => {
+    const { api, service } = setup();
+    let calls = 0;
+    service.onMockLocationChanged = () => {
+      calls += 1;
+      if (calls === 1) throw new Error('owner broke');
+    };
+    await service.start(START);
+    expect(log.lines).toContain('[Telemetry] Poll failed: Error: owner broke');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toBe(2);
+    expect(api.pings).toHaveLength(1);
+    service.onMockLocationChanged = () => {
+      throw new Error('owner broke again');
+    };
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.lines.filter((l) => l.startsWith('[Telemetry] Poll failed: '))).toHaveLength(3);
     service.stop();
   });
 

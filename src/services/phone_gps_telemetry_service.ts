@@ -81,6 +81,12 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promis
   });
 }
 
+/** The fix's own time; a fix without a usable stamp gets the time it was read. */
+function fixTime(fix: GeoFix): Date {
+  const stamp = new Date(fix.timestamp);
+  return Number.isNaN(stamp.getTime()) ? new Date() : stamp;
+}
+
 /**
  * The telemetry socket's address: wss for an https base, the base's host with its port written
  * out, path "/ws", and the token as query only when there is one.
@@ -166,7 +172,7 @@ export class PhoneGpsTelemetryService {
     // A socket opened for the previous vehicle is replaced by a fresh one.
     if (wasRunning) this._closeWebSocket();
     void this._initWebSocket();
-    await this._pollAndTransmit();
+    await this._pollGuarded();
     this._scheduleNextPoll();
   }
 
@@ -270,11 +276,20 @@ export class PhoneGpsTelemetryService {
     this._pollTimer = setTimeout(() => {
       this._pollTimer = null;
       if (!this._running) return;
-      void this._pollAndTransmit().then(() => {
+      void this._pollGuarded().then(() => {
         // A poll started by `start` for another vehicle may have re-armed the timer meanwhile.
         if (this._pollTimer === null) this._scheduleNextPoll();
       });
     }, interval);
+  }
+
+  /** One poll whose failure (say, a throwing owner callback) never ends the schedule. */
+  private async _pollGuarded(): Promise<void> {
+    try {
+      await this._pollAndTransmit();
+    } catch (error) {
+      debugLog(`[Telemetry] Poll failed: ${String(error)}`);
+    }
   }
 
   async _pollAndTransmit(): Promise<void> {
@@ -337,7 +352,7 @@ export class PhoneGpsTelemetryService {
       is_mocked: fix.isMocked,
       isMocked: fix.isMocked,
       battery: this._battery,
-      timestamp: new Date(fix.timestamp).toISOString(),
+      timestamp: fixTime(fix).toISOString(),
     };
   }
 
