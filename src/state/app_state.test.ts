@@ -475,24 +475,54 @@ describe('health check and live sync', () => {
 
 describe('logout and account deletion', () => {
   function signedInRider(state: AppState) {
-    state.applyRiderPayload(fakeRider({ wallet_balance: 640, assigned_vehicle_id: 'EV-1' }));
+    t.api.token = 'jwt';
+    state.applyRiderPayload(
+      fakeRider({
+        wallet_balance: 640,
+        assigned_vehicle_id: 'EV-1',
+        photo_url: '/uploads/p.jpg',
+        pending_profile_request: { name: 'New' },
+        due_amount: 300,
+        kyc_notes: 'blurry',
+      }),
+    );
     state.isLoggedIn = true;
     state.rides = [fakeRide()];
     state.updateLocale('mr');
     state.updateTheme('dark');
+    state.toggleAutoRent(false);
+    state.setMockLocation(true);
+    state.biometricEnabled = false;
+    state.bikeCoins = 12;
+    state.passStartDate = NOW;
+    state.allocationRequested = true;
+    state.requestedBikeId = 'EV-1';
+    state.returnRequested = true;
+    state.vehicleLocked = false;
+    state.batteryPercent = 40;
+    state.safetyLog.push('line');
+    state.uploadAadhaar('blob:a');
+    state.uploadDrivingLicense('blob:d');
+    state.setDraftRole();
+    state.withdrawFromWallet(10);
+    expect(t.telemetry.running).toBe(true);
   }
 
   it('logout signs out but keeps the previous rider figures until the next sign-in', async () => {
     await t.sessionStore.save('R-1001', 'jwt');
-    t.api.token = 'jwt';
     signedInRider(t.state);
+    quietBackground();
+    t.state._startLiveSync();
+    await settle();
+    t.state.rides = [fakeRide()];
     t.state.logout();
     await settle();
+    expect(t.state.liveSyncTimer).toBeNull();
     expect(t.state).toMatchObject({
       isLoggedIn: false,
       riderId: null,
       rides: [],
-      walletBalance: 640,
+      walletBalance: 630,
       firstName: 'Asha',
     });
     expect(t.api.token).toBeNull();
@@ -501,25 +531,72 @@ describe('logout and account deletion', () => {
   });
 
   it('deleteAccount forgets the rider locally and keeps language and theme', async () => {
+    await t.sessionStore.save('R-1001', 'jwt');
     signedInRider(t.state);
+    t.state.plans = [fakePlan({ title: 'Monthly' })];
+    quietBackground();
+    t.state._startLiveSync();
+    await settle();
+    // The sync's first health check and rides list have landed; give them values to keep.
+    t.state.backendOnline = false;
+    t.state.iotReady = true;
+    t.state.rides = [fakeRide()];
     t.state.deleteAccount();
+    await settle();
     expect(t.state).toMatchObject({
       isLoggedIn: false,
-      walletBalance: 0,
+      riderId: null,
+      termsAccepted: false,
       firstName: '',
+      lastName: '',
       phone: '',
+      email: '',
+      city: '',
+      gigCompany: '',
+      aadhaarNumber: '',
+      employeeId: '',
+      photoUrl: null,
+      pendingProfileRequest: null,
+      role: null,
+      draftRole: null,
+      walletBalance: 0,
+      bikeCoins: 0,
       activePass: 'None',
+      passStartDate: null,
       passExpiry: null,
       kycStatus: 'pending',
+      dlUploaded: false,
+      aadhaarUploaded: false,
+      dlImagePath: null,
+      aadhaarImagePath: null,
+      kycNotes: null,
       securityDeposit: 0,
+      depositStatus: 'PENDING',
+      serverDueAmount: null,
       hasActiveVehicle: false,
       activeVehicleId: '',
+      allocationRequested: false,
+      requestedBikeId: null,
+      returnRequested: false,
+      vehicleLocked: true,
+      mockLocationDetected: false,
+      biometricEnabled: true,
+      safetyLog: [],
+      transactions: [],
+      liveSyncTimer: null,
+      // Kept as they were:
       locale: 'mr',
       themeMode: 'dark',
-      transactions: [],
+      autoRent: false,
+      backendOnline: false,
+      iotReady: true,
+      batteryPercent: 40,
+      plans: [fakePlan({ title: 'Monthly' })],
     });
     expect(t.state.rides).toHaveLength(1);
+    expect(t.api.token).toBeNull();
     expect(t.telemetry.running).toBe(false);
+    expect(t.storage.values.size).toBe(0);
   });
 });
 
