@@ -260,6 +260,18 @@ describe('sign-in', () => {
     expect(t.state.isLoggedIn).toBe(false);
   });
 
+  it.each<[string, string, unknown, boolean, string | null]>([
+    ['an answer without rider object signs in by phone alone', '9876543210', undefined, true, null],
+    ['a phone the local step refuses still answers "ok"', '98765', { id: 'R-1' }, false, 'R-1'],
+  ])('%s', async (_, phone, rider, signedIn, riderId) => {
+    answer('post', '/auth/verify-otp', { success: true, token: 'jwt-1', rider });
+    quietBackground(fakeRider({ id: riderId }));
+    expect(await t.state.vpsLoginWithOtp('907381', phone)).toBe('ok');
+    expect(t.state.isLoggedIn).toBe(signedIn);
+    expect(t.state.riderId).toBe(riderId);
+    await settle();
+  });
+
   it.each([
     ['12 digits keep the last 10', '919876543210', true, '9876543210'],
     ['blanks and plus are dropped', '+91 98765 43210', true, '9876543210'],
@@ -386,6 +398,25 @@ describe('registration', () => {
     await settle();
   });
 
+  it('answers true but stays signed out when the draft cannot complete the registration', async () => {
+    answer('post', '/auth/register', { success: true, token: 'jwt-new', rider: { id: 'R-9' } });
+    quietBackground(fakeRider({ id: 'R-9' }));
+    const ok = await t.state.vpsRegisterGigRider({
+      aadhaarNumber: '',
+      city: 'Pune',
+      email: '',
+      employeeId: '',
+      gigCompany: 'Zepto',
+      name: 'Ravi',
+      phone: '9876543210',
+      referralCode: '',
+      role: 'gig',
+    });
+    expect(ok).toBe(true);
+    expect(t.state.isLoggedIn).toBe(false);
+    await settle();
+  });
+
   it('a refused registration leaves the reason', async () => {
     answer('post', '/auth/register', { success: false, message: 'Phone taken' });
     const ok = await t.state.vpsRegisterGigRider({
@@ -449,6 +480,20 @@ describe('health check and live sync', () => {
     vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
     await settle();
     expect(background.profile).toHaveLength(2);
+  });
+
+  it('a tick without a session token checks the health only', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const background = quietBackground();
+    t.state.isLoggedIn = true;
+    t.api.token = '';
+    t.state._startLiveSync();
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(background.health).toHaveLength(2);
+    expect(background.profile).toHaveLength(0);
+    expect(background.allocation).toHaveLength(0);
+    expect(background.rides).toHaveLength(1);
   });
 
   it('a tick stops after a failed health check and does nothing while signed out', async () => {
