@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -83,6 +83,45 @@ describe('LoginScreen', () => {
     expect(seen.requested).toEqual([]);
     await user.type(number, '09');
     expect(number).toHaveValue('9876543210');
+  });
+
+  it('keeps every digit of a pasted number and code', async () => {
+    answerOtp({ success: true });
+    const { user } = await openLogin();
+    await user.click(screen.getByLabelText('Mobile number'));
+    await user.paste('98765 43210');
+    expect(screen.getByLabelText('Mobile number')).toHaveValue('9876543210');
+    await user.click(screen.getByRole('button', { name: 'SEND OTP' }));
+    await user.click(await screen.findByLabelText('Enter OTP'));
+    await user.paste('907-381');
+    expect(screen.getByLabelText('Enter OTP')).toHaveValue('907381');
+  });
+
+  it('waits for the outside service while sending, then asks for the SMS code', async () => {
+    let codeSent: (id: string) => void = () => {};
+    const verifier: PhoneVerifier = {
+      isAvailable: true,
+      sendOtp: async (_phone, onCodeSent) => {
+        codeSent = onCodeSent;
+      },
+      verifyOtp: async () => ({}),
+    };
+    const user = userEvent.setup();
+    shown = renderWithApp(<LoginScreen firebaseAuth={verifier} />).state;
+    await user.type(screen.getByLabelText('Mobile number'), '9876543210');
+    await user.click(screen.getByRole('button', { name: 'SEND OTP' }));
+    expect(screen.getByRole('button', { name: 'SENDING…' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    expect(screen.queryByLabelText('Enter OTP')).toBeNull();
+    act(() => codeSent('verification-1'));
+    expect(await screen.findByLabelText('Enter OTP')).toBeVisible();
+    expect(screen.getByText('Check the SMS sent to your phone')).toBeVisible();
+    expect(screen.queryByText(/Docker demo OTP/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'VERIFY & LOG IN' })).not.toHaveAttribute(
+      'aria-disabled',
+    );
   });
 
   it('signs a known rider in with the backend OTP and goes back to the root', async () => {

@@ -280,6 +280,33 @@ describe('RegistrationScreen', () => {
     expect(state.draftAadhaarNumber).toBe('234567890123');
   });
 
+  it('says so when the backend registers the rider but no sign-in follows', async () => {
+    // A number that is not ten digits cannot become the signed-in rider's number.
+    answerRegister({ success: true, token: 'rider-token', rider: fakeRider() });
+    answerSignedInCalls();
+    const asked = vi.fn(async () => true);
+    const { user, state } = await openRegistration(asked, '98765');
+    await fillToReview(user);
+    await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
+    await user.click(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not complete registration.');
+    expect(screen.getByRole('button', { name: 'SUBMIT REGISTRATION' })).toBeVisible();
+    expect(state.isLoggedIn).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('keeps all twelve digits of a pasted Aadhaar number', async () => {
+    const { user } = await openRegistration();
+    await user.type(screen.getByLabelText('First name'), 'Asha');
+    await user.type(screen.getByLabelText('Email Address'), 'asha@example.in');
+    await user.selectOptions(screen.getByLabelText('Select City'), 'Pune');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    const aadhaar = await screen.findByLabelText('Aadhaar Number');
+    await user.click(aadhaar);
+    await user.paste('2345 6789 0123');
+    expect(aadhaar).toHaveValue('234567890123');
+  });
+
   it('does not wait more than 4 seconds for the location permission', async () => {
     answerRegister({ success: true, token: 'rider-token', rider: fakeRider() });
     answerSignedInCalls();

@@ -480,9 +480,9 @@ export function RegistrationScreen({
             style={styles.input}
             inputMode="numeric"
             autoComplete="off"
-            maxLength={12}
             placeholder="Enter 12-digit Aadhaar number"
             value={fields.aadhaar}
+            // Digits are kept here rather than by maxLength, so a pasted "2345 6789 0123" keeps all 12.
             onChange={(event) =>
               update({ aadhaar: event.target.value.replace(/\D/g, '').slice(0, 12) })
             }

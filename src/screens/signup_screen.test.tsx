@@ -154,16 +154,24 @@ describe('OtpSignInFlow', () => {
     expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[OtpFlowVariant, string | null, string]>([
-    ['login', null, 'Incorrect OTP. Please try again.'],
-    ['login', 'Invalid OTP', 'Incorrect OTP. Please try again.'],
-    ['signup', 'Invalid OTP', 'Invalid OTP'],
-    ['signup', null, 'OTP verification failed. Please check your connection and try again.'],
+  const wrongCode = { code: 'invalid-verification-code', message: 'wrong' };
+  it.each<[OtpFlowVariant, unknown, string | null, string]>([
+    ['login', wrongCode, null, 'Incorrect OTP. Please try again.'],
+    ['login', wrongCode, 'Invalid OTP', 'Incorrect OTP. Please try again.'],
+    ['login', { code: 'session-expired', message: 'expired' }, 'Invalid OTP', 'Invalid OTP'],
+    ['login', new Error('network down'), null, 'OTP verification failed. Use 907381 on Docker.'],
+    ['signup', wrongCode, 'Invalid OTP', 'Invalid OTP'],
+    [
+      'signup',
+      wrongCode,
+      null,
+      'OTP verification failed. Please check your connection and try again.',
+    ],
   ])(
-    '%s: a wrong code reaches the backend; backend error %j shows %j',
-    async (variant, vpsError, shown) => {
+    '%s: a failed outside check (%j) still asks the backend; backend error %j shows %j',
+    async (variant, verifyError, vpsError, shown) => {
       const verifier = new FakeVerifier(true);
-      verifier.verifyError = { code: 'invalid-verification-code', message: 'wrong' };
+      verifier.verifyError = verifyError;
       const backend = fakeBackend({ login: 'error', error: vpsError });
       const { flow, fields } = setup(variant, { verifier, backend });
       await flow.press();
@@ -178,6 +186,24 @@ describe('OtpSignInFlow', () => {
       });
     },
   );
+
+  it.each<[string, (handlers: Handlers) => void]>([
+    ['code sent', (handlers) => handlers.onCodeSent('late-id')],
+    ['error', (handlers) => handlers.onError('FIREBASE_UNAVAILABLE')],
+    ['automatic verification', (handlers) => handlers.onAutoVerified({})],
+  ])('a %s handler after the screen was closed changes nothing', async (_case, fire) => {
+    const verifier = new FakeVerifier(true);
+    const { flow, backend, onSignedIn } = setup('login', { verifier });
+    await flow.press();
+    const before = flow.getSnapshot();
+    flow.detach();
+    if (verifier.handlers) fire(verifier.handlers);
+    await flush();
+    expect(flow.getSnapshot()).toBe(before);
+    expect(backend.vpsRequestOtp).not.toHaveBeenCalled();
+    expect(backend.vpsLoginWithOtp).not.toHaveBeenCalled();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
 
   it('login without any backend reason names the demo OTP', async () => {
     const { flow } = setup('login', { backend: fakeBackend({ login: 'error' }) });

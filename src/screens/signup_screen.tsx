@@ -72,7 +72,10 @@ export interface OtpFlowOptions {
 
 const VPS_OTP_MARKER = 'vps-otp';
 
-/** Keeps only digits, at most `max` of them (what the number and code fields admit). */
+/**
+ * Keeps only digits, at most `max` of them (what the number and code fields admit). The fields
+ * carry no maxLength: the browser would cut a pasted "98765 43210" before its blank is dropped.
+ */
 export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
@@ -376,7 +379,6 @@ export function OtpSignInForm({ variant, firebaseAuth, header, footer }: OtpSign
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
-          maxLength={10}
           value={phone}
           disabled={otpSent}
           onChange={(event) => setPhone(digitsOnly(event.target.value, 10))}
@@ -397,7 +399,6 @@ export function OtpSignInForm({ variant, firebaseAuth, header, footer }: OtpSign
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"
-              maxLength={6}
               value={otp}
               aria-describedby={`${variant}-otp-help`}
               onChange={(event) => setOtp(digitsOnly(event.target.value, 6))}
