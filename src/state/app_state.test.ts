@@ -317,13 +317,18 @@ describe('session restore', () => {
 
   it('with a good token signs the rider back in', async () => {
     await t.sessionStore.save('R-1001', 'good');
-    const background = quietBackground();
+    const background = quietBackground(fakeRider({ id: null }));
     expect(await t.state.restoreSession()).toBe(true);
     expect(t.state.isLoggedIn).toBe(true);
+    expect(t.state.termsAccepted).toBe(true);
     expect(t.state.riderId).toBe('R-1001');
     expect(background.profile[0]?.auth).toBe('Bearer good');
+    expect(background.allocation).toHaveLength(1);
     expect(t.state.liveSyncTimer).not.toBeNull();
+    expect(t.telemetry.reconnects).toBe(1);
     await settle();
+    expect(background.transactions).toHaveLength(1);
+    expect(background.catalog).toHaveLength(1);
   });
 });
 
@@ -1233,6 +1238,49 @@ describe('preferences and the biometric lock', () => {
       false,
       3,
     ]);
+  });
+
+  it.each<[string, Verb, string, (state: AppState) => Promise<boolean>, string]>([
+    [
+      'registration',
+      'post',
+      '/auth/register',
+      (state) =>
+        state.vpsRegisterGigRider({
+          aadhaarNumber: '',
+          city: 'Pune',
+          email: '',
+          employeeId: '',
+          gigCompany: '',
+          name: 'Ravi',
+          phone: '9876543210',
+          referralCode: '',
+          role: 'gig',
+        }),
+      'Registration failed',
+    ],
+    [
+      'a lock command',
+      'post',
+      '/bikes/EV-1/lock',
+      (state) => {
+        state.applyRiderPayload({ assigned_vehicle_id: 'EV-1' });
+        return state.vpsToggleLock(true);
+      },
+      'Lock command failed',
+    ],
+    [
+      'a due settlement',
+      'post',
+      '/dues/settle',
+      (state) => state.vpsClearDues('wallet', 'wallet'),
+      'Could not settle dues',
+    ],
+  ])('a refused %s without a reason leaves its own text', async (_, verb, path, run, text) => {
+    answer(verb, path, { success: false });
+    t.state.vpsError = 'old';
+    expect(await run(t.state)).toBe(false);
+    expect(t.state.vpsError).toBe(text);
   });
 
   it.each<[string, unknown, string, string]>([
