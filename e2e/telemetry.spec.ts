@@ -144,12 +144,8 @@ function runTelemetry(page: Page, rider: RiderWithBike): Promise<{ socketOpened:
       const apiUrl = `${location.origin}${harness}api.js`;
       const telemetryModule: typeof TelemetryModule = await import(telemetryUrl);
       const apiModule: typeof ApiModule = await import(apiUrl);
-      // The client calls the fetch it holds as its own method, which a browser refuses for an
-      // unbound window.fetch, so it gets a bound one.
-      const api = new apiModule.VpsApiService({
-        baseUrl: `${location.origin}/api`,
-        fetch: window.fetch.bind(window),
-      });
+      // The client uses the page's own fetch, as in the app.
+      const api = new apiModule.VpsApiService({ baseUrl: `${location.origin}/api` });
       api.token = token;
       // The browser's own location, permission and WebSocket implementations are used.
       const telemetry = new telemetryModule.PhoneGpsTelemetryService(api);
