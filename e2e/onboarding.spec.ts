@@ -54,6 +54,13 @@ test('a new number signs up, registers, lands on home and is restored after a re
   await expectHomeShell(page);
   await expect(page.getByRole('button', { name: /sign up/i })).toHaveCount(0);
 
+  // The wordmark stays readable on the dark theme's bar.
+  const wordmark = page.getByText('OVRA', { exact: true });
+  await expect(wordmark).toHaveCSS('color', 'rgb(20, 23, 26)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(wordmark).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await page.emulateMedia({ colorScheme: 'light' });
+
   // A second start goes straight home; the tabs of the shell answer.
   const tabs = page.getByRole('navigation', { name: 'Home tabs' });
   await tabs.getByRole('button', { name: 'Orders' }).click();

@@ -61,7 +61,9 @@ export function HomeTopBar({
       />
       <span
         style={{
-          color: 'var(--ovra-ink)',
+          // Ink on the light bar; on the dark theme's charcoal bar ink would not show, so the
+          // wordmark takes the theme's text colour (which is ink in the light theme).
+          color: 'var(--ovra-text)',
           fontSize: 20,
           fontWeight: 900,
           letterSpacing: 1.2,
