@@ -161,7 +161,7 @@ export class WebGeolocation implements Geolocation {
   }
 }
 
-/** Passes on a fix only when it lies more than `metres` from the last one passed on. */
+/** Passes on a fix only when it lies at least `metres` from the last one passed on. */
 export function distanceFilterStage(
   metres: number,
   onFix: (fix: GeoFix) => void,
