@@ -59,6 +59,15 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: 'Profile & Settings' })).toBeVisible();
   });
 
+  it.each([null, '', '   '])('shows the person icon for the photo address %j', (photoUrl) => {
+    renderHome((state) => {
+      state.photoUrl = photoUrl;
+    });
+    const avatar = screen.getByRole('button', { name: 'Open profile' });
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(avatar.querySelector('svg')).not.toBeNull();
+  });
+
   it.each<[string, boolean, number | null, string | null]>([
     [
       'offline wins over the reminder',
