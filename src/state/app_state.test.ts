@@ -798,6 +798,31 @@ describe('allocation, lock and return', () => {
     expect(t.telemetry.running).toBe(false);
   });
 
+  it('the waiting notices go once the hub has acted', async () => {
+    t.api.token = 'jwt';
+    answer('post', '/allocation/request', { success: true, status: 'PENDING' });
+    expect(await t.state.vpsRequestAllocation('wallet', 'EV-9')).toBe(true);
+    answer('get', '/allocation/status', { success: true, has_active_vehicle: false });
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.state).toMatchObject({ allocationRequested: true, requestedBikeId: 'EV-9' });
+
+    answer('get', '/allocation/status', fakeAllocatedStatus('EV-9'));
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.state).toMatchObject({ allocationRequested: false, requestedBikeId: null });
+
+    answer('post', '/allocation/return-request', { success: true, status: 'PENDING' });
+    expect(
+      await t.state.vpsRequestReturn({ bikeId: 'EV-9', latitude: 18.5, longitude: 73.9 }),
+    ).toBe(true);
+    answer('get', '/allocation/status', fakeAllocatedStatus('EV-9'));
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.state.returnRequested).toBe(true);
+
+    t.state.applyRiderPayload({ has_active_vehicle: false, assigned_vehicle_id: null });
+    expect(t.state.hasActiveVehicle).toBe(false);
+    expect(t.state.returnRequested).toBe(false);
+  });
+
   it('a status without the flag but with a vehicle id keeps the id and no bike', async () => {
     answer('get', '/allocation/status', {
       success: true,

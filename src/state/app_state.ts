@@ -276,7 +276,7 @@ export class AppState {
   applyRiderPayload(payload: unknown, options: { notify?: boolean } = {}): void {
     if (isJsonObject(payload)) {
       applyRiderObject(this, payload);
-      this.applyTelemetryRule();
+      this.applyVehicleOutcome();
     }
     if (options.notify === true) this.notifyListeners();
   }
@@ -758,6 +758,19 @@ export class AppState {
 
   // ---- allocation, lock and return ----
 
+  /** What follows from the backend's word on the bike: waiting notices and telemetry. */
+  private applyVehicleOutcome(): void {
+    // Once the hub has acted its waiting notice goes: an allocated bike ends the allocation
+    // request, and a bike that is gone ends the return request.
+    if (this.hasActiveVehicle) {
+      this.allocationRequested = false;
+      this.requestedBikeId = null;
+    } else {
+      this.returnRequested = false;
+    }
+    this.applyTelemetryRule();
+  }
+
   /** Starts telemetry when a bike with an id is allocated, stops it when none is. */
   private applyTelemetryRule(): void {
     // Keyed on the bike this object last started telemetry for rather than on the previous
@@ -795,7 +808,7 @@ export class AppState {
     try {
       const answer = await this.api.fetchAllocationStatus();
       if (!applyAllocationStatus(this, answer)) return false;
-      this.applyTelemetryRule();
+      this.applyVehicleOutcome();
       this.notifyListeners();
       return true;
     } catch (error) {
