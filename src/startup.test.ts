@@ -4,6 +4,8 @@ import { captureDebugLog } from './services/debug_log';
 import { SessionStore } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
 import { startUp } from './startup';
+import { AppState } from './state/app_state';
+import { FakeBiometrics, FakeTelemetry } from './test/factories';
 
 const PRODUCTION = 'https://fleet.test/api';
 
@@ -96,5 +98,42 @@ describe('start-up', () => {
     });
     expect(lines[0]).toBe('[Ovra] Firebase.initializeApp failed, using VPS OTP: Error: no options');
     expect(order).toEqual([`restore on ${PRODUCTION}`]);
+  });
+
+  it('starts signed out, with only debug lines, when the secure store throws on every call', async () => {
+    const broken = {
+      read: async (): Promise<string | null> => {
+        throw new Error('keystore gone');
+      },
+      write: async (): Promise<void> => {
+        throw new Error('keystore gone');
+      },
+      delete: async (): Promise<void> => {
+        throw new Error('keystore gone');
+      },
+    };
+    const { fetchImpl } = probe(new Set([`${PRODUCTION}/health`]));
+    const log = captureDebugLog();
+    const { appState } = await startUp({
+      initializeOutsideServices: async () => true,
+      createApi: () => new VpsApiService({ fetch: fetchImpl, productionBase: PRODUCTION }),
+      createSessionStore: () => new SessionStore(broken),
+      lanApiBase: '',
+      createAppState: (sessionStore, api) =>
+        new AppState(sessionStore, api, {
+          telemetry: new FakeTelemetry(),
+          biometrics: new FakeBiometrics(),
+        }),
+    });
+    log.restore();
+    expect(appState.isLoggedIn).toBe(false);
+    expect(appState.api.token).toBeNull();
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        '[SessionStore] readApiBase failed: Error: keystore gone',
+        '[SessionStore] saveApiBase failed: Error: keystore gone',
+        '[SessionStore] readToken failed: Error: keystore gone',
+      ]),
+    );
   });
 });
