@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { RiderRole } from '../models/models';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { requestLocationPermission as askLocationPermission } from '../services/location_service';
+import type { GigRiderRegistration } from '../services/vps_api_service';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraIcon } from '../widgets/icons';
 import { SheetTitle, showSheet } from '../widgets/sheet_host';
@@ -90,17 +91,8 @@ export function fullName(fields: RegistrationFields): string {
   return `${fields.firstName.trim()} ${fields.lastName.trim()}`.trim();
 }
 
-export interface GigRegistration {
-  aadhaarNumber: string;
-  city: string;
-  email: string;
-  employeeId: string;
-  gigCompany: string;
-  name: string;
-  phone: string;
-  referralCode: string;
-  role: 'gig';
-}
+/** The registration this screen sends: always a gig rider, with a referral text (maybe empty). */
+export type GigRegistration = GigRiderRegistration & { referralCode: string; role: 'gig' };
 
 export function registrationRequest(fields: RegistrationFields, phone: string): GigRegistration {
   return {

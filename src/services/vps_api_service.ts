@@ -31,6 +31,19 @@ class RequestTimeoutError extends Error {
 /** A failure of the connection itself (refused, host unknown, network down). */
 class NetworkError extends Error {}
 
+/** What the registration call sends; every text is trimmed on the way out. */
+export interface GigRiderRegistration {
+  aadhaarNumber: string;
+  city: string;
+  email: string;
+  employeeId: string;
+  gigCompany: string;
+  name: string;
+  phone: string;
+  referralCode?: string | null;
+  role: string;
+}
+
 export interface HttpAnswer {
   status: number;
   body: string;
@@ -313,17 +326,7 @@ export class VpsApiService {
     return answer;
   }
 
-  async registerGigRider(args: {
-    aadhaarNumber: string;
-    city: string;
-    email: string;
-    employeeId: string;
-    gigCompany: string;
-    name: string;
-    phone: string;
-    referralCode?: string | null;
-    role: string;
-  }): Promise<AnswerMap> {
+  async registerGigRider(args: GigRiderRegistration): Promise<AnswerMap> {
     const body: AnswerMap = {
       name: trimmed(args.name),
       phone: trimmed(args.phone),

@@ -51,7 +51,12 @@ import { BiometricService } from '../services/biometric_service';
 import { debugLog } from '../services/debug_log';
 import { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
 import type { SessionStore } from '../services/session_store';
-import { type AnswerMap, VpsApiException, type VpsApiService } from '../services/vps_api_service';
+import {
+  type AnswerMap,
+  type GigRiderRegistration,
+  VpsApiException,
+  type VpsApiService,
+} from '../services/vps_api_service';
 import { readCatalog } from './catalog';
 import {
   isGiven,
@@ -466,17 +471,7 @@ export class AppState {
     this.notifyListeners();
   }
 
-  async vpsRegisterGigRider(args: {
-    aadhaarNumber: string;
-    city: string;
-    email: string;
-    employeeId: string;
-    gigCompany: string;
-    name: string;
-    phone: string;
-    referralCode: string;
-    role: string;
-  }): Promise<boolean> {
+  async vpsRegisterGigRider(args: GigRiderRegistration): Promise<boolean> {
     this.vpsError = null;
     try {
       const answer = await this.api.registerGigRider(args);
