@@ -1,68 +1,16 @@
 // The first screen a signed-out rider sees: the brand and the two ways in. The sign-in screens
 // behind them are loaded after this one is shown, so they do not weigh on the start.
-import { type ComponentType, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { DeferredScreen } from '../navigation/deferred_screen';
 import { useNavigator } from '../navigation/navigator';
 import { LanguageSelectorPill } from '../widgets/language_selector_pill';
+import { lazyModule } from '../widgets/lazy_module';
 import { VudiButton } from '../widgets/vudi_button';
 import { ExtraIcon } from './home/extra_icons';
 
-/** The code of a screen, fetched on first use; a failed fetch is tried again next time. */
-export class ScreenLoader {
-  loaded: ComponentType | null = null;
-  private pending: Promise<ComponentType> | null = null;
-
-  constructor(private readonly load: () => Promise<ComponentType>) {}
-
-  fetch(): Promise<ComponentType> {
-    this.pending ??= this.load().then(
-      (screen) => {
-        this.loaded = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        this.pending = null;
-        throw error;
-      },
-    );
-    return this.pending;
-  }
-}
-
-export function DeferredScreen({ loader }: { loader: ScreenLoader }) {
-  const [screen, setScreen] = useState<ComponentType | null>(() => loader.loaded);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (screen !== null) return undefined;
-    let shown = true;
-    loader.fetch().then(
-      (loaded) => {
-        if (shown) setScreen(() => loaded);
-      },
-      () => {
-        if (shown) setFailed(true);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [loader, screen]);
-  if (screen !== null) {
-    const Screen = screen;
-    return <Screen />;
-  }
-  if (failed) {
-    return (
-      <p role="alert" style={{ padding: 24 }}>
-        Could not open this screen. Check your connection, go back and try again.
-      </p>
-    );
-  }
-  return null;
-}
-
-const loginLoader = new ScreenLoader(() => import('./login_screen').then((m) => m.LoginScreen));
-const signupLoader = new ScreenLoader(() => import('./signup_screen').then((m) => m.SignupScreen));
+const loginScreen = lazyModule(() => import('./login_screen').then((m) => m.LoginScreen));
+const signupScreen = lazyModule(() => import('./signup_screen').then((m) => m.SignupScreen));
 
 /** The look the landing, login and signup screens share. */
 export const onboardingStyles = {
@@ -139,8 +87,8 @@ export function AuthLandingScreen() {
   useEffect(() => {
     // Fetch both screens while the rider reads this one.
     const timer = setTimeout(() => {
-      loginLoader.fetch().catch(() => undefined);
-      signupLoader.fetch().catch(() => undefined);
+      loginScreen.load().catch(() => undefined);
+      signupScreen.load().catch(() => undefined);
     }, 0);
     return () => clearTimeout(timer);
   }, []);
@@ -161,12 +109,20 @@ export function AuthLandingScreen() {
           label={texts.logIn.toUpperCase()}
           icon={<ExtraIcon name="login" />}
           animated
-          onPressed={() => void navigator.push(<DeferredScreen loader={loginLoader} />)}
+          onPressed={() =>
+            void navigator.push(
+              <DeferredScreen module={loginScreen} render={(LoginScreen) => <LoginScreen />} />,
+            )
+          }
         />
         <VudiButton
           label={texts.signUp.toUpperCase()}
           icon={<ExtraIcon name="personAdd" />}
-          onPressed={() => void navigator.push(<DeferredScreen loader={signupLoader} />)}
+          onPressed={() =>
+            void navigator.push(
+              <DeferredScreen module={signupScreen} render={(SignupScreen) => <SignupScreen />} />,
+            )
+          }
         />
       </div>
     </main>

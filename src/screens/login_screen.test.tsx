@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../state/app_state';
 import { fakeRider } from '../test/factories';
 import { server } from '../test/msw_server';
-import { AuthLandingScreen, DeferredScreen, ScreenLoader } from './auth_landing_screen';
+import { AuthLandingScreen } from './auth_landing_screen';
 import { answerSignedInCalls, api, renderWithApp } from './home/test_harness';
 import { LoginScreen } from './login_screen';
 import type { PhoneVerifier } from './signup_screen';
@@ -51,23 +51,6 @@ describe('AuthLandingScreen', () => {
     expect(screen.getByText('Manage your rides, rent, and wallet on the go.')).toBeVisible();
     expect(screen.getByRole('button', { name: 'LOG IN' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'SIGN UP' })).toBeVisible();
-  });
-});
-
-describe('DeferredScreen', () => {
-  it('says so when the screen cannot be fetched, and fetches it again next time', async () => {
-    let attempts = 0;
-    const loader = new ScreenLoader(async () => {
-      attempts += 1;
-      if (attempts === 1) throw new Error('offline');
-      return () => <p>loaded screen</p>;
-    });
-    const first = renderWithApp(<DeferredScreen loader={loader} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not open this screen.');
-    first.view.unmount();
-    renderWithApp(<DeferredScreen loader={loader} />);
-    expect(await screen.findByText('loaded screen')).toBeVisible();
-    expect(attempts).toBe(2);
   });
 });
 
