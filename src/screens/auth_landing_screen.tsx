@@ -4,10 +4,10 @@ import { useEffect } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { DeferredScreen } from '../navigation/deferred_screen';
 import { useNavigator } from '../navigation/navigator';
+import { OvraIcon } from '../widgets/icons';
 import { LanguageSelectorPill } from '../widgets/language_selector_pill';
 import { lazyModule } from '../widgets/lazy_module';
 import { VudiButton } from '../widgets/vudi_button';
-import { ExtraIcon } from './home/extra_icons';
 
 const loginScreen = lazyModule(() => import('./login_screen').then((m) => m.LoginScreen));
 const signupScreen = lazyModule(() => import('./signup_screen').then((m) => m.SignupScreen));
@@ -76,7 +76,7 @@ export const onboardingStyles = {
 export function BrandTile({ size, iconSize }: { size: number; iconSize: number }) {
   return (
     <div style={onboardingStyles.brandTile(size)}>
-      <ExtraIcon name="electricBike" size={iconSize} />
+      <OvraIcon name="electricBike" size={iconSize} />
     </div>
   );
 }
@@ -107,7 +107,7 @@ export function AuthLandingScreen() {
       <div style={{ width: '100%', display: 'grid', gap: 12 }}>
         <VudiButton
           label={texts.logIn.toUpperCase()}
-          icon={<ExtraIcon name="login" />}
+          icon={<OvraIcon name="login" />}
           animated
           onPressed={() =>
             void navigator.push(
@@ -117,7 +117,7 @@ export function AuthLandingScreen() {
         />
         <VudiButton
           label={texts.signUp.toUpperCase()}
-          icon={<ExtraIcon name="personAdd" />}
+          icon={<OvraIcon name="personAdd" />}
           onPressed={() =>
             void navigator.push(
               <DeferredScreen module={signupScreen} render={(SignupScreen) => <SignupScreen />} />,

@@ -10,7 +10,6 @@ import { AppStateScope } from '../state/app_state_scope';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from '../widgets/icons';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
-import { ExtraIcon } from './home/extra_icons';
 import { HomeNoticeBanner } from './home/notice_banner';
 import { DEFAULT_HUB_LABEL, exitPrompt, homeBanner } from './home/shell_texts';
 import { TabPlaceholder } from './home/tab_placeholder';
@@ -19,22 +18,22 @@ import { HomeTopBar } from './home/top_bar';
 export const HOME_TABS = [
   {
     label: 'Home',
-    icon: <ExtraIcon name="homeOutlined" />,
+    icon: <OvraIcon name="homeOutlined" />,
     selectedIcon: <OvraIcon name="home" />,
   },
   {
     label: 'Orders',
-    icon: <ExtraIcon name="receiptOutlined" />,
-    selectedIcon: <ExtraIcon name="receipt" />,
+    icon: <OvraIcon name="receiptOutlined" />,
+    selectedIcon: <OvraIcon name="receipt" />,
   },
   {
     label: 'Support',
-    icon: <ExtraIcon name="supportAgent" />,
-    selectedIcon: <ExtraIcon name="supportAgent" />,
+    icon: <OvraIcon name="supportAgent" />,
+    selectedIcon: <OvraIcon name="supportAgent" />,
   },
   {
     label: 'Profile',
-    icon: <ExtraIcon name="personOutlined" />,
+    icon: <OvraIcon name="personOutlined" />,
     selectedIcon: <OvraIcon name="person" />,
   },
 ] as const;
@@ -93,7 +92,7 @@ export function HomeScreen({ appExit = historyAppExit }: HomeScreenProps) {
         eyebrow: prompt.eyebrow,
         title: prompt.title,
         message: prompt.message,
-        icon: prompt.icon === 'gpsOff' ? <ExtraIcon name="gpsOff" /> : <OvraIcon name="logout" />,
+        icon: prompt.icon === 'gpsOff' ? <OvraIcon name="gpsOff" /> : <OvraIcon name="logout" />,
         accent: danger ? AppColors.dangerRed : AppColors.ink,
         accentSoft: danger ? AppColors.dangerTint : AppColors.warmChip,
         destructive: prompt.destructive,

@@ -51,42 +51,6 @@ function useKycDevices(given: KycDevices | undefined): KycDevices {
 
 const PICK_OPTIONS = { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' } as const;
 
-// Paths of the icons only this screen draws (24-unit boxes, filled with currentColor).
-const KYC_ICONS = {
-  verified:
-    'M23 12l-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69L23 12zm-12.91 4.72l-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48-7.33 7.35z',
-  hourglass:
-    'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z',
-  refresh:
-    'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
-  error:
-    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
-  camera:
-    'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z',
-  photoLibrary:
-    'M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z',
-  checklist:
-    'M22 7h-9v2h9V7zm0 8h-9v2h9v-2zM5.54 11 2 7.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 11zm0 8L2 15.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41L5.54 19z',
-  sparkle:
-    'M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z',
-} as const;
-
-function KycIcon({ name, size }: { name: keyof typeof KYC_ICONS; size?: number }) {
-  const dimension = size === undefined ? undefined : `${size}px`;
-  return (
-    <svg
-      className="ovra-icon"
-      viewBox="0 0 24 24"
-      width={dimension}
-      height={dimension}
-      aria-hidden
-      focusable="false"
-    >
-      <path d={KYC_ICONS[name]} />
-    </svg>
-  );
-}
-
 /** Standard Base64 (RFC 4648, padded, no line breaks) of a byte array. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -162,7 +126,7 @@ function DocTile({
             {uploaded ? (
               <OvraIcon name="checkCircle" size={26} />
             ) : (
-              <KycIcon name="camera" size={26} />
+              <OvraIcon name="camera" size={26} />
             )}
           </span>
         )}
@@ -195,11 +159,11 @@ function SourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) 
     <div className="kyc-source">
       <SheetHandle />
       <button type="button" className="kyc-source__row" onClick={() => onChoose('camera')}>
-        <KycIcon name="camera" size={22} />
+        <OvraIcon name="camera" size={22} />
         <span>Camera</span>
       </button>
       <button type="button" className="kyc-source__row" onClick={() => onChoose('gallery')}>
-        <KycIcon name="photoLibrary" size={22} />
+        <OvraIcon name="photoLibrary" size={22} />
         <span>Gallery</span>
       </button>
     </div>
@@ -362,7 +326,7 @@ function KycScreenView({ devices }: KycScreenProps) {
       await showOvraConfirm({
         title: 'Submitted for Admin Approval',
         eyebrow: 'KYC',
-        icon: <KycIcon name="hourglass" />,
+        icon: <OvraIcon name="hourglass" />,
         message: 'Your documents have been sent to the Admin team for verification.',
         confirmLabel: 'Done',
         showCancel: false,
@@ -388,7 +352,7 @@ function KycScreenView({ devices }: KycScreenProps) {
     body = (
       <div className="kyc-body">
         <StatusBanner
-          icon={<KycIcon name="verified" />}
+          icon={<OvraIcon name="verified" />}
           tone="green"
           text={texts.verifiedDeliveryPartner}
         />
@@ -398,7 +362,7 @@ function KycScreenView({ devices }: KycScreenProps) {
     body = (
       <div className="kyc-body">
         <StatusBanner
-          icon={<KycIcon name="hourglass" />}
+          icon={<OvraIcon name="hourglass" />}
           tone="amber"
           text="Documents Submitted — Waiting for Admin Approval"
         />
@@ -408,7 +372,7 @@ function KycScreenView({ devices }: KycScreenProps) {
           onClick={() => void refreshStatus()}
           disabled={refreshing}
         >
-          {refreshing ? <Spinner /> : <KycIcon name="refresh" size={18} />}
+          {refreshing ? <Spinner /> : <OvraIcon name="refresh" size={18} />}
           <span>{refreshing ? 'Refreshing...' : 'Refresh Status'}</span>
         </button>
       </div>
@@ -421,7 +385,7 @@ function KycScreenView({ devices }: KycScreenProps) {
         <div className="kyc-body kyc-body--scroll">
           {notes !== null && notes !== '' ? (
             <StatusBanner
-              icon={<KycIcon name="error" />}
+              icon={<OvraIcon name="error" />}
               tone="danger"
               text={`KYC Rejected: ${notes} — Please re-upload clear documents.`}
             />
@@ -458,7 +422,7 @@ function KycScreenView({ devices }: KycScreenProps) {
                   </span>
                 ) : ocrFilled ? (
                   <span className="kyc-ocr__pill">
-                    <KycIcon name="sparkle" size={14} />
+                    <OvraIcon name="sparkle" size={14} />
                     Auto-filled via OCR
                   </span>
                 ) : null}
@@ -501,7 +465,7 @@ function KycScreenView({ devices }: KycScreenProps) {
         <div className="kyc-footer">
           <VudiButton
             label={submitting ? 'SUBMITTING...' : 'SUBMIT FOR VERIFICATION'}
-            icon={<KycIcon name="checklist" />}
+            icon={<OvraIcon name="checklist" />}
             enabled={bothUploaded && !submitting}
             onPressed={bothUploaded && !submitting ? () => void submitKyc() : undefined}
             animated

@@ -9,7 +9,6 @@ import { AppStateScope } from '../state/app_state_scope';
 import { OvraIcon } from '../widgets/icons';
 import { SheetTitle, showSheet } from '../widgets/sheet_host';
 import { VudiButton } from '../widgets/vudi_button';
-import { ExtraIcon } from './home/extra_icons';
 
 export const CITIES = [
   'Bengaluru',
@@ -408,7 +407,7 @@ export function RegistrationScreen({
             </div>
           </div>
         </fieldset>
-        <Field id="reg-email" label="Email Address" icon={<ExtraIcon name="mail" />}>
+        <Field id="reg-email" label="Email Address" icon={<OvraIcon name="mail" />}>
           <input
             id="reg-email"
             style={styles.input}
@@ -466,7 +465,7 @@ export function RegistrationScreen({
           </span>
           Found on your company profile card
         </p>
-        <Field id="reg-aadhaar" label="Aadhaar Number" icon={<ExtraIcon name="badge" />}>
+        <Field id="reg-aadhaar" label="Aadhaar Number" icon={<OvraIcon name="badge" />}>
           <input
             id="reg-aadhaar"
             style={styles.input}
@@ -480,7 +479,7 @@ export function RegistrationScreen({
             }
           />
         </Field>
-        <Field id="reg-mobile" label="Mobile Number" icon={<ExtraIcon name="phoneAndroid" />}>
+        <Field id="reg-mobile" label="Mobile Number" icon={<OvraIcon name="phoneAndroid" />}>
           <input
             id="reg-mobile"
             style={{ ...styles.input, fontWeight: 800 }}
@@ -579,7 +578,7 @@ export function RegistrationScreen({
   }
 
   let buttonLabel = 'Continue';
-  let buttonIcon: ReactNode = <ExtraIcon name="arrowForward" />;
+  let buttonIcon: ReactNode = <OvraIcon name="arrowForward" />;
   let action = continueFromStep1;
   if (step === 2) action = continueFromStep2;
   if (step === 3) {
@@ -627,7 +626,7 @@ export function RegistrationScreen({
                 cursor: 'pointer',
               }}
             >
-              <ExtraIcon name="edit" size={16} />
+              <OvraIcon name="edit" size={16} />
               Edit &amp; Submit
             </button>
           ) : (

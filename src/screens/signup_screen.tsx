@@ -19,7 +19,6 @@ import { OvraIcon } from '../widgets/icons';
 import { LanguageSelectorPill } from '../widgets/language_selector_pill';
 import { VudiButton } from '../widgets/vudi_button';
 import { BrandTile, onboardingStyles } from './auth_landing_screen';
-import { ExtraIcon } from './home/extra_icons';
 import { RegistrationScreen } from './registration_screen';
 
 /** The part of AppState the sign-in flow calls. */
@@ -351,9 +350,9 @@ export function OtpSignInForm({ variant, firebaseAuth, header, footer }: OtpSign
   else if (verifying) label = texts.verifying;
   else if (otpSent) label = variant === 'login' ? texts.verifyAndLogIn : texts.verifyAndContinue;
   else label = texts.sendOtp;
-  let icon: ReactNode = <ExtraIcon name="sms" />;
+  let icon: ReactNode = <OvraIcon name="sms" />;
   if (otpSent)
-    icon = variant === 'login' ? <ExtraIcon name="login" /> : <OvraIcon name="lockOpen" />;
+    icon = variant === 'login' ? <OvraIcon name="login" /> : <OvraIcon name="lockOpen" />;
 
   return (
     <form

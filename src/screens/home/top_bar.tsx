@@ -1,7 +1,6 @@
 // The home tab's top bar: wordmark, the active hub, the SOS pill and the rider's avatar.
 import type { CSSProperties } from 'react';
 import { OvraIcon } from '../../widgets/icons';
-import { ExtraIcon } from './extra_icons';
 import { hubShortName } from './shell_texts';
 
 export interface HomeTopBarProps {
@@ -90,7 +89,7 @@ export function HomeTopBar({
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {hubName}
         </span>
-        <ExtraIcon name="expandMore" size={16} />
+        <OvraIcon name="expandMore" size={16} />
       </button>
       <span style={{ flex: 1 }} />
       <button
