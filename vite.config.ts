@@ -80,6 +80,9 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Typing through whole forms in jsdom is slow on a loaded machine; the limit only
+          // catches a test that hangs.
+          testTimeout: 30_000,
           setupFiles: ['src/test/setup_dom.ts'],
         },
       },
