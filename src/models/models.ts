@@ -56,7 +56,7 @@ export const LOCALE_CODES = ['en', 'mr', 'hi'] as const;
 export type LocaleCode = (typeof LOCALE_CODES)[number];
 
 export function isLocaleCode(code: string): code is LocaleCode {
-  return (LOCALE_CODES as readonly string[]).includes(code);
+  return LOCALE_CODES.some((known) => known === code);
 }
 
 /** The text the backend expects for a rider's choice of payment. */
