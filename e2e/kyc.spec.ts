@@ -1,9 +1,8 @@
 // KYC end to end: a known rider signs in, opens /#/kyc, photographs (uploads) generated card
 // images that the real on-device recognizer reads, submits, and is verified by hub staff.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, uniquePhone } from './fixtures';
 
-const PHONE = '9811100007';
 const DEMO_OTP = '907381';
 
 interface CardText {
@@ -79,6 +78,8 @@ async function chooseFile(
 
 test('a rider passes KYC with photos of the cards read on the phone', async ({ page, backend }) => {
   test.setTimeout(120_000);
+  // A number of its own, so a retry in the same run starts from a new rider.
+  const PHONE = uniquePhone();
   // The rider exists already, without an Aadhaar number, so the field starts empty.
   await backend.api('POST', '/auth/request-otp', { phone: PHONE });
   const verified = await backend.api('POST', '/auth/verify-otp', { phone: PHONE, otp: DEMO_OTP });
