@@ -2,6 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../test/msw_server';
 import { captureDebugLog } from './debug_log';
+import { randomUuidV4 } from './intent_keys';
 import { type AnswerMap, VpsApiException, VpsApiService } from './vps_api_service';
 
 const BASE = 'https://fleet.test/api';
@@ -222,6 +223,14 @@ describe('endpoint catalogue', () => {
       '/bikes/..%2Fx%3Fy%3D1/lock',
       { is_locked: true },
     ],
+    [
+      'requestWithdrawal',
+      (a) => a.requestWithdrawal(499.5),
+      'POST',
+      '/wallet/withdraw',
+      { amount: 499.5 },
+    ],
+    ['deleteAccount', (a) => a.deleteAccount(), 'DELETE', '/riders/me', undefined],
     ['fetchRides', (a) => a.fetchRides(), 'GET', '/rides', undefined],
     ['getTransactions', (a) => a.getTransactions(), 'GET', '/riders/transactions', undefined],
     ['clearDues', (a) => a.clearDues('split'), 'POST', '/dues/settle', { payment_method: 'split' }],
@@ -657,5 +666,167 @@ describe('discovery', () => {
     expect(await api._pingHealth(`${BASE}//`)).toBe(true);
     expect(sent[0]?.url).toBe(`${BASE}/health`);
     expect(sent[0]?.headers).toEqual({ accept: 'application/json' });
+  });
+});
+
+describe('idempotency keys', () => {
+  type Call = (api: VpsApiService) => Promise<AnswerMap>;
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each<[string, Call, boolean]>([
+    ['purchasePass', (a) => a.purchasePass('wallet', 'P'), true],
+    ['clearDues', (a) => a.clearDues('cash'), true],
+    ['requestAllocation', (a) => a.requestAllocation('cash', 'B1'), true],
+    ['requestReturn', (a) => a.requestReturn({ bikeId: 'B1', latitude: 1, longitude: 2 }), true],
+    ['returnVehicle', (a) => a.returnVehicle('B1'), true],
+    ['redeemCoupon', (a) => a.redeemCoupon('WELCOME'), true],
+    ['orderExtra', (a) => a.orderExtra('X1'), true],
+    ['requestWithdrawal', (a) => a.requestWithdrawal(100), true],
+    ['toggleBikeLock', (a) => a.toggleBikeLock(true, 'B1'), false],
+    ['fetchRiderProfile', (a) => a.fetchRiderProfile(), false],
+    ['raiseServiceTicket', (a) => a.raiseServiceTicket({ category: 'x', description: 'y' }), false],
+    ['deleteAccount', (a) => a.deleteAccount(), false],
+  ])('%s sends a key: %s', async (_name, call, keyed) => {
+    const { sent, fetchImpl } = recordingFetch();
+    await call(service(fetchImpl));
+    const key = sent[0]?.headers['idempotency-key'];
+    if (keyed) expect(key).toMatch(UUID_V4);
+    else expect(key).toBeUndefined();
+  });
+
+  /** Answers POST /passes/purchase from a script, one entry per request, and records the keys. */
+  function scriptedPurchase(script: Array<number | 'network' | 'replayed-503'>) {
+    const keys: Array<string | null> = [];
+    server.use(
+      http.post(`${BASE}/passes/purchase`, ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        const step = script[keys.length - 1] ?? 200;
+        if (step === 'network') return HttpResponse.error();
+        if (step === 'replayed-503') {
+          return HttpResponse.json(
+            { success: false, error: 'stored' },
+            { status: 503, headers: { 'Idempotent-Replayed': 'true' } },
+          );
+        }
+        return HttpResponse.json({ success: step < 400 }, { status: step });
+      }),
+    );
+    return keys;
+  }
+
+  async function attempt(api: VpsApiService, plan = 'P'): Promise<void> {
+    await api.purchasePass('wallet', plan).catch(() => undefined);
+  }
+
+  it.each<[string, number | 'network' | 'replayed-503', boolean]>([
+    ['a network failure', 'network', true],
+    ['a 500', 500, true],
+    ['a 503', 503, true],
+    ['a 200', 200, false],
+    ['a 402 refusal', 402, false],
+    ['a 409', 409, false],
+    ['a replayed stored answer, even a 503', 'replayed-503', false],
+  ])('after %s the retry reuses the key: %s', async (_name, first, reused) => {
+    const keys = scriptedPurchase([first, 200]);
+    const api = new VpsApiService({ baseUrl: BASE });
+    await attempt(api);
+    await attempt(api);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(UUID_V4);
+    if (reused) expect(keys[1]).toBe(keys[0]);
+    else expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('keeps the key through several failures and drops it with the first definite answer', async () => {
+    const keys = scriptedPurchase(['network', 502, 'network', 200, 200]);
+    const api = new VpsApiService({ baseUrl: BASE });
+    for (let i = 0; i < 5; i += 1) await attempt(api);
+    expect(new Set(keys.slice(0, 4)).size).toBe(1);
+    expect(keys[4]).not.toBe(keys[3]);
+  });
+
+  it('a transport time-out keeps the key for the retry', async () => {
+    const keys: Array<string | undefined> = [];
+    let calls = 0;
+    const timingOut: typeof fetch = async (_input, init) => {
+      keys.push(new Headers(init?.headers).get('idempotency-key') ?? undefined);
+      calls += 1;
+      if (calls === 1) throw new DOMException('The operation timed out.', 'TimeoutError');
+      return new Response('{"success":true}');
+    };
+    const api = service(timingOut);
+    await attempt(api);
+    await attempt(api);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('another intent gets another key: other body, other path, other session', async () => {
+    const { sent, fetchImpl } = recordingFetch(503, '{}');
+    const api = service(fetchImpl);
+    await attempt(api, 'P');
+    await attempt(api, 'Q');
+    await api.clearDues('wallet').catch(() => undefined);
+    api.token = 'another rider';
+    await attempt(api, 'P');
+    await attempt(api, 'P');
+    const keys = sent.map((s) => s.headers['idempotency-key']);
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+    expect(keys[4]).toBe(keys[3]);
+  });
+
+  it('two calls of one intent in flight at once share the key', async () => {
+    const keys: Array<string | null> = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.post(`${BASE}/passes/purchase`, async ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        await gate;
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const api = new VpsApiService({ baseUrl: BASE });
+    const both = Promise.all([attempt(api), attempt(api)]);
+    await vi.waitFor(() => expect(keys).toHaveLength(2));
+    release();
+    await both;
+    expect(keys[1]).toBe(keys[0]);
+    await attempt(api);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('forgets a key that has been held for an hour', async () => {
+    let now = 0;
+    const { sent, fetchImpl } = recordingFetch(500, '{}');
+    const api = new VpsApiService({
+      baseUrl: BASE,
+      fetch: fetchImpl,
+      intentKeys: { now: () => now },
+    });
+    await attempt(api);
+    now = 59 * 60_000;
+    await attempt(api);
+    now = 60 * 60_000;
+    await attempt(api);
+    const keys = sent.map((s) => s.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('random keys', () => {
+  it('are version 4 UUIDs, also where the browser offers only getRandomValues', () => {
+    const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(randomUuidV4()).toMatch(UUID_V4);
+    const insecure = { getRandomValues: <T extends ArrayBufferView>(a: T) => a };
+    vi.stubGlobal('crypto', insecure);
+    try {
+      // All-zero random bytes still carry the version and variant bits.
+      expect(randomUuidV4()).toBe('00000000-0000-4000-8000-000000000000');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

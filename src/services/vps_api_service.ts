@@ -2,6 +2,7 @@
 // throws VpsApiException; nothing else escapes.
 import { config } from '../config';
 import { debugLog } from './debug_log';
+import { IntentKeys, type IntentKeysOptions } from './intent_keys';
 
 /** The string-keyed JSON object every endpoint method returns. */
 export type AnswerMap = Record<string, unknown>;
@@ -47,7 +48,12 @@ export interface GigRiderRegistration {
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** The backend replayed the answer it stored for the request's Idempotency-Key. */
+  replayed?: boolean;
 }
+
+/** The answer header by which the backend marks a replayed stored answer. */
+export const REPLAYED_HEADER = 'Idempotent-Replayed';
 
 export interface VpsApiServiceOptions {
   baseUrl?: string;
@@ -57,9 +63,11 @@ export interface VpsApiServiceOptions {
   lanBase?: string;
   loopbackBase?: string;
   emulatorHostBase?: string;
+  /** Where the Idempotency-Keys come from and how long they are kept. */
+  intentKeys?: IntentKeysOptions;
 }
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'DELETE';
 
 interface RequestSpec {
   method: Method;
@@ -70,6 +78,8 @@ interface RequestSpec {
   timeoutMs?: number;
   /** Health checks send only "Accept" and no token. */
   healthHeaders?: boolean;
+  /** Sent with an Idempotency-Key: the request moves money or creates a request. */
+  idempotent?: boolean;
 }
 
 const DISCOVERY_PROBE_MS = 1400;
@@ -108,6 +118,7 @@ export class VpsApiService {
   private readonly lanBase: string;
   private readonly loopbackBase: string;
   private readonly emulatorHostBase: string;
+  private readonly intentKeys: IntentKeys;
 
   constructor(options: VpsApiServiceOptions = {}) {
     this.productionBase = options.productionBase ?? config.productionApiBase;
@@ -116,6 +127,7 @@ export class VpsApiService {
     this.emulatorHostBase = options.emulatorHostBase ?? config.emulatorHostApiBase;
     this.baseUrl = VpsApiService._cleanUrl(options.baseUrl ?? this.productionBase);
     this.fetchImpl = options.fetch;
+    this.intentKeys = new IntentKeys(options.intentKeys);
   }
 
   // ---- URL and header rules ----
@@ -226,7 +238,11 @@ export class VpsApiService {
         }
         throw error;
       }
-      return { status: response.status, body: await response.text() };
+      return {
+        status: response.status,
+        body: await response.text(),
+        replayed: response.headers.get(REPLAYED_HEADER)?.trim().toLowerCase() === 'true',
+      };
     };
     try {
       return timeout ? await Promise.race([run(), timeout]) : await run();
@@ -235,10 +251,27 @@ export class VpsApiService {
     }
   }
 
+  /**
+   * What makes two requests the same intent: verb, path, query, body and the session (so two
+   * riders on one phone never share a key).
+   */
+  private intentOf(spec: RequestSpec): string {
+    return JSON.stringify([
+      spec.method,
+      spec.path,
+      spec.query ?? null,
+      spec.body ?? null,
+      this.token,
+    ]);
+  }
+
   private async request(spec: RequestSpec): Promise<AnswerMap> {
     try {
       const url = this._buildUri(spec.path, spec.query);
       const headers = spec.healthHeaders ? { Accept: 'application/json' } : this._headers;
+      const intent = spec.idempotent === true ? this.intentOf(spec) : null;
+      const key = intent === null ? null : this.intentKeys.keyFor(intent);
+      if (key !== null) headers['Idempotency-Key'] = key;
       const answer = await this.exchange(
         url,
         {
@@ -248,6 +281,12 @@ export class VpsApiService {
         },
         spec.timeoutMs,
       );
+      // A lost answer, a time-out or a server failure leaves the key for the retry.
+      if (intent !== null && key !== null) {
+        if (answer.replayed === true || IntentKeys.isDefinite(answer.status)) {
+          this.intentKeys.settle(intent, key);
+        }
+      }
       return this._handleResponse(answer);
     } catch (error) {
       if (error instanceof VpsApiException) throw error;
@@ -379,6 +418,7 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: '/passes/purchase',
+      idempotent: true,
       prefix: 'Error purchasing pass: ',
       body: { plan_name: planName, payment_method: paymentMethod, coins_used: 0 },
     });
@@ -396,6 +436,7 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: '/allocation/request',
+      idempotent: true,
       prefix: 'Error requesting vehicle allocation: ',
       body: { bike_id: bikeId, payment_method: paymentMethod },
     });
@@ -405,6 +446,7 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: '/allocation/return-request',
+      idempotent: true,
       prefix: 'Error requesting vehicle return: ',
       body: { bike_id: args.bikeId, lat: args.latitude, lng: args.longitude },
     });
@@ -414,6 +456,7 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: '/allocation/return',
+      idempotent: true,
       prefix: 'Error returning vehicle: ',
       body: { bike_id: bikeId },
     });
@@ -444,8 +487,29 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: '/dues/settle',
+      idempotent: true,
       prefix: 'Error settling dues: ',
       body: { payment_method: paymentMethod },
+    });
+  }
+
+  /** Asks the hub to pay wallet money out to the rider's bank account. */
+  requestWithdrawal(amount: number): Promise<AnswerMap> {
+    return this.request({
+      method: 'POST',
+      path: '/wallet/withdraw',
+      prefix: 'Error requesting withdrawal: ',
+      body: { amount },
+      idempotent: true,
+    });
+  }
+
+  /** Deletes the rider's account on the backend; refused (409) while a bike is out or money is owed. */
+  deleteAccount(): Promise<AnswerMap> {
+    return this.request({
+      method: 'DELETE',
+      path: '/riders/me',
+      prefix: 'Error deleting account: ',
     });
   }
 
@@ -563,6 +627,7 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: '/ops/coupons/redeem',
+      idempotent: true,
       prefix: 'Error redeeming coupon: ',
       body: { code },
     });
@@ -572,6 +637,7 @@ export class VpsApiService {
     return this.request({
       method: 'POST',
       path: `/ops/extras/${segment(extraId)}/order`,
+      idempotent: true,
       prefix: 'Error ordering extra: ',
       body: { qty: 1, payment_method: 'cash' },
     });
