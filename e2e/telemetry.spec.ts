@@ -1,9 +1,14 @@
 // The telemetry service in a real browser page on the app's origin, against the run's fleet
 // backend: pings travel over the WebSocket (after its auth frame) and, when the socket is
-// refused, over HTTP. The service is bundled from its sources by Vite and served to the page.
+// refused, over HTTP; the pings of an outage outlive a reload in the phone's queue store. The
+// service is bundled from its sources by Vite and served to the page.
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { build } from 'vite';
+import type * as GeolocationModule from '../src/platform/geolocation';
+import type * as PermissionsModule from '../src/platform/permissions';
+import type * as SecureModule from '../src/platform/secure_storage';
+import type * as QueueModule from '../src/platform/telemetry_queue_storage';
 import type * as TelemetryModule from '../src/services/phone_gps_telemetry_service';
 import type * as ApiModule from '../src/services/vps_api_service';
 import { type Backend, expect, test, uniquePhone } from './fixtures';
@@ -31,6 +36,10 @@ async function serviceBundle(): Promise<Map<string, string>> {
         entry: {
           telemetry: 'src/services/phone_gps_telemetry_service.ts',
           api: 'src/services/vps_api_service.ts',
+          queue: 'src/platform/telemetry_queue_storage.ts',
+          secure: 'src/platform/secure_storage.ts',
+          geolocation: 'src/platform/geolocation.ts',
+          permissions: 'src/platform/permissions.ts',
         },
         formats: ['es'],
       },
@@ -142,13 +151,17 @@ function runTelemetry(page: Page, rider: RiderWithBike): Promise<{ socketOpened:
     async ({ harness, token, riderId, bikeId }) => {
       const telemetryUrl = `${location.origin}${harness}telemetry.js`;
       const apiUrl = `${location.origin}${harness}api.js`;
+      const queueUrl = `${location.origin}${harness}queue.js`;
       const telemetryModule: typeof TelemetryModule = await import(telemetryUrl);
       const apiModule: typeof ApiModule = await import(apiUrl);
+      const queueModule: typeof QueueModule = await import(queueUrl);
       // The client uses the page's own fetch, as in the app.
       const api = new apiModule.VpsApiService({ baseUrl: `${location.origin}/api` });
       api.token = token;
       // The browser's own location, permission and WebSocket implementations are used.
-      const telemetry = new telemetryModule.PhoneGpsTelemetryService(api);
+      const telemetry = new telemetryModule.PhoneGpsTelemetryService(api, {
+        queueStorage: new queueModule.MemoryTelemetryQueueStorage(),
+      });
       await telemetry.start({ vehicleId: bikeId, riderId, battery: 77 });
       for (let i = 0; i < 40 && !telemetry.isSocketOpen; i += 1) {
         await new Promise((done) => setTimeout(done, 100));
@@ -218,4 +231,105 @@ test('pings go over HTTP when the WebSocket is refused', async ({ page, backend 
     expect.stringMatching(/^\[Telemetry WS\] Could not connect to WebSocket, using HTTP: /),
   );
   expect(consoleLines.join('\n')).not.toContain(rider.token);
+});
+
+interface OutageRun {
+  /** Timestamps of the pings of this run, in the order they were made. */
+  made: string[];
+  /** Timestamps waiting in the page's cache when the run ended. */
+  cached: string[];
+  /** The raw bytes of the queue's entries in IndexedDB, as text. */
+  storedRaw: string[];
+}
+
+/**
+ * Runs telemetry in the page over the web queue store, with fixes 10 s apart starting at
+ * `firstFixAt`, `polls` times; the service is left running, as when the tab is killed.
+ */
+function rideInPage(
+  page: Page,
+  rider: RiderWithBike,
+  firstFixAt: number,
+  polls: number,
+): Promise<OutageRun> {
+  return page.evaluate(
+    async ({ harness, token, riderId, bikeId, firstFixAt, polls }) => {
+      const load = <T>(name: string): Promise<T> =>
+        import(`${location.origin}${harness}${name}.js`);
+      const telemetryModule = await load<typeof TelemetryModule>('telemetry');
+      const apiModule = await load<typeof ApiModule>('api');
+      const queueModule = await load<typeof QueueModule>('queue');
+      const secureModule = await load<typeof SecureModule>('secure');
+      const geoModule = await load<typeof GeolocationModule>('geolocation');
+      const permissionsModule = await load<typeof PermissionsModule>('permissions');
+
+      const api = new apiModule.VpsApiService({ baseUrl: `${location.origin}/api` });
+      api.token = token;
+      const geolocation = new geoModule.FakeGeolocation();
+      const made: string[] = [];
+      for (let n = 0; n < polls; n += 1) {
+        const timestamp = firstFixAt + n * 10_000;
+        made.push(new Date(timestamp).toISOString());
+        geolocation.queue.push(
+          geoModule.makeFix({ timestamp, speed: 2, latitude: 18.5204 + n / 10_000 }),
+        );
+      }
+      const telemetry = new telemetryModule.PhoneGpsTelemetryService(api, {
+        geolocation,
+        permission: new permissionsModule.MemoryLocationPermission('granted'),
+        queueStorage: new queueModule.WebTelemetryQueueStorage(new secureModule.WebSecureStorage()),
+      });
+      await telemetry.start({ vehicleId: bikeId, riderId, battery: 64 });
+      for (let n = 1; n < polls; n += 1) await telemetry._pollAndTransmit();
+
+      const storedRaw = await new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('ovra-secure');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const store = request.result.transaction('entries').objectStore('entries');
+          const range = IDBKeyRange.bound('telemetry:', 'telemetry:\uffff');
+          const all = store.getAll(range);
+          all.onsuccess = () =>
+            resolve(
+              all.result.map((entry: { data: ArrayBuffer }) =>
+                new TextDecoder().decode(entry.data),
+              ),
+            );
+        };
+      });
+      return { made, cached: telemetry.offlineCache.map((p) => p.timestamp), storedRaw };
+    },
+    {
+      harness: HARNESS,
+      token: rider.token,
+      riderId: rider.riderId,
+      bikeId: rider.bikeId,
+      firstFixAt,
+      polls,
+    },
+  );
+}
+
+test('a reload in the middle of an outage loses no ping', async ({ page, backend }) => {
+  const rider = await riderWithBike(backend);
+  await page.routeWebSocket(/\/ws(\?|$)/, (socket) => socket.close());
+  const outage = (route: Route) => route.fulfill({ status: 503, json: { success: false } });
+  await page.route('**/api/telemetry/ping', outage);
+  await openHarness(page);
+
+  // Fixes of the last few minutes, 10 s apart.
+  const firstFixAt = Date.now() - 5 * 60_000;
+  const before = await rideInPage(page, rider, firstFixAt, 4);
+  expect(before.cached).toEqual(before.made);
+  expect(before.storedRaw).toHaveLength(4);
+  for (const raw of before.storedRaw) expect(raw).not.toMatch(/gps_ping|18\.52|73\.85/);
+  expect(await ridePings(backend, rider.rideId)).toHaveLength(0);
+
+  await page.reload();
+  await page.unroute('**/api/telemetry/ping', outage);
+  const after = await rideInPage(page, rider, firstFixAt + 4 * 10_000, 1);
+  expect(after.cached).toEqual([]);
+
+  const stamps = (await ridePings(backend, rider.rideId)).map((p) => p.timestamp);
+  expect(stamps).toEqual([...before.made, ...after.made]);
 });

@@ -9,9 +9,11 @@ import { WebBiometricPrompt } from './platform/biometric_prompt';
 import { WebHaptics } from './platform/haptics';
 import { WebImagePicker } from './platform/image_picker';
 import { WebSecureStorage } from './platform/secure_storage';
+import { WebTelemetryQueueStorage } from './platform/telemetry_queue_storage';
 import { TesseractTextRecognition } from './platform/text_recognizer';
 import { BiometricService } from './services/biometric_service';
 import { initializeFirebase } from './services/firebase_auth_service';
+import { PhoneGpsTelemetryService } from './services/phone_gps_telemetry_service';
 import { SessionStore } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
 import { startUp } from './startup';
@@ -27,7 +29,7 @@ registerRoute('kyc', () => (
 import { AppState } from './state/app_state';
 
 async function main(): Promise<void> {
-  // One store for every secret, so its key is made once.
+  // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
   const { appState } = await startUp({
     initializeOutsideServices: () => initializeFirebase(),
@@ -38,6 +40,9 @@ async function main(): Promise<void> {
       new AppState(sessionStore, api, {
         // The app's credential id is kept, so the rider enrols once, not at every start.
         biometrics: new BiometricService(new WebBiometricPrompt(secureStorage)),
+        telemetry: new PhoneGpsTelemetryService(api, {
+          queueStorage: new WebTelemetryQueueStorage(secureStorage),
+        }),
       }),
   });
   const container = document.getElementById('root');

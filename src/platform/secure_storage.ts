@@ -9,7 +9,7 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
 }
 
-interface SealedValue {
+export interface SealedValue {
   iv: ArrayBuffer;
   data: ArrayBuffer;
 }
@@ -25,7 +25,8 @@ const KEY_ENTRY = 'ovra.secure.key';
 const VALUE_PREFIX = 'value:';
 
 export class WebSecureStorage implements SecureStorage {
-  private readonly store: UseStore;
+  /** The IndexedDB store of the sealed values; other sealed records (the ping queue) share it. */
+  readonly store: UseStore;
   private keyPromise: Promise<CryptoKey> | null = null;
 
   constructor(
@@ -54,12 +55,26 @@ export class WebSecureStorage implements SecureStorage {
     return created;
   }
 
-  async read(key: string): Promise<string | null> {
-    const sealed: unknown = await get(VALUE_PREFIX + key, this.store);
+  /**
+   * Encrypts a text under the store's key. The name is bound into the tag, so a record moved to
+   * another name fails to open.
+   */
+  async seal(name: string, value: string): Promise<SealedValue> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    return { iv: iv.buffer, data };
+  }
+
+  /** The text sealed under `name`, or null for anything that does not open. */
+  async unseal(name: string, sealed: unknown): Promise<string | null> {
     if (!isSealedValue(sealed)) return null;
     try {
       const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
         await this.key(),
         sealed.data,
       );
@@ -70,16 +85,12 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
+  async read(key: string): Promise<string | null> {
+    return this.unseal(key, await get(VALUE_PREFIX + key, this.store));
+  }
+
   async write(key: string, value: string): Promise<void> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    // The entry's name is bound into the tag, so a value moved to another name fails to open.
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
-      new TextEncoder().encode(value),
-    );
-    const sealed: SealedValue = { iv: iv.buffer, data };
-    await set(VALUE_PREFIX + key, sealed, this.store);
+    await set(VALUE_PREFIX + key, await this.seal(key, value), this.store);
   }
 
   async delete(key: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceBetween, FakeGeolocation, type GeoFix, makeFix } from '../platform/geolocation';
 import { MemoryLocationPermission } from '../platform/permissions';
+import { MemoryTelemetryQueueStorage } from '../platform/telemetry_queue_storage';
 import {
   FakeSocketConnection,
   FakeSocketFactory,
@@ -38,7 +39,11 @@ class FakeApi implements TelemetryApi {
 }
 
 function setup(
-  options: { socket?: 'refused' | 'open'; permission?: MemoryLocationPermission } = {},
+  options: {
+    socket?: 'refused' | 'open';
+    permission?: MemoryLocationPermission;
+    queueStorage?: MemoryTelemetryQueueStorage;
+  } = {},
 ) {
   const api = new FakeApi();
   const geolocation = new FakeGeolocation();
@@ -46,14 +51,16 @@ function setup(
   const sockets = new FakeSocketFactory();
   if (options.socket !== 'open') sockets.refuseWith = new Error('connection refused');
   const permission = options.permission ?? new MemoryLocationPermission('granted');
+  const queueStorage = options.queueStorage ?? new MemoryTelemetryQueueStorage();
   const service = new PhoneGpsTelemetryService(api, {
     geolocation,
     socketFactory: sockets,
     permission,
+    queueStorage,
   });
   const verdicts: boolean[] = [];
   service.onMockLocationChanged = (mocked) => verdicts.push(mocked);
-  return { api, geolocation, sockets, permission, service, verdicts };
+  return { api, geolocation, sockets, permission, queueStorage, service, verdicts };
 }
 
 const START = { vehicleId: 'EV-7', riderId: 'R-1', battery: 82 };
@@ -320,6 +327,7 @@ describe('permission and mock positions', () => {
       permission,
       socketFactory: new FakeSocketFactory(),
       hasBinding: () => false,
+      queueStorage: new MemoryTelemetryQueueStorage(),
     });
     service._cacheOfflinePing(pingNumbered(1));
     await service.start(START);
@@ -424,6 +432,196 @@ describe('HTTP outcomes and the offline cache', () => {
     await service._flushOfflineCache();
     expect(api.pings.map((p) => p.accuracy)).toEqual([1, 2, 3]);
     expect(service.offlineCache).toEqual([pings[2], pings[3]]);
+  });
+});
+
+describe('the offline queue kept on the phone', () => {
+  /** Each fix is stamped with the (fake) clock and moves, so polls come every 10 s. */
+  function clockedFixes(geolocation: FakeGeolocation): void {
+    geolocation.getCurrentPosition = (settings) => {
+      geolocation.requests.push(settings);
+      return Promise.resolve(makeFix({ timestamp: Date.now(), speed: 2 }));
+    };
+  }
+
+  const storedStamps = (storage: MemoryTelemetryQueueStorage) =>
+    storage.values.map((v) => String((JSON.parse(v) as Record<string, unknown>).timestamp));
+
+  /** A page reload: a new service over the same queue store, the old one gone without a word. */
+  function reloaded(storage: MemoryTelemetryQueueStorage) {
+    const next = setup({ queueStorage: storage });
+    clockedFixes(next.geolocation);
+    return next;
+  }
+
+  beforeEach(() => {
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 0));
+  });
+
+  it('keeps the pings of an outage across a reload and sends them first, oldest first', async () => {
+    const first = setup();
+    clockedFixes(first.geolocation);
+    // Each poll's flush fails on the oldest ping, then the new ping fails too.
+    first.api.answers.push(...Array.from({ length: 5 }, networkError));
+    await first.service.start(START);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const failed = first.service.offlineCache.map((p) => p.timestamp);
+    expect(failed).toHaveLength(3);
+    expect(storedStamps(first.queueStorage)).toEqual(failed);
+
+    // The tab dies: nothing more of the old service is awaited.
+    first.service.stop();
+    const second = reloaded(first.queueStorage);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await second.service.start(START);
+    expect(second.api.pings.map((p) => p.timestamp)).toEqual([
+      ...failed,
+      '2026-01-01T10:00:25.000Z',
+    ]);
+    // Removals go out with the next write; once telemetry stops the store is empty.
+    second.service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.queueStorage.entries.size).toBe(0);
+  });
+
+  it('stores a ping before it is sent, so a tab killed meanwhile still has it', async () => {
+    const { api, geolocation, queueStorage, service } = setup();
+    clockedFixes(geolocation);
+    let answer: (value: AnswerMap) => void = () => {};
+    api.sendTelemetryPing = (ping) => {
+      api.pings.push(ping);
+      return new Promise<AnswerMap>((resolve) => {
+        answer = resolve;
+      });
+    };
+    const started = service.start(START);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.pings).toHaveLength(1);
+    expect(storedStamps(queueStorage)).toEqual(['2026-01-01T10:00:00.000Z']);
+    answer({ success: true });
+    await started;
+    service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queueStorage.entries.size).toBe(0);
+  });
+
+  it('costs one small write per poll on a 10 s schedule', async () => {
+    const { geolocation, queueStorage, service } = setup();
+    clockedFixes(geolocation);
+    await service.start(START);
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.stop();
+    // Seven polls; each write holds its new ping and the removal of the one before.
+    expect(queueStorage.batches).toHaveLength(7);
+    for (const batch of queueStorage.batches) {
+      expect(batch.put.length).toBeLessThanOrEqual(1);
+      expect(batch.remove.length).toBeLessThanOrEqual(1);
+      expect(batch.put.every((entry) => entry.value.length < 400)).toBe(true);
+    }
+    // `stop` writes the last removal.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queueStorage.batches).toHaveLength(8);
+    expect(queueStorage.entries.size).toBe(0);
+  });
+
+  it('never stores a mocked ping, and removes a refused one', async () => {
+    const { api, geolocation, queueStorage, service } = setup();
+    geolocation.queue.push(makeFix({ isMocked: true, timestamp: Date.now() }));
+    api.answers.push(serverError());
+    await service.start(START);
+    expect(queueStorage.batches.flatMap((b) => b.put)).toHaveLength(0);
+
+    geolocation.queue.push(makeFix({ timestamp: Date.now() + 60_000 }));
+    api.answers.push(new VpsApiException('Forbidden', 403));
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queueStorage.batches.flatMap((b) => b.put)).toHaveLength(1);
+    expect(queueStorage.entries.size).toBe(0);
+  });
+
+  it('keeps a flush stopped at a passing failure in the store, in order', async () => {
+    const { api, queueStorage, service } = setup();
+    for (const n of [1, 2, 3, 4]) service._cacheOfflinePing(pingNumbered(n));
+    api.answers.push({ success: true }, new VpsApiException('Bad ping', 422), serverError());
+    await service._flushOfflineCache();
+    service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = queueStorage.values.map((v) => (JSON.parse(v) as TelemetryPing).accuracy);
+    expect(stored).toEqual([3, 4]);
+  });
+
+  it('loads at most 500 pings, the stored ones ahead of this run, evicting the oldest', async () => {
+    const storage = new MemoryTelemetryQueueStorage();
+    for (let n = 1; n <= OFFLINE_CACHE_LIMIT; n += 1) {
+      storage.entries.set(n, JSON.stringify(pingNumbered(n)));
+    }
+    const { api, geolocation, service } = setup({ queueStorage: storage });
+    service._cacheOfflinePing(pingNumbered(1000));
+    geolocation.fallback = new Error('no fix');
+    api.answers.push(serverError());
+    await service.start(START);
+    service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    const cache = service.offlineCache.map((p) => p.accuracy);
+    expect(cache).toHaveLength(OFFLINE_CACHE_LIMIT);
+    expect(cache[0]).toBe(2);
+    expect(cache.at(-1)).toBe(1000);
+    expect(storage.entries.has(1)).toBe(false);
+    expect(storage.entries.size).toBe(OFFLINE_CACHE_LIMIT);
+    expect(log.lines).toContain('[Telemetry] Loaded 500 stored pings');
+  });
+
+  it('drops stored entries that are not pings of this app', async () => {
+    const storage = new MemoryTelemetryQueueStorage();
+    storage.entries.set(1, '{"type":"gps_ping"');
+    storage.entries.set(2, JSON.stringify({ ...pingNumbered(2), is_mocked: true, isMocked: true }));
+    storage.entries.set(3, JSON.stringify(pingNumbered(3)));
+    const { api, geolocation, service } = setup({ queueStorage: storage });
+    geolocation.fallback = new Error('no fix');
+    await service.start(START);
+    service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.pings.map((p) => p.accuracy)).toEqual([3]);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('clears memory and store, also a load still under way', async () => {
+    const storage = new MemoryTelemetryQueueStorage();
+    storage.entries.set(1, JSON.stringify(pingNumbered(1)));
+    const { api, geolocation, service } = setup({ queueStorage: storage });
+    geolocation.fallback = new Error('no fix');
+    service._cacheOfflinePing(pingNumbered(2));
+    const started = service.start(START);
+    await service.clearOfflineQueue();
+    await started;
+    service.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.offlineCache).toHaveLength(0);
+    expect(storage.entries.size).toBe(0);
+    expect(api.pings).toHaveLength(0);
+  });
+
+  it('goes on in memory with a broken store and writes again once it mends', async () => {
+    const storage = new MemoryTelemetryQueueStorage();
+    storage.failWith = new Error('quota exceeded');
+    const { api, geolocation, service } = setup({ queueStorage: storage });
+    clockedFixes(geolocation);
+    api.answers.push(networkError());
+    await service.start(START);
+    expect(service.offlineCache).toHaveLength(1);
+    expect(log.lines).toContain(
+      '[Telemetry] Stored queue could not be read: Error: quota exceeded',
+    );
+    expect(log.lines).toContain(
+      '[Telemetry] Stored queue could not be written: Error: quota exceeded',
+    );
+
+    storage.failWith = null;
+    api.answers.push(networkError());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(storedStamps(storage)).toEqual(['2026-01-01T10:00:00.000Z', '2026-01-01T10:00:10.000Z']);
+    service.stop();
   });
 });
 
@@ -547,6 +745,7 @@ describe('WebSocket channel', () => {
       geolocation: new FakeGeolocation(),
       socketFactory: sockets,
       permission: new MemoryLocationPermission('granted'),
+      queueStorage: new MemoryTelemetryQueueStorage(),
     });
     await slow.start(START);
     slow.stop();

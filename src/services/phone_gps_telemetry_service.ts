@@ -1,7 +1,8 @@
 // While a bike is allocated the phone is the bike's tracker: it reads its position every 10 s
 // while moving and every 60 s while standing, and reports each fix as a ping, over the telemetry
 // WebSocket when one is open, otherwise by HTTP. Pings that fail for a passing reason wait in a
-// bounded in-memory queue and go out, oldest first, before the next ping.
+// bounded queue and go out, oldest first, before the next ping. The queue is also kept in the
+// phone's queue store (see OfflinePingJournal), so a reload or a killed tab loses no ping.
 import {
   distanceBetween,
   type GeoFix,
@@ -9,12 +10,14 @@ import {
   WebGeolocation,
 } from '../platform/geolocation';
 import { type LocationPermission, WebLocationPermission } from '../platform/permissions';
+import type { TelemetryQueueStorage } from '../platform/telemetry_queue_storage';
 import {
   BrowserSocketFactory,
   type SocketConnection,
   type SocketFactory,
 } from '../platform/web_socket';
 import { debugLog } from './debug_log';
+import { OfflinePingJournal } from './offline_ping_journal';
 import type { VpsApiService } from './vps_api_service';
 
 export type TelemetryApi = Pick<VpsApiService, 'baseUrl' | 'token' | 'sendTelemetryPing'>;
@@ -40,6 +43,8 @@ export interface TelemetryPing {
 export type _TransmitOutcome = 'sent' | 'retryableFailure' | 'permanentRejection';
 
 export interface TelemetryDeps {
+  /** Where undelivered pings outlive the page. */
+  queueStorage: TelemetryQueueStorage;
   geolocation?: Geolocation;
   socketFactory?: SocketFactory;
   permission?: LocationPermission;
@@ -52,6 +57,10 @@ export const STANDING_INTERVAL_MS = 60_000;
 export const POSITION_TIME_LIMIT_MS = 8_000;
 export const SOCKET_CONNECT_LIMIT_MS = 4_000;
 export const OFFLINE_CACHE_LIMIT = 500;
+/** How long a poll waits for its queue write before sending anyway. */
+export const QUEUE_WRITE_LIMIT_MS = 1_000;
+/** A long flush writes its removals every so many pings, so a reload resends little. */
+const FLUSH_COMMIT_EVERY = 50;
 const MOVING_SPEED_MS = 1.0;
 const MOVING_DISTANCE_M = 15;
 
@@ -124,9 +133,13 @@ export class PhoneGpsTelemetryService {
   private _socketToken: string | null = null;
   /** Counts connection attempts, so a late answer of a superseded attempt is closed, not kept. */
   private _socketAttempt = 0;
+  private readonly _journal: OfflinePingJournal;
+  /** The stored queue is read once, at the first start. */
+  private _storedQueueLoad: Promise<void> | null = null;
 
-  constructor(api: TelemetryApi, deps: TelemetryDeps = {}) {
+  constructor(api: TelemetryApi, deps: TelemetryDeps) {
     this._api = api;
+    this._journal = new OfflinePingJournal(deps.queueStorage);
     // The browser implementations touch nothing until they are used.
     this._geolocation = deps.geolocation ?? new WebGeolocation();
     this._socketFactory = deps.socketFactory ?? new BrowserSocketFactory();
@@ -169,6 +182,9 @@ export class PhoneGpsTelemetryService {
     this._running = true;
     await this._ensureLocationPermission();
     if (!this._running) return;
+    this._storedQueueLoad ??= this._loadStoredQueue();
+    await this._storedQueueLoad;
+    if (!this._running) return;
     // A socket opened for the previous vehicle is replaced by a fresh one.
     if (wasRunning) this._closeWebSocket();
     void this._initWebSocket();
@@ -183,6 +199,37 @@ export class PhoneGpsTelemetryService {
       this._pollTimer = null;
     }
     this._closeWebSocket();
+    void this._journal.commit();
+  }
+
+  /**
+   * Forgets every undelivered ping, in memory and in the queue store: the pings of a rider who
+   * signed out must not go out under the next rider's session.
+   */
+  clearOfflineQueue(): Promise<void> {
+    this._offlineCache = [];
+    return this._journal.clear();
+  }
+
+  /** Puts the stored pings, older than any of this run, at the head of the cache. */
+  private async _loadStoredQueue(): Promise<void> {
+    const stored = await this._journal.load();
+    const merged = [...stored, ...this._offlineCache];
+    while (merged.length > OFFLINE_CACHE_LIMIT) {
+      const evicted = merged.shift();
+      if (evicted !== undefined) this._journal.remove(evicted);
+    }
+    this._offlineCache = merged;
+    if (stored.length > 0) debugLog(`[Telemetry] Loaded ${stored.length} stored pings`);
+  }
+
+  /** Writes the queue's waiting changes, waiting at most a moment. */
+  private async _commitQueue(): Promise<void> {
+    try {
+      await withTimeLimit(this._journal.commit(), QUEUE_WRITE_LIMIT_MS, 'Queue write');
+    } catch (error) {
+      debugLog(`[Telemetry] ${String(error)}`);
+    }
   }
 
   async reconnectWebSocketIfAuthenticated(): Promise<void> {
@@ -313,6 +360,7 @@ export class PhoneGpsTelemetryService {
     }
     if (fix === null) {
       await this._flushOfflineCache();
+      await this._commitQueue();
       return;
     }
 
@@ -330,10 +378,17 @@ export class PhoneGpsTelemetryService {
     this.onMockLocationChanged?.(fix.isMocked);
 
     const ping = this._buildPing(fix, vehicleId);
+    const keep = !ping.is_mocked && !ping.isMocked;
+    // Stored before it is sent, so a tab killed while the ping is on its way still has it; the
+    // same write carries the removals of the pings delivered since the last one.
+    if (keep) this._journal.add(ping);
     await this._flushOfflineCache();
+    await this._commitQueue();
     const outcome = await this._transmitPingWithOutcome(ping);
-    if (outcome === 'retryableFailure' && !ping.is_mocked && !ping.isMocked) {
+    if (outcome === 'retryableFailure' && keep) {
       this._cacheOfflinePing(ping);
+    } else {
+      this._journal.remove(ping);
     }
   }
 
@@ -384,8 +439,12 @@ export class PhoneGpsTelemetryService {
   }
 
   _cacheOfflinePing(ping: TelemetryPing): void {
-    while (this._offlineCache.length >= OFFLINE_CACHE_LIMIT) this._offlineCache.shift();
+    while (this._offlineCache.length >= OFFLINE_CACHE_LIMIT) {
+      const evicted = this._offlineCache.shift();
+      if (evicted !== undefined) this._journal.remove(evicted);
+    }
     this._offlineCache.push(ping);
+    this._journal.add(ping);
   }
 
   async _flushOfflineCache(): Promise<void> {
@@ -402,6 +461,8 @@ export class PhoneGpsTelemetryService {
         }
         if (outcome === 'retryableFailure') break;
         done.push(entry);
+        this._journal.remove(entry);
+        if (done.length % FLUSH_COMMIT_EVERY === 0) void this._journal.commit();
       }
     } finally {
       for (const entry of done) {

@@ -577,6 +577,7 @@ describe('logout and account deletion', () => {
     });
     expect(t.api.token).toBeNull();
     expect(t.telemetry.running).toBe(false);
+    expect(t.telemetry.queueClears).toBe(1);
     expect(t.storage.values.has('ovra_jwt')).toBe(false);
   });
 
@@ -646,6 +647,7 @@ describe('logout and account deletion', () => {
     expect(t.state.rides).toHaveLength(1);
     expect(t.api.token).toBeNull();
     expect(t.telemetry.running).toBe(false);
+    expect(t.telemetry.queueClears).toBe(1);
     expect(t.storage.values.size).toBe(0);
   });
 });

@@ -49,6 +49,7 @@ import {
 } from '../models/models';
 import { BiometricService } from '../services/biometric_service';
 import { debugLog } from '../services/debug_log';
+import { MemoryTelemetryQueueStorage } from '../platform/telemetry_queue_storage';
 import { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
 import type { SessionStore } from '../services/session_store';
 import {
@@ -91,7 +92,11 @@ import { applyAllocationStatus, applyName, applyRiderObject, readRides } from '.
 /** What AppState needs of the telemetry service. */
 export type TelemetryControl = Pick<
   PhoneGpsTelemetryService,
-  'start' | 'stop' | 'reconnectWebSocketIfAuthenticated' | 'onMockLocationChanged'
+  | 'start'
+  | 'stop'
+  | 'reconnectWebSocketIfAuthenticated'
+  | 'clearOfflineQueue'
+  | 'onMockLocationChanged'
 >;
 
 /** What AppState and its callers need of the biometric service. */
@@ -187,7 +192,10 @@ export class AppState {
     this.api = api;
     // Both services touch no browser API until they are used, so this is safe in plain Node.
     this.biometrics = services.biometrics ?? new BiometricService();
-    this.telemetry = services.telemetry ?? new PhoneGpsTelemetryService(api);
+    // Without a queue store of its own the fallback service keeps its queue in memory only.
+    this.telemetry =
+      services.telemetry ??
+      new PhoneGpsTelemetryService(api, { queueStorage: new MemoryTelemetryQueueStorage() });
     this.clock = services.now ?? (() => new Date());
     this.telemetry.onMockLocationChanged = (mocked) => this.setMockLocation(mocked);
   }
@@ -593,6 +601,7 @@ export class AppState {
   logout(): void {
     this._stopLiveSync();
     this._stopTelemetry();
+    this.forgetTelemetryQueue();
     this.isLoggedIn = false;
     this.riderId = null;
     this.rides = [];
@@ -605,6 +614,7 @@ export class AppState {
   deleteAccount(): void {
     this._stopLiveSync();
     this._stopTelemetry();
+    this.forgetTelemetryQueue();
     this.isLoggedIn = false;
     this.riderId = null;
     this.api.token = null;
@@ -647,6 +657,13 @@ export class AppState {
     this.safetyLog = [];
     this.transactions = [];
     this.notifyListeners();
+  }
+
+  /** The signed-out rider's undelivered pings go, from memory and from the phone. */
+  private forgetTelemetryQueue(): void {
+    this.telemetry.clearOfflineQueue().catch((error: unknown) => {
+      debugLog(`[AppState] telemetry queue: ${String(error)}`);
+    });
   }
 
   private reconnectTelemetrySocket(): void {

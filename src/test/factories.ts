@@ -125,6 +125,7 @@ export class FakeTelemetry implements TelemetryControl {
   readonly starts: Array<{ vehicleId: string; riderId: string | null; battery: number }> = [];
   stops = 0;
   reconnects = 0;
+  queueClears = 0;
   running = false;
 
   async start(args: { vehicleId: string; riderId: string | null; battery: number }) {
@@ -139,6 +140,10 @@ export class FakeTelemetry implements TelemetryControl {
 
   async reconnectWebSocketIfAuthenticated(): Promise<void> {
     this.reconnects += 1;
+  }
+
+  async clearOfflineQueue(): Promise<void> {
+    this.queueClears += 1;
   }
 }
 
