@@ -728,6 +728,44 @@ describe('catalogue and pass purchase', () => {
     expect(t.state.securityDeposit).toBe(0);
   });
 
+  it.each([
+    [
+      'a plan other than the current pass while a due is open',
+      { assigned_vehicle_id: 'EV-1', active_pass: '7-Day Weekly Pass', due_amount: 1650 },
+      fakePlan({ title: 'Monthly', amount: 5999 }),
+      'cash',
+      'Clear your pending dues first: only the current pass can be renewed while a due is open.',
+    ],
+    [
+      'a wallet payment the wallet cannot cover',
+      { wallet_balance: 100, security_deposit: 2500 },
+      fakePlan(),
+      'wallet',
+      'Insufficient wallet balance.',
+    ],
+  ] as const)(
+    'a purchase the local rule refuses is not a success: %s',
+    async (_, rider, plan, method, reason) => {
+      t.state.applyRiderPayload(rider);
+      const before = { wallet: t.state.walletBalance, pass: t.state.activePass };
+      answer('post', '/passes/purchase', {
+        success: true,
+        pass: { expiry_date: '2031-01-01T00:00:00Z', plan_name: plan.title },
+      });
+      answer('get', '/riders/transactions', { transactions: [] });
+      const ok = await t.state.vpsPurchasePass({
+        method,
+        wireName: method,
+        plan,
+        planName: plan.title,
+      });
+      expect(ok).toBe(false);
+      expect(t.state.vpsError).toBe(reason);
+      expect({ wallet: t.state.walletBalance, pass: t.state.activePass }).toEqual(before);
+      expect(t.state.passExpiry?.getUTCFullYear()).not.toBe(2031);
+    },
+  );
+
   it('a refused purchase changes nothing', async () => {
     answer('post', '/passes/purchase', { success: false });
     const ok = await t.state.vpsPurchasePass({
@@ -1077,6 +1115,37 @@ describe('ledger and dues', () => {
     expect(t.state.activePass).toBe('7-Day Weekly Pass');
     expect(t.state.passExpiry?.getTime()).toBe(NOW.getTime() + 7 * DAY);
     expect(t.state.hasDue).toBe(false);
+  });
+
+  it('settling a due the backend named charges that due, not a weekly price', async () => {
+    t.state.applyRiderPayload({ assigned_vehicle_id: 'EV-1', due_amount: 1575 });
+    answer('post', '/dues/settle', { success: true });
+    const ledger = answer('get', '/riders/transactions', {});
+    expect(await t.state.vpsClearDues('wallet', 'wallet')).toBe(true);
+    expect(t.state.walletBalance).toBe(2000 - 1575);
+    expect(t.state.transactions[0]).toMatchObject({
+      label: 'Due Payment — 7-Day Weekly Pass Renewal',
+      amount: 1575,
+    });
+    expect(t.state.hasDue).toBe(false);
+    expect(ledger).toHaveLength(1);
+  });
+
+  it('a settlement the local rule cannot follow is reported as refused, not as cleared', async () => {
+    t.state.applyRiderPayload({ wallet_balance: 1000, assigned_vehicle_id: 'EV-1' });
+    t.state.applyRiderPayload({ due_amount: 1650 });
+    answer('post', '/dues/settle', { success: true });
+    const ledger = answer('get', '/riders/transactions', { transactions: [fakeLedgerEntry()] });
+    const announced = vi.fn();
+    t.state.addListener(announced);
+    expect(await t.state.vpsClearDues('wallet', 'wallet')).toBe(false);
+    expect(t.state.vpsError).toBe('Insufficient wallet balance.');
+    expect(t.state.walletBalance).toBe(1000);
+    expect(t.state.dueAmount).toBe(1650);
+    // The backend's own ledger is read, so whatever it did is what the rider sees.
+    expect(ledger).toHaveLength(1);
+    expect(t.state.transactions).toHaveLength(1);
+    expect(announced).toHaveBeenCalled();
   });
 
   it('a refused settlement leaves the reason and changes nothing', async () => {

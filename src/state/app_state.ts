@@ -84,7 +84,8 @@ import {
   type PurchaseInputs,
   passDaysRemaining,
   passExpiringSoon,
-  type RuleOutcome,
+  isRefusal,
+  type RuleResult,
   vehicleReturnedEntry,
 } from './money_rules';
 import { applyAllocationStatus, applyName, applyRiderObject, readRides } from './rider_payload';
@@ -705,10 +706,13 @@ export class AppState {
       }
       if (isJsonObject(answer.rider)) {
         this.applyRiderPayload(answer.rider);
-      } else if (this.securityDeposit > 0) {
-        this.purchasePass(args.plan, args.method);
       } else {
-        this.payDepositAndPurchasePass(args.plan, args.method);
+        const rule =
+          this.securityDeposit > 0
+            ? this.localPurchaseRule(args.plan, args.method, 0)
+            : this.localDepositRule(args.plan, args.method, 0);
+        const refused = this.applyRule(rule);
+        if (refused !== null) return await this.refusedLocally(refused);
       }
       const pass = answer.pass;
       if (isJsonObject(pass) && isGiven(pass, 'expiry_date')) {
@@ -736,20 +740,29 @@ export class AppState {
     };
   }
 
-  /** Applies a local rule's outcome and announces it; false when the rule refused. */
-  private applyOutcome(outcome: RuleOutcome | null): boolean {
-    if (outcome === null) return false;
-    Object.assign(this, outcome.changes);
-    for (const entry of outcome.entries) this._record(entry);
+  /**
+   * Applies a local rule's outcome and announces it. Answers the reason when the rule refused
+   * (nothing changes then), else null.
+   */
+  private applyRule(result: RuleResult): string | null {
+    if (isRefusal(result)) return result.refused;
+    Object.assign(this, result.changes);
+    for (const entry of result.entries) this._record(entry);
     this.notifyListeners();
-    return true;
+    return null;
+  }
+
+  private localPurchaseRule(plan: RentalPlan, method: PaymentMethod, coins: number): RuleResult {
+    return localPassPurchase(this.purchaseInputs(), plan, method, coins, this.now());
+  }
+
+  private localDepositRule(plan: RentalPlan, method: PaymentMethod, coins: number): RuleResult {
+    return localDepositAndPass(this.purchaseInputs(), plan, method, coins, this.now());
   }
 
   /** The local pass purchase, for when the backend's answer carries no rider object. */
   purchasePass(plan: RentalPlan, method: PaymentMethod, options: { coins?: number } = {}): boolean {
-    return this.applyOutcome(
-      localPassPurchase(this.purchaseInputs(), plan, method, options.coins ?? 0, this.now()),
-    );
+    return this.applyRule(this.localPurchaseRule(plan, method, options.coins ?? 0)) === null;
   }
 
   /** The local first pass with the security deposit. */
@@ -758,9 +771,7 @@ export class AppState {
     method: PaymentMethod,
     options: { coins?: number } = {},
   ): boolean {
-    return this.applyOutcome(
-      localDepositAndPass(this.purchaseInputs(), plan, method, options.coins ?? 0, this.now()),
-    );
+    return this.applyRule(this.localDepositRule(plan, method, options.coins ?? 0)) === null;
   }
 
   toggleAutoRent(value: boolean): void {
@@ -923,7 +934,7 @@ export class AppState {
     this.returnRequested = false;
     this.vehicleLocked = true;
     this._stopTelemetry();
-    return this.applyOutcome(outcome);
+    return this.applyRule(outcome) === null;
   }
 
   async vpsToggleLock(lock: boolean): Promise<boolean> {
@@ -985,20 +996,33 @@ export class AppState {
     this.transactions.unshift({ ...entry, timestamp: this.now() });
   }
 
-  /** The local due settlement: one weekly pass, and the pass runs a week longer. */
+  /**
+   * The backend took the action but sent no rider object, and the local rule cannot follow it:
+   * the backend's ledger shows what was done, and the rider reads why nothing changed here.
+   */
+  private async refusedLocally(reason: string): Promise<false> {
+    await this.vpsFetchTransactions();
+    this.vpsError = reason;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** The local due settlement: exactly the due, and the pass runs a week on. */
   clearDues(method: PaymentMethod): boolean {
-    return this.applyOutcome(
-      localDueSettlement(
-        {
-          walletBalance: this.walletBalance,
-          activePass: this.activePass,
-          passStartDate: this.passStartDate,
-          passExpiry: this.passExpiry,
-          dueAmount: this.dueAmount,
-        },
-        method,
-        this.now(),
-      ),
+    return this.applyRule(this.localDueRule(method)) === null;
+  }
+
+  private localDueRule(method: PaymentMethod): RuleResult {
+    return localDueSettlement(
+      {
+        walletBalance: this.walletBalance,
+        activePass: this.activePass,
+        passStartDate: this.passStartDate,
+        passExpiry: this.passExpiry,
+        dueAmount: this.dueAmount,
+      },
+      method,
+      this.now(),
     );
   }
 
@@ -1010,8 +1034,12 @@ export class AppState {
         this.vpsError = refusalText(answer, 'Could not settle dues');
         return false;
       }
-      if (isJsonObject(answer.rider)) this.applyRiderPayload(answer.rider);
-      else this.clearDues(method);
+      if (isJsonObject(answer.rider)) {
+        this.applyRiderPayload(answer.rider);
+      } else {
+        const refused = this.applyRule(this.localDueRule(method));
+        if (refused !== null) return await this.refusedLocally(refused);
+      }
       await this.vpsFetchTransactions();
       this.notifyListeners();
       return true;
@@ -1023,7 +1051,7 @@ export class AppState {
 
   /** A withdrawal to the rider's bank account; local only. */
   withdrawFromWallet(amount: number): boolean {
-    return this.applyOutcome(localWithdrawal(this.walletBalance, amount));
+    return this.applyRule(localWithdrawal(this.walletBalance, amount)) === null;
   }
 
   // ---- KYC, profile requests, tickets and preferences ----

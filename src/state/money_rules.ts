@@ -1,7 +1,7 @@
 // The app's own money rules: days left on the pass, the holdover due, and the local forms of
 // pass purchase, deposit with first pass, due settlement, return settlement and withdrawal.
 // Each rule reads a snapshot and answers the changed fields plus the ledger entries to record,
-// or null when it refuses; nothing here mutates state.
+// or the reason it refuses; nothing here mutates state.
 import {
   COIN_VALUE,
   DAY_MS,
@@ -40,6 +40,32 @@ export interface RuleOutcome {
   changes: Partial<MoneyFields>;
   /** In the order they are recorded: the last one ends up first in the ledger. */
   entries: LedgerDraft[];
+}
+
+/** A local rule's refusal and the reason the rider reads. */
+export interface RuleRefusal {
+  refused: string;
+}
+
+export type RuleResult = RuleOutcome | RuleRefusal;
+
+export function isRefusal(result: RuleResult): result is RuleRefusal {
+  return 'refused' in result;
+}
+
+/** Why a local rule refuses. */
+export const RULE_REFUSALS = {
+  walletTooLow: 'Insufficient wallet balance.',
+  dueOpen:
+    'Clear your pending dues first: only the current pass can be renewed while a due is open.',
+  depositHeld: 'A security deposit is already held.',
+  noDue: 'No dues to settle.',
+  amountNotAboveZero: 'Enter an amount above ₹0.',
+  exceedsWallet: 'Exceeds wallet balance',
+} as const;
+
+function refuse(reason: string): RuleRefusal {
+  return { refused: reason };
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -134,16 +160,16 @@ export function localPassPurchase(
   method: PaymentMethod,
   coins: number,
   now: Date,
-): RuleOutcome | null {
+): RuleResult {
   if (s.dueAmount > 0) {
-    if (s.activePass === NO_PASS) return null;
-    if (plan.title !== s.activePass) return null;
-    if (plan.amount < WEEKLY_PASS_PRICE) return null;
+    const renewal =
+      s.activePass !== NO_PASS && plan.title === s.activePass && plan.amount >= WEEKLY_PASS_PRICE;
+    if (!renewal) return refuse(RULE_REFUSALS.dueOpen);
   }
   const spent = coinsToSpend(s.bikeCoins, plan.amount, coins);
   const price = clamp(plan.amount - spent * COIN_VALUE, 0, plan.amount);
   const wallet = payFromWallet(s.walletBalance, price, method);
-  if (wallet === null) return null;
+  if (wallet === null) return refuse(RULE_REFUSALS.walletTooLow);
   return {
     changes: { walletBalance: wallet, bikeCoins: s.bikeCoins - spent, ...passDates(s, plan, now) },
     entries: [{ type: 'passPurchase', label: plan.title, method, amount: price }],
@@ -157,13 +183,14 @@ export function localDepositAndPass(
   method: PaymentMethod,
   coins: number,
   now: Date,
-): RuleOutcome | null {
-  if (s.dueAmount > 0 || s.securityDeposit > 0) return null;
+): RuleResult {
+  if (s.dueAmount > 0) return refuse(RULE_REFUSALS.dueOpen);
+  if (s.securityDeposit > 0) return refuse(RULE_REFUSALS.depositHeld);
   const spent = coinsToSpend(s.bikeCoins, plan.amount, coins);
   const full = plan.amount + SECURITY_DEPOSIT;
   const total = clamp(full - spent * COIN_VALUE, SECURITY_DEPOSIT, full);
   const wallet = payFromWallet(s.walletBalance, total, method);
-  if (wallet === null) return null;
+  if (wallet === null) return refuse(RULE_REFUSALS.walletTooLow);
   return {
     changes: {
       walletBalance: wallet,
@@ -189,20 +216,35 @@ export type DueSettlementInputs = Pick<
   'walletBalance' | 'activePass' | 'passStartDate' | 'passExpiry' | 'dueAmount'
 >;
 
-/** Settles an outstanding due with one weekly pass and extends the pass by a week. */
+/**
+ * Where the pass runs on from once a due is paid: the old expiry, unless a week from it would
+ * still leave the rider overdue (less than the hour the due rule needs), then now.
+ */
+function passBaseAfterDue(passExpiry: Date | null, now: Date): Date {
+  if (passExpiry === null) return now;
+  return passExpiry.getTime() + WEEK_MS - now.getTime() >= HOUR_MS ? passExpiry : now;
+}
+
+/**
+ * Settles the outstanding due: charges exactly the due the rider was shown and runs the pass a
+ * week on, so the rider is no longer overdue.
+ */
 export function localDueSettlement(
   s: DueSettlementInputs,
   method: PaymentMethod,
   now: Date,
-): RuleOutcome | null {
-  if (!(s.dueAmount > 0)) return null;
-  const wallet = payFromWallet(s.walletBalance, WEEKLY_PASS_PRICE, method);
-  if (wallet === null) return null;
-  const base = s.passExpiry ?? now;
+): RuleResult {
+  const due = s.dueAmount;
+  if (!(due > 0)) return refuse(RULE_REFUSALS.noDue);
+  const wallet = payFromWallet(s.walletBalance, due, method);
+  if (wallet === null) return refuse(RULE_REFUSALS.walletTooLow);
+  const base = passBaseAfterDue(s.passExpiry, now);
+  // A pass that restarts now starts now; a pass that runs on keeps its start.
+  const passStartDate = base === now ? now : (s.passStartDate ?? base);
   return {
     changes: {
       walletBalance: wallet,
-      passStartDate: s.passStartDate ?? base,
+      passStartDate,
       passExpiry: new Date(base.getTime() + WEEK_MS),
       serverDueAmount: null,
       activePass: s.activePass === NO_PASS ? WEEKLY_PASS_TITLE : s.activePass,
@@ -212,7 +254,7 @@ export function localDueSettlement(
         type: 'passPurchase',
         label: `Due Payment — ${WEEKLY_PASS_TITLE} Renewal`,
         method,
-        amount: WEEKLY_PASS_PRICE,
+        amount: due,
       },
     ],
   };
@@ -251,7 +293,8 @@ export function localReturnSettlement(s: ReturnInputs): RuleOutcome {
       amount: s.dueAmount,
     });
     refund = s.securityDeposit - s.dueAmount;
-  } else if (s.dueAmount > s.securityDeposit) {
+  } else if (s.dueAmount > s.securityDeposit && s.securityDeposit > 0) {
+    // Without a deposit nothing is settled from it, so there is no line to write.
     entries.push({
       type: 'passPurchase',
       label: 'Partial overdue settlement from deposit',
@@ -280,8 +323,9 @@ export function localReturnSettlement(s: ReturnInputs): RuleOutcome {
 }
 
 /** A withdrawal to the rider's bank account; refused unless 0 < amount ≤ balance. */
-export function localWithdrawal(walletBalance: number, amount: number): RuleOutcome | null {
-  if (!(amount > 0) || amount > walletBalance) return null;
+export function localWithdrawal(walletBalance: number, amount: number): RuleResult {
+  if (!(amount > 0)) return refuse(RULE_REFUSALS.amountNotAboveZero);
+  if (amount > walletBalance) return refuse(RULE_REFUSALS.exceedsWallet);
   return {
     changes: { walletBalance: walletBalance - amount },
     entries: [
