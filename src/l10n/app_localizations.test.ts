@@ -30,7 +30,7 @@ const DEVANAGARI = /[\u0900-\u097F]/;
 const ENGLISH_TEXTS: readonly string[] = [
   // Payment-method and kyc-status labels
   'Bank Transfer',
-  'Wallet + UPI',
+  'Wallet + Cash at Hub',
   'Wallet',
   'Verified Partner',
   'Verifying…',
@@ -135,7 +135,7 @@ const ENGLISH_TEXTS: readonly string[] = [
   'Pay from Wallet',
   'Balance ',
   'Pay via UPI',
-  'Wallet + UPI',
+  'Wallet + Cash at Hub',
 ];
 
 // Rows whose Hindi and Marathi wording is fixed.
@@ -152,7 +152,7 @@ const WRITTEN_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ],
   ['Request an OTP first', 'पहले OTP के लिए अनुरोध करें', 'प्रथम OTP मागवा'],
   ['Wallet', 'वॉलेट', 'वॉलेट'],
-  ['Wallet + UPI', 'वॉलेट + UPI', 'वॉलेट + UPI'],
+  ['Wallet + Cash at Hub', 'वॉलेट + Cash at Hub', 'वॉलेट + Cash at Hub'],
   ['Bank Transfer', 'बैंक ट्रांसफ़र', 'बँक ट्रान्सफर'],
   ['Verified Partner', 'सत्यापित पार्टनर', 'सत्यापित पार्टनर'],
   ['Verifying…', 'सत्यापित हो रहा है…', 'पडताळणी सुरू आहे…'],
@@ -222,9 +222,9 @@ describe('localised texts', () => {
       'split payment',
       (t: AppLocalizations) => t.splitPayment(2000, 2150),
       [
-        '₹2,000 from wallet, ₹2,150 via UPI',
-        'वॉलेट से ₹2,000, UPI से ₹2,150',
-        'वॉलेटमधून ₹2,000, UPI द्वारे ₹2,150',
+        '₹2,000 from wallet, ₹2,150 in cash at the hub',
+        'वॉलेट से ₹2,000, हब पर नकद ₹2,150',
+        'वॉलेटमधून ₹2,000, हबवर रोख ₹2,150',
       ],
     ],
     [

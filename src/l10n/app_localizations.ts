@@ -8,7 +8,8 @@ export interface AppLocalizations {
   readonly localeName: string;
   // Payment-method and KYC-status labels
   readonly wallet: string;
-  readonly walletPlusUpi: string;
+  /** The split method: the wallet first, the rest in cash at the hub. */
+  readonly walletPlusCash: string;
   readonly bankTransfer: string;
   readonly verifiedPartner: string;
   readonly verifying: string;
@@ -120,7 +121,7 @@ export interface AppLocalizations {
   readonly balancePrefix: string;
   readonly payViaUpi: string;
   insufficientBalance(available: number): string;
-  splitPayment(fromWallet: number, viaUpi: number): string;
+  splitPayment(fromWallet: number, atHub: number): string;
 }
 
 export class AppLocalizationsEn implements AppLocalizations {
@@ -129,7 +130,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     this.localeName = localeName;
   }
   readonly wallet = 'Wallet';
-  readonly walletPlusUpi = 'Wallet + UPI';
+  readonly walletPlusCash = 'Wallet + Cash at Hub';
   readonly bankTransfer = 'Bank Transfer';
   readonly verifiedPartner = 'Verified Partner';
   readonly verifying = 'Verifying…';
@@ -233,8 +234,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   insufficientBalance(available: number): string {
     return `Insufficient balance (${formatRupees(available)} available)`;
   }
-  splitPayment(fromWallet: number, viaUpi: number): string {
-    return `${formatRupees(fromWallet)} from wallet, ${formatRupees(viaUpi)} via UPI`;
+  splitPayment(fromWallet: number, atHub: number): string {
+    return `${formatRupees(fromWallet)} from wallet, ${formatRupees(atHub)} in cash at the hub`;
   }
 }
 
@@ -244,7 +245,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     this.localeName = localeName;
   }
   readonly wallet = 'वॉलेट';
-  readonly walletPlusUpi = 'वॉलेट + UPI';
+  readonly walletPlusCash = 'वॉलेट + Cash at Hub';
   readonly bankTransfer = 'बैंक ट्रांसफ़र';
   readonly verifiedPartner = 'सत्यापित पार्टनर';
   readonly verifying = 'सत्यापित हो रहा है…';
@@ -348,8 +349,8 @@ export class AppLocalizationsHi implements AppLocalizations {
   insufficientBalance(available: number): string {
     return `अपर्याप्त बैलेंस (${formatRupees(available)} उपलब्ध)`;
   }
-  splitPayment(fromWallet: number, viaUpi: number): string {
-    return `वॉलेट से ${formatRupees(fromWallet)}, UPI से ${formatRupees(viaUpi)}`;
+  splitPayment(fromWallet: number, atHub: number): string {
+    return `वॉलेट से ${formatRupees(fromWallet)}, हब पर नकद ${formatRupees(atHub)}`;
   }
 }
 
@@ -359,7 +360,7 @@ export class AppLocalizationsMr implements AppLocalizations {
     this.localeName = localeName;
   }
   readonly wallet = 'वॉलेट';
-  readonly walletPlusUpi = 'वॉलेट + UPI';
+  readonly walletPlusCash = 'वॉलेट + Cash at Hub';
   readonly bankTransfer = 'बँक ट्रान्सफर';
   readonly verifiedPartner = 'सत्यापित पार्टनर';
   readonly verifying = 'पडताळणी सुरू आहे…';
@@ -463,8 +464,8 @@ export class AppLocalizationsMr implements AppLocalizations {
   insufficientBalance(available: number): string {
     return `अपुरी शिल्लक (${formatRupees(available)} उपलब्ध)`;
   }
-  splitPayment(fromWallet: number, viaUpi: number): string {
-    return `वॉलेटमधून ${formatRupees(fromWallet)}, UPI द्वारे ${formatRupees(viaUpi)}`;
+  splitPayment(fromWallet: number, atHub: number): string {
+    return `वॉलेटमधून ${formatRupees(fromWallet)}, हबवर रोख ${formatRupees(atHub)}`;
   }
 }
 

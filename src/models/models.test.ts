@@ -9,7 +9,7 @@ import {
 
 const english: ModelLabelTexts = {
   wallet: 'Wallet',
-  walletPlusUpi: 'Wallet + UPI',
+  walletPlusCash: 'Wallet + Cash at Hub',
   bankTransfer: 'Bank Transfer',
   verifiedPartner: 'Verified Partner',
   verifying: 'Verifying…',
@@ -17,7 +17,7 @@ const english: ModelLabelTexts = {
 };
 const hindi: ModelLabelTexts = {
   wallet: 'वॉलेट',
-  walletPlusUpi: 'वॉलेट + UPI',
+  walletPlusCash: 'वॉलेट + Cash at Hub',
   bankTransfer: 'बैंक ट्रांसफ़र',
   verifiedPartner: 'सत्यापित पार्टनर',
   verifying: 'सत्यापित हो रहा है…',
@@ -29,14 +29,14 @@ describe('labels', () => {
     expect(PAYMENT_METHODS.map((m) => PaymentMethodLabel.label(m, english))).toEqual([
       'Wallet',
       'UPI',
-      'Wallet + UPI',
+      'Wallet + Cash at Hub',
       'Bank Transfer',
       'Cash at Hub',
     ]);
     expect(PAYMENT_METHODS.map((m) => PaymentMethodLabel.label(m, hindi))).toEqual([
       'वॉलेट',
       'UPI',
-      'वॉलेट + UPI',
+      'वॉलेट + Cash at Hub',
       'बैंक ट्रांसफ़र',
       'Cash at Hub',
     ]);

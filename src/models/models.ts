@@ -75,7 +75,7 @@ export const PaymentMethodWire = {
 /** The localised texts the labels need; the app's localisation object provides them. */
 export interface ModelLabelTexts {
   readonly wallet: string;
-  readonly walletPlusUpi: string;
+  readonly walletPlusCash: string;
   readonly bankTransfer: string;
   readonly verifiedPartner: string;
   readonly verifying: string;
@@ -90,7 +90,7 @@ export const PaymentMethodLabel = {
       case 'upi':
         return 'UPI';
       case 'split':
-        return texts.walletPlusUpi;
+        return texts.walletPlusCash;
       case 'bankTransfer':
         return texts.bankTransfer;
       case 'cash':

@@ -22,7 +22,7 @@ describe('paymentOptionRows', () => {
       rows: [
         ['wallet', false, 'Insufficient balance (₹2,000 available)'],
         ['upi', true, 'Cashfree goes live tomorrow'],
-        ['split', true, '₹2,000 from wallet, ₹2,150 via UPI'],
+        ['split', true, '₹2,000 from wallet, ₹2,150 in cash at the hub'],
         ['cash', true, 'Pay directly at Pune - Rura Rezir Hub reception counter'],
       ],
     },
@@ -62,8 +62,8 @@ describe('paymentOptionRows', () => {
     const split = paymentOptionRows(new AppLocalizationsHi(), 4150, 2000).find(
       (r) => r.key === 'split',
     );
-    expect(split?.title).toBe('वॉलेट + UPI');
-    expect(split?.subtitle).toBe('वॉलेट से ₹2,000, UPI से ₹2,150');
+    expect(split?.title).toBe('वॉलेट + Cash at Hub');
+    expect(split?.subtitle).toBe('वॉलेट से ₹2,000, हब पर नकद ₹2,150');
   });
 });
 
@@ -78,7 +78,7 @@ async function open(amountDue: number, walletBalance: number) {
 describe('showPaymentMethodSheet', () => {
   it.each([
     ['Pay from Wallet', 1575, 'wallet'],
-    ['Wallet + UPI', 4150, 'split'],
+    ['Wallet + Cash at Hub', 4150, 'split'],
     ['Pay Cash at Hub', 4150, 'cash'],
   ])('answers the option tapped (%s)', async (label, amount, method) => {
     renderPresented(<div />);

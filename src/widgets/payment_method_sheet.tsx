@@ -40,7 +40,7 @@ export function paymentOptionRows(
   if (!walletOk && walletBalance > 0) {
     rows.push({
       key: 'split',
-      title: texts.walletPlusUpi,
+      title: texts.walletPlusCash,
       subtitle: texts.splitPayment(walletBalance, upiShare),
       enabled: true,
     });
