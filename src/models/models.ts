@@ -33,6 +33,18 @@ export interface RentalPlan {
   readonly validityDays: number;
 }
 
+/**
+ * Where a ledger row stands: done, waiting to be paid in cash at the hub, paid there, or called
+ * off. A row that says nothing is done.
+ */
+export const TRANSACTION_STATUSES = [
+  'COMPLETED',
+  'PENDING_COLLECTION',
+  'COLLECTED',
+  'CANCELLED',
+] as const;
+export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
+
 export interface TransactionRecord {
   readonly type: TransactionType;
   /** Shown in the ledger. */
@@ -41,6 +53,7 @@ export interface TransactionRecord {
   readonly amount: number;
   readonly method: PaymentMethod;
   readonly timestamp: Date;
+  readonly status: TransactionStatus;
 }
 
 export interface SparePart {

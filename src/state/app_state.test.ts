@@ -127,6 +127,7 @@ describe('construction and listeners', () => {
       passStartDate: null,
       passExpiry: null,
       serverDueAmount: null,
+      hubAmountDue: 0,
       kycStatus: 'pending',
       dlUploaded: false,
       aadhaarUploaded: false,
@@ -533,9 +534,11 @@ describe('logout and account deletion', () => {
         photo_url: '/uploads/p.jpg',
         pending_profile_request: { name: 'New' },
         due_amount: 300,
+        pending_hub_collection: 1650,
         kyc_notes: 'blurry',
       }),
     );
+    expect(state.hubAmountDue).toBe(1650);
     state.isLoggedIn = true;
     state.rides = [fakeRide()];
     state.updateLocale('mr');
@@ -624,6 +627,7 @@ describe('logout and account deletion', () => {
       securityDeposit: 0,
       depositStatus: 'PENDING',
       serverDueAmount: null,
+      hubAmountDue: 0,
       hasActiveVehicle: false,
       activeVehicleId: '',
       allocationRequested: false,
@@ -1084,7 +1088,10 @@ describe('ledger and dues', () => {
   it('replaces the ledger from the backend, stamping records without a time now', async () => {
     t.state.withdrawFromWallet(100);
     answer('get', '/riders/transactions', {
-      transactions: [fakeLedgerEntry({ created_at: undefined })],
+      transactions: [
+        fakeLedgerEntry({ created_at: undefined }),
+        fakeLedgerEntry({ payment_method: 'split', status: 'PENDING_COLLECTION' }),
+      ],
     });
     expect(await t.state.vpsFetchTransactions()).toBe(true);
     expect(t.state.transactions).toEqual([
@@ -1094,6 +1101,15 @@ describe('ledger and dues', () => {
         amount: 1650,
         method: 'wallet',
         timestamp: NOW,
+        status: 'COMPLETED',
+      },
+      {
+        type: 'passPurchase',
+        label: '7-Day Weekly Pass',
+        amount: 1650,
+        method: 'split',
+        timestamp: new Date('2030-01-01T10:00:00Z'),
+        status: 'PENDING_COLLECTION',
       },
     ]);
   });
@@ -1161,6 +1177,84 @@ describe('ledger and dues', () => {
     expect(t.state.walletBalance).toBe(0);
     expect(t.state.transactions[0]).toMatchObject({ method: 'bankTransfer', amount: 2000 });
     expect(t.state.withdrawFromWallet(1)).toBe(false);
+  });
+});
+
+describe('withdrawal through the backend', () => {
+  it.each([
+    [0, 'Enter an amount above ₹0.'],
+    [-50, 'Enter an amount above ₹0.'],
+    [Number.NaN, 'Enter an amount above ₹0.'],
+    [2000.01, 'Exceeds wallet balance'],
+  ])('of %d is refused on the phone without a request', async (amount, reason) => {
+    const seen = answer('post', '/wallet/withdraw', { success: true });
+    expect(await t.state.vpsRequestWithdrawal(amount)).toBe(false);
+    expect(t.state.vpsError).toBe(reason);
+    expect(seen).toHaveLength(0);
+    expect(t.state.walletBalance).toBe(2000);
+  });
+
+  it('applies the rider object of an accepted request and reads the ledger again', async () => {
+    const keys: Array<string | null> = [];
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${TEST_API_BASE}/wallet/withdraw`, async ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'));
+        bodies.push(await request.json());
+        return HttpResponse.json({
+          success: true,
+          message: 'Withdrawal requested. The hub settles it to your bank account.',
+          withdrawal: {
+            id: 'W-1',
+            amount: 1999.5,
+            status: 'PENDING',
+            created_at: NOW.toISOString(),
+          },
+          rider: fakeRider({ wallet_balance: 0.5 }),
+        });
+      }),
+    );
+    const ledger = answer('get', '/riders/transactions', {
+      transactions: [fakeLedgerEntry({ type: 'WITHDRAWAL', amount: 1999.5, status: 'PENDING' })],
+    });
+    expect(await t.state.vpsRequestWithdrawal(1999.5)).toBe(true);
+    expect(bodies).toEqual([{ amount: 1999.5 }]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(t.state.walletBalance).toBe(0.5);
+    expect(ledger).toHaveLength(1);
+    expect(t.state.transactions[0]).toMatchObject({ type: 'walletWithdrawal', amount: 1999.5 });
+    expect(t.state.vpsError).toBeNull();
+  });
+
+  it('without a rider object follows the local withdrawal rule', async () => {
+    answer('post', '/wallet/withdraw', { success: true });
+    answer('get', '/riders/transactions', {});
+    expect(await t.state.vpsRequestWithdrawal(500)).toBe(true);
+    expect(t.state.walletBalance).toBe(1500);
+    expect(t.state.transactions[0]).toMatchObject({
+      type: 'walletWithdrawal',
+      label: 'Withdrawal to bank account',
+      method: 'bankTransfer',
+      amount: 500,
+    });
+  });
+
+  it.each<[string, unknown, number, string]>([
+    [
+      'a 4xx refusal',
+      { success: false, error: 'Withdrawals are paused.' },
+      409,
+      'Withdrawals are paused.',
+    ],
+    ['a refusal without a reason', { success: false }, 200, 'Withdrawal request failed'],
+    ['a server failure', { error: 'Internal error' }, 500, 'Internal error'],
+    ['no answer', NETWORK_DOWN, 200, 'Cannot reach VPS backend. Network unavailable: '],
+  ])('after %s nothing is taken from the wallet', async (_, body, status, reason) => {
+    answer('post', '/wallet/withdraw', body, status);
+    expect(await t.state.vpsRequestWithdrawal(500)).toBe(false);
+    expect(t.state.vpsError?.startsWith(reason)).toBe(true);
+    expect(t.state.walletBalance).toBe(2000);
+    expect(t.state.transactions).toEqual([]);
   });
 });
 

@@ -24,9 +24,9 @@
  *   requestedBikeId, returnRequested, mockLocationDetected, rides, safetyLog;
  *   vpsFetchAllocationStatus, vpsRequestAllocation, vpsRequestReturn, vpsReturnVehicle,
  *   returnVehicle, vpsToggleLock, vpsFetchRides, setMockLocation
- * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, transactions,
+ * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, hubAmountDue, transactions,
  *   spareParts; dueAmount, hasDue; vpsFetchTransactions, vpsClearDues, clearDues,
- *   withdrawFromWallet
+ *   vpsRequestWithdrawal, withdrawFromWallet
  * - KYC and requests: kycStatus, kycNotes, dlUploaded, aadhaarUploaded, dlImagePath,
  *   aadhaarImagePath; vpsSubmitKyc, uploadAadhaar, uploadDrivingLicense,
  *   vpsSubmitProfileRequest, vpsRaiseServiceTicket
@@ -164,6 +164,8 @@ export class AppState {
   passStartDate: Date | null = null;
   passExpiry: Date | null = null;
   serverDueAmount: number | null = null;
+  /** Rupees still to be paid in cash at the hub (split and cash payments), as the backend says. */
+  hubAmountDue = 0;
   kycStatus: KycStatus = 'pending';
   dlUploaded = false;
   aadhaarUploaded = false;
@@ -647,6 +649,7 @@ export class AppState {
     this.securityDeposit = 0.0;
     this.depositStatus = 'PENDING';
     this.serverDueAmount = null;
+    this.hubAmountDue = 0;
     this.hasActiveVehicle = false;
     this.activeVehicleId = '';
     this.allocationRequested = false;
@@ -993,7 +996,7 @@ export class AppState {
 
   /** Puts a new ledger entry, stamped now, at the front; the caller announces. */
   _record(entry: LedgerDraft): void {
-    this.transactions.unshift({ ...entry, timestamp: this.now() });
+    this.transactions.unshift({ ...entry, timestamp: this.now(), status: 'COMPLETED' });
   }
 
   /**
@@ -1052,6 +1055,38 @@ export class AppState {
   /** A withdrawal to the rider's bank account; local only. */
   withdrawFromWallet(amount: number): boolean {
     return this.applyRule(localWithdrawal(this.walletBalance, amount)) === null;
+  }
+
+  /**
+   * Asks the hub to pay wallet money out to the rider's bank account. Refused here, without a
+   * request, unless 0 < amount ≤ the wallet; the wallet changes only by the backend's word.
+   */
+  async vpsRequestWithdrawal(amount: number): Promise<boolean> {
+    this.vpsError = null;
+    const check = localWithdrawal(this.walletBalance, amount);
+    if (isRefusal(check)) {
+      this.vpsError = check.refused;
+      return false;
+    }
+    try {
+      const answer = await this.api.requestWithdrawal(amount);
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'Withdrawal request failed');
+        return false;
+      }
+      if (isJsonObject(answer.rider)) {
+        this.applyRiderPayload(answer.rider);
+      } else {
+        const refused = this.applyRule(localWithdrawal(this.walletBalance, amount));
+        if (refused !== null) return await this.refusedLocally(refused);
+      }
+      await this.vpsFetchTransactions();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
   }
 
   // ---- KYC, profile requests, tickets and preferences ----

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parsePaymentMethod, parseTransactionType, readTransactions } from './ledger';
+import {
+  parsePaymentMethod,
+  parseTransactionStatus,
+  parseTransactionType,
+  readTransactions,
+} from './ledger';
 
 describe('ledger words', () => {
   it.each([
@@ -32,6 +37,20 @@ describe('ledger words', () => {
   ] as const)('method %j is %s', (word, method) => {
     expect(parsePaymentMethod(word)).toBe(method);
   });
+
+  it.each([
+    ['COMPLETED', 'COMPLETED'],
+    [' pending_collection ', 'PENDING_COLLECTION'],
+    ['COLLECTED', 'COLLECTED'],
+    ['Cancelled', 'CANCELLED'],
+    ['REFUNDED', 'COMPLETED'],
+    ['', 'COMPLETED'],
+    [null, 'COMPLETED'],
+    [undefined, 'COMPLETED'],
+    [3, 'COMPLETED'],
+  ] as const)('status %j is %s', (word, status) => {
+    expect(parseTransactionStatus(word)).toBe(status);
+  });
 });
 
 describe('reading the ledger', () => {
@@ -46,6 +65,7 @@ describe('reading the ledger', () => {
             amount: '850',
             method: 'BANK',
             created_at: '2030-01-05T10:00:00Z',
+            status: 'PENDING_COLLECTION',
           },
           'not a record',
           { description: 'Top up', amount: '1,650', payment_method: 'card', timestamp: 'later' },
@@ -61,9 +81,24 @@ describe('reading the ledger', () => {
         amount: 850,
         method: 'bankTransfer',
         timestamp: new Date('2030-01-05T10:00:00Z'),
+        status: 'PENDING_COLLECTION',
       },
-      { type: 'passPurchase', label: 'Top up', amount: 0, method: 'wallet', timestamp: now },
-      { type: 'passPurchase', label: 'Transaction', amount: 0, method: 'wallet', timestamp: now },
+      {
+        type: 'passPurchase',
+        label: 'Top up',
+        amount: 0,
+        method: 'wallet',
+        timestamp: now,
+        status: 'COMPLETED',
+      },
+      {
+        type: 'passPurchase',
+        label: 'Transaction',
+        amount: 0,
+        method: 'wallet',
+        timestamp: now,
+        status: 'COMPLETED',
+      },
     ]);
   });
 

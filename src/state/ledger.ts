@@ -1,5 +1,11 @@
 // Reading the backend's ledger: its type and payment-method words, and the records themselves.
-import type { PaymentMethod, TransactionRecord, TransactionType } from '../models/models';
+import {
+  type PaymentMethod,
+  TRANSACTION_STATUSES,
+  type TransactionRecord,
+  type TransactionStatus,
+  type TransactionType,
+} from '../models/models';
 import {
   firstGiven,
   isGiven,
@@ -47,6 +53,13 @@ export function parsePaymentMethod(word: string | null | undefined): PaymentMeth
   }
 }
 
+/** A row's status word; a row without one (or with a word this app does not know) is done. */
+export function parseTransactionStatus(word: unknown): TransactionStatus {
+  if (typeof word !== 'string') return 'COMPLETED';
+  const text = word.trim().toUpperCase();
+  return TRANSACTION_STATUSES.find((status) => status === text) ?? 'COMPLETED';
+}
+
 function readRecord(entry: JsonObject, now: Date): TransactionRecord {
   const type = isGiven(entry, 'type') ? textForm(entry.type) : null;
   const label = firstGiven(entry, ['label', 'description', 'title', 'type']);
@@ -58,6 +71,7 @@ function readRecord(entry: JsonObject, now: Date): TransactionRecord {
     amount: toDouble(entry.amount, 0),
     method: parsePaymentMethod(method === undefined ? null : textForm(method)),
     timestamp: parseDate(stamp) ?? now,
+    status: parseTransactionStatus(entry.status),
   };
 }
 

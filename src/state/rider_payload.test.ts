@@ -76,6 +76,12 @@ describe('applyRiderPayload', () => {
     ['due as number', { due_amount: 300 }, { serverDueAmount: 300 }],
     ['unreadable due gives 0', { due_amount: 'n/a' }, { serverDueAmount: 0 }],
     ['null due clears it', { due_amount: null }, { serverDueAmount: null }],
+    ['money to pay at the hub', { pending_hub_collection: 1650 }, { hubAmountDue: 1650 }],
+    ['hub money as text', { pending_hub_collection: '412.5' }, { hubAmountDue: 412.5 }],
+    ['null hub money is none', { pending_hub_collection: null }, { hubAmountDue: 0 }],
+    ['unreadable hub money is none', { pending_hub_collection: 'soon' }, { hubAmountDue: 0 }],
+    ['negative hub money is none', { pending_hub_collection: -20 }, { hubAmountDue: 0 }],
+    ['no hub money key keeps it', { wallet_balance: 10 }, { hubAmountDue: 75 }],
     ['blank notes', { kyc_notes: '   ' }, { kycNotes: null }],
     ['approved in lower case', { kyc_status: ' approved ' }, { kycStatus: 'verifiedPartner' }],
     ['submitted', { kyc_status: 'SUBMITTED' }, { kycStatus: 'underReview' }],
@@ -119,6 +125,7 @@ describe('applyRiderPayload', () => {
       s.lastName = 'Name';
       s.photoUrl = '/old.jpg';
       s.serverDueAmount = 99;
+      s.hubAmountDue = 75;
       s.passExpiry = new Date('2030-01-01T00:00:00Z');
       s.activeVehicleId = 'OLD';
     });

@@ -33,6 +33,7 @@ export interface RiderFields {
   securityDeposit: number;
   depositStatus: string;
   serverDueAmount: number | null;
+  hubAmountDue: number;
   kycNotes: string | null;
   dlUploaded: boolean;
   aadhaarUploaded: boolean;
@@ -121,6 +122,10 @@ export function applyRiderObject(target: RiderFields, payload: JsonObject): void
     target.serverDueAmount = isGiven(payload, 'due_amount')
       ? toDouble(payload.due_amount, 0)
       : null;
+  }
+  if (isPresent(payload, 'pending_hub_collection')) {
+    // Rupees still to be paid in cash at the hub; a backend that does not track it sends nothing.
+    target.hubAmountDue = Math.max(toDouble(payload.pending_hub_collection, 0), 0);
   }
   if (isPresent(payload, 'kyc_notes')) {
     const notes = isGiven(payload, 'kyc_notes') ? textForm(payload.kyc_notes).trim() : '';

@@ -115,6 +115,7 @@ export function fakeTransaction(overrides: Partial<TransactionRecord> = {}): Tra
     amount: 1650,
     method: 'wallet',
     timestamp: new Date('2030-01-01T10:00:00Z'),
+    status: 'COMPLETED',
     ...overrides,
   };
 }
