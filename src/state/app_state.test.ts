@@ -974,6 +974,95 @@ describe('allocation, lock and return', () => {
     expect(t.state.vpsError).toBe(error);
   });
 
+  it.each([
+    [
+      'accepted, naming its request',
+      { success: true, status: 'PENDING', request: { id: 7, bike_id: 'EV-02' } },
+      null,
+    ],
+    [
+      'refused because the same bike already waits',
+      { success: false, status: 'PENDING', error: 'waiting', request: { bike_id: 'EV-02' } },
+      null,
+    ],
+  ])('an allocation request %s records the bike it names', async (_, body, error) => {
+    answer('post', '/allocation/request', body);
+    expect(await t.state.vpsRequestAllocation('wallet', 'EV-02')).toBe(true);
+    expect(t.state).toMatchObject({ requestedBikeId: 'EV-02', allocationWaiting: true });
+    expect(t.state.vpsError).toBe(error);
+  });
+
+  it('a second request while another bike waits shows the waiting bike, not the new one', async () => {
+    const refusal = 'An allocation request for EV-01 is already waiting for approval.';
+    answer('post', '/allocation/request', {
+      success: false,
+      error: refusal,
+      status: 'PENDING',
+      request: { id: 3, bike_id: 'EV-01', status: 'PENDING' },
+    });
+    expect(await t.state.vpsRequestAllocation('wallet', 'EV-02')).toBe(true);
+    expect(t.state).toMatchObject({
+      allocationRequested: true,
+      allocationWaiting: true,
+      requestedBikeId: 'EV-01',
+      vpsError: refusal,
+    });
+  });
+
+  it('the allocation status adopts the waiting request it names and ends one it does not', async () => {
+    t.state.allocationRequested = true;
+    t.state.requestedBikeId = 'EV-02';
+    answer(
+      'get',
+      '/allocation/status',
+      fakeAllocationStatus({ allocation_request: { id: 3, bike_id: 'EV-01', status: 'PENDING' } }),
+    );
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.state).toMatchObject({ allocationWaiting: true, requestedBikeId: 'EV-01' });
+
+    // A backend that does not tell about requests leaves the notice as it is.
+    answer('get', '/allocation/status', fakeAllocationStatus());
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.state).toMatchObject({ allocationWaiting: true, requestedBikeId: 'EV-01' });
+
+    // The hub turned the request down: nothing waits any more, so a new request may be made.
+    answer('get', '/allocation/status', fakeAllocationStatus({ allocation_request: null }));
+    await t.state.vpsFetchAllocationStatus();
+    expect(t.state).toMatchObject({
+      allocationRequested: false,
+      allocationWaiting: false,
+      requestedBikeId: null,
+    });
+  });
+
+  it('a status asked for before a request was sent does not end that request', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(`${TEST_API_BASE}/allocation/status`, async () => {
+        await held;
+        return HttpResponse.json(fakeAllocationStatus({ allocation_request: null }));
+      }),
+    );
+    answer('post', '/allocation/request', { success: true, status: 'PENDING' });
+    const status = t.state.vpsFetchAllocationStatus();
+    await settle();
+    expect(await t.state.vpsRequestAllocation('wallet', 'EV-9')).toBe(true);
+    release();
+    expect(await status).toBe(true);
+    expect(t.state).toMatchObject({ allocationWaiting: true, requestedBikeId: 'EV-9' });
+  });
+
+  it('nothing waits once the bike is allocated', () => {
+    t.state.allocationRequested = true;
+    t.state.requestedBikeId = 'EV-9';
+    expect(t.state.allocationWaiting).toBe(true);
+    t.state.hasActiveVehicle = true;
+    expect(t.state.allocationWaiting).toBe(false);
+  });
+
   it('an allocation request that fails by exception still counts as waiting', async () => {
     answer('post', '/allocation/request', NETWORK_DOWN);
     expect(await t.state.vpsRequestAllocation('cash', 'EV-9')).toBe(true);

@@ -88,7 +88,13 @@ import {
   type RuleResult,
   vehicleReturnedEntry,
 } from './money_rules';
-import { applyAllocationStatus, applyName, applyRiderObject, readRides } from './rider_payload';
+import {
+  applyAllocationStatus,
+  applyName,
+  applyRiderObject,
+  readRides,
+  waitingBikeOf,
+} from './rider_payload';
 
 /** What AppState needs of the telemetry service. */
 export type TelemetryControl = Pick<
@@ -187,6 +193,8 @@ export class AppState {
 
   private readonly listeners: Listener[] = [];
   private readonly clock: () => Date;
+  /** Counts allocation requests sent, so an older status answer cannot end a newer request. */
+  private allocationRequestsSent = 0;
   /** The bike this object started telemetry for and has not stopped since. */
   private telemetryVehicleId: string | null = null;
 
@@ -831,9 +839,11 @@ export class AppState {
 
   async vpsFetchAllocationStatus(): Promise<boolean> {
     this.vpsError = null;
+    const requestsBefore = this.allocationRequestsSent;
     try {
       const answer = await this.api.fetchAllocationStatus();
-      if (!applyAllocationStatus(this, answer)) return false;
+      const keepWaiting = this.allocationRequestsSent !== requestsBefore;
+      if (!applyAllocationStatus(this, answer, { keepWaiting })) return false;
       this.applyVehicleOutcome();
       this.notifyListeners();
       return true;
@@ -843,26 +853,46 @@ export class AppState {
     }
   }
 
-  /** Asks the hub for a bike; a request that failed to reach the backend counts as waiting. */
+  /**
+   * Asks the hub for a bike; a request that failed to reach the backend counts as waiting. When
+   * the answer names the waiting request (also on a refusal because another bike already waits),
+   * the bike it names is the one recorded; when that is another bike than the one asked for, the
+   * refusal's text stays in `vpsError`.
+   */
   async vpsRequestAllocation(paymentMethod: string, bikeId: string): Promise<boolean> {
     this.vpsError = null;
     if (this.mockLocationDetected) {
       this.notifyListeners();
       return false;
     }
+    let waitingBike = bikeId;
+    this.allocationRequestsSent += 1;
     try {
       const answer = await this.api.requestAllocation(paymentMethod, bikeId);
       if (answer.success !== true && answer.status !== 'PENDING') {
         this.vpsError = refusalText(answer, 'Allocation request failed');
         return false;
       }
+      waitingBike = waitingBikeOf(answer.request) ?? bikeId;
+      // Another bike already waits: the request for this one was refused, and the rider may read why.
+      if (answer.success !== true && waitingBike !== bikeId) {
+        this.vpsError = refusalText(answer, 'Allocation request failed');
+      }
     } catch (error) {
       this._setVpsError(error);
     }
     this.allocationRequested = true;
-    this.requestedBikeId = bikeId;
+    this.requestedBikeId = waitingBike;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * An allocation request waits at the hub: the pickup gate shows the waiting notice for
+   * `requestedBikeId` instead of offering another request.
+   */
+  get allocationWaiting(): boolean {
+    return this.allocationRequested && !this.hasActiveVehicle;
   }
 
   /** Asks the hub to take the bike back; a request that failed to arrive counts as waiting. */

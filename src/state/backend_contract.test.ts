@@ -385,6 +385,20 @@ describe('the rider state against the fleet backend', () => {
     }
     const ready = list((await api.fetchBikes()).bikes).map((b) => b.id);
     expect(ready).not.toContain(bikeId);
+    // Asking for another bike while this one waits: the app keeps showing the bike the hub holds.
+    const otherBike = String(ready[0]);
+    expect(await state.vpsRequestAllocation('wallet', otherBike)).toBe(true);
+    expect(state).toMatchObject({ allocationWaiting: true, requestedBikeId: bikeId });
+    expect(state.vpsError).toContain(bikeId);
+    expect(await state.vpsFetchAllocationStatus()).toBe(true);
+    expect(state).toMatchObject({ allocationWaiting: true, requestedBikeId: bikeId });
+    // The hub turns it down: the notice goes at the next tick, and the rider may ask again.
+    const turnedDown = await pendingRequestId(backend, 'allocation-requests', state.riderId);
+    await backend.admin('POST', `/allocation-requests/${turnedDown}/reject`, { notes: 'Brakes' });
+    await rider.liveSyncTick();
+    expect(state).toMatchObject({ allocationWaiting: false, requestedBikeId: null });
+    expect(await state.vpsRequestAllocation('wallet', bikeId)).toBe(true);
+    expect(state).toMatchObject({ allocationWaiting: true, requestedBikeId: bikeId });
     expect(state.hasActiveVehicle).toBe(false);
     expect(telemetry.starts).toEqual([]);
 

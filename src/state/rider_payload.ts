@@ -49,7 +49,19 @@ export type AllocationFields = Pick<
   RiderFields,
   'hasActiveVehicle' | 'activeVehicleId' | 'securityDeposit' | 'depositStatus' | 'activePass'
 > &
-  Pick<RiderFields, 'passExpiry'> & { batteryPercent: number; vehicleLocked: boolean };
+  Pick<RiderFields, 'passExpiry'> & {
+    batteryPercent: number;
+    vehicleLocked: boolean;
+    allocationRequested: boolean;
+    requestedBikeId: string | null;
+  };
+
+/** The bike of a waiting allocation request the backend names, or null. */
+export function waitingBikeOf(request: unknown): string | null {
+  if (!isJsonObject(request) || !isGiven(request, 'bike_id')) return null;
+  const id = textForm(request.bike_id).trim();
+  return id === '' ? null : id;
+}
 
 /**
  * Splits a full name: the first word, and the rest joined by single blanks. A missing or blank
@@ -158,10 +170,26 @@ export function applyRiderObject(target: RiderFields, payload: JsonObject): void
 
 /**
  * Copies an allocation status into the fields. Answers false, changing nothing, when the
- * answer is not a success.
+ * answer is not a success. A waiting request the answer names is adopted (its bike, not the one
+ * the phone last asked for); an answer that says none waits ends the waiting notice unless
+ * `keepWaiting` (a request was sent while this answer was on its way).
  */
-export function applyAllocationStatus(target: AllocationFields, answer: JsonObject): boolean {
+export function applyAllocationStatus(
+  target: AllocationFields,
+  answer: JsonObject,
+  options: { keepWaiting?: boolean } = {},
+): boolean {
   if (answer.success !== true) return false;
+  if (isPresent(answer, 'allocation_request')) {
+    const request = answer.allocation_request;
+    if (isJsonObject(request)) {
+      target.allocationRequested = true;
+      target.requestedBikeId = waitingBikeOf(request) ?? target.requestedBikeId;
+    } else if (options.keepWaiting !== true) {
+      target.allocationRequested = false;
+      target.requestedBikeId = null;
+    }
+  }
   target.hasActiveVehicle = isTrueFlag(answer.has_active_vehicle);
   const assigned = isGiven(answer, 'assigned_vehicle_id')
     ? textForm(answer.assigned_vehicle_id)
