@@ -9,6 +9,7 @@ import type * as GeolocationModule from '../src/platform/geolocation';
 import type * as PermissionsModule from '../src/platform/permissions';
 import type * as SecureModule from '../src/platform/secure_storage';
 import type * as QueueModule from '../src/platform/telemetry_queue_storage';
+import type * as SocketModule from '../src/platform/web_socket';
 import type * as TelemetryModule from '../src/services/phone_gps_telemetry_service';
 import type * as ApiModule from '../src/services/vps_api_service';
 import { type Backend, expect, test, uniquePhone } from './fixtures';
@@ -40,6 +41,7 @@ async function serviceBundle(): Promise<Map<string, string>> {
           secure: 'src/platform/secure_storage.ts',
           geolocation: 'src/platform/geolocation.ts',
           permissions: 'src/platform/permissions.ts',
+          sockets: 'src/platform/web_socket.ts',
         },
         formats: ['es'],
       },
@@ -155,11 +157,23 @@ function runTelemetry(page: Page, rider: RiderWithBike): Promise<{ socketOpened:
       const telemetryModule: typeof TelemetryModule = await import(telemetryUrl);
       const apiModule: typeof ApiModule = await import(apiUrl);
       const queueModule: typeof QueueModule = await import(queueUrl);
+      const geolocationModule: typeof GeolocationModule = await import(
+        `${location.origin}${harness}geolocation.js`
+      );
+      const permissionsModule: typeof PermissionsModule = await import(
+        `${location.origin}${harness}permissions.js`
+      );
+      const socketModule: typeof SocketModule = await import(
+        `${location.origin}${harness}sockets.js`
+      );
       // The client uses the page's own fetch, as in the app.
       const api = new apiModule.VpsApiService({ baseUrl: `${location.origin}/api` });
       api.token = token;
-      // The browser's own location, permission and WebSocket implementations are used.
+      // The browser's own location, permission and WebSocket implementations, as in the app.
       const telemetry = new telemetryModule.PhoneGpsTelemetryService(api, {
+        geolocation: new geolocationModule.WebGeolocation(),
+        permission: new permissionsModule.WebLocationPermission(),
+        socketFactory: new socketModule.BrowserSocketFactory(),
         queueStorage: new queueModule.MemoryTelemetryQueueStorage(),
       });
       await telemetry.start({ vehicleId: bikeId, riderId, battery: 77 });
@@ -262,6 +276,7 @@ function rideInPage(
       const secureModule = await load<typeof SecureModule>('secure');
       const geoModule = await load<typeof GeolocationModule>('geolocation');
       const permissionsModule = await load<typeof PermissionsModule>('permissions');
+      const socketModule = await load<typeof SocketModule>('sockets');
 
       const api = new apiModule.VpsApiService({ baseUrl: `${location.origin}/api` });
       api.token = token;
@@ -277,6 +292,7 @@ function rideInPage(
       const telemetry = new telemetryModule.PhoneGpsTelemetryService(api, {
         geolocation,
         permission: new permissionsModule.MemoryLocationPermission('granted'),
+        socketFactory: new socketModule.BrowserSocketFactory(),
         queueStorage: new queueModule.WebTelemetryQueueStorage(new secureModule.WebSecureStorage()),
       });
       await telemetry.start({ vehicleId: bikeId, riderId, battery: 64 });

@@ -1,8 +1,8 @@
-// The root of the screen tree: AppStateScope over the presentation root and the navigator, and
-// AuthGate choosing the first screen from whether the rider is signed in.
+// The root of the screen tree: AppStateScope and DevicesScope over the presentation root and the
+// navigator, and AuthGate choosing the first screen from whether the rider is signed in.
 import { useState } from 'react';
 import { NavigatorRoot } from './navigation/navigator';
-import type { Haptics } from './platform/haptics';
+import { type Devices, DevicesScope } from './platform/devices';
 import { AuthLandingScreen } from './screens/auth_landing_screen';
 import { HomeScreen } from './screens/home_screen';
 import type { AppState } from './state/app_state';
@@ -15,10 +15,10 @@ export function AuthGate() {
 }
 
 /** Re-renders on every change AppState announces, so language and theme follow at once. */
-function RootView({ haptics }: { haptics?: Haptics }) {
+function RootView() {
   const state = AppStateScope.of();
   return (
-    <PresentationRoot locale={state.locale} themeMode={state.themeMode} haptics={haptics}>
+    <PresentationRoot locale={state.locale} themeMode={state.themeMode}>
       <NavigatorRoot root={<AuthGate />} signedIn={state.isLoggedIn} />
     </PresentationRoot>
   );
@@ -26,15 +26,18 @@ function RootView({ haptics }: { haptics?: Haptics }) {
 
 export interface DeliveryBikeAppProps {
   state: AppState;
-  haptics?: Haptics;
+  devices: Devices;
 }
 
-export function DeliveryBikeApp({ state, haptics }: DeliveryBikeAppProps) {
+export function DeliveryBikeApp({ state, devices }: DeliveryBikeAppProps) {
   // Taken once from the first props and never replaced.
   const [appState] = useState(state);
+  const [appDevices] = useState(devices);
   return (
     <AppStateScope state={appState}>
-      <RootView haptics={haptics} />
+      <DevicesScope devices={appDevices}>
+        <RootView />
+      </DevicesScope>
     </AppStateScope>
   );
 }

@@ -3,34 +3,44 @@
 import { createRoot } from 'react-dom/client';
 import { DeliveryBikeApp } from './app_root';
 import { config } from './config';
-import { DeferredScreen } from './navigation/deferred_screen';
-import { registerRoute } from './navigation/navigator';
+import { HistoryAppExit } from './navigation/back_stack';
 import { WebBiometricPrompt } from './platform/biometric_prompt';
+import { WebClipboard } from './platform/clipboard';
+import type { Devices } from './platform/devices';
+import { WebGeolocation } from './platform/geolocation';
 import { WebHaptics } from './platform/haptics';
 import { WebImagePicker } from './platform/image_picker';
+import { WebLocationPermission } from './platform/permissions';
 import { WebSecureStorage } from './platform/secure_storage';
 import { WebTelemetryQueueStorage } from './platform/telemetry_queue_storage';
 import { TesseractTextRecognition } from './platform/text_recognizer';
+import { WebUrlLauncher } from './platform/url_launcher';
+import { BrowserSocketFactory } from './platform/web_socket';
 import { BiometricService } from './services/biometric_service';
-import { initializeFirebase } from './services/firebase_auth_service';
+import { FirebaseAuthService, initializeFirebase } from './services/firebase_auth_service';
 import { PhoneGpsTelemetryService } from './services/phone_gps_telemetry_service';
 import { SessionStore } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
-import { startUp } from './startup';
-import { lazyModule } from './widgets/lazy_module';
-
-// The KYC screen and its camera and text recognition are fetched when the screen is first opened.
-const kycScreen = lazyModule(() => import('./screens/kyc_screen').then((m) => m.KycScreen));
-const kycDevices = { picker: new WebImagePicker(), recognition: new TesseractTextRecognition() };
-registerRoute('kyc', () => (
-  <DeferredScreen module={kycScreen} render={(KycScreen) => <KycScreen devices={kycDevices} />} />
-));
-
 import { AppState } from './state/app_state';
+import { startUp } from './startup';
 
 async function main(): Promise<void> {
   // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
+  // Each implementation touches its browser API only when it is first used.
+  const devices: Devices = {
+    imagePicker: new WebImagePicker(),
+    textRecognition: new TesseractTextRecognition(),
+    geolocation: new WebGeolocation(),
+    locationPermission: new WebLocationPermission(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+    haptics: new WebHaptics(),
+    appExit: new HistoryAppExit(),
+    phoneVerifier: new FirebaseAuthService(),
+    // The app's credential id is kept, so the rider enrols once, not at every start.
+    biometricPrompt: new WebBiometricPrompt(secureStorage),
+  };
   const { appState } = await startUp({
     initializeOutsideServices: () => initializeFirebase(),
     createApi: () => new VpsApiService(),
@@ -38,16 +48,18 @@ async function main(): Promise<void> {
     lanApiBase: config.lanApiBase,
     createAppState: (sessionStore, api) =>
       new AppState(sessionStore, api, {
-        // The app's credential id is kept, so the rider enrols once, not at every start.
-        biometrics: new BiometricService(new WebBiometricPrompt(secureStorage)),
+        biometrics: new BiometricService(devices.biometricPrompt),
         telemetry: new PhoneGpsTelemetryService(api, {
           queueStorage: new WebTelemetryQueueStorage(secureStorage),
+          geolocation: devices.geolocation,
+          permission: devices.locationPermission,
+          socketFactory: new BrowserSocketFactory(),
         }),
       }),
   });
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
-  createRoot(container).render(<DeliveryBikeApp state={appState} haptics={new WebHaptics()} />);
+  createRoot(container).render(<DeliveryBikeApp state={appState} devices={devices} />);
 }
 
 void main();

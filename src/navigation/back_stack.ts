@@ -166,11 +166,11 @@ export function leaveApp(): void {
   }, LEAVE_WINDOW_MS);
 }
 
-/** Leaving the app for main.tsx to hand to the root screen: close an installed app's window, else step out of the history. */
-export const historyAppExit = {
+/** Leaving the app as main.tsx hands it to the root screen: close an installed app's window, else step out of the history. */
+export class HistoryAppExit implements AppExit {
   exit(): void {
     if (typeof window === 'undefined') return;
     window.close();
     if (!window.closed) leaveApp();
-  },
-} satisfies AppExit;
+  }
+}

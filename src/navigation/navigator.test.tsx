@@ -1,16 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { handleBack, pushBackLayer } from './back_stack';
 import {
-  clearRoutes,
   type NavigatorApi,
-  NavigatorRoot,
-  registerRoute,
+  NavigatorRoot as AppNavigatorRoot,
+  type NavigatorRootProps,
   useIsTopScreen,
   useNavigator,
   useRootBackHandler,
 } from './navigator';
+import { plainScreen, type RouteTable, routes, screen as screenWithProps } from './routes';
 
 let nav: NavigatorApi | null = null;
 const rootBack = vi.fn();
@@ -37,10 +37,36 @@ function Screen({ title }: { title: string }) {
 function Opener() {
   nav = useNavigator();
   return (
-    <button type="button" onClick={() => void nav?.push(<Screen title="KYC" />)}>
+    <button type="button" onClick={() => void nav?.open('kyc')}>
       Open
     </button>
   );
+}
+
+const REGISTRATION = { name: '', phone: '9876543210', riderRole: 'gig' } as const;
+
+// Every screen of the table draws a heading with its title and a button that closes it.
+const testRoutes: RouteTable = {
+  ...routes,
+  login: plainScreen(async () => () => <Screen title="Login" />),
+  signup: plainScreen(async () => () => <Screen title="Signup" />),
+  registration: screenWithProps(async () => (_: typeof REGISTRATION) => (
+    <Screen title="Registration" />
+  )),
+  kyc: plainScreen(async () => () => <Screen title="KYC" />, { deepLink: true }),
+};
+
+// Their code is in before the tests, so an opened screen is drawn at once.
+beforeAll(() =>
+  Promise.all(
+    [testRoutes.login, testRoutes.signup, testRoutes.registration, testRoutes.kyc].map((route) =>
+      route.prefetch(),
+    ),
+  ),
+);
+
+function NavigatorRoot(props: Omit<NavigatorRootProps, 'routes'>) {
+  return <AppNavigatorRoot {...props} routes={testRoutes} />;
 }
 
 function api(): NavigatorApi {
@@ -53,7 +79,6 @@ function shown(): string[] {
 }
 
 afterEach(() => {
-  clearRoutes();
   rootBack.mockReset();
   nav = null;
   window.history.replaceState(null, '', '/');
@@ -65,7 +90,7 @@ describe('NavigatorRoot', () => {
     expect(api().canPop()).toBe(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = api().push(<Screen title="KYC" />);
+      result = api().open('kyc');
     });
     expect(shown()).toEqual(['KYC']);
     expect(screen.getByText('Home (covered)', { ignore: false })).not.toBeVisible();
@@ -79,10 +104,10 @@ describe('NavigatorRoot', () => {
     render(<NavigatorRoot root={<Home />} signedIn />);
     let login: Promise<unknown> = Promise.resolve('unset');
     act(() => {
-      login = api().push(<Screen title="Login" />);
+      login = api().open('login');
     });
     act(() => {
-      void api().replace(<Screen title="Registration" />);
+      void api().replace('registration', REGISTRATION);
     });
     await expect(login).resolves.toBeUndefined();
     expect(shown()).toEqual(['Registration']);
@@ -94,8 +119,8 @@ describe('NavigatorRoot', () => {
     render(<NavigatorRoot root={<Home />} signedIn />);
     const results: Promise<unknown>[] = [];
     act(() => {
-      results.push(api().push(<Screen title="Signup" />));
-      results.push(api().push(<Screen title="Registration" />));
+      results.push(api().open('signup'));
+      results.push(api().open('registration', REGISTRATION));
     });
     expect(shown()).toEqual(['Registration']);
     act(() => api().popUntilFirst());
@@ -108,7 +133,7 @@ describe('NavigatorRoot', () => {
   it('pops the top screen on a system back and calls the root handler at the root', async () => {
     render(<NavigatorRoot root={<Home />} signedIn />);
     act(() => {
-      void api().push(<Screen title="KYC" />);
+      void api().open('kyc');
     });
     act(() => window.history.back());
     await waitFor(() => expect(shown()).toEqual(['Home (top)']));
@@ -132,7 +157,7 @@ describe('NavigatorRoot', () => {
   it('gives the back to an open layer first', () => {
     render(<NavigatorRoot root={<Home />} signedIn />);
     act(() => {
-      void api().push(<Screen title="KYC" />);
+      void api().open('kyc');
     });
     const layerBack = vi.fn();
     const remove = pushBackLayer(layerBack);
@@ -150,7 +175,6 @@ describe('NavigatorRoot', () => {
     ['#/nowhere', true, ['Home (top)'], ''],
     ['', true, ['Home (top)'], ''],
   ])('opening %j (signed in %s) shows %j', (hash, signedIn, expected, finalHash) => {
-    registerRoute('kyc', () => <Screen title="KYC" />);
     window.history.replaceState(null, '', `/${hash}`);
     render(<NavigatorRoot root={<Home />} signedIn={signedIn} />);
     expect(shown()).toEqual(expected);
@@ -158,7 +182,6 @@ describe('NavigatorRoot', () => {
   });
 
   it('opens a link while running and names the screen in the address bar', async () => {
-    registerRoute('kyc', () => <Screen title="KYC" />);
     render(<NavigatorRoot root={<Home />} signedIn />);
     act(() => {
       window.location.hash = '#/kyc';
@@ -171,7 +194,7 @@ describe('NavigatorRoot', () => {
   it('closes every pushed screen when the rider signs out', () => {
     const { rerender } = render(<NavigatorRoot root={<Home />} signedIn />);
     act(() => {
-      void api().push(<Screen title="KYC" />);
+      void api().open('kyc');
     });
     rerender(<NavigatorRoot root={<Home />} signedIn={false} />);
     expect(shown()).toEqual(['Home (top)']);

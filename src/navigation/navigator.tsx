@@ -1,5 +1,5 @@
 // The screen stack above the root screen, bound to the system back (browser history) and to
-// links of the form /#/name for screens registered with registerRoute.
+// links of the form /#/name. Screens are opened by name from the route table (routes.ts).
 import {
   createContext,
   type ReactElement,
@@ -19,36 +19,30 @@ import {
   setBaseBackHandler,
   showHash,
 } from './back_stack';
+import {
+  isScreenName,
+  type RouteTable,
+  routes as appRoutes,
+  type ScreenArgs,
+  type ScreenName,
+} from './routes';
 
 export interface NavigatorApi {
   /**
-   * Shows `screen` over the current one; resolves with the result it is popped with (undefined
-   * when popped without one). Narrow the result where it is used.
+   * Shows the screen `name` over the current one; resolves with the result it is popped with
+   * (undefined when popped without one). Narrow the result where it is used.
    */
-  push(screen: ReactElement, name?: string): Promise<unknown>;
-  /** Puts `screen` in place of the top pushed screen (pushes when only the root is shown). */
-  replace(screen: ReactElement, name?: string): Promise<unknown>;
+  open<N extends ScreenName>(name: N, ...args: ScreenArgs[N]): Promise<unknown>;
+  /** Puts the screen `name` in place of the top pushed screen (opens it over the root if none). */
+  replace<N extends ScreenName>(name: N, ...args: ScreenArgs[N]): Promise<unknown>;
   /** Closes the top pushed screen with `result`; the root is never popped. */
   pop(result?: unknown): void;
   /** Closes every pushed screen, back to the root. */
   popUntilFirst(): void;
   /** Whether a pushed screen is shown over the root. */
   canPop(): boolean;
-  /** Opens the screen registered under `name` over the root (signed in only); false if none. */
-  openRoute(name: string): boolean;
-}
-
-type RouteFactory = () => ReactElement;
-const routes = new Map<string, RouteFactory>();
-
-/** Makes `/#/name` open the screen `factory` builds, over the root, for a signed-in rider. */
-export function registerRoute(name: string, factory: RouteFactory): void {
-  routes.set(name, factory);
-}
-
-/** Test helper: forgets every registered route. */
-export function clearRoutes(): void {
-  routes.clear();
+  /** Opens the screen a link /#/name names, over the root (signed in only); false if none. */
+  openLink(name: string): boolean;
 }
 
 function routeNameOf(hash: string): string {
@@ -58,7 +52,9 @@ function routeNameOf(hash: string): string {
 interface Entry {
   key: number;
   element: ReactElement;
-  name: string | undefined;
+  name: ScreenName;
+  /** Whether a link opens this screen; then the address bar names it. */
+  linked: boolean;
   resolve: (value: unknown) => void;
   returnFocus: Element | null;
   scrollY: number;
@@ -120,6 +116,8 @@ export interface NavigatorRootProps {
   signedIn: boolean;
   /** The window whose history carries the system back (tests pass their own). */
   historyWindow?: Window;
+  /** The screens that can be opened; the app's route table unless a test gives its own. */
+  routes?: RouteTable;
 }
 
 function ScreenLayer({
@@ -149,7 +147,12 @@ function ScreenLayer({
   );
 }
 
-export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootProps) {
+export function NavigatorRoot({
+  root,
+  signedIn,
+  historyWindow,
+  routes = appRoutes,
+}: NavigatorRootProps) {
   const stack = useRef<Entry[]>([]);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const nextKey = useRef(1);
@@ -157,11 +160,13 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
   const rootBackHandlers = useRef<RootBackHandler[]>([]);
   const signedInRef = useRef(signedIn);
   signedInRef.current = signedIn;
+  // The table is read when a screen is opened; it is fixed for the navigator's life.
+  const table = useRef(routes).current;
 
   const api = useMemo<NavigatorApi>(() => {
     const syncHash = () => {
       const top = stack.current[stack.current.length - 1];
-      showHash(top?.name ? `#/${top.name}` : '');
+      showHash(top?.linked ? `#/${top.name}` : '');
     };
     const coverTop = (): Pick<Entry, 'returnFocus' | 'scrollY'> => ({
       returnFocus: typeof document === 'undefined' ? null : document.activeElement,
@@ -176,31 +181,36 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
         }
       });
     };
-    const add = (element: ReactElement, name: string | undefined): Promise<unknown> =>
-      new Promise<unknown>((resolve) => {
+    const push = (name: ScreenName, element: ReactElement): Promise<unknown> => {
+      const linked = table[name].link !== null;
+      const result = new Promise<unknown>((resolve) => {
         stack.current = [
           ...stack.current,
-          { key: nextKey.current++, element, name, resolve, ...coverTop() },
+          { key: nextKey.current++, element, name, linked, resolve, ...coverTop() },
         ];
       });
+      syncHash();
+      rerender();
+      return result;
+    };
     const value: NavigatorApi = {
-      push(screen: ReactElement, name?: string) {
-        const result = add(screen, name);
-        syncHash();
-        rerender();
-        return result;
+      open(name, ...args) {
+        return push(name, table[name].element(...args));
       },
-      replace(screen: ReactElement, name?: string) {
+      replace(name, ...args) {
         const old = stack.current[stack.current.length - 1];
-        if (old === undefined) return value.push(screen, name);
+        const element = table[name].element(...args);
+        if (old === undefined) return push(name, element);
         stack.current = stack.current.slice(0, -1);
+        const linked = table[name].link !== null;
         const result = new Promise<unknown>((resolve) => {
           stack.current = [
             ...stack.current,
             {
               key: nextKey.current++,
-              element: screen,
+              element,
               name,
+              linked,
               resolve,
               returnFocus: old.returnFocus,
               scrollY: old.scrollY,
@@ -234,17 +244,18 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
       canPop() {
         return stack.current.length > 0;
       },
-      openRoute(name: string) {
-        const factory = routes.get(name);
-        if (factory === undefined || !signedInRef.current) return false;
+      openLink(name: string) {
+        if (!isScreenName(name, table) || !signedInRef.current) return false;
+        const link = table[name].link;
+        if (link === null) return false;
         const top = stack.current[stack.current.length - 1];
         if (top?.name === name) return true;
-        void value.push(factory(), name);
+        void push(name, link());
         return true;
       },
     };
     return value;
-  }, []);
+  }, [table]);
 
   const contextValue = useMemo<NavigatorContextValue>(
     () => ({
@@ -270,12 +281,12 @@ export function NavigatorRoot({ root, signedIn, historyWindow }: NavigatorRootPr
       else leaveApp();
     });
     const name = routeNameOf(initialHash);
-    if (name !== '' && !api.openRoute(name)) showHash('');
+    if (name !== '' && !api.openLink(name)) showHash('');
     const stopLinks = onLinkOpened((hash) => {
       const linked = routeNameOf(hash);
-      if (linked === '' || !api.openRoute(linked)) {
+      if (linked === '' || !api.openLink(linked)) {
         const top = stack.current[stack.current.length - 1];
-        showHash(top?.name ? `#/${top.name}` : '');
+        showHash(top?.linked ? `#/${top.name}` : '');
       }
     });
     return () => {

@@ -2,9 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handleBack, hasBackLayer } from '../navigation/back_stack';
-import { FakeAppExit } from '../platform/app_exit';
 import type { AppState } from '../state/app_state';
-import { renderWithApp } from './home/test_harness';
+import { renderApp } from '../test/render_app';
 import { HomeScreen } from './home_screen';
 
 const NOW = new Date('2030-03-10T08:00:00Z');
@@ -16,8 +15,8 @@ afterEach(() => {
 });
 
 function renderHome(prepare: (state: AppState) => void = () => {}) {
-  const appExit = new FakeAppExit();
-  const app = renderWithApp(<HomeScreen appExit={appExit} />, { now: () => NOW });
+  const app = renderApp(<HomeScreen />, { now: () => NOW });
+  const appExit = app.devices.appExit;
   act(() => {
     prepare(app.state);
     app.state.notifyListeners();

@@ -2,9 +2,8 @@
 // position and state); the system back at the root goes to the Home tab first, then asks before
 // closing the app.
 import { type ReactNode, useRef, useState } from 'react';
-import { historyAppExit } from '../navigation/back_stack';
 import { useMountedCheck, useRootBackHandler } from '../navigation/navigator';
-import type { AppExit } from '../platform/app_exit';
+import { useDevices } from '../platform/devices';
 import type { AppState } from '../state/app_state';
 import { AppStateScope } from '../state/app_state_scope';
 import { AppColors } from '../theme/app_theme';
@@ -38,11 +37,6 @@ export const HOME_TABS = [
   },
 ] as const;
 
-export interface HomeScreenProps {
-  /** How the app is closed after the exit prompt; by default it steps out of the history. */
-  appExit?: AppExit;
-}
-
 function HomeDashboard({
   state,
   activeHubLabel,
@@ -70,8 +64,9 @@ function HomeDashboard({
   );
 }
 
-export function HomeScreen({ appExit = historyAppExit }: HomeScreenProps) {
+export function HomeScreen() {
   const state = AppStateScope.of();
+  const { appExit } = useDevices();
   const isMounted = useMountedCheck();
   const [tabIndex, setTabIndex] = useState(0);
   const [activeHubLabel] = useState(DEFAULT_HUB_LABEL);

@@ -1,18 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type NavigatorApi, NavigatorRoot, useNavigator } from '../navigation/navigator';
-import { FakeImagePicker } from '../platform/image_picker';
-import { FakeTextRecognition } from '../platform/text_recognizer';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NavigatorApi } from '../navigation/navigator';
+import { routes } from '../navigation/routes';
+import type { FakeImagePicker } from '../platform/image_picker';
+import type { FakeTextRecognition } from '../platform/text_recognizer';
 import type { AppState } from '../state/app_state';
-import { AppStateScope } from '../state/app_state_scope';
-import { createTestAppState, fakeRider, TEST_API_BASE } from '../test/factories';
+import { fakeRider, TEST_API_BASE } from '../test/factories';
 import { server } from '../test/msw_server';
+import { renderApp } from '../test/render_app';
 import { clearMessages } from '../widgets/message_bar';
-import { PresentationRoot } from '../widgets/presentation_root';
 import { dismissAllSheets } from '../widgets/sheet_host';
-import { bytesToBase64, KycDevicesScope, KycScreen } from './kyc_screen';
+import { bytesToBase64, KycScreen } from './kyc_screen';
 
 const AADHAAR_TEXT =
   'GOVERNMENT OF INDIA\nRahul Suresh Deshmukh\nDOB: 14/07/1994\nMALE\n4821 7305 9164';
@@ -25,43 +25,23 @@ interface Harness {
   navigator: NavigatorApi;
 }
 
-let navigator: NavigatorApi | null = null;
-
-function Home() {
-  navigator = useNavigator();
-  return <p>Home tab</p>;
-}
-
-/** Opens the screen over a home root; the devices come from the scope, or as props. */
-function openKyc(
-  setup: (state: AppState) => void = () => {},
-  devicesFrom: 'scope' | 'props' = 'scope',
-): Harness {
-  const { state } = createTestAppState();
-  state.isLoggedIn = true;
-  setup(state);
-  const picker = new FakeImagePicker();
-  const recognition = new FakeTextRecognition();
-  const navigatorRoot = <NavigatorRoot root={<Home />} signedIn />;
-  render(
-    <AppStateScope state={state}>
-      <PresentationRoot locale="en" themeMode="light">
-        {devicesFrom === 'scope' ? (
-          <KycDevicesScope devices={{ picker, recognition }}>{navigatorRoot}</KycDevicesScope>
-        ) : (
-          navigatorRoot
-        )}
-      </PresentationRoot>
-    </AppStateScope>,
-  );
-  const nav = navigator;
-  if (nav === null) throw new Error('navigator not mounted');
-  const kyc =
-    devicesFrom === 'scope' ? <KycScreen /> : <KycScreen devices={{ picker, recognition }} />;
-  act(() => {
-    void nav.push(kyc, 'kyc');
+/** Opens the screen over a home root, as /#/kyc does for a signed-in rider. */
+function openKyc(setup: (state: AppState) => void = () => {}): Harness {
+  const app = renderApp(<p>Home tab</p>, {
+    prepare: (state) => {
+      state.isLoggedIn = true;
+      setup(state);
+    },
   });
-  return { state, picker, recognition, navigator: nav };
+  act(() => {
+    void app.navigator.open('kyc');
+  });
+  return {
+    state: app.state,
+    picker: app.devices.imagePicker,
+    recognition: app.devices.textRecognition,
+    navigator: app.navigator,
+  };
 }
 
 function photo(text: string): Blob {
@@ -93,8 +73,10 @@ if (!Element.prototype.setPointerCapture) {
   Element.prototype.hasPointerCapture = () => false;
 }
 
+// The screen's code is fetched before the tests, so it is drawn as soon as it is opened.
+beforeAll(() => routes.kyc.prefetch());
+
 beforeEach(() => {
-  navigator = null;
   window.location.hash = '';
 });
 
@@ -169,37 +151,34 @@ describe('KycScreen views by status', () => {
 });
 
 describe('KycScreen photos and recognition', () => {
-  it.each(['scope', 'props'] as const)(
-    'reads the Aadhaar number and the name from a gallery photo (devices from %s)',
-    async (devicesFrom) => {
-      const { picker, recognition, state } = openKyc(() => {}, devicesFrom);
-      picker.nextPick(photo('aadhaar'));
-      recognition.nextText(AADHAAR_TEXT);
+  it('reads the Aadhaar number and the name from a gallery photo', async () => {
+    const { picker, recognition, state } = openKyc();
+    picker.nextPick(photo('aadhaar'));
+    recognition.nextText(AADHAAR_TEXT);
 
-      await pickFrom('Aadhaar Card', 'Gallery');
+    await pickFrom('Aadhaar Card', 'Gallery');
 
-      expect(await screen.findByText('Auto-filled via OCR')).toBeInTheDocument();
-      expect(field('Aadhaar Number').value).toBe('4821 7305 9164');
-      expect(field('Full Name').value).toBe('Rahul Suresh Deshmukh');
-      expect(field('Driving License Number').value).toBe('');
-      expect(picker.calls).toEqual([
-        {
-          source: 'gallery',
-          options: { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' },
-        },
-      ]);
-      expect(await recognition.images[0]?.text()).toBe('aadhaar');
-      expect(recognition.open).toBe(0);
-      expect(state.aadhaarUploaded).toBe(true);
-      expect(screen.getByText('Uploaded — tap to change')).toBeInTheDocument();
-      expect(screen.getByRole('img', { name: 'Aadhaar Card' })).toHaveAttribute(
-        'src',
-        [...picker.openPreviews][0],
-      );
-      // Only one of the two documents: the button stays disabled.
-      expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
-    },
-  );
+    expect(await screen.findByText('Auto-filled via OCR')).toBeInTheDocument();
+    expect(field('Aadhaar Number').value).toBe('4821 7305 9164');
+    expect(field('Full Name').value).toBe('Rahul Suresh Deshmukh');
+    expect(field('Driving License Number').value).toBe('');
+    expect(picker.calls).toEqual([
+      {
+        source: 'gallery',
+        options: { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' },
+      },
+    ]);
+    expect(await recognition.images[0]?.text()).toBe('aadhaar');
+    expect(recognition.open).toBe(0);
+    expect(state.aadhaarUploaded).toBe(true);
+    expect(screen.getByText('Uploaded — tap to change')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Aadhaar Card' })).toHaveAttribute(
+      'src',
+      [...picker.openPreviews][0],
+    );
+    // Only one of the two documents: the button stays disabled.
+    expect(submitButton()).toHaveAttribute('aria-disabled', 'true');
+  });
 
   it('lets a second photo replace the number but never a name the rider corrected', async () => {
     const { picker, recognition, state } = openKyc();

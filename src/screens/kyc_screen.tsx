@@ -1,19 +1,11 @@
 // The rider photographs the driving licence and the Aadhaar card; on-device recognition fills in
 // the name and the two numbers, the rider corrects them, and the documents go to the hub's staff
 // for review. The photos never leave memory until they are submitted.
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
+import { useDevices } from '../platform/devices';
 import type { ImagePicker, ImageSource } from '../platform/image_picker';
-import type { TextRecognition } from '../platform/text_recognizer';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraIcon } from '../widgets/icons';
 import { showMessage } from '../widgets/message_bar';
@@ -23,31 +15,6 @@ import { showSheet } from '../widgets/sheet_host';
 import { VudiButton } from '../widgets/vudi_button';
 import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
 import './kyc_screen.css';
-
-/** The device facilities the screen uses; start-up provides the real ones, as a scope or props. */
-export interface KycDevices {
-  picker: ImagePicker;
-  recognition: TextRecognition;
-}
-
-const KycDevicesContext = createContext<KycDevices | null>(null);
-
-export function KycDevicesScope({
-  devices,
-  children,
-}: {
-  devices: KycDevices;
-  children?: ReactNode;
-}) {
-  return <KycDevicesContext.Provider value={devices}>{children}</KycDevicesContext.Provider>;
-}
-
-function useKycDevices(given: KycDevices | undefined): KycDevices {
-  const scoped = useContext(KycDevicesContext);
-  const devices = given ?? scoped;
-  if (devices === null) throw new Error('The KYC screen has no picker and recognizer');
-  return devices;
-}
 
 const PICK_OPTIONS = { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' } as const;
 
@@ -174,16 +141,11 @@ function Spinner() {
   return <span className="kyc-spinner" aria-hidden />;
 }
 
-export interface KycScreenProps {
-  /** The picker and recognizer; by default those of the enclosing KycDevicesScope. */
-  devices?: KycDevices;
-}
-
-function KycScreenView({ devices }: KycScreenProps) {
+function KycScreenView() {
   const state = AppStateScope.of();
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
-  const { picker, recognition } = useKycDevices(devices);
+  const { imagePicker: picker, textRecognition: recognition } = useDevices();
   const isMounted = useMountedCheck();
 
   // The one-time pre-fill happens as the field is created, when the screen is first shown.

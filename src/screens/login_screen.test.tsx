@@ -2,13 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PhoneVerifier } from '../platform/phone_verifier';
 import type { AppState } from '../state/app_state';
 import { fakeRider } from '../test/factories';
 import { server } from '../test/msw_server';
+import { answerSignedInCalls, api, renderApp } from '../test/render_app';
 import { AuthLandingScreen } from './auth_landing_screen';
-import { answerSignedInCalls, api, renderWithApp } from './home/test_harness';
 import { LoginScreen } from './login_screen';
-import type { PhoneVerifier } from './signup_screen';
 
 let shown: AppState | null = null;
 afterEach(() => {
@@ -37,7 +37,7 @@ function answerOtp(
 
 async function openLogin() {
   const user = userEvent.setup();
-  const app = renderWithApp(<AuthLandingScreen />);
+  const app = renderApp(<AuthLandingScreen />);
   shown = app.state;
   await user.click(screen.getByRole('button', { name: 'LOG IN' }));
   expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeVisible();
@@ -46,7 +46,7 @@ async function openLogin() {
 
 describe('AuthLandingScreen', () => {
   it('shows the brand and both ways in', () => {
-    shown = renderWithApp(<AuthLandingScreen />).state;
+    shown = renderApp(<AuthLandingScreen />).state;
     expect(screen.getByRole('heading', { name: 'Ovra' })).toBeVisible();
     expect(screen.getByText('Manage your rides, rent, and wallet on the go.')).toBeVisible();
     expect(screen.getByRole('button', { name: 'LOG IN' })).toBeVisible();
@@ -90,7 +90,7 @@ describe('LoginScreen', () => {
       verifyOtp: async () => ({}),
     };
     const user = userEvent.setup();
-    shown = renderWithApp(<LoginScreen firebaseAuth={verifier} />).state;
+    shown = renderApp(<LoginScreen />, { devices: { phoneVerifier: verifier } }).state;
     await user.type(screen.getByLabelText('Mobile number'), '9876543210');
     await user.click(screen.getByRole('button', { name: 'SEND OTP' }));
     expect(screen.getByRole('button', { name: 'SENDING…' })).toHaveAttribute(
@@ -191,7 +191,7 @@ describe('LoginScreen', () => {
       verifyOtp: async () => ({}),
     };
     const user = userEvent.setup();
-    shown = renderWithApp(<LoginScreen firebaseAuth={failing} />).state;
+    shown = renderApp(<LoginScreen />, { devices: { phoneVerifier: failing } }).state;
     await user.type(screen.getByLabelText('Mobile number'), '9876543210');
     await user.click(screen.getByRole('button', { name: 'SEND OTP' }));
     expect(await screen.findByText('Docker demo OTP: 907381')).toBeVisible();

@@ -1,16 +1,16 @@
 // Sign-in of a known rider by mobile number and one-time password.
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
-import { BrandTile } from './auth_landing_screen';
-import { headingStyle, type OtpScreenProps, OtpSignInForm, SignupScreen } from './signup_screen';
+import { BrandTile } from './onboarding/brand_tile';
+import { headingStyle } from './onboarding/onboarding_styles';
+import { OtpSignInForm } from './onboarding/otp_sign_in_form';
 
-export function LoginScreen({ firebaseAuth }: OtpScreenProps) {
+export function LoginScreen() {
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
   return (
     <OtpSignInForm
       variant="login"
-      firebaseAuth={firebaseAuth}
       header={
         <>
           <div style={{ marginTop: 24 }}>
@@ -36,7 +36,7 @@ export function LoginScreen({ firebaseAuth }: OtpScreenProps) {
               cursor: 'pointer',
               padding: 4,
             }}
-            onClick={() => void navigator.replace(<SignupScreen />)}
+            onClick={() => void navigator.replace('signup')}
           >
             {texts.signUp}
           </button>

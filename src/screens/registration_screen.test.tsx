@@ -1,19 +1,18 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../navigation/navigator';
+import type { LocationPermission } from '../platform/permissions';
 import type { AppState } from '../state/app_state';
 import { fakeRider } from '../test/factories';
 import { server } from '../test/msw_server';
-import { answerSignedInCalls, api, renderWithApp } from './home/test_harness';
+import { answerSignedInCalls, api, renderApp } from '../test/render_app';
 import {
   backendPhone,
   emptyRegistrationFields,
   maskAadhaar,
   type RegistrationFields,
-  RegistrationScreen,
   registrationRequest,
   STEP1_ERROR,
   STEP2_ERROR,
@@ -134,14 +133,25 @@ describe('registration rules', () => {
   });
 });
 
-/** A root screen that pushes the given screen, as the sign-in screens do. */
-function Opener({ screen: pushed }: { screen: ReactElement }) {
+/** A root screen that opens registration for `phone`, as the sign-in screens do. */
+function Opener({ phone }: { phone: string }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(pushed)}>
+    <button
+      type="button"
+      onClick={() => void navigator.open('registration', { name: '', phone, riderRole: 'gig' })}
+    >
       open registration
     </button>
   );
+}
+
+/** The location permission whose request answers what `ask` answers. */
+function permissionAsking(ask: () => Promise<boolean>): LocationPermission {
+  return {
+    status: async () => 'prompt',
+    request: async () => ((await ask()) ? 'granted' : 'denied'),
+  };
 }
 
 describe('RegistrationScreen', () => {
@@ -158,18 +168,9 @@ describe('RegistrationScreen', () => {
     options: { advanceTimers?: (ms: number) => void } = {},
   ) {
     const user = userEvent.setup(options);
-    const app = renderWithApp(
-      <Opener
-        screen={
-          <RegistrationScreen
-            name=""
-            phone={phone}
-            riderRole="gig"
-            requestLocationPermission={requestLocationPermission}
-          />
-        }
-      />,
-    );
+    const app = renderApp(<Opener phone={phone} />, {
+      devices: { locationPermission: permissionAsking(requestLocationPermission) },
+    });
     shown = app.state;
     await user.click(screen.getByRole('button', { name: 'open registration' }));
     expect(await screen.findByRole('heading', { name: 'Gig Registration' })).toBeVisible();

@@ -3,7 +3,8 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { RiderRole } from '../models/models';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
-import { requestLocationPermission as askLocationPermission } from '../services/location_service';
+import { useDevices } from '../platform/devices';
+import { requestLocationPermission } from '../services/location_service';
 import type { GigRiderRegistration } from '../services/vps_api_service';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraIcon } from '../widgets/icons';
@@ -293,17 +294,11 @@ export interface RegistrationScreenProps {
   /** The number the previous screen verified. */
   phone: string;
   riderRole: RiderRole;
-  /** Asks for the location permission once registered; the device service by default. */
-  requestLocationPermission?: () => Promise<boolean>;
 }
 
-export function RegistrationScreen({
-  name,
-  phone,
-  riderRole,
-  requestLocationPermission = askLocationPermission,
-}: RegistrationScreenProps) {
+export function RegistrationScreen({ name, phone, riderRole }: RegistrationScreenProps) {
   const state = AppStateScope.read();
+  const { locationPermission } = useDevices();
   const navigator = useNavigator();
   const isMounted = useMountedCheck();
   const [step, setStep] = useState<1 | 2 | 3>(1);
@@ -359,7 +354,10 @@ export function RegistrationScreen({
     state.setAcceptedTerms();
     const registered = await state.vpsRegisterGigRider(registrationRequest(fields, phone));
     if (registered && state.isLoggedIn) {
-      await atMost(requestLocationPermission, LOCATION_PERMISSION_WAIT_MS);
+      await atMost(
+        () => requestLocationPermission(locationPermission),
+        LOCATION_PERMISSION_WAIT_MS,
+      );
       if (isMounted()) navigator.popUntilFirst();
       return;
     }

@@ -2,18 +2,18 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PhoneVerifier } from '../platform/phone_verifier';
 import type { AppState } from '../state/app_state';
 import { fakeRider } from '../test/factories';
 import { server } from '../test/msw_server';
+import { answerSignedInCalls, api, renderApp } from '../test/render_app';
 import { AuthLandingScreen } from './auth_landing_screen';
-import { answerSignedInCalls, api, renderWithApp } from './home/test_harness';
 import {
   digitsOnly,
   type OtpFlowVariant,
   type OtpSignInBackend,
   OtpSignInFlow,
-  type PhoneVerifier,
-} from './signup_screen';
+} from './onboarding/otp_sign_in_flow';
 
 interface Handlers {
   onCodeSent: (id: string) => void;
@@ -308,7 +308,7 @@ describe('SignupScreen', () => {
       http.post(api('/auth/verify-otp'), () => HttpResponse.json(verifyAnswer)),
     );
     const user = userEvent.setup();
-    const app = renderWithApp(<AuthLandingScreen />);
+    const app = renderApp(<AuthLandingScreen />);
     shown = app.state;
     await user.click(screen.getByRole('button', { name: 'SIGN UP' }));
     expect(await screen.findByText("Let's get started")).toBeVisible();

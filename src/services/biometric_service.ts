@@ -6,7 +6,6 @@ import {
   type BiometricPromptOptions,
   MissingFacilityError,
   PlatformFacilityError,
-  WebBiometricPrompt,
 } from '../platform/biometric_prompt';
 import { debugLog } from './debug_log';
 
@@ -23,8 +22,7 @@ const LOCKOUT_CODES = new Set(['lockedOut', 'permanentlyLockedOut']);
 export class BiometricService {
   private readonly _prompt: BiometricPrompt;
 
-  /** The browser prompt touches nothing until it is used, so building this is safe anywhere. */
-  constructor(prompt: BiometricPrompt = new WebBiometricPrompt()) {
+  constructor(prompt: BiometricPrompt) {
     this._prompt = prompt;
   }
 

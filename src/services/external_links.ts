@@ -1,20 +1,8 @@
 // Links that leave the app: directions in a maps app, the dialler, a WhatsApp chat with support.
 // Each is one of a few fixed forms; only numbers and digits from our own settings go into them.
 import { config } from '../config';
-import { type UrlLauncher, WebUrlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/url_launcher';
 import { debugLog } from './debug_log';
-
-let facility: UrlLauncher | null = null;
-
-/** Chooses the launcher (start-up picks the browser one; tests pick a fake). */
-export function setUrlLauncher(launcher: UrlLauncher | null): void {
-  facility = launcher;
-}
-
-function current(): UrlLauncher {
-  facility ??= new WebUrlLauncher();
-  return facility;
-}
 
 /** Plain decimal text of a number given in exponent form ("1.5e-7" → "0.00000015"). */
 function expandExponent(text: string): string {
@@ -34,7 +22,7 @@ export function formatCoordinate(value: number): string {
   return text.includes('.') ? text : `${text}.0`;
 }
 
-export async function _launch(uri: string, launcher: UrlLauncher = current()): Promise<boolean> {
+export async function _launch(uri: string, launcher: UrlLauncher): Promise<boolean> {
   try {
     return (await launcher.launch(uri)) === true;
   } catch (error) {
@@ -58,7 +46,7 @@ export function directionLinks(latitude: number, longitude: number): string[] {
 export async function openMapsDirections(
   latitude: number,
   longitude: number,
-  launcher: UrlLauncher = current(),
+  launcher: UrlLauncher,
 ): Promise<boolean> {
   // Not-a-number or infinite coordinates make no place to drive to.
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
@@ -68,7 +56,7 @@ export async function openMapsDirections(
   return false;
 }
 
-export function openTel(phoneNumber: string, launcher: UrlLauncher = current()): Promise<boolean> {
+export function openTel(phoneNumber: string, launcher: UrlLauncher): Promise<boolean> {
   return _launch(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`, launcher);
 }
 
@@ -80,7 +68,7 @@ export function whatsAppLink(number: string): string {
 }
 
 export function openWhatsApp(
-  launcher: UrlLauncher = current(),
+  launcher: UrlLauncher,
   number: string = config.whatsAppNumber,
 ): Promise<boolean> {
   return _launch(whatsAppLink(number), launcher);

@@ -1,12 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryLocationPermission, type PermissionStatus } from '../platform/permissions';
-import {
-  hasLocationPermission,
-  requestLocationPermission,
-  setLocationPermission,
-} from './location_service';
-
-afterEach(() => setLocationPermission(null));
+import { hasLocationPermission, requestLocationPermission } from './location_service';
 
 describe('location permission', () => {
   it.each<[PermissionStatus, PermissionStatus, boolean]>([
@@ -28,11 +22,10 @@ describe('location permission', () => {
     expect(await hasLocationPermission(permission)).toBe(true);
   });
 
-  it('uses the facility chosen at start-up and lets errors through to the caller', async () => {
+  it('lets errors of the facility through to the caller', async () => {
     const permission = new MemoryLocationPermission('granted');
-    setLocationPermission(permission);
-    expect(await hasLocationPermission()).toBe(true);
+    expect(await hasLocationPermission(permission)).toBe(true);
     permission.failWith = new Error('no permissions API');
-    await expect(requestLocationPermission()).rejects.toThrow('no permissions API');
+    await expect(requestLocationPermission(permission)).rejects.toThrow('no permissions API');
   });
 });

@@ -3,19 +3,10 @@
 // WebSocket when one is open, otherwise by HTTP. Pings that fail for a passing reason wait in a
 // bounded queue and go out, oldest first, before the next ping. The queue is also kept in the
 // phone's queue store (see OfflinePingJournal), so a reload or a killed tab loses no ping.
-import {
-  distanceBetween,
-  type GeoFix,
-  type Geolocation,
-  WebGeolocation,
-} from '../platform/geolocation';
-import { type LocationPermission, WebLocationPermission } from '../platform/permissions';
+import { distanceBetween, type GeoFix, type Geolocation } from '../platform/geolocation';
+import type { LocationPermission } from '../platform/permissions';
 import type { TelemetryQueueStorage } from '../platform/telemetry_queue_storage';
-import {
-  BrowserSocketFactory,
-  type SocketConnection,
-  type SocketFactory,
-} from '../platform/web_socket';
+import type { SocketConnection, SocketFactory } from '../platform/web_socket';
 import { debugLog } from './debug_log';
 import { OfflinePingJournal } from './offline_ping_journal';
 import type { VpsApiService } from './vps_api_service';
@@ -45,10 +36,13 @@ export type _TransmitOutcome = 'sent' | 'retryableFailure' | 'permanentRejection
 export interface TelemetryDeps {
   /** Where undelivered pings outlive the page. */
   queueStorage: TelemetryQueueStorage;
-  geolocation?: Geolocation;
-  socketFactory?: SocketFactory;
-  permission?: LocationPermission;
-  /** Whether the platform bridge is there; without it no permission is asked, no fix read. */
+  geolocation: Geolocation;
+  socketFactory: SocketFactory;
+  permission: LocationPermission;
+  /**
+   * Whether the platform bridge is there; without it no permission is asked, no fix read.
+   * Always there unless told otherwise.
+   */
   hasBinding?: () => boolean;
 }
 
@@ -63,10 +57,6 @@ export const QUEUE_WRITE_LIMIT_MS = 1_000;
 const FLUSH_COMMIT_EVERY = 50;
 const MOVING_SPEED_MS = 1.0;
 const MOVING_DISTANCE_M = 15;
-
-function browserHasBinding(): boolean {
-  return typeof globalThis.navigator !== 'undefined' && 'geolocation' in globalThis.navigator;
-}
 
 function statusOf(error: unknown): number | null {
   if (typeof error !== 'object' || error === null) return null;
@@ -140,12 +130,10 @@ export class PhoneGpsTelemetryService {
   constructor(api: TelemetryApi, deps: TelemetryDeps) {
     this._api = api;
     this._journal = new OfflinePingJournal(deps.queueStorage);
-    // The browser implementations touch nothing until they are used.
-    this._geolocation = deps.geolocation ?? new WebGeolocation();
-    this._socketFactory = deps.socketFactory ?? new BrowserSocketFactory();
-    this._permission = deps.permission ?? new WebLocationPermission();
-    this._bindingTest =
-      deps.hasBinding ?? (deps.geolocation !== undefined ? () => true : browserHasBinding);
+    this._geolocation = deps.geolocation;
+    this._socketFactory = deps.socketFactory;
+    this._permission = deps.permission;
+    this._bindingTest = deps.hasBinding ?? (() => true);
   }
 
   get isRunning(): boolean {

@@ -1,36 +1,18 @@
 // Keeps the session token, the rider id and the last API base that answered across restarts.
 // No error escapes: a broken store makes the app behave as on a first start.
-import {
-  MemorySecureStorage,
-  type SecureStorage,
-  WebSecureStorage,
-} from '../platform/secure_storage';
+import type { SecureStorage } from '../platform/secure_storage';
 import { debugLog } from './debug_log';
 
 const TOKEN_KEY = 'ovra_jwt';
 const RIDER_ID_KEY = 'ovra_rider_id';
 const API_BASE_KEY = 'ovra_api_base';
 
-function defaultStorage(): SecureStorage {
-  return typeof indexedDB === 'undefined' ? new MemorySecureStorage() : new WebSecureStorage();
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class SessionStore {
-  private storageInstance: SecureStorage | null;
-
-  constructor(storage?: SecureStorage) {
-    this.storageInstance = storage ?? null;
-  }
-
-  // Built on first use, so constructing the store touches no browser API.
-  private get storage(): SecureStorage {
-    this.storageInstance ??= defaultStorage();
-    return this.storageInstance;
-  }
+  constructor(private readonly storage: SecureStorage) {}
 
   private async guard<T>(prefix: string, fallback: T, run: () => Promise<T>): Promise<T> {
     try {

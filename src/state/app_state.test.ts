@@ -2,11 +2,14 @@ import fc from 'fast-check';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_METHODS, TRANSACTION_TYPES } from '../models/models';
+import { MemorySecureStorage } from '../platform/secure_storage';
 import { captureDebugLog } from '../services/debug_log';
 import { SessionStore } from '../services/session_store';
 import { VpsApiException, VpsApiService } from '../services/vps_api_service';
 import {
   createTestAppState,
+  FakeBiometrics,
+  FakeTelemetry,
   fakeAllocatedStatus,
   fakeAllocationStatus,
   fakeCatalog,
@@ -84,8 +87,12 @@ async function settle(): Promise<void> {
 }
 
 describe('construction and listeners', () => {
-  it('starts from the initial values and builds its own services without a browser', () => {
-    const state = new AppState(new SessionStore(), new VpsApiService({ baseUrl: TEST_API_BASE }));
+  it('starts from the initial values and hooks the mock-location report of its telemetry', () => {
+    const state = new AppState(
+      new SessionStore(new MemorySecureStorage()),
+      new VpsApiService({ baseUrl: TEST_API_BASE }),
+      { telemetry: new FakeTelemetry(), biometrics: new FakeBiometrics() },
+    );
     expect(state).toMatchObject({
       vpsError: null,
       liveSyncTimer: null,
@@ -303,7 +310,10 @@ describe('session restore', () => {
         throw new Error('keystore locked');
       }
     }
-    const state = new AppState(new BrokenStore(), t.api, { telemetry: t.telemetry });
+    const state = new AppState(new BrokenStore(t.storage), t.api, {
+      telemetry: t.telemetry,
+      biometrics: t.biometrics,
+    });
     const log = captureDebugLog();
     const restored = await state.restoreSession();
     log.restore();

@@ -47,10 +47,9 @@ import {
   type TransactionRecord,
   type TransactionType,
 } from '../models/models';
-import { BiometricService } from '../services/biometric_service';
+import type { BiometricService } from '../services/biometric_service';
 import { debugLog } from '../services/debug_log';
-import { MemoryTelemetryQueueStorage } from '../platform/telemetry_queue_storage';
-import { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
+import type { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
 import type { SessionStore } from '../services/session_store';
 import {
   type AnswerMap,
@@ -109,9 +108,10 @@ export type TelemetryControl = Pick<
 /** What AppState and its callers need of the biometric service. */
 export type BiometricAuthenticator = Pick<BiometricService, 'authenticate'>;
 
+/** The services AppState holds; start-up builds them over the device facilities. */
 export interface AppStateServices {
-  biometrics?: BiometricAuthenticator;
-  telemetry?: TelemetryControl;
+  biometrics: BiometricAuthenticator;
+  telemetry: TelemetryControl;
   /** The clock; every "now" of the rider rules comes from here. */
   now?: () => Date;
 }
@@ -198,15 +198,11 @@ export class AppState {
   /** The bike this object started telemetry for and has not stopped since. */
   private telemetryVehicleId: string | null = null;
 
-  constructor(sessionStore: SessionStore, api: VpsApiService, services: AppStateServices = {}) {
+  constructor(sessionStore: SessionStore, api: VpsApiService, services: AppStateServices) {
     this.sessionStore = sessionStore;
     this.api = api;
-    // Both services touch no browser API until they are used, so this is safe in plain Node.
-    this.biometrics = services.biometrics ?? new BiometricService();
-    // Without a queue store of its own the fallback service keeps its queue in memory only.
-    this.telemetry =
-      services.telemetry ??
-      new PhoneGpsTelemetryService(api, { queueStorage: new MemoryTelemetryQueueStorage() });
+    this.biometrics = services.biometrics;
+    this.telemetry = services.telemetry;
     this.clock = services.now ?? (() => new Date());
     this.telemetry.onMockLocationChanged = (mocked) => this.setMockLocation(mocked);
   }

@@ -2,7 +2,7 @@
 // DialogHost).
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect } from 'react';
-import { useHaptics } from './haptics_context';
+import { useDevices } from '../platform/devices';
 import {
   type DialogRecord,
   OvraConfirmCard,
@@ -17,7 +17,7 @@ const dialogSlots: TextSlots = {
 };
 
 export function ConfirmDialog({ record }: { record: DialogRecord }) {
-  const haptics = useHaptics();
+  const { haptics } = useDevices();
   useEffect(() => {
     haptics.impact('selection');
   }, [haptics]);

@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorRoot, useNavigator } from '../navigation/navigator';
-import { FakeHaptics } from '../platform/haptics';
+import { useNavigator } from '../navigation/navigator';
+import { plainScreen, type RouteTable, routes } from '../navigation/routes';
 import { createTestAppState } from '../test/factories';
 import { OvraAppBar } from './app_bar';
 import { OvraCheckbox, OvraSwitch } from './form_controls';
@@ -10,7 +10,7 @@ import { OvraIcon } from './icons';
 import { LanguageSelectorPill } from './language_selector_pill';
 import { MenuTile } from './menu_tile';
 import { SectionCard } from './section_card';
-import { renderPresented } from './testing';
+import { renderApp } from '../test/render_app';
 import { VudiButton, vudiFill } from './vudi_button';
 
 describe('VudiButton', () => {
@@ -24,9 +24,8 @@ describe('VudiButton', () => {
   ])(
     'enabled %s, action %s, animated %s: %s fill, acts %s',
     async (enabled, hasAction, animated, fill, acts) => {
-      const haptics = new FakeHaptics();
       const onPressed = vi.fn();
-      renderPresented(
+      const { devices } = renderApp(
         <VudiButton
           label="SCAN QR TO START BIKE"
           icon={<OvraIcon name="qrCode" />}
@@ -34,19 +33,20 @@ describe('VudiButton', () => {
           animated={animated}
           onPressed={hasAction ? onPressed : undefined}
         />,
-        { haptics },
       );
       const button = screen.getByRole('button', { name: 'SCAN QR TO START BIKE' });
       expect(button).toHaveAttribute('data-fill', fill);
       expect(button.getAttribute('aria-disabled')).toBe(acts ? null : 'true');
       await userEvent.click(button);
       expect(onPressed).toHaveBeenCalledTimes(acts ? 1 : 0);
-      expect(haptics.impacts).toEqual(acts ? ['light'] : []);
+      expect(devices.haptics.impacts).toEqual(acts ? ['light'] : []);
     },
   );
 
   it('never starts the band when first shown without animation, but draws it at its start', () => {
-    const { rerender } = render(<VudiButton label="Go" icon={null} onPressed={() => {}} />);
+    const {
+      view: { rerender },
+    } = renderApp(<VudiButton label="Go" icon={null} onPressed={() => {}} />);
     rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated />);
     const button = screen.getByRole('button', { name: 'Go' });
     expect(button).toHaveAttribute('data-fill', 'still');
@@ -56,9 +56,9 @@ describe('VudiButton', () => {
   });
 
   it('keeps its band through an inactive spell', () => {
-    const { rerender } = render(
-      <VudiButton label="Go" icon={null} onPressed={() => {}} animated />,
-    );
+    const {
+      view: { rerender },
+    } = renderApp(<VudiButton label="Go" icon={null} onPressed={() => {}} animated />);
     rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated enabled={false} />);
     expect(screen.getByRole('button', { name: 'Go' })).toHaveAttribute('data-fill', 'inactive');
     rerender(<VudiButton label="Go" icon={null} onPressed={() => {}} animated />);
@@ -66,7 +66,7 @@ describe('VudiButton', () => {
   });
 
   it('hands the sweep period to the CSS animation', () => {
-    render(
+    renderApp(
       <VudiButton label="Go" icon={null} onPressed={() => {}} animated sweepPeriodMs={1300} />,
     );
     expect(screen.getByRole('button').style.getPropertyValue('--ovra-sweep-period')).toBe('1300ms');
@@ -93,7 +93,9 @@ describe('SectionCard', () => {
     [2, 1],
     [3, 2],
   ])('with %i rows has %i dividers', (rows, dividers) => {
-    const { container } = render(
+    const {
+      view: { container },
+    } = renderApp(
       <SectionCard>
         {['Row 0', 'Row 1', 'Row 2'].slice(0, rows).map((title) => (
           <MenuTile key={title} icon={null} title={title} />
@@ -111,7 +113,9 @@ describe('MenuTile', () => {
     [true, true],
     [false, false],
   ])('attention %s: amber marker %s', (attention, amber) => {
-    render(<MenuTile icon={null} title="Security Deposit" trailing="₹0" attention={attention} />);
+    renderApp(
+      <MenuTile icon={null} title="Security Deposit" trailing="₹0" attention={attention} />,
+    );
     expect(screen.queryByRole('img', { name: 'Needs attention' }) !== null).toBe(amber);
     expect(screen.getByText('₹0').classList.contains('ovra-menu-tile__value--attention')).toBe(
       amber,
@@ -120,7 +124,9 @@ describe('MenuTile', () => {
 
   it('is a button only with a tap action', async () => {
     const onTap = vi.fn();
-    const { rerender } = render(<MenuTile icon={null} title="Logout" subtitle="See you" />);
+    const {
+      view: { rerender },
+    } = renderApp(<MenuTile icon={null} title="Logout" subtitle="See you" />);
     expect(screen.queryByRole('button')).toBeNull();
     rerender(<MenuTile icon={null} title="Logout" subtitle="See you" onTap={onTap} />);
     await userEvent.click(screen.getByRole('button', { name: /Logout/ }));
@@ -130,17 +136,17 @@ describe('MenuTile', () => {
 
 describe('LanguageSelectorPill', () => {
   it('offers the three languages in order and marks the current one', async () => {
-    const { state } = createTestAppState();
-    renderPresented(<LanguageSelectorPill />, { state });
+    renderApp(<LanguageSelectorPill />);
     const choices = screen.getAllByRole('button');
     expect(choices.map((c) => c.textContent)).toEqual(['English', 'मराठी', 'हिन्दी']);
     expect(choices.map((c) => c.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
   });
 
   it('switches the language on a tap, the current one included', async () => {
-    const { state } = createTestAppState();
+    const test = createTestAppState();
+    const { state } = test;
     const update = vi.spyOn(state, 'updateLocale');
-    renderPresented(<LanguageSelectorPill />, { state });
+    renderApp(<LanguageSelectorPill />, { app: test });
     await userEvent.click(screen.getByRole('button', { name: 'हिन्दी' }));
     expect(state.locale).toBe('hi');
     expect(document.documentElement.lang).toBe('hi');
@@ -154,7 +160,7 @@ describe('OvraSwitch and OvraCheckbox', () => {
   it('report the new state and are named for screen readers', async () => {
     const onSwitch = vi.fn();
     const onCheck = vi.fn();
-    render(
+    renderApp(
       <>
         <OvraSwitch checked={false} onChange={onSwitch} label="Auto Update Rent" />
         <OvraCheckbox checked onChange={onCheck}>
@@ -172,29 +178,33 @@ describe('OvraSwitch and OvraCheckbox', () => {
 function Pusher() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<OvraAppBar title="Rental Plans" />)}>
+    <button type="button" onClick={() => void navigator.open('kyc')}>
       open
     </button>
   );
 }
 
+// A pushed screen that is only the app bar.
+const appBarRoutes: RouteTable = {
+  ...routes,
+  kyc: plainScreen(async () => () => <OvraAppBar title="Rental Plans" />),
+};
+
 describe('OvraAppBar', () => {
   it('pops its screen from the back arrow unless told otherwise', async () => {
-    render(<NavigatorRoot root={<Pusher />} signedIn />);
+    renderApp(<Pusher />, { routes: appBarRoutes });
     await userEvent.click(screen.getByRole('button', { name: 'open' }));
-    expect(screen.getByRole('heading', { name: 'Rental Plans' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Rental Plans' })).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByRole('heading', { name: 'Rental Plans' })).toBeNull();
   });
 
   it('runs its own back action, or shows no arrow for null', async () => {
     const onBack = vi.fn();
-    const { rerender } = render(
-      <NavigatorRoot root={<OvraAppBar title="Home" onBack={onBack} />} signedIn />,
-    );
+    const { view } = renderApp(<OvraAppBar title="Home" onBack={onBack} />);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
-    rerender(<NavigatorRoot root={<OvraAppBar title="Home" onBack={null} />} signedIn />);
+    view.rerender(<OvraAppBar title="Home" onBack={null} />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
@@ -205,14 +215,16 @@ describe('OvraIcon', () => {
     [15, '15px'],
     [undefined, ''],
   ])('size %s is drawn at %j (the stylesheet draws icons at 1em)', (size, fontSize) => {
-    const { container } = render(<OvraIcon name="checkCircle" size={size} />);
+    const {
+      view: { container },
+    } = renderApp(<OvraIcon name="checkCircle" size={size} />);
     const svg = container.querySelector<SVGElement>('svg.ovra-icon');
     expect(svg).not.toBeNull();
     expect(svg?.style.fontSize).toBe(fontSize);
   });
 
   it('is decoration without a label and an image with one', () => {
-    render(
+    renderApp(
       <>
         <OvraIcon name="lock" />
         <OvraIcon name="lockOpen" label="Unlocked" />

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showMessage } from './message_bar';
-import { renderPresented, resetOverlays } from './testing';
+import { renderApp, resetOverlays } from '../test/render_app';
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -13,7 +13,7 @@ describe('showMessage', () => {
     ['charcoal', 'Bike locked.'],
     ['green', 'Service ticket submitted.'],
   ] as const)('shows a %s bar at the bottom', async (tone, text) => {
-    renderPresented(<div />);
+    renderApp(<div />);
     act(() => showMessage(text, { tone }));
     const bar = (await screen.findByText(text)).closest('[data-sonner-toast]');
     expect(bar).toHaveClass(`ovra-toast--${tone}`);
@@ -21,7 +21,7 @@ describe('showMessage', () => {
   });
 
   it('takes the bar away after its duration', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     act(() => showMessage('Referral code OVRA50 copied.', { durationMs: 100 }));
     expect(await screen.findByText('Referral code OVRA50 copied.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Referral code OVRA50 copied.')).toBeNull(), {
@@ -34,7 +34,7 @@ describe('showMessage', () => {
       showMessage('First message.');
       showMessage('Second message.');
     });
-    renderPresented(<div />);
+    renderApp(<div />);
     const first = await screen.findByText('First message.');
     const second = await screen.findByText('Second message.');
     expect(first).toBeInTheDocument();

@@ -2,11 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handleBack } from '../navigation/back_stack';
-import { FakeHaptics } from '../platform/haptics';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from './icons';
 import { type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
-import { renderPresented, resetOverlays } from './testing';
+import { renderApp, resetOverlays } from '../test/render_app';
 
 // React unmounts the tree after each test; the hosts' records live in modules and go here.
 afterEach(() => {
@@ -58,8 +57,7 @@ describe('showOvraConfirm', () => {
       },
     ],
   ])('answers after %s with %s', async (_how, expected, close) => {
-    const haptics = new FakeHaptics();
-    renderPresented(<div />, { haptics });
+    const { haptics } = renderApp(<div />).devices;
     const { answer, dialog } = await open();
     expect(haptics.impacts).toEqual(['selection']);
     await close(dialog);
@@ -69,7 +67,7 @@ describe('showOvraConfirm', () => {
   });
 
   it('answers false on a tap outside the card', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { answer } = await open();
     const overlay = document.querySelector('.ovra-dialog-overlay');
     if (overlay === null) throw new Error('no overlay');
@@ -78,7 +76,7 @@ describe('showOvraConfirm', () => {
   });
 
   it('gives the focus back to where it was when it closes', async () => {
-    renderPresented(<button type="button">opener</button>);
+    renderApp(<button type="button">opener</button>);
     const opener = screen.getByRole('button', { name: 'opener' });
     opener.focus();
     const { dialog } = await open();
@@ -87,7 +85,7 @@ describe('showOvraConfirm', () => {
   });
 
   it('is named by its title and described by its message, and takes the focus', async () => {
-    renderPresented(<button type="button">opener</button>);
+    renderApp(<button type="button">opener</button>);
     screen.getByRole('button', { name: 'opener' }).focus();
     const { dialog } = await open();
     expect(dialog).toHaveAccessibleName('Log out?');
@@ -97,7 +95,7 @@ describe('showOvraConfirm', () => {
   });
 
   it('shows one danger-red button without cancel when asked', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { dialog, answer } = await open({
       showCancel: false,
       destructive: true,
@@ -119,7 +117,7 @@ describe('showOvraConfirm', () => {
     [{ plate: '', hub: '' }, []],
     [{ plate: null, hub: null }, []],
   ])('shows chips for %o', async (chips, texts) => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { dialog } = await open(chips);
     const shown = Array.from(dialog.querySelectorAll('.ovra-chip__text')).map((n) => n.textContent);
     expect(shown).toEqual(texts);
@@ -127,7 +125,7 @@ describe('showOvraConfirm', () => {
   });
 
   it('uses the accent for the strip and keeps the hub chip green', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { dialog } = await open({
       accent: AppColors.dangerRed,
       accentSoft: AppColors.dangerTint,

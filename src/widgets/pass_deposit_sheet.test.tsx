@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppState, fakePlan } from '../test/factories';
 import { passBreakdown, showPassDepositSheet } from './pass_deposit_sheet';
-import { renderPresented, resetOverlays } from './testing';
+import { renderApp, resetOverlays } from '../test/render_app';
 
 // React unmounts the tree after each test; the hosts' records live in modules and go here.
 afterEach(() => {
@@ -11,10 +11,11 @@ afterEach(() => {
 });
 
 function setup(plans = [fakePlan()], walletBalance = 5000) {
-  const { state } = createTestAppState();
+  const test = createTestAppState();
+  const { state } = test;
   state.plans = plans;
   state.walletBalance = walletBalance;
-  renderPresented(<div />, { state });
+  renderApp(<div />, { app: test });
   return state;
 }
 

@@ -5,7 +5,7 @@ import { AppLocalizationsEn, AppLocalizationsHi } from '../l10n/app_localization
 import type { PaymentMethod } from '../models/models';
 import { handleBack } from '../navigation/back_stack';
 import { paymentOptionRows, showPaymentMethodSheet } from './payment_method_sheet';
-import { renderPresented, resetOverlays } from './testing';
+import { renderApp, resetOverlays } from '../test/render_app';
 
 // React unmounts the tree after each test; the hosts' records live in modules and go here.
 afterEach(() => {
@@ -81,7 +81,7 @@ describe('showPaymentMethodSheet', () => {
     ['Wallet + Cash at Hub', 4150, 'split'],
     ['Pay Cash at Hub', 4150, 'cash'],
   ])('answers the option tapped (%s)', async (label, amount, method) => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { answer, sheet } = await open(amount, 2000);
     expect(
       within(sheet).getByText(`Amount due: ₹${amount.toLocaleString('en-IN')}`),
@@ -93,7 +93,7 @@ describe('showPaymentMethodSheet', () => {
   });
 
   it('does not let a disabled wallet row answer', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { sheet } = await open(4150, 2000);
     const walletRow = within(sheet).getByRole('button', { name: /Pay from Wallet/ });
     expect(walletRow).toBeDisabled();
@@ -101,7 +101,7 @@ describe('showPaymentMethodSheet', () => {
   });
 
   it('keeps the sheet open under the UPI notice and returns to it after "Got It"', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { answer, sheet } = await open(4150, 2000);
     await userEvent.click(within(sheet).getByRole('button', { name: /Pay via UPI/ }));
     const notice = await screen.findByRole('dialog', { name: 'Cashfree Goes Live Tomorrow' });
@@ -114,7 +114,7 @@ describe('showPaymentMethodSheet', () => {
   });
 
   it('closes the UPI notice first on a system back, then the sheet', async () => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { answer, sheet } = await open(4150, 2000);
     await userEvent.click(within(sheet).getByRole('button', { name: /Pay via UPI/ }));
     await screen.findByRole('dialog', { name: 'Cashfree Goes Live Tomorrow' });
@@ -126,7 +126,7 @@ describe('showPaymentMethodSheet', () => {
   });
 
   it('gives the focus back to the control that opened it', async () => {
-    renderPresented(<button type="button">Settle dues</button>);
+    renderApp(<button type="button">Settle dues</button>);
     const opener = screen.getByRole('button', { name: 'Settle dues' });
     opener.focus();
     const { sheet } = await open(1575, 2000);
@@ -139,14 +139,18 @@ describe('showPaymentMethodSheet', () => {
     ['Escape', async () => userEvent.keyboard('{Escape}')],
     ['the system back', async () => act(() => handleBack())],
   ])('answers nothing when dismissed by %s', async (_how, dismiss) => {
-    renderPresented(<div />);
+    renderApp(<div />);
     const { answer } = await open(1575, 2000);
     await dismiss();
     await expect(answer).resolves.toBeUndefined();
   });
 
   it('shows its texts in the current language', async () => {
-    renderPresented(<div />, { locale: 'mr' });
+    renderApp(<div />, {
+      prepare: (state) => {
+        state.locale = 'mr';
+      },
+    });
     const { sheet } = await open(1575, 2000);
     expect(within(sheet).getByText('देय रक्कम: ₹1,575')).toBeInTheDocument();
     expect(within(sheet).getByText('वॉलेटमधून पैसे भरा')).toBeInTheDocument();

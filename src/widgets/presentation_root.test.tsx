@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { createTestAppState } from '../test/factories';
 import { PresentationRoot, THEME_CHANGE_MS } from './presentation_root';
-import { renderPresented } from './testing';
+import { renderApp } from '../test/render_app';
 
 function SendOtpLabel() {
   return <p>{AppLocalizations.of().sendOtp}</p>;
@@ -75,9 +75,10 @@ describe('PresentationRoot', () => {
 
   it('animates a change of theme for 200 ms only', () => {
     vi.useFakeTimers();
-    const { state } = createTestAppState();
+    const test = createTestAppState();
+    const { state } = test;
     state.themeMode = 'light';
-    renderPresented(<div />, { state });
+    renderApp(<div />, { app: test });
     expect(root.classList.contains('ovra-theme-changing')).toBe(false);
     act(() => state.updateTheme('dark'));
     expect(page()).toBe('#14171A');
@@ -87,8 +88,9 @@ describe('PresentationRoot', () => {
   });
 
   it('switches every text of an open screen when the locale changes', () => {
-    const { state } = createTestAppState();
-    renderPresented(<SendOtpLabel />, { state });
+    const test = createTestAppState();
+    const { state } = test;
+    renderApp(<SendOtpLabel />, { app: test });
     expect(screen.getByText('Send OTP')).toBeInTheDocument();
     act(() => state.updateLocale('mr'));
     expect(screen.getByText('OTP पाठवा')).toBeInTheDocument();

@@ -8,7 +8,6 @@ import {
   lookupAppLocalizations,
   normalizeLanguageCode,
 } from '../l10n/app_localizations';
-import type { Haptics } from '../platform/haptics';
 import {
   AppTheme,
   type Brightness,
@@ -16,7 +15,6 @@ import {
   type ThemeMode,
   themeCssVariables,
 } from '../theme/app_theme';
-import { HapticsContext } from './haptics_context';
 import { MessageBarHost } from './message_bar';
 import { DialogHost } from './ovra_confirm';
 import { SheetHost } from './sheet_host';
@@ -48,8 +46,6 @@ export interface PresentationRootProps {
   /** The locale of AppState ("en", "hi", "mr", or a tag such as "mr-IN"). */
   locale: string;
   themeMode: ThemeMode;
-  /** Touch feedback for the controls; silent when not given. */
-  haptics?: Haptics;
   children?: ReactNode;
 }
 
@@ -71,7 +67,7 @@ function applyTheme(brightness: Brightness, animate: boolean): () => void {
   };
 }
 
-export function PresentationRoot({ locale, themeMode, haptics, children }: PresentationRootProps) {
+export function PresentationRoot({ locale, themeMode, children }: PresentationRootProps) {
   const prefersDark = useSystemPrefersDark();
   const brightness = resolveBrightness(themeMode, prefersDark);
   const shownBrightness = useRef<Brightness | null>(null);
@@ -88,15 +84,12 @@ export function PresentationRoot({ locale, themeMode, haptics, children }: Prese
     document.title = APP_TITLE;
   }, [locale]);
 
-  const silent = useMemo<Haptics>(() => ({ impact: () => {} }), []);
   return (
-    <HapticsContext.Provider value={haptics ?? silent}>
-      <AppLocalizationsContext.Provider value={texts}>
-        {children}
-        <SheetHost />
-        <DialogHost />
-        <MessageBarHost />
-      </AppLocalizationsContext.Provider>
-    </HapticsContext.Provider>
+    <AppLocalizationsContext.Provider value={texts}>
+      {children}
+      <SheetHost />
+      <DialogHost />
+      <MessageBarHost />
+    </AppLocalizationsContext.Provider>
   );
 }

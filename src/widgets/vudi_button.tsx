@@ -1,7 +1,7 @@
 // The large call-to-action. Its light band is a CSS animation of a pseudo-element: React draws
 // the button once and never again per frame.
 import { type ReactNode, useState } from 'react';
-import { useHaptics } from './haptics_context';
+import { useDevices } from '../platform/devices';
 
 declare module 'react' {
   interface CSSProperties {
@@ -45,7 +45,7 @@ export function VudiButton({
 }: VudiButtonProps) {
   // Read once: a button first shown without the band never starts one later.
   const [hasController] = useState(animated);
-  const haptics = useHaptics();
+  const { haptics } = useDevices();
   const active = enabled && onPressed !== undefined;
   const fill = vudiFill(active, animated, hasController);
   return (
