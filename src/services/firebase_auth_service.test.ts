@@ -9,6 +9,7 @@ const sdk = vi.hoisted(() => ({
   signInWithPhoneNumber: vi.fn(),
   signInWithCredential: vi.fn(),
   signOut: vi.fn(),
+  deleteUser: vi.fn(),
   credential: vi.fn((verificationId: string, code: string) => ({ verificationId, code })),
   auth: { currentUser: null as { uid: string } | null },
 }));
@@ -28,6 +29,7 @@ vi.mock('firebase/auth', () => ({
   signInWithPhoneNumber: sdk.signInWithPhoneNumber,
   signInWithCredential: sdk.signInWithCredential,
   signOut: sdk.signOut,
+  deleteUser: sdk.deleteUser,
   PhoneAuthProvider: { credential: sdk.credential },
   RecaptchaVerifier: class {},
 }));
@@ -99,6 +101,8 @@ describe('before Firebase is initialised', () => {
     });
     await expect(service.signOut()).resolves.toBeUndefined();
     expect(sdk.signOut).not.toHaveBeenCalled();
+    expect(await service.deleteCurrentUser()).toBe(false);
+    expect(sdk.deleteUser).not.toHaveBeenCalled();
   });
 });
 
@@ -186,6 +190,41 @@ describe('with Firebase initialised', () => {
     expect(cb.errors).toEqual([text]);
     expect(cb.codes).toEqual([]);
     expect(recaptcha.cleared).toHaveLength(1);
+  });
+
+  it('deletes the signed-in user', async () => {
+    const user = { uid: 'u1' };
+    sdk.auth.currentUser = user;
+    sdk.deleteUser.mockResolvedValue(undefined);
+    try {
+      expect(await new FirebaseAuthService().deleteCurrentUser()).toBe(true);
+      expect(sdk.deleteUser).toHaveBeenCalledWith(user);
+    } finally {
+      sdk.auth.currentUser = null;
+    }
+  });
+
+  it('has nobody to delete without a signed-in user', async () => {
+    expect(await new FirebaseAuthService().deleteCurrentUser()).toBe(false);
+    expect(sdk.deleteUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'asks for a recent sign-in',
+      { code: 'auth/requires-recent-login', message: 'x' },
+      'requires-recent-login',
+    ],
+    ['cannot reach the service', new TypeError('network down'), 'network down'],
+  ])('reports a deletion the service %s, without raising', async (_name, error, reason) => {
+    sdk.auth.currentUser = { uid: 'u1' };
+    sdk.deleteUser.mockRejectedValue(error);
+    try {
+      expect(await new FirebaseAuthService().deleteCurrentUser()).toBe(false);
+      expect(log.lines).toEqual([`[Ovra] Firebase user deletion failed: ${reason}`]);
+    } finally {
+      sdk.auth.currentUser = null;
+    }
   });
 
   it('signs out, swallowing a failure, and shows the signed-in user', async () => {

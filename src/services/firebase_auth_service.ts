@@ -215,6 +215,28 @@ export class FirebaseAuthService {
     }
   }
 
+  /**
+   * Deletes the signed-in user from the service, for an account the rider deletes. Answers
+   * whether it was deleted; without the service or a signed-in user there is nothing to delete.
+   * A failure (the service asks for a recent sign-in, the phone is offline) is logged and
+   * answered false, so the caller signs out instead. Never raises.
+   */
+  async deleteCurrentUser(): Promise<boolean> {
+    const auth = this._authOrNull;
+    const sdk = authModule;
+    if (auth === null || sdk === null) return false;
+    const user = auth.currentUser;
+    if (user === null) return false;
+    try {
+      await sdk.deleteUser(user);
+      return true;
+    } catch (error) {
+      const reason = isAuthError(error) ? bareCode(error.code) : errorText(error);
+      debugLog(`[Ovra] Firebase user deletion failed: ${reason}`);
+      return false;
+    }
+  }
+
   /** Signs out of the service; never raises. */
   async signOut(): Promise<void> {
     const auth = this._authOrNull;

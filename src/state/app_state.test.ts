@@ -27,7 +27,7 @@ import { AppState, LIVE_SYNC_PERIOD_MS } from './app_state';
 const NOW = new Date('2030-01-10T12:00:00Z');
 const DAY = 86_400_000;
 
-type Verb = 'get' | 'post';
+type Verb = 'get' | 'post' | 'delete';
 
 interface Seen {
   path: string;
@@ -663,6 +663,86 @@ describe('logout and account deletion', () => {
     expect(t.telemetry.running).toBe(false);
     expect(t.telemetry.queueClears).toBe(1);
     expect(t.storage.values.size).toBe(0);
+  });
+});
+
+describe('account deletion on the backend', () => {
+  function signedIn() {
+    t.api.token = 'jwt';
+    quietBackground();
+    t.state.applyRiderPayload(fakeRider({ wallet_balance: 640 }));
+    t.state.isLoggedIn = true;
+    t.state._startLiveSync();
+  }
+
+  it('deletes on the backend, then runs the outside steps, then forgets the rider here', async () => {
+    signedIn();
+    const order: string[] = [];
+    const seen: Array<{ method: string; auth: string | null }> = [];
+    server.use(
+      http.delete(`${TEST_API_BASE}/riders/me`, ({ request }) => {
+        order.push('backend');
+        seen.push({ method: request.method, auth: request.headers.get('authorization') });
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const ok = await t.state.vpsDeleteAccount({
+      afterBackend: async (riderId) => {
+        order.push(`outside ${riderId} signed-in=${t.state.isLoggedIn}`);
+        expect(t.state.liveSyncTimer).toBeNull();
+      },
+    });
+    expect(ok).toBe(true);
+    expect(order).toEqual(['backend', 'outside R-1001 signed-in=true']);
+    expect(seen).toEqual([{ method: 'DELETE', auth: 'Bearer jwt' }]);
+    expect(t.state).toMatchObject({ isLoggedIn: false, riderId: null, walletBalance: 0 });
+    expect(t.api.token).toBeNull();
+    expect(t.state.vpsError).toBeNull();
+  });
+
+  it.each<[string, unknown, number, string]>([
+    [
+      'refuses while a bike is out',
+      { success: false, error: 'Return the bike before deleting your account.' },
+      409,
+      'Return the bike before deleting your account.',
+    ],
+    ['refuses without a reason', { success: false }, 200, 'Account deletion failed'],
+    ['cannot be reached', NETWORK_DOWN, 200, 'Cannot reach VPS backend. Network unavailable: '],
+    ['fails', { error: 'Internal error' }, 500, 'Internal error'],
+  ])('when the backend %s nothing is erased', async (_, body, status, reason) => {
+    signedIn();
+    answer('delete', '/riders/me', body, status);
+    const afterBackend = vi.fn(async () => {});
+    expect(await t.state.vpsDeleteAccount({ afterBackend })).toBe(false);
+    expect(t.state.vpsError?.startsWith(reason)).toBe(true);
+    expect(afterBackend).not.toHaveBeenCalled();
+    expect(t.state).toMatchObject({ isLoggedIn: true, riderId: 'R-1001', walletBalance: 640 });
+    expect(t.api.token).toBe('jwt');
+    expect(t.state.liveSyncTimer).not.toBeNull();
+  });
+
+  it('an outside step that fails does not stop the deletion', async () => {
+    signedIn();
+    answer('delete', '/riders/me', { success: true });
+    const ok = await t.state.vpsDeleteAccount({
+      afterBackend: async () => {
+        throw new Error('document store offline');
+      },
+    });
+    expect(ok).toBe(true);
+    expect(t.state.isLoggedIn).toBe(false);
+  });
+
+  it('a second tap while the deletion runs sends no second request', async () => {
+    signedIn();
+    const seen = answer('delete', '/riders/me', { success: true });
+    const [first, second] = await Promise.all([
+      t.state.vpsDeleteAccount(),
+      t.state.vpsDeleteAccount(),
+    ]);
+    expect([first, second]).toEqual([true, true]);
+    expect(seen).toHaveLength(1);
   });
 });
 

@@ -10,7 +10,7 @@
  * - services: api, sessionStore, telemetry, biometrics
  * - session: isLoggedIn, termsAccepted, riderId, vpsError, backendOnline, iotReady,
  *   liveSyncTimer; vpsRequestOtp, vpsLoginWithOtp, login, restoreSession, logout, deleteAccount,
- *   vpsFetchRiderProfile, vpsPingHealth
+ *   vpsDeleteAccount, vpsFetchRiderProfile, vpsPingHealth
  * - profile: firstName, lastName, phone, email, city, photoUrl, pendingProfileRequest, role,
  *   gigCompany, aadhaarNumber, employeeId; applyRiderPayload
  * - registration draft: draftRole, draftFirstName, draftLastName, draftEmail, draftCity,
@@ -193,6 +193,8 @@ export class AppState {
 
   private readonly listeners: Listener[] = [];
   private readonly clock: () => Date;
+  /** The account deletion under way, which a second call joins. */
+  private deletion: Promise<boolean> | null = null;
   /** Counts allocation requests sent, so an older status answer cannot end a newer request. */
   private allocationRequestsSent = 0;
   /** The bike this object started telemetry for and has not stopped since. */
@@ -617,7 +619,51 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Forgets the rider on this phone; nothing is sent to the backend. */
+  /**
+   * Deletes the account on the backend, then on this phone. When the backend refuses (a bike is
+   * out, money is owed) or cannot be reached, `vpsError` holds the reason and nothing is erased.
+   * Once the backend has deleted it, `afterBackend` runs with the rider id (the profile screen
+   * removes the outside document and user there; its failures are logged and do not stop the
+   * deletion), and then the local reset. A second call while one runs joins it.
+   */
+  vpsDeleteAccount(
+    options: { afterBackend?: (riderId: string | null) => Promise<void> } = {},
+  ): Promise<boolean> {
+    this.deletion ??= this.deleteEverywhere(options.afterBackend).finally(() => {
+      this.deletion = null;
+    });
+    return this.deletion;
+  }
+
+  private async deleteEverywhere(
+    afterBackend: ((riderId: string | null) => Promise<void>) | undefined,
+  ): Promise<boolean> {
+    this.vpsError = null;
+    try {
+      const answer = await this.api.deleteAccount();
+      if (answer.success !== true) {
+        this.vpsError = refusalText(answer, 'Account deletion failed');
+        return false;
+      }
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
+    // The backend no longer knows this session: nothing more is asked of it or reported to it.
+    this._stopLiveSync();
+    this._stopTelemetry();
+    if (afterBackend !== undefined) {
+      try {
+        await afterBackend(this.riderId);
+      } catch (error) {
+        debugLog(`[AppState] account deletion outside the backend: ${String(error)}`);
+      }
+    }
+    this.deleteAccount();
+    return true;
+  }
+
+  /** Forgets the rider on this phone; the backend is told by `vpsDeleteAccount`. */
   deleteAccount(): void {
     this._stopLiveSync();
     this._stopTelemetry();
