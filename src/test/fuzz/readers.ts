@@ -1,0 +1,264 @@
+// Every reader of backend (or stored) JSON with the invariants of what it hands to the app. The
+// property test (readers.test.ts; `npm run fuzz` for the long run) feeds each one arbitrary
+// answers, read by the REST client exactly as the app reads them, and checks its shape.
+//
+// A new reader is one line in READERS, with its invariants as a shape beside the others:
+//   reader('stations', readStations, STATIONS, KEYS.lists),
+// where STATIONS = nullable(listOf(record({ name: nonBlankText, latitude: finite, … }))), and
+// the keys it looks for join a group of KEYS in backend_json.ts (or a group of their own).
+import fc from 'fast-check';
+import { KYC_STATUSES, PAYMENT_METHODS, TRANSACTION_TYPES } from '../../models/models';
+import { readStoredPing } from '../../services/offline_ping_journal';
+import type { AnswerMap } from '../../services/vps_api_service';
+import { readCatalog } from '../../state/catalog';
+import { readTransactions } from '../../state/ledger';
+import {
+  type AllocationFields,
+  applyAllocationStatus,
+  applyRiderObject,
+  type RiderFields,
+  readRides,
+} from '../../state/rider_payload';
+import { backendJson, backendJsonAround, jsonLeaf, KEYS } from './backend_json';
+import {
+  allOf,
+  bool,
+  dateText,
+  finite,
+  integer,
+  jsonObject,
+  listOf,
+  matches,
+  nonBlankText,
+  nonEmptyText,
+  nullable,
+  oneOf,
+  positive,
+  record,
+  type Shape,
+  text,
+  validDate,
+  where,
+} from './json_shapes';
+
+export interface ReaderEntry {
+  name: string;
+  /** Reads one answer map (what the REST client hands over for any JSON body). */
+  read: (answer: AnswerMap) => unknown;
+  shape: Shape;
+  /** The JSON bodies to try. */
+  bodies: fc.Arbitrary<unknown>;
+}
+
+/**
+ * A registry entry. `aim` is either the keys the reader looks for at the top of an answer
+ * (any JSON still comes, those keys more often) or bodies of its own.
+ */
+export function reader(
+  name: string,
+  read: (answer: AnswerMap) => unknown,
+  shape: Shape,
+  aim: readonly string[] | fc.Arbitrary<unknown> = [],
+): ReaderEntry {
+  const bodies = aim instanceof fc.Arbitrary ? aim : backendJsonAround(aim);
+  return { name, read, shape, bodies };
+}
+
+/** The fields of a rider as AppState starts them. */
+function freshRider(): RiderFields & AllocationFields {
+  return {
+    riderId: null,
+    phone: '',
+    firstName: '',
+    lastName: '',
+    email: '',
+    city: '',
+    photoUrl: null,
+    pendingProfileRequest: null,
+    gigCompany: '',
+    employeeId: '',
+    aadhaarNumber: '',
+    role: null,
+    walletBalance: 2000,
+    securityDeposit: 0,
+    depositStatus: 'PENDING',
+    serverDueAmount: null,
+    kycNotes: null,
+    dlUploaded: false,
+    aadhaarUploaded: false,
+    kycStatus: 'pending',
+    activePass: 'None',
+    passExpiry: null,
+    hasActiveVehicle: false,
+    activeVehicleId: '',
+    batteryPercent: 82,
+    vehicleLocked: true,
+  };
+}
+
+const NOW = new Date('2026-01-01T10:00:00Z');
+
+const PING: Readonly<Record<string, unknown>> = {
+  type: 'gps_ping',
+  vehicle_id: 'EV-7',
+  vehicleId: 'EV-7',
+  rider_id: 'R-1',
+  riderId: 'R-1',
+  lat: 18.5204,
+  lng: 73.8567,
+  speed: 2.5,
+  heading: 91,
+  accuracy: 4,
+  is_mocked: false,
+  isMocked: false,
+  battery: 82,
+  timestamp: '2026-01-01T10:00:00.000Z',
+};
+
+/** A ping with some of its values replaced, and sometimes some keys left out. */
+const storedPings: fc.Arbitrary<unknown> = fc
+  .tuple(
+    fc.dictionary(fc.constantFrom(...Object.keys(PING)), fc.oneof(jsonLeaf, backendJson), {
+      maxKeys: 3,
+    }),
+    fc.subarray(Object.keys(PING), { maxLength: 2 }),
+  )
+  .map(([changed, dropped]) => {
+    const ping: Record<string, unknown> = { ...PING, ...changed };
+    for (const key of dropped) delete ping[key];
+    return JSON.parse(JSON.stringify(ping));
+  });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Paid exactly while a deposit above zero is held. */
+const depositAgrees = where(
+  (f) => isRecord(f) && (f.depositStatus === 'PAID') === Number(f.securityDeposit) > 0,
+  'depositStatus "PAID" exactly when securityDeposit > 0',
+);
+
+const RIDER_FIELDS = allOf(
+  record({
+    riderId: nullable(text),
+    phone: matches(/^\d{0,10}$/),
+    firstName: matches(/^\S*$/),
+    lastName: text,
+    email: text,
+    city: text,
+    photoUrl: nullable(nonEmptyText),
+    pendingProfileRequest: nullable(jsonObject),
+    gigCompany: text,
+    employeeId: text,
+    aadhaarNumber: text,
+    role: oneOf(null, 'gig', 'individual'),
+    walletBalance: finite,
+    securityDeposit: finite,
+    depositStatus: oneOf('PAID', 'PENDING'),
+    serverDueAmount: nullable(finite),
+    kycNotes: nullable(
+      allOf(
+        nonBlankText,
+        where((v) => v === String(v).trim(), 'a trimmed text'),
+      ),
+    ),
+    dlUploaded: bool,
+    aadhaarUploaded: bool,
+    kycStatus: oneOf(...KYC_STATUSES),
+    activePass: text,
+    passExpiry: nullable(validDate),
+    hasActiveVehicle: bool,
+    activeVehicleId: text,
+  }),
+  depositAgrees,
+);
+
+const ALLOCATION_OUTCOME = record({
+  applied: bool,
+  // A refused answer changes nothing.
+  untouchedUnlessApplied: oneOf(true),
+  fields: allOf(
+    record({
+      hasActiveVehicle: bool,
+      activeVehicleId: text,
+      securityDeposit: finite,
+      depositStatus: oneOf('PAID', 'PENDING'),
+      activePass: text,
+      passExpiry: nullable(validDate),
+      batteryPercent: integer,
+      vehicleLocked: bool,
+    }),
+    depositAgrees,
+  ),
+});
+
+const RIDES = record({ iotReady: nullable(bool), rides: nullable(listOf(jsonObject)) });
+
+const LEDGER = nullable(
+  listOf(
+    record({
+      type: oneOf(...TRANSACTION_TYPES),
+      label: text,
+      amount: finite,
+      method: oneOf(...PAYMENT_METHODS),
+      timestamp: validDate,
+    }),
+  ),
+);
+
+const CATALOGUE = nullable(
+  listOf(
+    record({
+      title: allOf(
+        nonBlankText,
+        where((v) => v === String(v).trim(), 'a trimmed title'),
+      ),
+      tagline: text,
+      amount: positive,
+      validityDays: integer,
+    }),
+  ),
+);
+
+const STORED_PING = nullable(
+  record({
+    type: oneOf('gps_ping'),
+    vehicle_id: nonEmptyText,
+    rider_id: nullable(nonEmptyText),
+    lat: finite,
+    lng: finite,
+    speed: finite,
+    heading: finite,
+    accuracy: finite,
+    is_mocked: oneOf(false),
+    isMocked: oneOf(false),
+    battery: integer,
+    timestamp: dateText,
+  }),
+);
+
+function readRider(answer: AnswerMap) {
+  const fields = freshRider();
+  applyRiderObject(fields, answer);
+  return fields;
+}
+
+function readAllocation(answer: AnswerMap) {
+  const fields = freshRider();
+  const applied = applyAllocationStatus(fields, answer);
+  const untouched = JSON.stringify(fields) === JSON.stringify(freshRider());
+  return { applied, fields, untouchedUnlessApplied: applied || untouched };
+}
+
+// The queue's entries come back from the phone's store as text.
+const readPingEntry = (answer: AnswerMap) => readStoredPing(JSON.stringify(answer));
+
+export const READERS: readonly ReaderEntry[] = [
+  reader('rider object', readRider, RIDER_FIELDS, KEYS.rider),
+  reader('allocation status', readAllocation, ALLOCATION_OUTCOME, KEYS.allocation),
+  reader('rides', readRides, RIDES, KEYS.rides),
+  reader('ledger', (answer) => readTransactions(answer, NOW), LEDGER, KEYS.ledger),
+  reader('catalogue', readCatalog, CATALOGUE, KEYS.catalogue),
+  reader('stored ping', readPingEntry, STORED_PING, storedPings),
+];
