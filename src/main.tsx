@@ -18,6 +18,7 @@ import { WebUrlLauncher } from './platform/url_launcher';
 import { BrowserSocketFactory } from './platform/web_socket';
 import { BiometricService } from './services/biometric_service';
 import { FirebaseAuthService, initializeFirebase } from './services/firebase_auth_service';
+import { FirestoreRiderService } from './services/firestore_rider_service';
 import { PhoneGpsTelemetryService } from './services/phone_gps_telemetry_service';
 import { SessionStore } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
   // Each implementation touches its browser API only when it is first used.
+  // One outside sign-in service: the sign-in screens verify with it, the profile signs it out.
+  const firebaseAuth = new FirebaseAuthService();
   const devices: Devices = {
     imagePicker: new WebImagePicker(),
     textRecognition: new TesseractTextRecognition(),
@@ -37,7 +40,9 @@ async function main(): Promise<void> {
     clipboard: new WebClipboard(),
     haptics: new WebHaptics(),
     appExit: new HistoryAppExit(),
-    phoneVerifier: new FirebaseAuthService(),
+    phoneVerifier: firebaseAuth,
+    outsideAccount: firebaseAuth,
+    riderDocuments: new FirestoreRiderService(),
     // The app's credential id is kept, so the rider enrols once, not at every start.
     biometricPrompt: new WebBiometricPrompt(secureStorage),
   };

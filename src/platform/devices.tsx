@@ -9,6 +9,12 @@ import { type Clipboard, MemoryClipboard } from './clipboard';
 import { FakeGeolocation, type Geolocation } from './geolocation';
 import { FakeHaptics, type Haptics } from './haptics';
 import { FakeImagePicker, type ImagePicker } from './image_picker';
+import {
+  FakeOutsideAccount,
+  FakeRiderDocuments,
+  type OutsideAccount,
+  type RiderDocuments,
+} from './outside_account';
 import { type LocationPermission, MemoryLocationPermission } from './permissions';
 import { FakePhoneVerifier, type PhoneVerifier } from './phone_verifier';
 import { FakeTextRecognition, type TextRecognition } from './text_recognizer';
@@ -24,6 +30,10 @@ export interface Devices {
   haptics: Haptics;
   appExit: AppExit;
   phoneVerifier: PhoneVerifier;
+  /** The outside sign-in service's user: signed out with the rider, deleted with the account. */
+  outsideAccount: OutsideAccount;
+  /** The rider's document in the outside document store, removed with the account. */
+  riderDocuments: RiderDocuments;
   biometricPrompt: BiometricPrompt;
 }
 
@@ -52,6 +62,8 @@ export function fakeDevices() {
     haptics: new FakeHaptics(),
     appExit: new FakeAppExit(),
     phoneVerifier: new FakePhoneVerifier(),
+    outsideAccount: new FakeOutsideAccount(),
+    riderDocuments: new FakeRiderDocuments(),
     biometricPrompt: new FakeBiometricPrompt(),
   } satisfies Devices;
 }

@@ -4,6 +4,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { ApplicationVerifier, Auth, User, UserCredential } from 'firebase/auth';
 import { config, type FirebaseOptions } from '../config';
+import type { OutsideAccount } from '../platform/outside_account';
+import type { PhoneVerifier } from '../platform/phone_verifier';
 import { debugLog } from './debug_log';
 
 type AppModule = typeof import('firebase/app');
@@ -126,7 +128,7 @@ const invisibleRecaptcha: RecaptchaFactory = (auth, sdk) => {
   return new sdk.RecaptchaVerifier(auth, container, { size: 'invisible' });
 };
 
-export class FirebaseAuthService {
+export class FirebaseAuthService implements PhoneVerifier, OutsideAccount {
   private _verificationId: string | null = null;
   private readonly _recaptcha: RecaptchaFactory;
 

@@ -1,6 +1,7 @@
 // Removes the rider's document from the outside document store when the account is deleted.
 // The store's SDK (the lite build: no live listeners, no offline cache) is loaded on demand.
 import type { CollectionReference } from 'firebase/firestore/lite';
+import type { RiderDocuments } from '../platform/outside_account';
 import { firebaseDefaultApp } from './firebase_auth_service';
 
 export type RidersCollection = () => Promise<CollectionReference | null>;
@@ -18,7 +19,7 @@ function isPlainDocumentId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
 }
 
-export class FirestoreRiderService {
+export class FirestoreRiderService implements RiderDocuments {
   private readonly _collection: RidersCollection;
 
   constructor(collection: RidersCollection = defaultRidersCollection) {
