@@ -16,19 +16,20 @@ export const KEYS = {
     'id', 'phone', 'name', 'email', 'city', 'photo_url', 'pending_profile_request', 'gig_company',
     'employee_id', 'aadhaar_number', 'role', 'wallet_balance', 'security_deposit', 'due_amount',
     'kyc_notes', 'dl_photo_url', 'aadhaar_photo_url', 'kyc_status', 'active_pass', 'pass_expiry',
-    'has_active_vehicle', 'assigned_vehicle_id', 'rider',
+    'has_active_vehicle', 'assigned_vehicle_id', 'rider', 'pending_hub_collection',
   ],
   // biome-ignore format: a word list reads best packed
   allocation: [
     'success', 'has_active_vehicle', 'assigned_vehicle_id', 'security_deposit', 'active_pass',
-    'pass_expiry', 'vehicle', 'bike', 'battery_percent', 'is_locked', 'id',
+    'pass_expiry', 'vehicle', 'bike', 'battery_percent', 'is_locked', 'id', 'allocation_request',
+    'bike_id',
   ],
   // biome-ignore format: a word list reads best packed
   rides: ['rides', 'iot_ready', 'bike_id', 'started_at', 'ended_at', 'distance_km', 'items'],
   // biome-ignore format: a word list reads best packed
   ledger: [
     'transactions', 'items', 'data', 'type', 'label', 'description', 'title', 'payment_method',
-    'method', 'created_at', 'timestamp', 'amount',
+    'method', 'created_at', 'timestamp', 'amount', 'status',
   ],
   // biome-ignore format: a word list reads best packed
   catalogue: [

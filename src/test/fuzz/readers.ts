@@ -7,7 +7,12 @@
 // where STATIONS = nullable(listOf(record({ name: nonBlankText, latitude: finite, … }))), and
 // the keys it looks for join a group of KEYS in backend_json.ts (or a group of their own).
 import fc from 'fast-check';
-import { KYC_STATUSES, PAYMENT_METHODS, TRANSACTION_TYPES } from '../../models/models';
+import {
+  KYC_STATUSES,
+  PAYMENT_METHODS,
+  TRANSACTION_STATUSES,
+  TRANSACTION_TYPES,
+} from '../../models/models';
 import { readStoredPing } from '../../services/offline_ping_journal';
 import type { AnswerMap } from '../../services/vps_api_service';
 import { readCatalog } from '../../state/catalog';
@@ -83,6 +88,7 @@ function freshRider(): RiderFields & AllocationFields {
     securityDeposit: 0,
     depositStatus: 'PENDING',
     serverDueAmount: null,
+    hubAmountDue: 0,
     kycNotes: null,
     dlUploaded: false,
     aadhaarUploaded: false,
@@ -93,6 +99,8 @@ function freshRider(): RiderFields & AllocationFields {
     activeVehicleId: '',
     batteryPercent: 82,
     vehicleLocked: true,
+    allocationRequested: false,
+    requestedBikeId: null,
   };
 }
 
@@ -157,6 +165,10 @@ const RIDER_FIELDS = allOf(
     securityDeposit: finite,
     depositStatus: oneOf('PAID', 'PENDING'),
     serverDueAmount: nullable(finite),
+    hubAmountDue: allOf(
+      finite,
+      where((v) => Number(v) >= 0, 'not below zero'),
+    ),
     kycNotes: nullable(
       allOf(
         nonBlankText,
@@ -188,6 +200,8 @@ const ALLOCATION_OUTCOME = record({
       passExpiry: nullable(validDate),
       batteryPercent: integer,
       vehicleLocked: bool,
+      allocationRequested: bool,
+      requestedBikeId: nullable(nonBlankText),
     }),
     depositAgrees,
   ),
@@ -203,6 +217,7 @@ const LEDGER = nullable(
       amount: finite,
       method: oneOf(...PAYMENT_METHODS),
       timestamp: validDate,
+      status: oneOf(...TRANSACTION_STATUSES),
     }),
   ),
 );
