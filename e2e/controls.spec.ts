@@ -2,9 +2,11 @@
 // the band of the call-to-action (a CSS animation that makes React commit nothing), keyboard
 // reach and touch targets, the back gesture and a link opened while signed out.
 import type { Page } from '@playwright/test';
-import { expect, test, uniquePhone } from './fixtures';
-
-const DEMO_OTP = '907381';
+import { expectNoSeriousViolations, switchColorScheme } from './axe';
+import { expect, test } from './fixtures';
+import { HomePage } from './pages/home';
+import { SignInPage } from './pages/sign_in';
+import { registerRider } from './riders';
 
 declare global {
   interface Window {
@@ -35,8 +37,7 @@ async function countReactCommits(page: Page): Promise<void> {
   });
 }
 
-const logIn = (page: Page, label = 'LOG IN') =>
-  page.getByRole('button', { name: label, exact: true });
+const logIn = (page: Page, label = 'LOG IN') => new SignInPage(page).logInButton(label);
 
 async function pageBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -55,7 +56,7 @@ test('the landing in light and dark, English and Hindi', async ({ page }, testIn
     ['light-hi', 'light', 'rgb(246, 244, 238)', 'लॉग इन'],
   ];
   for (const [name, scheme, background, label] of shots) {
-    await page.emulateMedia({ colorScheme: scheme });
+    await switchColorScheme(page, scheme);
     if (name === 'dark-hi') await page.getByRole('button', { name: 'हिन्दी' }).click();
     await expect(logIn(page, label)).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('data-ovra-brightness', scheme);
@@ -65,6 +66,7 @@ test('the landing in light and dark, English and Hindi', async ({ page }, testIn
       'aria-pressed',
       label === 'LOG IN' ? 'false' : 'true',
     );
+    await expectNoSeriousViolations(page, `the landing (${name})`);
     await testInfo.attach(`landing-${name}`, {
       body: await page.screenshot({ fullPage: true }),
       contentType: 'image/png',
@@ -151,45 +153,25 @@ test('the back gesture closes a pushed screen; a link opens the root when signed
   page,
 }) => {
   await page.goto('/');
-  await logIn(page).click();
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  const signIn = new SignInPage(page);
+  await signIn.openLogin();
   await expect(logIn(page)).toBeHidden();
   await page.goBack();
   await expect(logIn(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeHidden();
+  await expect(signIn.welcomeBack).toBeHidden();
 
   await page.goto('/#/kyc');
   await expect(logIn(page)).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('');
 });
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-    ? Object.fromEntries(Object.entries(value))
-    : {};
-}
-
 test('a back gesture at home asks through the confirmation card, which holds the focus and the next back', async ({
   page,
   backend,
 }, testInfo) => {
-  const phone = uniquePhone();
-  await backend.api('POST', '/auth/request-otp', { phone });
-  const verified = record(await backend.api('POST', '/auth/verify-otp', { phone, otp: DEMO_OTP }));
-  await backend.api(
-    'POST',
-    '/auth/register',
-    { name: 'Controls Rider', phone },
-    String(verified.signupToken),
-  );
-
-  await page.goto('/');
-  await logIn(page).click();
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('button', { name: /send otp/i }).click();
-  await page.getByLabel('Enter OTP').fill(DEMO_OTP);
-  await page.getByRole('button', { name: /verify & log in/i }).click();
-  const tabs = page.getByRole('navigation', { name: 'Home tabs' });
+  const { phone } = await registerRider(backend, { name: 'Controls Rider' });
+  await new SignInPage(page).logIn(phone);
+  const tabs = new HomePage(page).tabs;
   await expect(tabs).toBeVisible();
 
   for (const scheme of ['light', 'dark'] as const) {

@@ -1,9 +1,11 @@
 // KYC end to end: a known rider signs in, opens /#/kyc, photographs (uploads) generated card
 // images that the real on-device recognizer reads, submits, and is verified by hub staff.
 import type { Page } from '@playwright/test';
-import { expect, test, uniquePhone } from './fixtures';
-
-const DEMO_OTP = '907381';
+import { expect, test } from './fixtures';
+import { HomePage } from './pages/home';
+import { KycPage } from './pages/kyc';
+import { SignInPage } from './pages/sign_in';
+import { registerRider } from './riders';
 
 interface CardText {
   text: string;
@@ -65,49 +67,25 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
   throw new Error('no frame header in the JPEG');
 }
 
-async function chooseFile(
-  page: Page,
-  tile: RegExp,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  await page.getByRole('button', { name: tile }).first().click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles(file);
-}
-
 test('a rider passes KYC with photos of the cards read on the phone', async ({ page, backend }) => {
   test.setTimeout(120_000);
-  // A number of its own, so a retry in the same run starts from a new rider.
-  const PHONE = uniquePhone();
-  // The rider exists already, without an Aadhaar number, so the field starts empty.
-  await backend.api('POST', '/auth/request-otp', { phone: PHONE });
-  const verified = await backend.api('POST', '/auth/verify-otp', { phone: PHONE, otp: DEMO_OTP });
-  const signupToken =
-    typeof verified === 'object' && verified !== null ? Reflect.get(verified, 'signupToken') : null;
-  expect(typeof signupToken).toBe('string');
-  await backend.api(
-    'POST',
-    '/auth/register',
-    { name: 'Rahul Deshmukh', phone: PHONE, city: 'Pune', role: 'gig' },
-    String(signupToken),
-  );
+  // A number of its own, so a retry in the same run starts from a new rider. The rider exists
+  // already, without an Aadhaar number, so the field starts empty.
+  const { phone: PHONE } = await registerRider(backend, {
+    name: 'Rahul Deshmukh',
+    city: 'Pune',
+    role: 'gig',
+  });
+  await new SignInPage(page).logIn(PHONE);
+  await expect(new HomePage(page).tabs).toBeVisible();
 
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOG IN' }).click();
-  await page.getByLabel('Mobile number').fill(PHONE);
-  await page.getByRole('button', { name: 'SEND OTP' }).click();
-  await page.getByLabel('Enter OTP').fill(DEMO_OTP);
-  await page.getByRole('button', { name: 'VERIFY & LOG IN' }).click();
-  await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
-
-  await page.goto('/#/kyc');
-  await expect(page.getByRole('heading', { name: 'KYC Verification' })).toBeVisible();
-  const submit = page.getByRole('button', { name: 'SUBMIT FOR VERIFICATION' });
+  const kyc = new KycPage(page);
+  await kyc.open();
+  const submit = kyc.submit;
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
   // A file that is no picture is refused with the reason.
-  await chooseFile(page, /Driving License/, {
+  await kyc.chooseFile(/Driving License/, {
     name: 'licence.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.7 not a photo'),
@@ -130,28 +108,28 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
       ],
     }),
   );
-  await chooseFile(page, /Aadhaar Card/, {
+  await kyc.chooseFile(/Aadhaar Card/, {
     name: 'aadhaar.jpg',
     mimeType: 'image/jpeg',
     buffer: aadhaarCard,
   });
-  await expect(page.getByLabel('Aadhaar Number')).toHaveValue('4821 7305 9164', {
+  await expect(kyc.field('Aadhaar Number')).toHaveValue('4821 7305 9164', {
     timeout: 60_000,
   });
-  await expect(page.getByLabel('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
+  await expect(kyc.field('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
   await expect(page.getByText('Auto-filled via OCR')).toBeVisible();
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
   // A blank photo is recorded but reads nothing: the fields stay as they are.
   const blank = await drawCard(page, { width: 800, height: 500, lines: [] });
-  await chooseFile(page, /Driving License/, {
+  await kyc.chooseFile(/Driving License/, {
     name: 'blank.jpg',
     mimeType: 'image/jpeg',
     buffer: blank,
   });
   await expect(page.getByText('Scanning…')).toBeHidden({ timeout: 60_000 });
-  await expect(page.getByLabel('Driving License Number')).toHaveValue('');
-  await expect(page.getByLabel('Aadhaar Number')).toHaveValue('4821 7305 9164');
+  await expect(kyc.field('Driving License Number')).toHaveValue('');
+  await expect(kyc.field('Aadhaar Number')).toHaveValue('4821 7305 9164');
 
   const licence = await drawCard(page, {
     width: 1200,
@@ -161,15 +139,15 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
       { text: 'Valid Till: 02-05-2039', x: 370, y: 280, size: 40 },
     ],
   });
-  await chooseFile(page, /Driving License/, {
+  await kyc.chooseFile(/Driving License/, {
     name: 'dl.jpg',
     mimeType: 'image/jpeg',
     buffer: licence,
   });
-  await expect(page.getByLabel('Driving License Number')).toHaveValue('MH12 20190034567', {
+  await expect(kyc.field('Driving License Number')).toHaveValue('MH12 20190034567', {
     timeout: 60_000,
   });
-  await expect(page.getByLabel('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
+  await expect(kyc.field('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
   await expect(page.getByRole('img', { name: 'Aadhaar Card' })).toBeVisible();
 
   const sent = page.waitForRequest(
@@ -192,7 +170,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Submitted for Admin Approval')).toBeVisible();
   await dialog.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByRole('heading', { name: 'KYC Verification' })).toBeHidden();
+  await expect(kyc.heading).toBeHidden();
 
   const listed = await backend.admin('GET', `/riders?phone=${PHONE}`);
   const riders =
@@ -202,7 +180,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   expect(riderId).not.toBeNull();
   await backend.admin('POST', `/riders/${String(riderId)}/kyc`, { status: 'VERIFIED' });
 
-  await page.goto('/#/kyc');
+  await kyc.open();
   await expect(page.getByText('Documents Submitted — Waiting for Admin Approval')).toBeVisible();
   await page.getByRole('button', { name: 'Refresh Status' }).click();
   await expect(page.getByText('You are a verified delivery partner.')).toBeVisible();

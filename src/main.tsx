@@ -1,5 +1,7 @@
 // Entry point: runs the start-up sequence, then shows the root. Until then the launch screen of
 // index.html stays up. This is the only place that chooses the web implementations.
+// The base rules and text classes come before every widget's stylesheet.
+import './theme/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { DeliveryBikeApp } from './app_root';
 import { config } from './config';

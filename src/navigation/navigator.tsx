@@ -26,6 +26,7 @@ import {
   type ScreenArgs,
   type ScreenName,
 } from './routes';
+import './navigator.css';
 
 export interface NavigatorApi {
   /**

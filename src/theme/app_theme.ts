@@ -47,6 +47,20 @@ export const AccentColors = {
   upiApps: { phonePe: '#5F259F', googlePay: '#4285F4', paytm: '#00BAF2' },
   profileSwitchOffTrack: '#D5D2C8',
   confirmCardShadow: 'rgba(12, 36, 60, 0.2)',
+  /** Black, only ever mixed at an alpha: scrims, shadows, hairlines. */
+  shade: '#000000',
+} as const;
+
+/**
+ * Text colours that keep their role's hue at a lightness that reads at 4.5:1 on the page and the
+ * cards of each theme (muted grey, brand green, deep green and danger red are lighter or darker
+ * than the role itself there). The roles stay as they are for fills, borders and icons.
+ */
+export const ReadableText = {
+  light: { muted: '#686E7C', green: '#1B7F37', deepGreen: '#156E2F', danger: '#DF0007' },
+  dark: { muted: '#858C99', green: '#22A146', deepGreen: '#1FA145', danger: '#FF5A5F' },
+  /** Brand green on an ink fill, in both themes. */
+  greenOnInk: '#1F9541',
 } as const;
 
 export type Brightness = 'light' | 'dark';
@@ -165,6 +179,7 @@ export const AppTheme = {
 
 /** The theme's custom properties, as set on the document root. */
 export function themeCssVariables(theme: OvraTheme): Record<string, string> {
+  const readable = ReadableText[theme.brightness];
   const vars: Record<string, string> = {
     '--ovra-page': theme.pageBackground,
     '--ovra-card': theme.cardColor,
@@ -178,10 +193,22 @@ export function themeCssVariables(theme: OvraTheme): Record<string, string> {
     '--ovra-button-bg': theme.elevatedButton.background,
     '--ovra-button-fg': theme.elevatedButton.foreground,
     '--ovra-switch-off': theme.switchLook.trackOff,
+    '--ovra-switch-thumb': theme.switchLook.thumb,
     '--ovra-light-divider': AppColors.lightDivider,
     '--ovra-radius-card': `${AppRadius.card}px`,
     '--ovra-radius-sheet': `${AppRadius.sheetTop}px`,
     '--ovra-confirm-shadow': AccentColors.confirmCardShadow,
+    '--ovra-shade': AccentColors.shade,
+    '--ovra-muted-text': readable.muted,
+    '--ovra-green-text': readable.green,
+    '--ovra-deep-green-text': readable.deepGreen,
+    '--ovra-danger-text': readable.danger,
+    '--ovra-green-on-ink': ReadableText.greenOnInk,
+    '--ovra-alert-text': AccentColors.alertBanner.text,
+    '--ovra-alert-bg': AccentColors.alertBanner.background,
+    '--ovra-warning-text': AccentColors.warning.text,
+    '--ovra-warning-bg': AccentColors.warning.background,
+    '--ovra-warning-border': AccentColors.warning.border,
   };
   const roles: Record<string, string> = {
     'brand-green': AppColors.brandGreen,

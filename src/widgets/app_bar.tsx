@@ -1,19 +1,27 @@
+// The one bar on top of a pushed screen: the back arrow, the title in the title style, and the
+// screen's actions at the right end.
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigator';
+import './app_bar.css';
 import { OvraIcon } from './icons';
 
 export interface OvraAppBarProps {
-  title: string;
-  /** Runs on the back arrow; by default the screen is popped. Null hides the arrow. */
+  /** The screen's title; a screen whose heading stands in its body gives none. */
+  title?: string;
+  /**
+   * Runs on the back arrow. By default the arrow pops the screen and is shown whenever there is
+   * a screen to go back to; null hides it.
+   */
   onBack?: (() => void) | null;
   /** Controls at the right end. */
   actions?: ReactNode;
 }
 
-/** The bar on top of a pushed screen: back arrow, title in the title style, actions. */
 export function OvraAppBar({ title, onBack, actions }: OvraAppBarProps) {
   const navigator = useNavigator();
-  const back = onBack === undefined ? () => navigator.pop() : onBack;
+  let back: (() => void) | null = null;
+  if (onBack !== undefined) back = onBack;
+  else if (navigator.canPop()) back = () => navigator.pop();
   return (
     <header className="ovra-app-bar">
       {back !== null ? (
@@ -21,7 +29,11 @@ export function OvraAppBar({ title, onBack, actions }: OvraAppBarProps) {
           <OvraIcon name="arrowBack" />
         </button>
       ) : null}
-      <h1 className="ovra-title ovra-app-bar__title">{title}</h1>
+      {title !== undefined ? (
+        <h1 className="ovra-title ovra-app-bar__title">{title}</h1>
+      ) : (
+        <span className="ovra-app-bar__title" />
+      )}
       {actions ? <div className="ovra-app-bar__actions">{actions}</div> : null}
     </header>
   );

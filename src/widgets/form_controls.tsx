@@ -1,5 +1,6 @@
 // The theme's switch, checkbox and elevated button, as native controls with the app's look.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import './form_controls.css';
 
 export interface OvraSwitchProps {
   checked: boolean;

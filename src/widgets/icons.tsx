@@ -1,5 +1,6 @@
 // Inline icons (24-unit paths) drawn in currentColor, so they follow the colour of their text.
 import type { ReactElement } from 'react';
+import './icons.css';
 
 const PATHS = {
   accountBalanceWallet:

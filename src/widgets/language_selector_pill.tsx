@@ -1,5 +1,6 @@
 import { normalizeLanguageCode, supportedLanguages } from '../l10n/app_localizations';
 import { AppStateScope } from '../state/app_state_scope';
+import './language_selector_pill.css';
 
 /** The three-way language switch; a tap sets the language on AppState (also the current one). */
 export function LanguageSelectorPill() {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { OvraIcon } from './icons';
+import './menu_tile.css';
 
 export interface MenuTileProps {
   icon: ReactNode;

@@ -2,6 +2,7 @@
 // deep green for confirmations.
 import { useEffect, useState } from 'react';
 import { lazyModule, useLazyModule } from './lazy_module';
+import './message_bar.css';
 
 type Sonner = typeof import('sonner');
 
@@ -41,6 +42,17 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
       className: `ovra-toast ovra-toast--${tone}`,
     }),
   );
+}
+
+/** The reason AppState left for a failure, or `fallback` when it left none. */
+export function failureText(state: { readonly vpsError: string | null }, fallback: string): string {
+  const reason = state.vpsError;
+  return reason !== null && reason !== '' ? reason : fallback;
+}
+
+/** A danger-red message bar with the reason of a failed AppState call, or `fallback`. */
+export function showFailure(state: { readonly vpsError: string | null }, fallback: string): void {
+  showMessage(failureText(state, fallback), { tone: 'danger' });
 }
 
 /** Removes every message bar on screen. */

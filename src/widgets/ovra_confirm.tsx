@@ -5,6 +5,7 @@ import { pushBackLayer } from '../navigation/back_stack';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from './icons';
 import { lazyModule, useLazyModule } from './lazy_module';
+import './ovra_confirm.css';
 
 export interface OvraConfirmCardProps {
   eyebrow: string;
@@ -23,12 +24,9 @@ export interface OvraConfirmCardProps {
   onConfirm?: () => void;
 }
 
-/** Colour with an alpha, from a "#RRGGBB" value. */
-function withAlpha(hex: string, alpha: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (match === null) return hex;
-  const [r, g, b] = [match[1], match[2], match[3]].map((part) => Number.parseInt(part ?? '0', 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+/** The accent at 22 % over nothing: the icon box's border. */
+function faint(accent: string): string {
+  return `color-mix(in srgb, ${accent} 22%, transparent)`;
 }
 
 function MetaChip({ icon, text, dark }: { icon: ReactNode; text: string; dark: boolean }) {
@@ -75,7 +73,7 @@ export function OvraConfirmCard({
         <div className="ovra-confirm__header">
           <span
             className="ovra-confirm__icon"
-            style={{ color: accent, background: accentSoft, borderColor: withAlpha(accent, 0.22) }}
+            style={{ color: accent, background: accentSoft, borderColor: faint(accent) }}
           >
             {icon}
           </span>

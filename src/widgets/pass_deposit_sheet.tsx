@@ -8,6 +8,7 @@ import { showMessage } from './message_bar';
 import { showPaymentMethodSheet } from './payment_method_sheet';
 import { SheetHandle } from './sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from './sheet_host';
+import './payment_sheets.css';
 
 export interface PassBreakdown {
   planAmount: number;
@@ -123,7 +124,7 @@ function PassDepositSheetContent({
     <div>
       <SheetHandle />
       <SheetTitle>Choose a Pass to Unlock a Bike</SheetTitle>
-      <p className="ovra-caption" style={{ margin: '4px 0 6px' }}>
+      <p className="ovra-caption ovra-sheet-lead">
         Your security deposit is charged together with your first pass — one checkout, no separate
         deposit-only charge.
       </p>
@@ -137,9 +138,7 @@ function PassDepositSheetContent({
       ))}
       {selectedPlan !== null && breakdown !== null ? (
         <section className="ovra-breakdown" aria-label="Price Breakdown">
-          <div className="ovra-body" style={{ fontWeight: 700, marginBottom: 6 }}>
-            Price Breakdown
-          </div>
+          <div className="ovra-body ovra-breakdown__title">Price Breakdown</div>
           <BreakdownRow
             label={`${selectedPlan.title} (incl. 5% GST)`}
             value={formatRupees(breakdown.planAmount)}
@@ -155,8 +154,7 @@ function PassDepositSheetContent({
       ) : null}
       <button
         type="button"
-        className="ovra-elevated-button ovra-elevated-button--full"
-        style={{ marginTop: 16 }}
+        className="ovra-elevated-button ovra-elevated-button--full ovra-pay-button"
         disabled={busy || breakdown === null}
         onClick={() => void pay()}
       >

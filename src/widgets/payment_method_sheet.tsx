@@ -8,6 +8,7 @@ import { OvraIcon } from './icons';
 import { showOvraConfirm } from './ovra_confirm';
 import { SheetHandle } from './sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from './sheet_host';
+import './payment_sheets.css';
 
 export type PayOptionKey = 'wallet' | 'upi' | 'split' | 'cash';
 
@@ -120,7 +121,7 @@ function PaymentMethodSheetContent({
     <div>
       <SheetHandle />
       <SheetTitle>{title}</SheetTitle>
-      <p className="ovra-caption" style={{ margin: '4px 0 6px' }}>
+      <p className="ovra-caption ovra-sheet-lead">
         {texts.amountDuePrefix}
         {formatRupees(amountDue)}
       </p>

@@ -1,4 +1,5 @@
 import { Children, Fragment, type ReactNode } from 'react';
+import './section_card.css';
 
 export interface SectionCardProps {
   /** The rows, top to bottom; a divider goes between two rows. */

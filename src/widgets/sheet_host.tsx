@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
 import { pushBackLayer } from '../navigation/back_stack';
 import { lazyModule, useLazyModule } from './lazy_module';
+import './sheet_host.css';
 
 export interface SheetControl<T> {
   /** Closes the sheet; the caller of showSheet gets `result`. */

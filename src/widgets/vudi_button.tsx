@@ -2,6 +2,7 @@
 // the button once and never again per frame.
 import { type ReactNode, useState } from 'react';
 import { useDevices } from '../platform/devices';
+import './vudi_button.css';
 
 declare module 'react' {
   interface CSSProperties {

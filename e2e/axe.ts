@@ -1,0 +1,49 @@
+// Accessibility of what the page shows, by axe: a serious or critical violation fails the test,
+// and is listed with the rule, its help text and the elements it was found on.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+interface Violation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[]; any: Array<{ message: string }> }>;
+}
+
+function described(violation: Violation): string {
+  // Each element with the check's own words (for contrast: both colours and the ratio).
+  const where = violation.nodes
+    .slice(0, 6)
+    .map((node) => `${node.target.map(String).join(' ')} (${node.any[0]?.message ?? ''})`)
+    .join(' | ');
+  return `${violation.id} (${violation.impact}): ${violation.help} at ${where}`;
+}
+
+/** Runs axe on the page as it is now; fails on serious or critical violations. */
+export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter(
+    (violation) => violation.impact != null && BLOCKING.has(violation.impact),
+  );
+  expect(blocking.map(described), `accessibility of ${where}`).toEqual([]);
+}
+
+/** The phone's light or dark setting, followed by the app's "system" theme. */
+export async function switchColorScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('data-ovra-brightness', scheme);
+  // Colours fade for 200 ms while the theme changes; axe must read the settled ones.
+  await expect(html).not.toHaveClass(/ovra-theme-changing/);
+}
+
+/** Checks the page in the light and in the dark theme, and leaves it light. */
+export async function expectAccessibleInBothThemes(page: Page, where: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await switchColorScheme(page, scheme);
+    await expectNoSeriousViolations(page, `${where}, ${scheme} theme`);
+  }
+  await switchColorScheme(page, 'light');
+}

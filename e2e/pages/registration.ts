@@ -1,0 +1,50 @@
+// The three steps of registration.
+import { expect, type Page } from '@playwright/test';
+
+export class RegistrationPage {
+  constructor(readonly page: Page) {}
+
+  get heading() {
+    return this.page.getByRole('heading', { name: 'Gig Registration' });
+  }
+
+  async continue(): Promise<void> {
+    await this.page.getByRole('button', { name: /continue/i }).click();
+  }
+
+  async fillPersonalDetails(): Promise<void> {
+    await expect(this.heading).toBeVisible();
+    await this.page.getByLabel('First name').fill('Asha');
+    await this.page.getByLabel('Last name').fill('Kale');
+    await this.page.getByLabel('Email Address').fill('asha.kale@example.in');
+    await this.page.getByLabel('Select City').selectOption('Pune');
+  }
+
+  async fillWorkDetails(phone: string): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Gig Worker Details' })).toBeVisible();
+    await expect(this.page.getByLabel('Mobile Number', { exact: true })).toHaveValue(phone);
+    await this.page.getByLabel('Gig Company').selectOption('Zepto');
+    await this.page.getByLabel('Employee / Rider ID').fill('8832910');
+    await this.page.getByLabel('Aadhaar Number').fill(`2345${phone.slice(-8)}`);
+  }
+
+  async expectReview(phone: string): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Almost there!' })).toBeVisible();
+    await expect(this.page.getByText(`•••• •••• ${phone.slice(-4)}`)).toBeVisible();
+  }
+
+  async acceptTermsAndSubmit(): Promise<void> {
+    await this.page.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }).check();
+    await this.page.getByRole('button', { name: /submit registration/i }).click();
+  }
+
+  /** All three steps with plain values, ending with the submission. */
+  async register(phone: string): Promise<void> {
+    await this.fillPersonalDetails();
+    await this.continue();
+    await this.fillWorkDetails(phone);
+    await this.continue();
+    await this.expectReview(phone);
+    await this.acceptTermsAndSubmit();
+  }
+}

@@ -1,0 +1,87 @@
+// The styling rule, for what Biome cannot check: colours only through var(--ovra-…) (the values
+// live in app_theme.ts), and type sizes of screens only through the text classes. Each breach is
+// named by file and line.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(import.meta.dirname, '..');
+
+// Presentation code: screens and their parts, widgets, navigation and the roots.
+const PRESENTATION = ['screens', 'widgets', 'navigation', 'app_root.tsx', 'rider_desk_screen.tsx'];
+
+// Moved onto the kit one by one; each leaves this list as it moves.
+const NOT_YET_ON_THE_KIT = new Set([
+  'screens/home_screen.tsx',
+  'screens/home/top_bar.tsx',
+  'screens/registration_screen.tsx',
+  'screens/kyc_screen.css',
+]);
+
+/** The files under a folder, the file itself, or nothing when it is not there (yet). */
+function filesUnder(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { withFileTypes: true }).flatMap((entry) =>
+    filesUnder(join(path, entry.name)),
+  );
+}
+
+function sourceFiles(): string[] {
+  const css = filesUnder(SRC).filter((file) => file.endsWith('.css'));
+  const code = PRESENTATION.flatMap((part) => filesUnder(join(SRC, part))).filter(
+    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
+  );
+  return [...new Set([...css, ...code])]
+    .map((file) => relative(SRC, file))
+    .filter((file) => !NOT_YET_ON_THE_KIT.has(file))
+    .sort();
+}
+
+/** Comments say what they like; only code and style rules count. */
+function withoutComments(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' '))
+    .replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+}
+
+const COLOUR_LITERAL = /#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/;
+const FONT_SIZE = /\bfont-size\s*:/;
+
+/** Every line of `file` that matches `pattern`, as "file:line: text". */
+function breaches(file: string, text: string, pattern: RegExp): string[] {
+  return withoutComments(text)
+    .split('\n')
+    .flatMap((line, index) => (pattern.test(line) ? [`${file}:${index + 1}: ${line.trim()}`] : []));
+}
+
+describe('the styling rule', () => {
+  const files = sourceFiles();
+  const read = (file: string) => readFileSync(join(SRC, file), 'utf8');
+
+  it('finds the stylesheets and components it checks', () => {
+    expect(files).toContain('theme/app_theme.css');
+    expect(files).toContain('widgets/app_bar.tsx');
+  });
+
+  it('has no colour literal outside app_theme.ts', () => {
+    expect(files.flatMap((file) => breaches(file, read(file), COLOUR_LITERAL))).toEqual([]);
+  });
+
+  it('gives screens their type sizes through the text classes only', () => {
+    const screenSheets = files.filter(
+      (file) => file.startsWith('screens/') && file.endsWith('.css'),
+    );
+    expect(screenSheets.flatMap((file) => breaches(file, read(file), FONT_SIZE))).toEqual([]);
+  });
+
+  it.each([
+    ['a hex colour', '.a { color: #FF5A5F; }', 1],
+    ['an rgba colour in a template', 'const s = `0 4px 16px rgba(20, 23, 26, 0.08)`;', 1],
+    ['a token', '.a { color: var(--ovra-text); }', 0],
+    ['a link', "open('#/kyc');", 0],
+    ['a colour named in a comment', '/* was #FFFFFF */ .a {}', 0],
+  ])('tells %s', (_case, text, count) => {
+    expect(breaches('x.css', text, COLOUR_LITERAL)).toHaveLength(count);
+  });
+});

@@ -1,0 +1,174 @@
+// The form fields of every screen: a label over a box that holds the control, an optional
+// leading icon or prefix and trailing mark, a help line and an error line under it. The help and
+// error lines describe the control to screen readers.
+import type { InputHTMLAttributes, ReactNode } from 'react';
+import './fields.css';
+
+interface FieldParts {
+  /** The control's id; the label and the help and error lines are tied to it. */
+  id: string;
+  label: string;
+  /** Read by screen readers only (a row of boxes under one visible group label). */
+  labelHidden?: boolean;
+  /** An icon at the start of the box, in the muted colour. */
+  leading?: ReactNode;
+  /** A fixed text at the start of the box ("+91  "), left out of the field's name. */
+  prefix?: string;
+  /** A mark at the end of the box (a verified tick). */
+  trailing?: ReactNode;
+  /** The line under the box. */
+  help?: ReactNode;
+  /** Shown under the box, announced at once. */
+  error?: string | null;
+  /** The compact look of a card's fields. */
+  dense?: boolean;
+}
+
+function describedBy(id: string, help: ReactNode, error: string | null | undefined) {
+  const ids = [help ? `${id}-help` : '', error ? `${id}-error` : ''].filter((x) => x !== '');
+  return ids.length > 0 ? ids.join(' ') : undefined;
+}
+
+function FieldFrame({
+  id,
+  label,
+  labelHidden,
+  leading,
+  prefix,
+  trailing,
+  help,
+  error,
+  dense,
+  dimmed,
+  children,
+}: FieldParts & { dimmed?: boolean; children: ReactNode }) {
+  const classes = ['ovra-field', dense ? 'ovra-field--dense' : '', dimmed ? 'ovra-field--dim' : '']
+    .filter((c) => c !== '')
+    .join(' ');
+  return (
+    <div className={classes}>
+      <label
+        htmlFor={id}
+        className={labelHidden ? 'ovra-visually-hidden' : 'ovra-label ovra-field__label'}
+      >
+        {label}
+      </label>
+      <div className="ovra-field__box">
+        {leading ? (
+          <span className="ovra-field__leading" aria-hidden="true">
+            {leading}
+          </span>
+        ) : null}
+        {prefix ? (
+          <span className="ovra-field__prefix" aria-hidden="true">
+            {prefix}
+          </span>
+        ) : null}
+        {children}
+        {trailing ? <span className="ovra-field__trailing">{trailing}</span> : null}
+      </div>
+      {help ? (
+        <p id={`${id}-help`} className="ovra-caption ovra-field__help">
+          {help}
+        </p>
+      ) : null}
+      {error ? (
+        <p id={`${id}-error`} role="alert" className="ovra-small ovra-field__error">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export type TextFieldProps = FieldParts &
+  Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'children'> & {
+    onValue?: (value: string) => void;
+  };
+
+/** A text input with its label; `onValue` gets the typed text. */
+export function TextField({
+  id,
+  label,
+  labelHidden,
+  leading,
+  prefix,
+  trailing,
+  help,
+  error,
+  dense,
+  className,
+  onValue,
+  onChange,
+  ...input
+}: TextFieldProps) {
+  return (
+    <FieldFrame
+      {...{ id, label, labelHidden, leading, prefix, trailing, help, error, dense }}
+      dimmed={input.disabled}
+    >
+      <input
+        id={id}
+        className={className ? `ovra-field__input ${className}` : 'ovra-field__input'}
+        aria-describedby={describedBy(id, help, error)}
+        aria-invalid={error ? true : undefined}
+        onChange={(event) => {
+          onChange?.(event);
+          onValue?.(event.target.value);
+        }}
+        {...input}
+      />
+    </FieldFrame>
+  );
+}
+
+export interface SelectFieldProps extends Omit<FieldParts, 'trailing'> {
+  /** The first, unselectable line shown while nothing is chosen. */
+  hint: string;
+  value: string | null;
+  options: readonly string[];
+  onValue: (value: string) => void;
+}
+
+/** A choice among fixed texts, as the phone's own picker. */
+export function SelectField({ hint, value, options, onValue, ...parts }: SelectFieldProps) {
+  return (
+    <FieldFrame {...parts}>
+      <select
+        id={parts.id}
+        className="ovra-field__input ovra-field__select"
+        aria-describedby={describedBy(parts.id, parts.help, parts.error)}
+        value={value ?? ''}
+        onChange={(event) => onValue(event.target.value)}
+      >
+        <option value="" disabled>
+          {hint}
+        </option>
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+      </select>
+    </FieldFrame>
+  );
+}
+
+export interface ReadOnlyFieldProps extends FieldParts {
+  value: string;
+}
+
+/** A value the rider sees in a field but cannot change (a verified number). */
+export function ReadOnlyField({ value, ...parts }: ReadOnlyFieldProps) {
+  return (
+    <FieldFrame {...parts}>
+      <input
+        id={parts.id}
+        className="ovra-field__input ovra-field__input--fixed"
+        aria-describedby={describedBy(parts.id, parts.help, parts.error)}
+        readOnly
+        value={value}
+      />
+    </FieldFrame>
+  );
+}
