@@ -65,6 +65,14 @@ function record(value: unknown): Record<string, unknown> {
   return Object.fromEntries(Object.entries(value));
 }
 
+/**
+ * How many pings the backend keeps of those sent: one per second of fix time (a fix repeated
+ * with the same time, as a cached position is, answers the first acceptance).
+ */
+function distinctFixSeconds(pings: Record<string, unknown>[]): number {
+  return new Set(pings.map((p) => Math.floor(Date.parse(String(p.timestamp)) / 1000))).size;
+}
+
 function list(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) throw new Error(`expected a JSON list, got ${JSON.stringify(value)}`);
   return value.map(record);
@@ -198,6 +206,10 @@ test('pings reach the backend over the WebSocket after the auth frame', async ({
   const rider = await riderWithBike(backend);
   const sent: string[] = [];
   const received: string[] = [];
+  const posted: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/telemetry/ping')) posted.push(record(request.postDataJSON()));
+  });
   page.on('websocket', (socket) => {
     socket.on('framesent', (frame) => sent.push(String(frame.payload)));
     socket.on('framereceived', (frame) => received.push(String(frame.payload)));
@@ -220,9 +232,11 @@ test('pings reach the backend over the WebSocket after the auth frame', async ({
   });
   expect(received.map((frame) => record(JSON.parse(frame)).type)).toContain('ack');
 
+  // A frame repeating the fix of a ping already taken (over HTTP before the socket opened) is
+  // acknowledged without being stored again.
   await expect
-    .poll(async () => (await ridePings(backend, rider.rideId)).filter((p) => p.channel === 'ws'))
-    .toHaveLength(pingFrames.length);
+    .poll(async () => (await ridePings(backend, rider.rideId)).length)
+    .toBe(distinctFixSeconds([...posted, ...pingFrames]));
   const stored = await ridePings(backend, rider.rideId);
   expect(stored.at(-1)).toMatchObject({ lat: HUB.latitude, lng: HUB.longitude, battery: 77 });
   expect(consoleLines.join('\n')).not.toContain(rider.token);
@@ -232,14 +246,19 @@ test('pings go over HTTP when the WebSocket is refused', async ({ page, backend 
   const rider = await riderWithBike(backend);
   // The socket closes before it ever opens, as a refused connection does.
   await page.routeWebSocket(/\/ws(\?|$)/, (socket) => socket.close());
+  const posted: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/telemetry/ping')) posted.push(record(request.postDataJSON()));
+  });
   const consoleLines = await openHarness(page);
 
   const { socketOpened } = await runTelemetry(page, rider);
   expect(socketOpened).toBe(false);
 
+  expect(posted).toHaveLength(2);
   const stored = await ridePings(backend, rider.rideId);
-  expect(stored).toHaveLength(2);
-  expect(stored.map((p) => p.channel)).toEqual(['http', 'http']);
+  expect(stored).toHaveLength(distinctFixSeconds(posted));
+  expect(stored.every((p) => p.channel === 'http')).toBe(true);
   expect(stored[0]).toMatchObject({ lat: HUB.latitude, lng: HUB.longitude, battery: 77 });
   expect(consoleLines).toContainEqual(
     expect.stringMatching(/^\[Telemetry WS\] Could not connect to WebSocket, using HTTP: /),

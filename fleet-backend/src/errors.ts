@@ -10,3 +10,6 @@ export class ApiError extends Error {
     this.extra = extra;
   }
 }
+
+/** A fault of an Idempotency-Key itself (400 malformed, 422 reused for another body), never a refusal of the action. */
+export class IdempotencyError extends ApiError {}

@@ -1,5 +1,5 @@
 import { ApiError } from './errors';
-import type { MediaInput } from './fleet';
+import type { MediaInput } from './domain/types';
 
 const MAX_IMAGE_BYTES = 6 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

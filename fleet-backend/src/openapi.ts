@@ -1,4 +1,5 @@
 import type { RouteOptions } from 'fastify';
+import { errorSchema } from './routes/answers';
 
 type Json = Record<string, unknown>;
 
@@ -7,7 +8,7 @@ export class OpenApiCollector {
   private readonly paths: Record<string, Record<string, Json>> = {};
 
   add(route: RouteOptions): void {
-    if (!route.url.startsWith('/api')) return;
+    if (!route.url.startsWith('/api') && !route.url.startsWith('/media/')) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const path = route.url.replace(/:([A-Za-z_]+)/g, '{$1}');
     const schema = isJson(route.schema) ? route.schema : {};
@@ -15,18 +16,15 @@ export class OpenApiCollector {
       const verb = method.toLowerCase();
       if (verb === 'head' || verb === 'options') continue;
       const operation: Json = {
+        operationId: typeof schema.operationId === 'string' ? schema.operationId : undefined,
         summary: typeof schema.summary === 'string' ? schema.summary : undefined,
+        tags: [tagOf(path)],
         parameters: [
           ...parameters(schema.params, 'path'),
           ...parameters(schema.querystring, 'query'),
+          ...(IDEMPOTENT.has(`${verb} ${path}`) ? [IDEMPOTENCY_PARAMETER] : []),
         ],
-        responses: {
-          '200': { description: 'JSON answer with "success": true' },
-          '4XX': {
-            description: 'Refusal',
-            content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
-          },
-        },
+        responses: responsesOf(schema.response),
       };
       if (isJson(schema.body)) {
         operation.requestBody = {
@@ -35,36 +33,125 @@ export class OpenApiCollector {
         };
       }
       if (path.startsWith('/api/admin')) operation.security = [{ adminToken: [] }];
-      else if (!isPublic(path)) operation.security = [{ riderToken: [] }];
+      else if (isPublic(path)) operation.security = [];
+      else operation.security = [{ riderToken: [] }];
       this.paths[path] = { ...this.paths[path], [verb]: operation };
     }
   }
 
-  document(): Json {
+  document(origin: string): Json {
     return {
       openapi: '3.1.0',
       info: {
         title: 'Ovra fleet backend',
         version: '1.0.0',
         description:
-          'REST contract of the Ovra rider app. Telemetry also arrives on the WebSocket /ws (token query or {"type":"auth","token":…} frame, then one ping object per text frame).',
+          'REST contract of the Ovra rider app: JSON answers with "success"; refusals are {"success": false, "error": …} with a 4xx status (the allocation and return request routes answer theirs with 200). Money is in rupees. Every route that moves money or creates a request takes an Idempotency-Key.',
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
       },
-      paths: this.paths,
+      servers: [{ url: origin, description: 'This backend' }],
+      tags: TAGS,
+      paths: { ...this.paths, '/ws': SOCKET },
       components: {
         securitySchemes: {
           riderToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
           adminToken: { type: 'http', scheme: 'bearer' },
         },
-        schemas: {
-          Error: {
-            type: 'object',
-            properties: { success: { const: false }, error: { type: 'string' } },
-            required: ['success', 'error'],
-          },
-        },
       },
     };
   }
+}
+
+const TAGS = [
+  { name: 'auth', description: 'Sign-in and registration' },
+  { name: 'rider', description: 'The rider object, KYC, profile requests, tickets, account' },
+  { name: 'money', description: 'Passes, dues, the ledger and withdrawals' },
+  { name: 'fleet', description: 'Stations, bikes, allocation, rides and telemetry' },
+  { name: 'desk', description: 'The hub desk' },
+  { name: 'admin', description: 'Hub staff (admin token)' },
+  { name: 'system', description: 'Health, this document and media' },
+];
+
+function tagOf(path: string): string {
+  if (path.startsWith('/api/admin')) return 'admin';
+  if (path.startsWith('/api/auth')) return 'auth';
+  if (path.startsWith('/api/ops')) return 'desk';
+  if (/^\/api\/(passes|dues|wallet|riders\/transactions)/.test(path)) return 'money';
+  if (path.startsWith('/api/riders') || path.startsWith('/api/tickets')) return 'rider';
+  if (/^\/api\/(health|openapi)/.test(path) || path.startsWith('/media')) return 'system';
+  return 'fleet';
+}
+
+/** Routes that run at most once per Idempotency-Key. */
+const IDEMPOTENT = new Set([
+  'post /api/passes/purchase',
+  'post /api/dues/settle',
+  'post /api/allocation/request',
+  'post /api/allocation/return-request',
+  'post /api/allocation/return',
+  'post /api/ops/coupons/redeem',
+  'post /api/ops/extras/{id}/order',
+  'post /api/wallet/withdraw',
+  'post /api/admin/riders/{id}/wallet',
+]);
+
+const IDEMPOTENCY_PARAMETER = {
+  name: 'Idempotency-Key',
+  in: 'header',
+  required: false,
+  description:
+    'A key per intent (a UUID): a repeat with the same key and body within 24 hours answers the first answer again without acting (header Idempotent-Replayed: true); the same key with another body gets 422.',
+  schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
+};
+
+const SOCKET = {
+  get: {
+    operationId: 'openTelemetrySocket',
+    summary: 'Telemetry WebSocket',
+    description:
+      'Upgrade to a WebSocket. Authenticate with ?token= or a first text frame {"type":"auth","token":…} within 5 seconds (else closed with 4401); the server answers {"type":"auth_ok","rider_id":…}. Then send one ping object per text frame (the body of POST /api/telemetry/ping); each is answered {"type":"ack","ping_id":…} or {"type":"error","error":…} (with "status": 429 past the burst budget).',
+    tags: ['fleet'],
+    security: [],
+    parameters: [
+      {
+        name: 'token',
+        in: 'query',
+        required: false,
+        description: 'The session token, when it is not sent in an auth frame',
+        schema: { type: 'string' },
+      },
+    ],
+    responses: {
+      '101': { description: 'Switching Protocols: the socket is open' },
+      '4XX': {
+        description: 'Not a WebSocket upgrade',
+        content: { 'application/json': { schema: errorSchema } },
+      },
+    },
+  },
+};
+
+function responsesOf(response: unknown): Json {
+  if (!isJson(response)) {
+    return { '200': { description: 'JSON answer with "success": true' } };
+  }
+  const out: Json = {};
+  for (const [status, schema] of Object.entries(response)) {
+    if (!isJson(schema)) continue;
+    const code = status.toUpperCase();
+    if (isJson(schema.content)) {
+      out[code] = { description: schema.description ?? 'The answer', content: schema.content };
+      continue;
+    }
+    const description =
+      typeof schema.description === 'string'
+        ? schema.description
+        : code.startsWith('2')
+          ? 'JSON answer with "success": true'
+          : 'Refusal';
+    out[code] = { description, content: { 'application/json': { schema } } };
+  }
+  return out;
 }
 
 function isJson(value: unknown): value is Json {
@@ -74,6 +161,7 @@ function isJson(value: unknown): value is Json {
 function isPublic(path: string): boolean {
   return (
     path.startsWith('/api/auth/') ||
+    path.startsWith('/media/') ||
     [
       '/api/health',
       '/api/stations',
@@ -99,5 +187,7 @@ declare module 'fastify' {
   interface FastifySchema {
     /** One line for the OpenAPI document. */
     summary?: string;
+    /** The operation's name in the OpenAPI document. */
+    operationId?: string;
   }
 }

@@ -28,3 +28,39 @@ export class RateLimiter {
     }
   }
 }
+
+/**
+ * A token bucket per key: a burst of `capacity` at once, then `perSecond` more each second.
+ * Kept in memory, like the limiter above.
+ */
+export class TokenBucket {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one token; false when the key has none left. */
+  take(key: string): boolean {
+    const now = this.now();
+    const bucket = this.buckets.get(key) ?? { tokens: this.capacity, at: now };
+    const tokens = Math.min(
+      this.capacity,
+      bucket.tokens + (Math.max(now - bucket.at, 0) / 1000) * this.perSecond,
+    );
+    const allowed = tokens >= 1;
+    this.buckets.set(key, { tokens: allowed ? tokens - 1 : tokens, at: now });
+    if (this.buckets.size > 10000) this.prune(now);
+    return allowed;
+  }
+
+  private prune(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond >= this.capacity) {
+        this.buckets.delete(key);
+      }
+    }
+  }
+}

@@ -1,21 +1,26 @@
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveJwtSecret, TokenService } from './auth';
 import type { Db } from './db/database';
 import { ApiError } from './errors';
-import { Fleet } from './fleet';
+import { Fleet } from './domain/index';
 import { OpenApiCollector } from './openapi';
 import { OtpService } from './otp';
-import { RateLimiter } from './rate_limit';
+import { RateLimiter, TokenBucket } from './rate_limit';
 import { adminRoutes } from './routes/admin_routes';
+import { ok } from './routes/answers';
 import type { AppContext } from './routes/context';
 import { fleetRoutes } from './routes/fleet_routes';
 import { opsRoutes } from './routes/ops_routes';
 import { riderRoutes } from './routes/rider_routes';
 import { telemetrySocket } from './routes/telemetry_socket';
+import { REPLAYED_HEADER } from './routes/idempotent';
+import { responses } from './routes/schemas';
 import { type Settings, staticDirExists } from './settings';
+import { isWellFormed } from './text';
 
 export interface ServerOptions {
   db: Db;
@@ -64,25 +69,45 @@ export function buildServer({
     wsAuthDeadlineMs,
     otpPerPhone: new RateLimiter(settings.demo ? 30 : 5, 10 * 60 * 1000),
     otpPerClient: new RateLimiter(300, 10 * 60 * 1000),
+    uploadsPerRider: new RateLimiter(10, 60 * 60 * 1000, () => now().getTime()),
+    // Room for the app's offline cache of 500 pings sent in one go, then three a second.
+    pingBudget: new TokenBucket(600, 3, () => now().getTime()),
   };
 
   // An empty JSON body (a bodiless POST that still names its content type) reads as no body;
-  // keys that could reach an object's prototype are refused outright.
+  // keys that could reach an object's prototype are refused outright, and so is text that is not
+  // UTF-8 or holds half a surrogate pair (it would otherwise be stored altered).
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, raw, done) => {
-    const body = typeof raw === 'string' ? raw : raw.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) => {
+    let body: string;
+    try {
+      body = utf8.decode(typeof raw === 'string' ? Buffer.from(raw) : raw);
+    } catch {
+      done(new ApiError(400, 'The body is not valid UTF-8.'), undefined);
+      return;
+    }
     if (body.trim() === '') {
       done(null, undefined);
       return;
     }
+    let malformedText = false;
     try {
-      done(
-        null,
-        JSON.parse(body, (key, value: unknown) => {
-          if (key === '__proto__' || key === 'constructor') throw new SyntaxError('Forbidden key');
-          return value;
-        }),
-      );
+      const parsed: unknown = JSON.parse(body, (key, value: unknown) => {
+        if (key === '__proto__' || key === 'constructor') throw new SyntaxError('Forbidden key');
+        if (!isWellFormed(key) || (typeof value === 'string' && !isWellFormed(value))) {
+          malformedText = true;
+        }
+        return value;
+      });
+      if (malformedText) {
+        done(
+          new ApiError(400, 'Text in the body holds an unpaired surrogate; send it as UTF-8.'),
+          undefined,
+        );
+        return;
+      }
+      done(null, parsed);
     } catch {
       done(new ApiError(400, 'The body is not valid JSON.'), undefined);
     }
@@ -96,6 +121,7 @@ export function buildServer({
     const origin = request.headers.origin;
     if (origin !== undefined && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', REPLAYED_HEADER);
       reply.header('Vary', 'Origin');
     }
   });
@@ -106,8 +132,11 @@ export function buildServer({
     }
     return reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+      .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+      .header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Accept, Authorization, Idempotency-Key',
+      )
       .header('Access-Control-Max-Age', '600')
       .send();
   });
@@ -137,15 +166,39 @@ export function buildServer({
     return reply.code(500).send({ success: false, error: 'Internal server error' });
   });
 
+  // API answers above a small size go out compressed when the client accepts it; the app's files
+  // are compressed at build time and sent as they are (an answer that already has an encoding is
+  // left alone).
+  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   app.register(async (api) => {
-    api.get('/api/health', { schema: { summary: 'Health check' } }, async () => ({
-      status: 'ok',
-      success: true,
-      iot_ready: settings.iotReady,
-    }));
-    api.get('/api/openapi.json', { schema: { summary: 'This document' } }, async () =>
-      openApi.document(),
+    api.get(
+      '/api/health',
+      {
+        schema: {
+          operationId: 'getHealth',
+          summary: 'Health check',
+          response: responses(
+            ok({ status: { type: 'string', const: 'ok' }, iot_ready: { type: 'boolean' } }),
+          ),
+        },
+      },
+      async () => ({
+        status: 'ok',
+        success: true,
+        iot_ready: settings.iotReady,
+      }),
+    );
+    api.get(
+      '/api/openapi.json',
+      {
+        schema: {
+          operationId: 'getOpenApiDocument',
+          summary: 'This document',
+          response: { 200: { type: 'object', additionalProperties: true } },
+        },
+      },
+      async (request) => openApi.document(originOf(request.headers.host)),
     );
     riderRoutes(api, ctx);
     fleetRoutes(api, ctx);
@@ -154,21 +207,54 @@ export function buildServer({
     telemetrySocket(api, ctx);
 
     // Profile photos for the app's image views; KYC documents are only served to hub staff.
-    api.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
-      const media = /^[0-9a-f]{32}$/.test(request.params.id)
-        ? fleet.media(request.params.id, ['profile'])
-        : undefined;
-      if (media === undefined) return reply.code(404).send({ success: false, error: 'Not found' });
-      return reply
-        .type(media.mime)
-        .header('Cache-Control', 'private, max-age=86400')
-        .send(media.bytes);
-    });
+    api.get<{ Params: { id: string } }>(
+      '/media/:id',
+      {
+        schema: {
+          operationId: 'getProfilePhoto',
+          summary:
+            'A profile photo, under its unguessable id (KYC documents are never served here)',
+          params: {
+            type: 'object',
+            properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
+            required: ['id'],
+          },
+          response: {
+            200: {
+              description: 'The image',
+              content: {
+                'image/jpeg': { schema: { type: 'string', format: 'binary' } },
+                'image/png': { schema: { type: 'string', format: 'binary' } },
+                'image/webp': { schema: { type: 'string', format: 'binary' } },
+              },
+            },
+            '4xx': responses({})['4xx'],
+          },
+        },
+      },
+      async (request, reply) => {
+        const media = fleet.requests.media(request.params.id, ['profile']);
+        if (media === undefined) {
+          return reply.code(404).send({ success: false, error: 'Not found' });
+        }
+        return reply
+          .type(media.mime)
+          .header('Cache-Control', 'private, max-age=86400')
+          .send(media.bytes);
+      },
+    );
   });
 
   const hasApp = staticDirExists(settings.staticDir);
   if (hasApp) {
-    app.register(fastifyStatic, { root: resolve(settings.staticDir) });
+    const root = resolve(settings.staticDir);
+    app.register(fastifyStatic, {
+      root,
+      // The build writes a .br and a .gz beside each file; the best one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(root, path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
@@ -187,8 +273,26 @@ export function buildServer({
           'The rider app is not built yet. Run `npm run build`, then start the backend again.\n',
         );
     }
-    return reply.sendFile('index.html');
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 
   return app;
+}
+
+/**
+ * Hashed build output under /assets never changes under its name, so a phone keeps it a year;
+ * everything else (index.html, the service worker, the manifest, icons) is checked every time.
+ */
+export function cachePolicy(root: string, path: string): string {
+  const inside = relative(root, path).split(sep);
+  return inside[0] === 'assets' && inside.length > 1
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/** The origin the document names as its server, from the Host the client used (loopback by default). */
+function originOf(host: string | undefined): string {
+  return host !== undefined && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(host)
+    ? `http://${host}`
+    : 'http://127.0.0.1:4000';
 }

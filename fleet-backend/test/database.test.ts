@@ -33,11 +33,11 @@ describe('the store', () => {
     writeFileSync(
       script,
       `import { openDatabase } from ${JSON.stringify(join(root, 'src/db/database.ts'))};
-       import { Fleet } from ${JSON.stringify(join(root, 'src/fleet.ts'))};
+       import { Fleet } from ${JSON.stringify(join(root, 'src/domain/index.ts'))};
        const fleet = new Fleet(openDatabase(${JSON.stringify(path)}));
-       const { rider } = fleet.register({ phone: '9500000001', name: 'Crash Test', email: '', city: '',
+       const { rider } = fleet.riders.register({ phone: '9500000001', name: 'Crash Test', email: '', city: '',
          gigCompany: '', employeeId: '', aadhaarNumber: '', role: 'gig', referralCode: null });
-       fleet.purchasePass(rider.id, '7-Day Weekly Pass', 'split', 0);
+       fleet.money.purchasePass(rider.id, '7-Day Weekly Pass', 'split', 0);
        process.kill(process.pid, 'SIGKILL');`,
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
@@ -52,7 +52,8 @@ describe('the store', () => {
       wallet_paise: 0,
       deposit_paise: 250000,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 2 });
+    // The pass and part of the deposit from the wallet, the rest of the deposit owed at the hub.
+    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 3 });
     db.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { openDatabase } from '../src/db/database';
+import { type Db, openDatabase } from '../src/db/database';
 import { buildServer, type ServerOptions } from '../src/server';
 import { type Settings, testSettings } from '../src/settings';
 
@@ -11,13 +11,26 @@ export const JPEG_BASE64 = Buffer.from([
 ]).toString('base64');
 
 type Json = Record<string, unknown>;
+type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface TestServer {
   app: FastifyInstance;
+  db: Db;
   clock: { now: Date; advance(ms: number): void };
   announced: string[];
-  call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Answer>;
-  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer>;
+  call(
+    method: Method,
+    url: string,
+    body?: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  admin(
+    method: Method,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
 }
 
 export interface Answer {
@@ -66,12 +79,13 @@ export async function makeServer(
   });
   await app.ready();
   const call = async (
-    method: 'GET' | 'POST',
+    method: Method,
     url: string,
     body?: unknown,
     token?: string,
+    extra: Record<string, string> = {},
   ): Promise<Answer> => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extra };
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await app.inject({
@@ -90,10 +104,11 @@ export async function makeServer(
   };
   return {
     app,
+    db,
     clock,
     announced,
     call,
-    admin: (method, path, body) => call(method, `/api/admin${path}`, body, ADMIN),
+    admin: (method, path, body, headers) => call(method, `/api/admin${path}`, body, ADMIN, headers),
   };
 }
 
@@ -123,11 +138,23 @@ export async function signUp(
   return { token: text(registered.body.token), riderId: text(json(registered.body.rider).id) };
 }
 
-/** A rider with verified KYC and the first pass plus deposit paid by the given method. */
+/** Hub staff confirm every payment of the rider still waiting at the hub. */
+export async function collectAll(server: TestServer, riderId: string): Promise<void> {
+  const pending = list((await server.admin('GET', '/collections?status=PENDING')).body.collections);
+  for (const row of pending.filter((c) => c.rider_id === riderId)) {
+    await server.admin('POST', `/collections/${row.id}/confirm`);
+  }
+}
+
+/**
+ * A rider with verified KYC and the first pass plus deposit paid by the given method; money owed
+ * at the hub is collected unless `collected` is false.
+ */
 export async function readyRider(
   server: TestServer,
   phone: string,
   method = 'cash',
+  collected = true,
 ): Promise<{ token: string; riderId: string }> {
   const rider = await signUp(server, phone);
   await server.call(
@@ -143,6 +170,7 @@ export async function readyRider(
     { plan_name: '7-Day Weekly Pass', payment_method: method, coins_used: 0 },
     rider.token,
   );
+  if (collected) await collectAll(server, rider.riderId);
   return rider;
 }
 
@@ -152,8 +180,9 @@ export async function riderWithBike(
   phone: string,
   bikeId: string,
   method = 'cash',
+  collected = true,
 ): Promise<{ token: string; riderId: string; requestId: number }> {
-  const rider = await readyRider(server, phone, method);
+  const rider = await readyRider(server, phone, method, collected);
   const requested = await server.call(
     'POST',
     '/api/allocation/request',
@@ -163,4 +192,16 @@ export async function riderWithBike(
   const requestId = Number(json(requested.body.request).id);
   await server.admin('POST', `/allocation-requests/${requestId}/approve`);
   return { ...rider, requestId };
+}
+
+/** The rider's ledger, newest first. */
+export async function ledgerOf(server: TestServer, token: string): Promise<Json[]> {
+  return list(
+    (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
+  );
+}
+
+/** The rider object as the app reads it. */
+export async function profileOf(server: TestServer, token: string): Promise<Json> {
+  return json((await server.call('GET', '/api/riders/profile', undefined, token)).body.rider);
 }

@@ -8,6 +8,38 @@ function buy(method: string, plan = PASS) {
   return { plan_name: plan, payment_method: method, coins_used: 0 };
 }
 
+const SPLIT = 'Wallet + Cash at Hub';
+/** The ledger after the first pass with the deposit, newest first: type, label, amount, method, status. */
+const FIRST_PURCHASE_LEDGER: Record<string, unknown[][]> = {
+  wallet: [
+    ['PASS_PURCHASE', `${PASS} (incl. 5% GST)`, 1650, 'wallet', 'COMPLETED'],
+    ['DEPOSIT', 'Security deposit (0% GST)', 2500, 'wallet', 'COMPLETED'],
+    ['WALLET_TOPUP', 'Wallet top-up at hub', 3000, 'cash', 'COMPLETED'],
+  ],
+  cash: [
+    ['PASS_PURCHASE', `${PASS} (incl. 5% GST)`, 1650, 'cash', 'PENDING_COLLECTION'],
+    ['DEPOSIT', 'Security deposit (0% GST)', 2500, 'cash', 'PENDING_COLLECTION'],
+  ],
+  // The ₹2,000 of the wallet pays the pass and ₹350 of the deposit; ₹2,150 is owed at the hub.
+  split: [
+    [
+      'PASS_PURCHASE',
+      `${PASS} (incl. 5% GST) — ${SPLIT} (wallet part)`,
+      1650,
+      'split',
+      'COMPLETED',
+    ],
+    [
+      'DEPOSIT',
+      `Security deposit (0% GST) — ${SPLIT} (cash at hub)`,
+      2150,
+      'split',
+      'PENDING_COLLECTION',
+    ],
+    ['DEPOSIT', `Security deposit (0% GST) — ${SPLIT} (wallet part)`, 350, 'split', 'COMPLETED'],
+  ],
+};
+
 describe('buying a pass', () => {
   it.each([
     // method, wallet before, status, wallet after
@@ -36,12 +68,9 @@ describe('buying a pass', () => {
           (await server.call('GET', '/api/riders/transactions', undefined, token)).body
             .transactions,
         );
-        expect(
-          ledger.slice(0, 2).map((t) => [t.type, t.label, t.amount, t.payment_method]),
-        ).toEqual([
-          ['PASS_PURCHASE', `${PASS} (incl. 5% GST)`, 1650, method],
-          ['DEPOSIT', 'Security deposit (0% GST)', 2500, method],
-        ]);
+        expect(ledger.map((t) => [t.type, t.label, t.amount, t.payment_method, t.status])).toEqual(
+          FIRST_PURCHASE_LEDGER[method],
+        );
       } else {
         expect(answer.body).toMatchObject({ success: false, error: expect.any(String) });
         expect(rider).toMatchObject({ security_deposit: 0, active_pass: 'None' });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { parsePingFrame } from '../src/routes/telemetry_socket';
 import { json, list, makeServer, riderWithBike, type TestServer } from './helpers';
 
 function ping(vehicleId: string, lat = 18.4863, overrides: Record<string, unknown> = {}) {
@@ -50,10 +51,19 @@ describe('telemetry over HTTP', () => {
     await server.call(
       'POST',
       '/api/telemetry/ping',
-      ping('EV-01', 19.5, { is_mocked: true, isMocked: true }),
+      ping('EV-01', 19.5, {
+        is_mocked: true,
+        isMocked: true,
+        timestamp: '2026-06-01T08:00:10.000Z',
+      }),
       token,
     );
-    await server.call('POST', '/api/telemetry/ping', ping('EV-01', 18.4953), token);
+    await server.call(
+      'POST',
+      '/api/telemetry/ping',
+      ping('EV-01', 18.4953, { timestamp: '2026-06-01T08:00:20.000Z' }),
+      token,
+    );
     const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
     expect(ride?.ping_count).toBe(3);
     expect(Number(ride?.distance_km)).toBeCloseTo(1.0, 1);
@@ -126,5 +136,146 @@ describe('telemetry over the WebSocket', () => {
     const code = closed(socket);
     socket.send(JSON.stringify(ping('EV-01')));
     expect(await code).toBe(4401);
+  });
+});
+
+describe('telemetry under flood', () => {
+  const at = (second: number) => new Date(Date.UTC(2026, 5, 1, 8, 0, second)).toISOString();
+
+  it('takes an offline flush of 500 cached pings whole, then only a few a second', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000020', 'EV-01');
+    const flush = await Promise.all(
+      Array.from({ length: 500 }, (_, i) =>
+        server.call(
+          'POST',
+          '/api/telemetry/ping',
+          ping('EV-01', 18.4863, { timestamp: at(i * 10) }),
+          token,
+        ),
+      ),
+    );
+    expect(flush.every((answer) => answer.status === 200)).toBe(true);
+    // Live pings on top of the flush use up the rest of the burst; past it, 429 and nothing stored.
+    const statuses: number[] = [];
+    for (let i = 0; i < 120; i++) {
+      const answer = await server.call(
+        'POST',
+        '/api/telemetry/ping',
+        ping('EV-01', 18.4863, { timestamp: at(6000 + i) }),
+        token,
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(100);
+    expect(statuses.slice(100).every((s) => s === 429)).toBe(true);
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride?.ping_count).toBe(600);
+    // The budget fills again with time.
+    server.clock.advance(2000);
+    const later = await server.call(
+      'POST',
+      '/api/telemetry/ping',
+      ping('EV-01', 18.4, { timestamp: at(7000) }),
+      token,
+    );
+    expect(later.status).toBe(200);
+  });
+
+  it('keeps one ping per second of fix time; a repeat answers the first acceptance', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000021', 'EV-01');
+    const first = await server.call(
+      'POST',
+      '/api/telemetry/ping',
+      ping('EV-01', 18.48, { timestamp: at(1) }),
+      token,
+    );
+    const same = await server.call(
+      'POST',
+      '/api/telemetry/ping',
+      ping('EV-01', 18.49, { timestamp: at(1) }),
+      token,
+    );
+    const sameSecond = await server.call(
+      'POST',
+      '/api/telemetry/ping',
+      ping('EV-01', 18.5, { timestamp: '2026-06-01T08:00:01.900Z' }),
+      token,
+    );
+    expect(first.body).toMatchObject({ success: true, duplicate: false });
+    for (const repeat of [same, sameSecond]) {
+      expect(repeat.body).toMatchObject({
+        success: true,
+        ping_id: first.body.ping_id,
+        duplicate: true,
+      });
+    }
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride).toMatchObject({ ping_count: 1, distance_km: 0 });
+  });
+
+  it('keeps the ride distance as a running total, so reading rides reads no ping', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000022', 'EV-01');
+    for (const [second, lat] of [
+      [0, 18.4863],
+      [10, 18.4908],
+      [20, 18.4953],
+    ] as const) {
+      await server.call(
+        'POST',
+        '/api/telemetry/ping',
+        ping('EV-01', lat, { timestamp: at(second) }),
+        token,
+      );
+    }
+    server.db.prepare('DELETE FROM pings').run();
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride?.ping_count).toBe(3);
+    expect(Number(ride?.distance_km)).toBeCloseTo(1.0, 1);
+  });
+
+  it.each([
+    ['speed', 1e308],
+    ['speed', -1],
+    ['speed', 101],
+    ['heading', -1e308],
+    ['heading', 361],
+    ['accuracy', 1e308],
+    ['accuracy', -0.5],
+    ['battery', 101],
+    ['lat', 90.5],
+    ['lng', -181],
+  ])('refuses a ping with %s %d, over HTTP and the socket', async (field, value) => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000023', 'EV-01');
+    const body = ping('EV-01', 18.4863, { [field]: value });
+    expect((await server.call('POST', '/api/telemetry/ping', body, token)).status).toBe(400);
+    expect(typeof parsePingFrame(body)).toBe('string');
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride?.ping_count).toBe(0);
+  });
+
+  it('answers pings over the socket past the burst budget with a 429 error frame', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000024', 'EV-01');
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = new WebSocket(`${address.replace('http', 'ws')}/ws?token=${token}`);
+    const frames: Record<string, unknown>[] = [];
+    socket.on('message', (data) => frames.push(json(JSON.parse(data.toString()))));
+    await new Promise((resolve) => socket.on('open', resolve));
+    for (let i = 0; i < 610; i++) {
+      socket.send(JSON.stringify(ping('EV-01', 18.4863, { timestamp: at(i * 5) })));
+    }
+    for (let i = 0; i < 300 && frames.length < 611; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    const acks = frames.filter((f) => f.type === 'ack');
+    const refused = frames.filter((f) => f.type === 'error');
+    expect(acks).toHaveLength(600);
+    expect(refused).toHaveLength(10);
+    expect(refused[0]).toMatchObject({ status: 429 });
+    socket.close();
+    await server.app.close();
   });
 });

@@ -154,7 +154,9 @@ function ledger(state: AppState): Array<[string, string, number, string]> {
   return state.transactions.map((t) => [t.type, t.label, t.amount, t.method]);
 }
 
-/** A ping exactly as the telemetry service builds it. */
+let fixCount = 0;
+
+/** A ping exactly as the telemetry service builds it; fixes ten seconds apart, as its poll takes them. */
 function ping(vehicleId: string, riderId: string | null, lat: number, lng: number, mocked = false) {
   const record: TelemetryPing = {
     type: 'gps_ping',
@@ -170,7 +172,7 @@ function ping(vehicleId: string, riderId: string | null, lat: number, lng: numbe
     is_mocked: mocked,
     isMocked: mocked,
     battery: 82,
-    timestamp: new Date().toISOString(),
+    timestamp: new Date(Date.now() + 10_000 * fixCount++).toISOString(),
   };
   return record;
 }
@@ -611,6 +613,11 @@ describe('the rider state against the fleet backend', () => {
       { plan_name: '7-Day Weekly Pass', payment_method: 'cash', coins_used: 0 },
       token,
     );
+    // The hub takes the cash, so the deposit is held in full.
+    const owed = list((await backend.admin('GET', '/collections?status=PENDING')).collections);
+    for (const row of owed.filter((c) => c.rider_id === riderId)) {
+      await backend.admin('POST', `/collections/${row.id}/confirm`);
+    }
     const asked = await backend.rider(
       'POST',
       '/allocation/request',

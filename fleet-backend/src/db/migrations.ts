@@ -1,6 +1,11 @@
+import type Database from 'better-sqlite3';
+import { trailKm } from '../geo';
+
 export interface Migration {
   version: number;
   sql: string;
+  /** Fills new columns from the old data, inside the migration's transaction. */
+  backfill?: (db: Database.Database) => void;
 }
 
 /** Numbered, append-only: never edit a migration that has shipped; add the next one. Money is kept in paise. */
@@ -274,5 +279,73 @@ export const migrations: Migration[] = [
         created_at TEXT NOT NULL
       );
     `,
+  },
+  {
+    version: 3,
+    sql: `
+      ALTER TABLE riders ADD COLUMN deleted_at TEXT;
+
+      -- Every ledger row has a state: money that the hub still has to collect is PENDING_COLLECTION
+      -- until staff confirm it (COLLECTED) or it is called off (CANCELLED); a withdrawal is PENDING
+      -- until paid out (PAID).
+      ALTER TABLE transactions ADD COLUMN status TEXT NOT NULL DEFAULT 'COMPLETED';
+      ALTER TABLE transactions ADD COLUMN settled_at TEXT;
+      CREATE INDEX transactions_open ON transactions(rider_id, status)
+        WHERE status IN ('PENDING_COLLECTION', 'PENDING');
+
+      CREATE TABLE idempotency_keys (
+        scope TEXT NOT NULL,
+        route TEXT NOT NULL,
+        key TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, route, key)
+      );
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        amount_paise INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+        notes TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+
+      -- A ride keeps its running distance, so reading rides never walks the pings.
+      ALTER TABLE rides ADD COLUMN distance_m REAL NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN ping_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN last_lat REAL;
+      ALTER TABLE rides ADD COLUMN last_lng REAL;
+
+      -- At most one ping per ride and second of fix time.
+      ALTER TABLE pings ADD COLUMN fix_second INTEGER;
+      CREATE UNIQUE INDEX pings_one_per_second ON pings(ride_id, fix_second);
+    `,
+    backfill: (db) => {
+      const rides = db.prepare<[], { id: number }>('SELECT id FROM rides').all();
+      const points = db.prepare<[number], { lat: number; lng: number; is_mocked: number }>(
+        'SELECT lat, lng, is_mocked FROM pings WHERE ride_id = ? ORDER BY id',
+      );
+      const update = db.prepare(
+        'UPDATE rides SET distance_m = ?, ping_count = ?, last_lat = ?, last_lng = ? WHERE id = ?',
+      );
+      for (const ride of rides) {
+        const all = points.all(ride.id);
+        const genuine = all.filter((point) => point.is_mocked === 0);
+        const last = genuine.at(-1);
+        update.run(
+          trailKm(genuine) * 1000,
+          all.length,
+          last?.lat ?? null,
+          last?.lng ?? null,
+          ride.id,
+        );
+      }
+    },
   },
 ];

@@ -1,7 +1,42 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, secretsEqual } from '../auth';
 import { ApiError } from '../errors';
+import { paise, rupees } from '../money';
+import {
+  allocationRequestObject,
+  allocationRequestSchema,
+  collectionObject,
+  collectionSchema,
+  heldBikeObject,
+  heldBikeSchema,
+  listedAllocationRequestSchema,
+  listedProfileRequestObject,
+  listedProfileRequestSchema,
+  listedWithdrawalObject,
+  listedWithdrawalSchema,
+  listedReturnRequestSchema,
+  listOf,
+  nullable,
+  ok,
+  pingObject,
+  pingSchema,
+  postedMessageObject,
+  postedMessageSchema,
+  profileRequestObject,
+  profileRequestSchema,
+  returnRequestObject,
+  returnRequestSchema,
+  reviewObject,
+  reviewSchema,
+  rideObject,
+  rideSchema,
+  riderObject,
+  riderSchema,
+  ticketObject,
+  ticketSchema,
+} from './answers';
 import { type AppContext, optionalText } from './context';
+import { once } from './idempotent';
 import {
   boolean,
   idParams,
@@ -10,6 +45,7 @@ import {
   nullableText,
   number,
   object,
+  responses,
   text,
 } from './schemas';
 
@@ -18,10 +54,19 @@ const statusQuery = object({
 });
 const notesBody = object({ notes: nullableText(1000) });
 
+const returnSettlement = {
+  due_settled: { type: 'number' },
+  due_at_hub: { type: 'number' },
+  refund: { type: 'number' },
+  ride: nullable(rideSchema),
+  rider: riderSchema,
+};
+
 /** Hub-staff actions, guarded by the admin bearer token. */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet } = ctx;
   const expected = ctx.settings.adminToken;
+  const rider = (id: number) => riderObject(fleet.riders.view(id));
 
   function guard(request: FastifyRequest): void {
     const given = bearerToken(request.headers.authorization);
@@ -35,55 +80,140 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/allocation-requests',
-      { schema: { summary: 'Allocation requests, newest first', querystring: statusQuery } },
+      {
+        schema: {
+          operationId: 'adminListAllocationRequests',
+          summary: 'Allocation requests, newest first',
+          querystring: statusQuery,
+          response: responses(ok({ requests: listOf(listedAllocationRequestSchema) })),
+        },
+      },
       async (request) => ({
         success: true,
-        requests: fleet.listAllocationRequests(request.query.status ?? null),
+        requests: fleet.bikes.listAllocationRequests(request.query.status ?? null).map((row) => ({
+          ...allocationRequestObject(row),
+          phone: row.phone,
+          rider_name: row.rider_name,
+        })),
       }),
     );
     admin.post<{ Params: { id: string } }>(
       '/api/admin/allocation-requests/:id/approve',
-      { schema: { summary: 'Approve: allocates the bike and starts the ride', params: idParams } },
-      async (request) => fleet.approveAllocation(Number(request.params.id)),
+      {
+        schema: {
+          operationId: 'adminApproveAllocation',
+          summary: 'Approve: allocates the bike and starts the ride',
+          params: idParams,
+          response: responses(ok({ request: allocationRequestSchema, ride: rideSchema })),
+        },
+      },
+      async (request) => {
+        const approved = fleet.bikes.approveAllocation(Number(request.params.id));
+        return {
+          success: true,
+          request: allocationRequestObject(approved.request),
+          ride: rideObject(approved.ride, fleet.store.now()),
+        };
+      },
     );
     admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
       '/api/admin/allocation-requests/:id/reject',
-      { schema: { summary: 'Reject an allocation request', params: idParams, body: notesBody } },
-      async (request) =>
-        fleet.rejectAllocation(Number(request.params.id), optionalText(request.body?.notes)),
+      {
+        schema: {
+          operationId: 'adminRejectAllocation',
+          summary: 'Reject an allocation request',
+          params: idParams,
+          body: notesBody,
+          response: responses(ok({ request: allocationRequestSchema })),
+        },
+      },
+      async (request) => ({
+        success: true,
+        request: allocationRequestObject(
+          fleet.bikes.rejectAllocation(
+            Number(request.params.id),
+            optionalText(request.body?.notes),
+          ),
+        ),
+      }),
     );
 
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/return-requests',
-      { schema: { summary: 'Return requests, newest first', querystring: statusQuery } },
+      {
+        schema: {
+          operationId: 'adminListReturnRequests',
+          summary: 'Return requests, newest first',
+          querystring: statusQuery,
+          response: responses(ok({ requests: listOf(listedReturnRequestSchema) })),
+        },
+      },
       async (request) => ({
         success: true,
-        requests: fleet.listReturnRequests(request.query.status ?? null),
+        requests: fleet.bikes.listReturnRequests(request.query.status ?? null).map((row) => ({
+          ...returnRequestObject(row),
+          phone: row.phone,
+          rider_name: row.rider_name,
+        })),
       }),
     );
     admin.post<{ Params: { id: string } }>(
       '/api/admin/return-requests/:id/approve',
-      { schema: { summary: 'Approve: ends the ride and refunds the deposit', params: idParams } },
-      async (request) => fleet.approveReturn(Number(request.params.id)),
+      {
+        schema: {
+          operationId: 'adminApproveReturn',
+          summary:
+            'Approve: ends the ride and settles the deposit (only as far as it was collected)',
+          params: idParams,
+          response: responses(ok({ request: returnRequestSchema, ...returnSettlement })),
+        },
+      },
+      async (request) => {
+        const { request: row, outcome } = fleet.bikes.approveReturn(Number(request.params.id));
+        return {
+          success: true,
+          request: returnRequestObject(row),
+          due_settled: rupees(outcome.dueFromDeposit),
+          due_at_hub: rupees(outcome.dueAtHub),
+          refund: rupees(outcome.refund),
+          ride: outcome.ride === null ? null : rideObject(outcome.ride, fleet.store.now()),
+          rider: rider(row.rider_id),
+        };
+      },
     );
     admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
       '/api/admin/return-requests/:id/reject',
-      { schema: { summary: 'Reject a return request', params: idParams, body: notesBody } },
-      async (request) =>
-        fleet.rejectReturn(Number(request.params.id), optionalText(request.body?.notes)),
+      {
+        schema: {
+          operationId: 'adminRejectReturn',
+          summary: 'Reject a return request',
+          params: idParams,
+          body: notesBody,
+          response: responses(ok({ request: returnRequestSchema })),
+        },
+      },
+      async (request) => ({
+        success: true,
+        request: returnRequestObject(
+          fleet.bikes.rejectReturn(Number(request.params.id), optionalText(request.body?.notes)),
+        ),
+      }),
     );
 
     admin.get<{ Querystring: { phone?: string } }>(
       '/api/admin/riders',
       {
         schema: {
-          summary: 'Riders (optionally the one with a phone number)',
+          operationId: 'adminListRiders',
+          summary:
+            'Riders (optionally the one with a phone number); deleted accounts are not listed',
           querystring: object({ phone: text(20) }),
+          response: responses(ok({ riders: listOf(riderSchema) })),
         },
       },
       async (request) => ({
         success: true,
-        riders: fleet.listRiders(optionalText(request.query.phone)),
+        riders: fleet.riders.list(optionalText(request.query.phone)).map(riderObject),
       }),
     );
     admin.post<{
@@ -93,6 +223,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/api/admin/riders/:id/kyc',
       {
         schema: {
+          operationId: 'adminDecideKyc',
           summary: 'Verify or reject KYC',
           params: idParams,
           body: object(
@@ -102,65 +233,184 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             },
             ['status'],
           ),
+          response: responses(ok({ rider: riderSchema })),
         },
       },
-      async (request) =>
-        fleet.decideKyc(
-          Number(request.params.id),
-          request.body.status,
-          optionalText(request.body.notes),
-        ),
+      async (request) => {
+        const id = Number(request.params.id);
+        fleet.requests.decideKyc(id, request.body.status, optionalText(request.body.notes));
+        return { success: true, rider: rider(id) };
+      },
     );
     admin.post<{ Params: { id: string }; Body: { amount: number; label?: string | null } }>(
       '/api/admin/riders/:id/wallet',
       {
         schema: {
-          summary: 'Credit (or, negative, debit) the wallet',
+          operationId: 'adminAdjustWallet',
+          summary:
+            'Credit (or, negative, debit) the wallet; send an Idempotency-Key to make it once',
           params: idParams,
           body: object(
             { amount: number({ minimum: -100000, maximum: 100000 }), label: nullableText(200) },
             ['amount'],
           ),
+          response: responses(ok({ rider: riderSchema })),
         },
       },
-      async (request) =>
-        fleet.adjustWallet(
-          Number(request.params.id),
-          request.body.amount,
-          optionalText(request.body.label),
-        ),
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        return once(ctx, request, reply, 'admin', () => {
+          fleet.money.adjustWallet(
+            id,
+            paise(request.body.amount),
+            optionalText(request.body.label),
+          );
+          return { success: true, rider: rider(id) };
+        });
+      },
     );
+
+    admin.get<{ Querystring: { status?: 'PENDING' | 'COLLECTED' | 'CANCELLED' } }>(
+      '/api/admin/collections',
+      {
+        schema: {
+          operationId: 'adminListCollections',
+          summary: 'Money owed at the hub (cash and the hub part of split payments), newest first',
+          querystring: object({
+            status: { type: 'string', enum: ['PENDING', 'COLLECTED', 'CANCELLED'] },
+          }),
+          response: responses(ok({ collections: listOf(collectionSchema) })),
+        },
+      },
+      async (request) => ({
+        success: true,
+        collections: fleet.money
+          .collections(request.query.status ?? null)
+          .map((row) => collectionObject(row, { phone: row.phone, name: row.rider_name })),
+      }),
+    );
+    admin.post<{ Params: { id: string } }>(
+      '/api/admin/collections/:id/confirm',
+      {
+        schema: {
+          operationId: 'adminConfirmCollection',
+          summary: 'The hub took the money: the ledger row becomes COLLECTED',
+          params: idParams,
+          response: responses(ok({ collection: collectionSchema, rider: riderSchema })),
+        },
+      },
+      async (request) => {
+        const row = fleet.money.confirmCollection(Number(request.params.id));
+        const view = fleet.riders.view(row.rider_id);
+        return {
+          success: true,
+          collection: collectionObject(row, { phone: view.rider.phone, name: view.rider.name }),
+          rider: riderObject(view),
+        };
+      },
+    );
+
+    admin.get<{ Querystring: { status?: string } }>(
+      '/api/admin/withdrawals',
+      {
+        schema: {
+          operationId: 'adminListWithdrawals',
+          summary: 'Withdrawal requests, newest first',
+          querystring: object({
+            status: { type: 'string', enum: ['PENDING', 'PAID', 'REJECTED'] },
+          }),
+          response: responses(ok({ withdrawals: listOf(listedWithdrawalSchema) })),
+        },
+      },
+      async (request) => ({
+        success: true,
+        withdrawals: fleet.money
+          .withdrawals(request.query.status ?? null)
+          .map(listedWithdrawalObject),
+      }),
+    );
+    for (const [action, approve] of [
+      ['approve', true],
+      ['reject', false],
+    ] as const) {
+      admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
+        `/api/admin/withdrawals/:id/${action}`,
+        {
+          schema: {
+            operationId: approve ? 'adminApproveWithdrawal' : 'adminRejectWithdrawal',
+            summary: approve
+              ? 'Paid out to the bank account: the ledger row becomes PAID'
+              : 'Refuse: the amount goes back to the wallet',
+            params: idParams,
+            ...(approve ? {} : { body: notesBody }),
+            response: responses(ok({ withdrawal: listedWithdrawalSchema, rider: riderSchema })),
+          },
+        },
+        async (request) => {
+          const decided = fleet.money.decideWithdrawal(
+            Number(request.params.id),
+            approve,
+            optionalText(request.body?.notes),
+          );
+          const listed = fleet.money.withdrawals(null).find((row) => row.id === decided.id);
+          return {
+            success: true,
+            withdrawal: listedWithdrawalObject(listed ?? { ...decided, phone: '', rider_name: '' }),
+            rider: rider(decided.rider_id),
+          };
+        },
+      );
+    }
 
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/profile-requests',
       {
         schema: {
+          operationId: 'adminListProfileRequests',
           summary: 'Profile change requests',
           querystring: object({
             status: { type: 'string', enum: ['PENDING', 'APPROVED', 'REJECTED', 'SUPERSEDED'] },
           }),
+          response: responses(ok({ requests: listOf(listedProfileRequestSchema) })),
         },
       },
       async (request) => ({
         success: true,
-        requests: fleet.listProfileRequests(request.query.status ?? null),
+        requests: fleet.requests
+          .listProfileRequests(request.query.status ?? null)
+          .map(listedProfileRequestObject),
       }),
     );
-    admin.post<{ Params: { id: string } }>(
-      '/api/admin/profile-requests/:id/approve',
-      { schema: { summary: 'Apply a profile change', params: idParams } },
-      async (request) => fleet.decideProfileRequest(Number(request.params.id), true),
-    );
-    admin.post<{ Params: { id: string } }>(
-      '/api/admin/profile-requests/:id/reject',
-      { schema: { summary: 'Refuse a profile change', params: idParams } },
-      async (request) => fleet.decideProfileRequest(Number(request.params.id), false),
-    );
+    for (const [action, approve] of [
+      ['approve', true],
+      ['reject', false],
+    ] as const) {
+      admin.post<{ Params: { id: string } }>(
+        `/api/admin/profile-requests/:id/${action}`,
+        {
+          schema: {
+            operationId: approve ? 'adminApproveProfileRequest' : 'adminRejectProfileRequest',
+            summary: approve ? 'Apply a profile change' : 'Refuse a profile change',
+            params: idParams,
+            response: responses(ok({ request: profileRequestSchema, rider: riderSchema })),
+          },
+        },
+        async (request) => {
+          const decided = fleet.requests.decideProfileRequest(Number(request.params.id), approve);
+          return {
+            success: true,
+            request: profileRequestObject(decided),
+            rider: rider(decided.rider_id),
+          };
+        },
+      );
+    }
 
     admin.post<{ Body: { rider_id: string | number; subject?: string; body: string } }>(
       '/api/admin/messages',
       {
         schema: {
+          operationId: 'adminPostMessage',
           summary: "Answer in a rider's inbox",
           body: object(
             {
@@ -170,38 +420,58 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             },
             ['rider_id', 'body'],
           ),
+          response: responses(ok({ item: postedMessageSchema })),
         },
       },
-      async (request) =>
-        fleet.postMessage(
-          Number(request.body.rider_id),
-          'admin',
-          optionalText(request.body.subject) ?? 'Hub desk',
-          request.body.body.trim(),
+      async (request) => ({
+        success: true,
+        item: postedMessageObject(
+          fleet.desk.postMessage(
+            Number(request.body.rider_id),
+            'admin',
+            optionalText(request.body.subject) ?? 'Hub desk',
+            request.body.body.trim(),
+          ),
         ),
+      }),
     );
     admin.post<{ Params: { id: string }; Body: { reply: string } }>(
       '/api/admin/reviews/:id/reply',
       {
         schema: {
+          operationId: 'adminReplyToReview',
           summary: 'Reply to a review',
           params: idParams,
           body: object({ reply: text(2000, { minLength: 1 }) }, ['reply']),
+          response: responses(ok({ review: reviewSchema })),
         },
       },
-      async (request) => fleet.replyToReview(Number(request.params.id), request.body.reply.trim()),
+      async (request) => ({
+        success: true,
+        review: reviewObject(
+          fleet.desk.replyToReview(Number(request.params.id), request.body.reply.trim()),
+        ),
+      }),
     );
 
-    admin.get('/api/admin/bikes', { schema: { summary: 'Every bike' } }, async () => ({
-      success: true,
-      bikes: fleet.bikes(false),
-    }));
+    admin.get(
+      '/api/admin/bikes',
+      {
+        schema: {
+          operationId: 'adminListBikes',
+          summary: 'Every bike, with its holder and last genuine position',
+          response: responses(ok({ bikes: listOf(heldBikeSchema) })),
+        },
+      },
+      async () => ({ success: true, bikes: fleet.bikes.list(false).map(heldBikeObject) }),
+    );
     admin.post<{
       Body: { id: string; plate_number: string; model?: string; battery_percent?: number };
     }>(
       '/api/admin/bikes',
       {
         schema: {
+          operationId: 'adminAddBike',
           summary: 'Add a bike at the hub',
           body: object(
             {
@@ -212,15 +482,20 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             },
             ['id', 'plate_number'],
           ),
+          response: responses(ok({ bike: heldBikeSchema })),
         },
       },
-      async (request) =>
-        fleet.addBike({
-          id: request.body.id,
-          plateNumber: request.body.plate_number.trim(),
-          model: optionalText(request.body.model) ?? 'Ovra Cargo One',
-          batteryPercent: request.body.battery_percent ?? 100,
-        }),
+      async (request) => ({
+        success: true,
+        bike: heldBikeObject(
+          fleet.bikes.add({
+            id: request.body.id,
+            plateNumber: request.body.plate_number.trim(),
+            model: optionalText(request.body.model) ?? 'Ovra Cargo One',
+            batteryPercent: request.body.battery_percent ?? 100,
+          }),
+        ),
+      }),
     );
     admin.post<{
       Params: { id: string };
@@ -229,6 +504,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/api/admin/bikes/:id',
       {
         schema: {
+          operationId: 'adminUpdateBike',
           summary: 'Set battery, status or lock of a bike',
           params: keyParams,
           body: object({
@@ -236,35 +512,69 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             status: { type: 'string', enum: ['AVAILABLE', 'MAINTENANCE'] },
             is_locked: boolean,
           }),
+          response: responses(ok({ bike: heldBikeSchema })),
         },
       },
-      async (request) =>
-        fleet.adminUpdateBike(request.params.id, {
-          batteryPercent: request.body.battery_percent ?? null,
-          status: request.body.status ?? null,
-          isLocked: request.body.is_locked ?? null,
-        }),
+      async (request) => ({
+        success: true,
+        bike: heldBikeObject(
+          fleet.bikes.adminUpdate(request.params.id, {
+            batteryPercent: request.body.battery_percent ?? null,
+            status: request.body.status ?? null,
+            isLocked: request.body.is_locked ?? null,
+          }),
+        ),
+      }),
     );
 
-    admin.get('/api/admin/tickets', { schema: { summary: 'Service tickets' } }, async () => ({
-      success: true,
-      tickets: fleet.listTickets(),
-    }));
+    admin.get(
+      '/api/admin/tickets',
+      {
+        schema: {
+          operationId: 'adminListTickets',
+          summary: 'Service tickets',
+          response: responses(ok({ tickets: listOf(ticketSchema) })),
+        },
+      },
+      async () => ({ success: true, tickets: fleet.desk.tickets().map(ticketObject) }),
+    );
     admin.get<{ Params: { id: string } }>(
       '/api/admin/rides/:id/pings',
-      { schema: { summary: 'GPS trail of a ride', params: idParams } },
-      async (request) => ({ success: true, pings: fleet.ridePings(Number(request.params.id)) }),
+      {
+        schema: {
+          operationId: 'adminListRidePings',
+          summary: 'GPS trail of a ride',
+          params: idParams,
+          response: responses(ok({ pings: listOf(pingSchema) })),
+        },
+      },
+      async (request) => ({
+        success: true,
+        pings: fleet.rides.pings(Number(request.params.id)).map(pingObject),
+      }),
     );
     admin.get<{ Params: { id: string } }>(
       '/api/admin/media/:id',
       {
         schema: {
+          operationId: 'adminGetMedia',
           summary: 'A stored KYC or profile photo',
           params: object({ id: text(64, { pattern: '^[0-9a-f]{32}$' }) }, ['id']),
+          response: {
+            200: {
+              description: 'The image',
+              content: {
+                'image/jpeg': { schema: { type: 'string', format: 'binary' } },
+                'image/png': { schema: { type: 'string', format: 'binary' } },
+                'image/webp': { schema: { type: 'string', format: 'binary' } },
+              },
+            },
+            '4xx': responses({})['4xx'],
+          },
         },
       },
       async (request, reply) => {
-        const media = fleet.media(request.params.id, ['dl', 'aadhaar', 'profile']);
+        const media = fleet.requests.media(request.params.id, ['dl', 'aadhaar', 'profile']);
         if (media === undefined) throw new ApiError(404, 'Unknown media');
         return reply.type(media.mime).header('Cache-Control', 'no-store').send(media.bytes);
       },

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, type TokenService } from '../auth';
 import { ApiError } from '../errors';
-import type { Fleet } from '../fleet';
+import type { Fleet } from '../domain/index';
 import type { OtpService } from '../otp';
-import type { RateLimiter } from '../rate_limit';
+import type { RateLimiter, TokenBucket } from '../rate_limit';
 import type { Settings } from '../settings';
 
 export interface AppContext {
@@ -14,6 +14,10 @@ export interface AppContext {
   wsAuthDeadlineMs: number;
   otpPerPhone: RateLimiter;
   otpPerClient: RateLimiter;
+  /** Photo uploads (KYC and profile requests) per rider. */
+  uploadsPerRider: RateLimiter;
+  /** Arrival budget of telemetry pings per rider. */
+  pingBudget: TokenBucket;
 }
 
 /** The signed-in rider of a request, or a 401. */
@@ -28,7 +32,7 @@ export async function riderOfToken(ctx: AppContext, token: string): Promise<numb
   if (claims === null || claims.kind !== 'session') {
     throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
   }
-  if (ctx.fleet.findRider(claims.riderId) === undefined) {
+  if (ctx.fleet.riders.find(claims.riderId) === undefined) {
     throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
   }
   return claims.riderId;

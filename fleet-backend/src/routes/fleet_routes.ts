@@ -1,8 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { WaitingRequestError } from '../domain/bikes';
+import type { PingInput } from '../domain/types';
 import { ApiError } from '../errors';
-import type { PingInput } from '../fleet';
-import type { PaymentMethod } from '../money';
+import { type PaymentMethod, rupees } from '../money';
+import {
+  allocationRequestObject,
+  allocationRequestSchema,
+  bikeObject,
+  bikeSchema,
+  errorSchema,
+  heldBikeObject,
+  heldBikeSchema,
+  listOf,
+  nullable,
+  ok,
+  returnRequestObject,
+  returnRequestSchema,
+  rideObject,
+  rideSchema,
+  riderObject,
+  riderSchema,
+  stationObject,
+  stationSchema,
+} from './answers';
 import { type AppContext, riderOf } from './context';
+import { IdempotencyError, once, refusal } from './idempotent';
 import {
   boolean,
   keyParams,
@@ -11,6 +33,7 @@ import {
   number,
   object,
   paymentMethod,
+  responses,
   text,
 } from './schemas';
 
@@ -30,21 +53,36 @@ export interface PingBody {
   timestamp?: string | null;
 }
 
-export const pingSchema = object(
+/** The ranges a ping's values must lie in; the socket checks frames against the same ones. */
+export const PING_RANGES = {
+  lat: [-90, 90],
+  lng: [-180, 180],
+  speed: [0, 100],
+  heading: [0, 360],
+  accuracy: [0, 10000],
+  battery: [0, 100],
+} as const;
+
+const ranged = (key: keyof typeof PING_RANGES) => ({
+  minimum: PING_RANGES[key][0],
+  maximum: PING_RANGES[key][1],
+});
+
+export const pingBodySchema = object(
   {
     type: text(32),
     vehicle_id: bikeId,
     vehicleId: text(64),
     rider_id: nullableText(64),
     riderId: nullableText(64),
-    lat: number({ minimum: -90, maximum: 90 }),
-    lng: number({ minimum: -180, maximum: 180 }),
-    speed: nullableNumber(),
-    heading: nullableNumber(),
-    accuracy: nullableNumber({ minimum: 0 }),
+    lat: number(ranged('lat')),
+    lng: number(ranged('lng')),
+    speed: nullableNumber(ranged('speed')),
+    heading: nullableNumber(ranged('heading')),
+    accuracy: nullableNumber(ranged('accuracy')),
     is_mocked: boolean,
     isMocked: boolean,
-    battery: nullableNumber({ minimum: 0, maximum: 100 }),
+    battery: nullableNumber(ranged('battery')),
     timestamp: nullableText(40),
   },
   ['vehicle_id', 'lat', 'lng'],
@@ -64,6 +102,8 @@ export function pingInput(body: PingBody): PingInput {
   };
 }
 
+export const PING_FLOOD_ERROR = 'Too many pings. Slow down and send the rest later.';
+
 /**
  * Runs a request whose refusal (a missing session included) goes back as an ordinary answer,
  * {"success": false, "error": …} with status 200. The app counts an allocation or return request
@@ -76,84 +116,200 @@ async function refusalAsAnswer(
   try {
     return await work();
   } catch (error) {
-    if (!(error instanceof ApiError)) throw error;
-    return { success: false, error: error.message, ...error.extra };
+    if (!(error instanceof ApiError) || error instanceof IdempotencyError) throw error;
+    return refusal(error);
   }
 }
+
+const answerOrRefusal = (success: Record<string, unknown>) => ({
+  anyOf: [success, { ...errorSchema, description: 'A refusal, sent with status 200' }],
+});
 
 /** Stations, bikes, allocation, lock, rides and the HTTP telemetry ping. */
 export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet } = ctx;
+  const now = () => fleet.store.now();
 
-  app.get('/api/stations', { schema: { summary: 'The hub and the swap stations' } }, async () => ({
-    success: true,
-    stations: fleet.stations(),
-  }));
+  app.get(
+    '/api/stations',
+    {
+      schema: {
+        operationId: 'listStations',
+        summary: 'The hub and the swap stations',
+        response: responses(ok({ stations: listOf(stationSchema) })),
+      },
+    },
+    async () => ({ success: true, stations: fleet.bikes.stations().map(stationObject) }),
+  );
 
   app.get<{ Querystring: { available_only?: string } }>(
     '/api/bikes',
     {
       schema: {
-        summary: 'Bikes; available_only=true lists the ready bikes at the hub',
+        operationId: 'listBikes',
+        summary:
+          'Bikes; available_only=true lists the ready bikes at the hub. No holder and no position: hub staff see those at /api/admin/bikes',
         querystring: object({
           available_only: { type: 'string', enum: ['true', 'false', '1', '0'] },
         }),
+        response: responses(ok({ bikes: listOf(bikeSchema) })),
       },
     },
     async (request) => {
       const only = request.query.available_only;
-      return { success: true, bikes: fleet.bikes(only === 'true' || only === '1') };
+      return {
+        success: true,
+        bikes: fleet.bikes.list(only === 'true' || only === '1').map(bikeObject),
+      };
     },
   );
 
   app.get(
     '/api/allocation/status',
-    { schema: { summary: 'Allocated bike, pending requests, deposit and pass' } },
-    async (request) => fleet.allocationStatus(await riderOf(ctx, request)),
+    {
+      schema: {
+        operationId: 'getAllocationStatus',
+        summary: 'Allocated bike, pending requests, deposit and pass',
+        response: responses(
+          ok({
+            has_active_vehicle: { type: 'boolean' },
+            assigned_vehicle_id: { type: ['string', 'null'] },
+            vehicle: nullable(heldBikeSchema),
+            security_deposit: { type: 'number' },
+            active_pass: { type: 'string' },
+            pass_expiry: { type: ['string', 'null'] },
+            due_amount: { type: 'number' },
+            allocation_request: nullable(allocationRequestSchema),
+            last_allocation_request: nullable(allocationRequestSchema),
+            return_request: nullable(returnRequestSchema),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const riderId = await riderOf(ctx, request);
+      const view = fleet.riders.view(riderId);
+      const pending = fleet.bikes.pendingAllocation(riderId);
+      const last = fleet.bikes.lastAllocation(riderId);
+      const pendingReturn = fleet.bikes.pendingReturn(riderId);
+      return {
+        success: true,
+        has_active_vehicle: view.bike !== null,
+        assigned_vehicle_id: view.bike?.id ?? null,
+        vehicle: view.bike === null ? null : heldBikeObject(view.bike),
+        security_deposit: rupees(view.rider.deposit_paise),
+        active_pass: view.rider.active_pass ?? 'None',
+        pass_expiry: view.rider.pass_expiry,
+        due_amount: rupees(view.duePaise),
+        allocation_request: pending === undefined ? null : allocationRequestObject(pending),
+        last_allocation_request: last === undefined ? null : allocationRequestObject(last),
+        return_request: pendingReturn === undefined ? null : returnRequestObject(pendingReturn),
+      };
+    },
   );
 
   app.post<{ Body: { bike_id: string; payment_method: PaymentMethod } }>(
     '/api/allocation/request',
     {
       schema: {
-        summary: 'Ask the hub for a bike; PENDING until staff approve',
+        operationId: 'requestAllocation',
+        summary:
+          'Ask the hub for a bike; PENDING until staff approve. Refusals come with status 200; a second request names the waiting one',
         body: object({ bike_id: bikeId, payment_method: paymentMethod }, ['bike_id']),
+        response: responses(
+          answerOrRefusal(
+            ok({
+              status: { type: 'string', const: 'PENDING' },
+              message: { type: 'string' },
+              request: allocationRequestSchema,
+            }),
+          ),
+        ),
       },
     },
-    async (request) =>
-      refusalAsAnswer(async () =>
-        fleet.requestAllocation(
-          await riderOf(ctx, request),
-          request.body.bike_id,
-          request.body.payment_method ?? 'cash',
-        ),
-      ),
+    async (request, reply) =>
+      refusalAsAnswer(async () => {
+        const riderId = await riderOf(ctx, request);
+        return once(ctx, request, reply, `rider:${riderId}`, () => {
+          try {
+            const created = fleet.bikes.requestAllocation(
+              riderId,
+              request.body.bike_id,
+              request.body.payment_method ?? 'cash',
+            );
+            return {
+              success: true,
+              status: 'PENDING',
+              message: 'Allocation request sent. Hub staff will approve it shortly.',
+              request: allocationRequestObject(created),
+            };
+          } catch (error) {
+            // Refused, but the answer still names the waiting request so a retry shows it as waiting.
+            if (error instanceof WaitingRequestError) {
+              return {
+                ...refusal(error),
+                status: 'PENDING',
+                request: allocationRequestObject(error.waiting),
+              };
+            }
+            if (error instanceof ApiError) return refusal(error);
+            throw error;
+          }
+        });
+      }),
   );
 
   app.post<{ Body: { bike_id: string; lat?: number | null; lng?: number | null } }>(
     '/api/allocation/return-request',
     {
       schema: {
-        summary: 'Ask to return the bike; PENDING until staff approve',
+        operationId: 'requestReturn',
+        summary:
+          'Ask to return the bike; PENDING until staff approve. Refusals come with status 200',
         body: object(
           {
             bike_id: bikeId,
-            lat: nullableNumber({ minimum: -90, maximum: 90 }),
-            lng: nullableNumber({ minimum: -180, maximum: 180 }),
+            lat: nullableNumber(ranged('lat')),
+            lng: nullableNumber(ranged('lng')),
           },
           ['bike_id'],
         ),
+        response: responses(
+          answerOrRefusal(
+            ok({
+              status: { type: 'string', const: 'PENDING' },
+              message: { type: 'string' },
+              request: returnRequestSchema,
+            }),
+          ),
+        ),
       },
     },
-    async (request) =>
+    async (request, reply) =>
       refusalAsAnswer(async () => {
+        const riderId = await riderOf(ctx, request);
         const body = request.body;
-        return fleet.requestReturn(
-          await riderOf(ctx, request),
-          body.bike_id,
-          body.lat ?? null,
-          body.lng ?? null,
-        );
+        return once(ctx, request, reply, `rider:${riderId}`, () => {
+          try {
+            const asked = fleet.bikes.requestReturn(
+              riderId,
+              body.bike_id,
+              body.lat ?? null,
+              body.lng ?? null,
+            );
+            return {
+              success: true,
+              status: 'PENDING',
+              message: asked.created
+                ? 'Return request sent. Hub staff will check the bike and approve it.'
+                : 'Return request is already waiting for hub approval.',
+              request: returnRequestObject(asked.request),
+            };
+          } catch (error) {
+            if (error instanceof ApiError) return refusal(error);
+            throw error;
+          }
+        });
       }),
   );
 
@@ -161,41 +317,117 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/allocation/return',
     {
       schema: {
+        operationId: 'returnVehicle',
         summary: 'Return the bike at the hub counter; settles the deposit',
         body: object({ bike_id: bikeId }, ['bike_id']),
+        response: responses(
+          ok({
+            message: { type: 'string' },
+            due_settled: { type: 'number' },
+            due_at_hub: { type: 'number' },
+            refund: { type: 'number' },
+            ride: nullable(rideSchema),
+            rider: riderSchema,
+          }),
+        ),
       },
     },
-    async (request) => fleet.returnVehicle(await riderOf(ctx, request), request.body.bike_id),
+    async (request, reply) => {
+      const riderId = await riderOf(ctx, request);
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const outcome = fleet.bikes.returnVehicle(riderId, request.body.bike_id);
+        return {
+          success: true,
+          message: 'Vehicle returned.',
+          due_settled: rupees(outcome.dueFromDeposit),
+          due_at_hub: rupees(outcome.dueAtHub),
+          refund: rupees(outcome.refund),
+          ride: outcome.ride === null ? null : rideObject(outcome.ride, now()),
+          rider: riderObject(fleet.riders.view(riderId)),
+        };
+      });
+    },
   );
 
   app.post<{ Params: { id: string }; Body: { is_locked: boolean } }>(
     '/api/bikes/:id/lock',
     {
       schema: {
+        operationId: 'setBikeLock',
         summary: 'Lock or unlock the allocated bike',
         params: keyParams,
         body: object({ is_locked: boolean }, ['is_locked']),
+        response: responses(
+          ok({
+            bike_id: { type: 'string' },
+            is_locked: { type: 'boolean' },
+            message: { type: 'string' },
+          }),
+        ),
       },
     },
-    async (request) =>
-      fleet.toggleLock(await riderOf(ctx, request), request.params.id, request.body.is_locked),
+    async (request) => {
+      const riderId = await riderOf(ctx, request);
+      const locked = request.body.is_locked;
+      fleet.bikes.toggleLock(riderId, request.params.id, locked);
+      return {
+        success: true,
+        bike_id: request.params.id,
+        is_locked: locked,
+        message: locked ? 'Bike locked' : 'Bike unlocked',
+      };
+    },
   );
 
   app.get(
     '/api/rides',
-    { schema: { summary: "The rider's rides, newest first" } },
+    {
+      schema: {
+        operationId: 'listRides',
+        summary: "The rider's rides, newest first",
+        response: responses(ok({ iot_ready: { type: 'boolean' }, rides: listOf(rideSchema) })),
+      },
+    },
     async (request) => {
       const riderId = await riderOf(ctx, request);
-      return { success: true, iot_ready: ctx.settings.iotReady, rides: fleet.rides(riderId) };
+      const at = now();
+      return {
+        success: true,
+        iot_ready: ctx.settings.iotReady,
+        rides: fleet.rides.list(riderId).map((ride) => rideObject(ride, at)),
+      };
     },
   );
 
   app.post<{ Body: PingBody }>(
     '/api/telemetry/ping',
-    { schema: { summary: 'One GPS ping of the allocated bike', body: pingSchema } },
-    async (request) => {
+    {
+      schema: {
+        operationId: 'sendTelemetryPing',
+        summary:
+          'One GPS ping of the allocated bike. One per second of fix time is kept (a repeat answers the first); past a burst of about 600, a few a second, else 429',
+        body: pingBodySchema,
+        response: responses(
+          ok({
+            ride_id: { type: 'integer' },
+            ping_id: { type: 'integer' },
+            duplicate: { type: 'boolean' },
+          }),
+        ),
+      },
+    },
+    async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return fleet.recordPing(riderId, pingInput(request.body), 'http');
+      if (!ctx.pingBudget.take(String(riderId))) {
+        return reply.code(429).send({ success: false, error: PING_FLOOD_ERROR });
+      }
+      const accepted = await fleet.rides.submitPing(riderId, pingInput(request.body), 'http');
+      return {
+        success: true,
+        ride_id: accepted.rideId,
+        ping_id: accepted.pingId,
+        duplicate: accepted.duplicate,
+      };
     },
   );
 }

@@ -1,8 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
-import type { PaymentMethod } from '../money';
+import { type PaymentMethod, rupees } from '../money';
+import {
+  announcementObject,
+  announcementSchema,
+  couponObject,
+  couponSchema,
+  extraObject,
+  extraSchema,
+  faqObject,
+  faqSchema,
+  inspectionObject,
+  inspectionSchema,
+  listOf,
+  messageObject,
+  messageSchema,
+  ok,
+  postedMessageObject,
+  postedMessageSchema,
+  reviewObject,
+  reviewSchema,
+  riderObject,
+  riderSchema,
+} from './answers';
 import { type AppContext, optionalText, riderOf } from './context';
-import { idParams, integer, nullableText, number, object, paymentMethod, text } from './schemas';
+import { once } from './idempotent';
+import { idParams, integer, nullableText, object, paymentMethod, responses, text } from './schemas';
 
 const flag = integer({ enum: [0, 1] });
 
@@ -14,6 +37,7 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/ops/:section',
     {
       schema: {
+        operationId: 'listDeskSection',
         summary: 'One hub-desk list: messages, extras, coupons, reviews, announcements or faqs',
         params: object(
           {
@@ -24,23 +48,35 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           ['section'],
         ),
+        response: responses({
+          description: 'The list under the name of its section',
+          anyOf: [
+            ok({ messages: listOf(messageSchema) }),
+            ok({ extras: listOf(extraSchema) }),
+            ok({ coupons: listOf(couponSchema) }),
+            ok({ reviews: listOf(reviewSchema) }),
+            ok({ announcements: listOf(announcementSchema) }),
+            ok({ faqs: listOf(faqSchema) }),
+          ],
+        }),
       },
     },
     async (request) => {
       const riderId = await riderOf(ctx, request);
+      const { desk } = fleet;
       switch (request.params.section) {
         case 'messages':
-          return { success: true, messages: fleet.messages(riderId) };
+          return { success: true, messages: desk.messages(riderId).map(messageObject) };
         case 'extras':
-          return { success: true, extras: fleet.extras() };
+          return { success: true, extras: desk.extras().map(extraObject) };
         case 'coupons':
-          return { success: true, coupons: fleet.coupons() };
+          return { success: true, coupons: desk.coupons().map(couponObject) };
         case 'reviews':
-          return { success: true, reviews: fleet.reviews() };
+          return { success: true, reviews: desk.reviews().map(reviewObject) };
         case 'announcements':
-          return { success: true, announcements: fleet.announcements() };
+          return { success: true, announcements: desk.announcements().map(announcementObject) };
         default:
-          return { success: true, faqs: fleet.faqs() };
+          return { success: true, faqs: desk.faqs().map(faqObject) };
       }
     },
   );
@@ -49,20 +85,23 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/ops/messages',
     {
       schema: {
+        operationId: 'postDeskMessage',
         summary: 'Message the hub',
         body: object({ subject: text(200), body: text(4000) }, ['body']),
+        response: responses(ok({ item: postedMessageSchema })),
       },
     },
     async (request) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body.body.trim();
       if (body === '') throw new ApiError(400, 'Write a message first.');
-      return fleet.postMessage(
+      const item = fleet.desk.postMessage(
         riderId,
         'rider',
         optionalText(request.body.subject) ?? 'App message',
         body,
       );
+      return { success: true, item: postedMessageObject(item) };
     },
   );
 
@@ -70,26 +109,29 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/ops/reviews',
     {
       schema: {
-        summary: 'Publish a review of bike and hub',
+        operationId: 'postReview',
+        summary: 'Publish a review of bike and hub (a whole rating from 1 to 5)',
         body: object(
           {
-            rating: number({ minimum: 1, maximum: 5 }),
+            rating: integer({ minimum: 1, maximum: 5 }),
             comment: text(2000),
             vehicle_id: nullableText(64),
           },
           ['rating'],
         ),
+        response: responses(ok({ review: reviewSchema })),
       },
     },
     async (request) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
-      return fleet.postReview(
+      const review = fleet.desk.postReview(
         riderId,
-        Math.round(body.rating),
+        body.rating,
         (body.comment ?? '').trim(),
         optionalText(body.vehicle_id),
       );
+      return { success: true, review: reviewObject(review) };
     },
   );
 
@@ -97,29 +139,84 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/ops/coupons/redeem',
     {
       schema: {
+        operationId: 'redeemCoupon',
         summary: 'Redeem a coupon into the wallet; answers "credited"',
         body: object({ code: text(40) }, ['code']),
+        response: responses(
+          ok({
+            credited: { type: 'number' },
+            wallet_balance: { type: 'number' },
+            rider: riderSchema,
+          }),
+        ),
       },
     },
-    async (request) => fleet.redeemCoupon(await riderOf(ctx, request), request.body.code),
+    async (request, reply) => {
+      const riderId = await riderOf(ctx, request);
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const coupon = fleet.desk.redeemCoupon(riderId, request.body.code);
+        const rider = riderObject(fleet.riders.view(riderId));
+        return {
+          success: true,
+          credited: rupees(coupon.discount_paise),
+          wallet_balance: rider.wallet_balance,
+          rider,
+        };
+      });
+    },
   );
 
   app.post<{ Params: { id: string }; Body: { qty?: number; payment_method?: PaymentMethod } }>(
     '/api/ops/extras/:id/order',
     {
       schema: {
+        operationId: 'orderExtra',
         summary: 'Order an extra, paid in cash at pickup',
         params: idParams,
         body: object({ qty: integer({ minimum: 1, maximum: 10 }), payment_method: paymentMethod }),
+        response: responses(
+          ok({
+            message: { type: 'string' },
+            order: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                extra_id: { type: 'integer' },
+                name: { type: 'string' },
+                qty: { type: 'integer' },
+                payment_method: { type: 'string' },
+                status: { type: 'string' },
+              },
+              required: ['id', 'extra_id', 'name', 'qty', 'payment_method', 'status'],
+              additionalProperties: false,
+            },
+          }),
+        ),
       },
     },
-    async (request) =>
-      fleet.orderExtra(
-        await riderOf(ctx, request),
-        Number(request.params.id),
-        request.body.qty ?? 1,
-        request.body.payment_method ?? 'cash',
-      ),
+    async (request, reply) => {
+      const riderId = await riderOf(ctx, request);
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const order = fleet.desk.orderExtra(
+          riderId,
+          Number(request.params.id),
+          request.body?.qty ?? 1,
+          request.body?.payment_method ?? 'cash',
+        );
+        return {
+          success: true,
+          message: `Hub will issue ${order.extra.name} — pay cash at pickup`,
+          order: {
+            id: order.id,
+            extra_id: order.extra.id,
+            name: order.extra.name,
+            qty: order.qty,
+            payment_method: order.method,
+            status: 'PENDING',
+          },
+        };
+      });
+    },
   );
 
   app.post<{
@@ -138,7 +235,9 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/ops/inspections',
     {
       schema: {
-        summary: 'File the pre-ride inspection record',
+        operationId: 'fileInspection',
+        summary:
+          'File the pre-ride inspection record, for a ready bike at the hub or the bike the rider holds',
         body: object(
           {
             vehicle_id: text(64, { minLength: 1 }),
@@ -153,13 +252,14 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           ['vehicle_id', 'brakes_ok', 'lights_ok', 'tyres_ok', 'body_ok'],
         ),
+        response: responses(ok({ inspection: inspectionSchema })),
       },
     },
     async (request) => {
       const riderId = await riderOf(ctx, request);
       const b = request.body;
       const allOk = b.brakes_ok === 1 && b.lights_ok === 1 && b.tyres_ok === 1 && b.body_ok === 1;
-      return fleet.recordInspection(riderId, {
+      const inspection = fleet.desk.recordInspection(riderId, {
         vehicleId: b.vehicle_id,
         kind: (optionalText(b.kind) ?? 'PICKUP').toUpperCase(),
         // The status follows the checks, whatever the client claimed.
@@ -171,6 +271,7 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
         batteryOk: b.battery_ok ?? 1,
         notes: (b.notes ?? '').trim(),
       });
+      return { success: true, inspection: inspectionObject(inspection) };
     },
   );
 }

@@ -2,15 +2,35 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth';
 import { ApiError } from '../errors';
 import { decodeImage } from '../media';
-import type { PaymentMethod } from '../money';
-import { type AppContext, optionalText, riderOf } from './context';
+import { type PaymentMethod, paise, rupees } from '../money';
 import {
+  listOf,
+  ok,
+  planSchema,
+  planObject,
+  profileRequestObject,
+  profileRequestSchema,
+  riderObject,
+  riderSchema,
+  ticketObject,
+  ticketSchema,
+  transactionObject,
+  transactionSchema,
+  withdrawalObject,
+  withdrawalSchema,
+} from './answers';
+import { type AppContext, optionalText, riderOf } from './context';
+import { once } from './idempotent';
+import {
+  hasAtMostTwoDecimals,
   integer,
   normalisePhone,
   nullableText,
+  number,
   object,
   paymentMethod,
   phoneText,
+  responses,
   text,
 } from './schemas';
 
@@ -23,16 +43,29 @@ function phoneOrRefuse(raw: string): string {
   return phone;
 }
 
+const riderAnswer = ok({ rider: riderSchema });
+const messageAnswer = (more: Record<string, Record<string, unknown>> = {}) =>
+  ok({ message: { type: 'string' }, ...more });
+
 /** Sign-in, registration, the rider object, money and requests of the signed-in rider. */
 export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet, tokens } = ctx;
+  const rider = (id: number) => riderObject(fleet.riders.view(id));
+
+  function checkUploadBudget(riderId: number): void {
+    if (!ctx.uploadsPerRider.take(String(riderId))) {
+      throw new ApiError(429, 'Too many photo uploads. Please try again later.');
+    }
+  }
 
   app.post<{ Body: { phone: string } }>(
     '/api/auth/request-otp',
     {
       schema: {
+        operationId: 'requestOtp',
         summary: 'Send a one-time code to a mobile number',
         body: object({ phone: phoneText }, ['phone']),
+        response: responses(messageAnswer({ demo: { type: 'boolean' } })),
       },
     },
     async (request, reply) => {
@@ -55,15 +88,30 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/auth/verify-otp',
     {
       schema: {
+        operationId: 'verifyOtp',
         summary: 'Check the code; answers a session token and rider, or a signup token',
         body: object({ phone: phoneText, otp: text(12, { minLength: 1 }) }, ['phone', 'otp']),
+        response: responses({
+          anyOf: [
+            ok({
+              isNewUser: { type: 'boolean', const: true },
+              signupToken: { type: 'string' },
+              phone: { type: 'string' },
+            }),
+            ok({
+              isNewUser: { type: 'boolean', const: false },
+              token: { type: 'string' },
+              rider: riderSchema,
+            }),
+          ],
+        }),
       },
     },
     async (request) => {
       const phone = phoneOrRefuse(request.body.phone);
       ctx.otp.verify(phone, request.body.otp.trim());
-      const rider = fleet.findRiderByPhone(phone);
-      if (rider === undefined) {
+      const found = fleet.riders.findByPhone(phone);
+      if (found === undefined) {
         return {
           success: true,
           isNewUser: true,
@@ -74,8 +122,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       return {
         success: true,
         isNewUser: false,
-        token: await tokens.signSession(rider.id),
-        rider: fleet.riderObject(rider.id),
+        token: await tokens.signSession(found.id),
+        rider: rider(found.id),
       };
     },
   );
@@ -96,6 +144,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/auth/register',
     {
       schema: {
+        operationId: 'register',
         summary: 'Register the verified number (bearer: the signup token)',
         body: object(
           {
@@ -111,6 +160,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           ['name', 'phone'],
         ),
+        response: responses(ok({ token: { type: 'string' }, rider: riderSchema })),
       },
     },
     async (request) => {
@@ -125,7 +175,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new ApiError(403, 'This sign-up was verified for another number.');
       }
       if (claims.kind === 'session') {
-        const holder = fleet.findRider(claims.riderId);
+        const holder = fleet.riders.find(claims.riderId);
         if (holder === undefined || holder.phone !== phone) {
           throw new ApiError(403, 'This sign-up was verified for another number.');
         }
@@ -139,7 +189,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       const role = (body.role ?? 'gig').trim().toLowerCase().includes('individual')
         ? 'individual'
         : 'gig';
-      const { rider } = fleet.register({
+      const registered = fleet.riders.register({
         phone,
         name,
         email: (body.email ?? '').trim(),
@@ -152,36 +202,77 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       return {
         success: true,
-        token: await tokens.signSession(rider.id),
-        rider: fleet.riderObject(rider.id),
+        token: await tokens.signSession(registered.rider.id),
+        rider: rider(registered.rider.id),
       };
     },
   );
 
-  app.get('/api/riders/profile', { schema: { summary: 'The rider object' } }, async (request) => {
-    const riderId = await riderOf(ctx, request);
-    return { success: true, rider: fleet.riderObject(riderId) };
-  });
-
   app.get(
-    '/api/riders/transactions',
-    { schema: { summary: 'The ledger, newest first' } },
+    '/api/riders/profile',
+    {
+      schema: {
+        operationId: 'getRiderProfile',
+        summary: 'The rider object',
+        response: responses(riderAnswer),
+      },
+    },
+    async (request) => ({ success: true, rider: rider(await riderOf(ctx, request)) }),
+  );
+
+  app.delete(
+    '/api/riders/me',
+    {
+      schema: {
+        operationId: 'deleteAccount',
+        summary:
+          'Delete the account: personal data, photos and sessions are erased, the ledger is kept without a name. Refused (409) while a bike is out or requested, dues or hub payments are open, or a withdrawal waits.',
+        response: responses(ok()),
+      },
+    },
     async (request) => {
-      const riderId = await riderOf(ctx, request);
-      return { success: true, transactions: fleet.transactions(riderId) };
+      fleet.riders.deleteAccount(await riderOf(ctx, request));
+      return { success: true };
     },
   );
 
-  app.get('/api/passes/catalog', { schema: { summary: 'Rental plans on sale' } }, async () => ({
-    success: true,
-    plans: fleet.catalog(),
-  }));
+  app.get(
+    '/api/riders/transactions',
+    {
+      schema: {
+        operationId: 'listTransactions',
+        summary: 'The ledger, newest first',
+        response: responses(ok({ transactions: listOf(transactionSchema) })),
+      },
+    },
+    async (request) => {
+      const riderId = await riderOf(ctx, request);
+      return {
+        success: true,
+        transactions: fleet.money.transactions(riderId).map(transactionObject),
+      };
+    },
+  );
+
+  app.get(
+    '/api/passes/catalog',
+    {
+      schema: {
+        operationId: 'getPassCatalog',
+        summary: 'Rental plans on sale',
+        response: responses(ok({ plans: listOf(planSchema) })),
+      },
+    },
+    async () => ({ success: true, plans: fleet.money.catalog().map(planObject) }),
+  );
 
   app.post<{ Body: { plan_name: string; payment_method: PaymentMethod; coins_used?: number } }>(
     '/api/passes/purchase',
     {
       schema: {
-        summary: 'Buy a pass (the first one together with the security deposit)',
+        operationId: 'purchasePass',
+        summary:
+          'Buy a pass (the first one together with the security deposit); cash and the hub part of split are owed at the hub',
         body: object(
           {
             plan_name: text(120, { minLength: 1 }),
@@ -190,12 +281,64 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           ['plan_name', 'payment_method'],
         ),
+        response: responses(
+          messageAnswer({
+            rider: riderSchema,
+            pass: {
+              type: 'object',
+              properties: {
+                plan_name: { type: 'string' },
+                start_date: { type: 'string' },
+                expiry_date: { type: 'string' },
+                amount: { type: 'number' },
+                deposit: { type: 'number' },
+                paid_from_wallet: { type: 'number' },
+                paid_at_hub: { type: 'number' },
+                payment_method: { type: 'string' },
+              },
+              required: [
+                'plan_name',
+                'start_date',
+                'expiry_date',
+                'amount',
+                'deposit',
+                'paid_from_wallet',
+                'paid_at_hub',
+                'payment_method',
+              ],
+              additionalProperties: false,
+            },
+          }),
+        ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
-      return fleet.purchasePass(riderId, body.plan_name, body.payment_method, body.coins_used ?? 0);
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const bought = fleet.money.purchasePass(
+          riderId,
+          body.plan_name,
+          body.payment_method,
+          body.coins_used ?? 0,
+        );
+        const name = bought.plan.name;
+        return {
+          success: true,
+          message: bought.depositPaise > 0 ? `${name} active; deposit held` : `${name} active`,
+          rider: rider(riderId),
+          pass: {
+            plan_name: name,
+            start_date: bought.passStart,
+            expiry_date: bought.expiry,
+            amount: rupees(bought.pricePaise),
+            deposit: rupees(bought.depositPaise),
+            paid_from_wallet: rupees(bought.payment.fromWallet),
+            paid_at_hub: rupees(bought.payment.atHub),
+            payment_method: bought.method,
+          },
+        };
+      });
     },
   );
 
@@ -203,13 +346,56 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/dues/settle',
     {
       schema: {
-        summary: 'Pay the holdover due; extends the pass by 7 days',
+        operationId: 'settleDues',
+        summary:
+          'Pay the holdover due the rider object shows, once; the pass then runs at least an hour past now',
         body: object({ payment_method: paymentMethod }, ['payment_method']),
+        response: responses(messageAnswer({ settled: { type: 'number' }, rider: riderSchema })),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return fleet.settleDues(riderId, request.body.payment_method);
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const { settled } = fleet.money.settleDues(riderId, request.body.payment_method);
+        return {
+          success: true,
+          message: 'Dues cleared. Pass extended by 7 days.',
+          settled: rupees(settled),
+          rider: rider(riderId),
+        };
+      });
+    },
+  );
+
+  app.post<{ Body: { amount: number } }>(
+    '/api/wallet/withdraw',
+    {
+      schema: {
+        operationId: 'requestWithdrawal',
+        summary:
+          'Ask the hub to pay wallet money out to the bank account; the amount is held at once',
+        body: object({ amount: number() }, ['amount']),
+        response: responses(messageAnswer({ withdrawal: withdrawalSchema, rider: riderSchema })),
+      },
+    },
+    async (request, reply) => {
+      const riderId = await riderOf(ctx, request);
+      const amount = request.body.amount;
+      if (!Number.isFinite(amount) || amount <= 0) {
+        throw new ApiError(400, 'Enter an amount above ₹0.');
+      }
+      if (!hasAtMostTwoDecimals(amount)) {
+        throw new ApiError(400, 'The amount can have at most two decimals (paise).');
+      }
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const withdrawal = fleet.money.requestWithdrawal(riderId, paise(amount));
+        return {
+          success: true,
+          message: 'Withdrawal requested. The hub settles it to your bank account.',
+          withdrawal: withdrawalObject(withdrawal),
+          rider: rider(riderId),
+        };
+      });
     },
   );
 
@@ -226,7 +412,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
-        summary: 'Submit KYC documents (Base64 photos)',
+        operationId: 'submitKyc',
+        summary: 'Submit KYC documents (Base64 photos); a new photo replaces the one on file',
         body: object({
           aadhaar_number: text(20),
           dl_number: text(32),
@@ -234,6 +421,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           dl_photo: PHOTO_TEXT,
           aadhaar_photo: PHOTO_TEXT,
         }),
+        response: responses(messageAnswer({ rider: riderSchema })),
       },
     },
     async (request) => {
@@ -245,13 +433,19 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const dlPhoto = optionalText(body.dl_photo);
       const aadhaarPhoto = optionalText(body.aadhaar_photo);
-      return fleet.submitKyc(riderId, {
+      if (dlPhoto !== null || aadhaarPhoto !== null) checkUploadBudget(riderId);
+      fleet.requests.submitKyc(riderId, {
         aadhaarNumber: aadhaar,
         dlNumber: optionalText(body.dl_number)?.toUpperCase() ?? null,
         ocrName: optionalText(body.ocr_name),
         dlPhoto: dlPhoto === null ? null : decodeImage(dlPhoto, 'dl_photo'),
         aadhaarPhoto: aadhaarPhoto === null ? null : decodeImage(aadhaarPhoto, 'aadhaar_photo'),
       });
+      return {
+        success: true,
+        message: 'KYC documents received. The hub will verify them shortly.',
+        rider: rider(riderId),
+      };
     },
   );
 
@@ -270,6 +464,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
+        operationId: 'submitProfileRequest',
         summary: 'Ask the hub desk to change profile details',
         body: object({
           name: text(120),
@@ -280,6 +475,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           phone: text(20),
           photo_base64: PHOTO_TEXT,
         }),
+        response: responses(messageAnswer({ request: profileRequestSchema })),
       },
     },
     async (request) => {
@@ -300,7 +496,12 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (Object.values(change).every((value) => value === null)) {
         throw new ApiError(400, 'Nothing to update.');
       }
-      return fleet.submitProfileRequest(riderId, change);
+      if (photo !== null) checkUploadBudget(riderId);
+      return {
+        success: true,
+        message: 'Update request sent to the hub desk.',
+        request: profileRequestObject(fleet.requests.submitProfileRequest(riderId, change)),
+      };
     },
   );
 
@@ -308,6 +509,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/tickets',
     {
       schema: {
+        operationId: 'raiseTicket',
         summary: 'Raise a service ticket or an SOS',
         body: object(
           {
@@ -318,6 +520,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           ['description', 'category'],
         ),
+        response: responses(messageAnswer({ ticket: ticketSchema })),
       },
     },
     async (request) => {
@@ -329,12 +532,17 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!/^[A-Z][A-Z_ -]{0,31}$/.test(category)) {
         throw new ApiError(400, 'Unknown ticket category.');
       }
-      return fleet.raiseTicket(riderId, {
+      const ticket = fleet.desk.raiseTicket(riderId, {
         category,
         description,
         vehicleId: optionalText(body.vehicle_id),
         hub: optionalText(body.hub),
       });
+      return {
+        success: true,
+        message: category === 'SOS' ? 'SOS sent to the hub.' : 'Ticket raised.',
+        ticket: ticketObject(ticket),
+      };
     },
   );
 }

@@ -1,3 +1,5 @@
+import { errorSchema } from './answers';
+
 /** Small builders for the JSON schemas of the routes (bodies are checked, never coerced). */
 type Schema = Record<string, unknown>;
 
@@ -29,4 +31,17 @@ export function normalisePhone(raw: string): string | null {
   let digits = raw.replace(/\D/g, '');
   if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
   return /^\d{10}$/.test(digits) ? digits : null;
+}
+
+/** The answers of a route: its success schema for 200, the refusal for 4xx. */
+export function responses(
+  success: Schema,
+  more: Record<string, Schema> = {},
+): Record<string, Schema> {
+  return { 200: success, ...more, '4xx': errorSchema };
+}
+
+/** The two-decimal rule of rupee amounts the rider enters. */
+export function hasAtMostTwoDecimals(amount: number): boolean {
+  return Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
 }

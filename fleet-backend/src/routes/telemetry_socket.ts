@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { PingInput } from '../domain/types';
 import { ApiError } from '../errors';
-import type { PingInput } from '../fleet';
+import { isWellFormed } from '../text';
 import { type AppContext, riderOfToken } from './context';
+import { PING_FLOOD_ERROR, PING_RANGES } from './fleet_routes';
 
 const MAX_FRAME_BYTES = 16 * 1024;
 
@@ -12,16 +14,24 @@ function isFrame(value: unknown): value is Frame {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function optionalNumber(frame: Frame, key: string): number | null | 'bad' {
+function optionalNumber(frame: Frame, key: keyof typeof PING_RANGES): number | null | 'bad' {
   const value = frame[key];
   if (value === undefined || value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 'bad';
+  const [low, high] = PING_RANGES[key];
+  return typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high
+    ? value
+    : 'bad';
 }
 
 /** Reads a ping frame with the same rules as the HTTP ping body; a text names the fault. */
 export function parsePingFrame(frame: Frame): PingInput | string {
   const vehicleId = frame.vehicle_id ?? frame.vehicleId;
-  if (typeof vehicleId !== 'string' || vehicleId === '' || vehicleId.length > 64) {
+  if (
+    typeof vehicleId !== 'string' ||
+    vehicleId === '' ||
+    vehicleId.length > 64 ||
+    !isWellFormed(vehicleId)
+  ) {
     return 'vehicle_id must be a non-empty string';
   }
   const { lat, lng } = frame;
@@ -36,10 +46,14 @@ export function parsePingFrame(frame: Frame): PingInput | string {
   const accuracy = optionalNumber(frame, 'accuracy');
   const battery = optionalNumber(frame, 'battery');
   if (speed === 'bad' || heading === 'bad' || accuracy === 'bad' || battery === 'bad') {
-    return 'speed, heading, accuracy and battery must be numbers';
+    return 'speed (0–100 m/s), heading (0–360), accuracy (0–10000 m) and battery (0–100) must be numbers in range';
   }
   const timestamp = frame.timestamp;
-  if (timestamp !== undefined && timestamp !== null && typeof timestamp !== 'string') {
+  if (
+    timestamp !== undefined &&
+    timestamp !== null &&
+    (typeof timestamp !== 'string' || !isWellFormed(timestamp))
+  ) {
     return 'timestamp must be a string';
   }
   return {
@@ -74,7 +88,10 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         clearTimeout(deadline);
         send(socket, { type: 'auth_ok', rider_id: String(riderId) });
       } catch {
-        send(socket, { type: 'error', error: 'Session expired or invalid. Please sign in again.' });
+        send(socket, {
+          type: 'error',
+          error: 'Session expired or invalid. Please sign in again.',
+        });
         socket.close(4401, 'Invalid token');
       }
     };
@@ -88,6 +105,12 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         ? authenticate(queryToken)
         : Promise.resolve();
 
+    // Answers leave in the order of the frames, also while a ping waits for its commit.
+    let acks: Promise<void> = Promise.resolve();
+    const answer = (frame: Frame | Promise<Frame>): void => {
+      acks = acks.then(async () => send(socket, await frame));
+    };
+
     socket.on('message', (data, isBinary) => {
       const raw = data.toString();
       queue = queue.then(() => handle(raw, isBinary)).catch(() => socket.close(1011));
@@ -95,23 +118,24 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
 
     const handle = async (raw: string, isBinary: boolean): Promise<void> => {
       if (isBinary || raw.length > MAX_FRAME_BYTES) {
-        send(socket, { type: 'error', error: 'Frames must be JSON text' });
+        answer({ type: 'error', error: 'Frames must be JSON text' });
         return;
       }
       let frame: unknown;
       try {
         frame = JSON.parse(raw);
       } catch {
-        send(socket, { type: 'error', error: 'Frames must be JSON text' });
+        answer({ type: 'error', error: 'Frames must be JSON text' });
         return;
       }
       if (!isFrame(frame)) {
-        send(socket, { type: 'error', error: 'Frames must be JSON objects' });
+        answer({ type: 'error', error: 'Frames must be JSON objects' });
         return;
       }
       if (frame.type === 'auth') {
-        if (typeof frame.token === 'string' && frame.token !== '') await authenticate(frame.token);
-        else socket.close(4401, 'Invalid token');
+        if (typeof frame.token === 'string' && frame.token !== '') {
+          await authenticate(frame.token);
+        } else socket.close(4401, 'Invalid token');
         return;
       }
       if (riderId === null) {
@@ -120,16 +144,23 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
       }
       const ping = parsePingFrame(frame);
       if (typeof ping === 'string') {
-        send(socket, { type: 'error', error: ping });
+        answer({ type: 'error', error: ping });
         return;
       }
-      try {
-        const stored = ctx.fleet.recordPing(riderId, ping, 'ws');
-        send(socket, { type: 'ack', ping_id: stored.ping_id });
-      } catch (error) {
-        const message = error instanceof ApiError ? error.message : 'Ping could not be stored';
-        send(socket, { type: 'error', error: message });
+      if (!ctx.pingBudget.take(String(riderId))) {
+        answer({ type: 'error', status: 429, error: PING_FLOOD_ERROR });
+        return;
       }
+      // Queued at once, so a burst of frames shares one commit.
+      answer(
+        ctx.fleet.rides.submitPing(riderId, ping, 'ws').then(
+          (stored): Frame => ({ type: 'ack', ping_id: stored.pingId }),
+          (error: unknown): Frame => ({
+            type: 'error',
+            error: error instanceof ApiError ? error.message : 'Ping could not be stored',
+          }),
+        ),
+      );
     };
   });
 }

@@ -1,0 +1,238 @@
+import { ApiError } from '../errors';
+import type { PaymentMethod } from '../money';
+import type { Fleet } from './index';
+import type { Store } from './store';
+import type {
+  AnnouncementRow,
+  CouponRow,
+  ExtraRow,
+  FaqRow,
+  InspectionInput,
+  InspectionRow,
+  MessageRow,
+  ReviewRow,
+  TicketRow,
+} from './types';
+
+export interface ExtraOrder {
+  id: number;
+  extra: ExtraRow;
+  qty: number;
+  method: PaymentMethod;
+}
+
+/** The hub desk: tickets, inbox, extras, coupons, reviews, news, FAQ and inspections. */
+export class Desk {
+  constructor(
+    private readonly store: Store,
+    private readonly fleet: Fleet,
+  ) {}
+
+  raiseTicket(
+    riderId: number,
+    ticket: { category: string; description: string; vehicleId: string | null; hub: string | null },
+  ): TicketRow {
+    const result = this.store.db
+      .prepare(
+        "INSERT INTO tickets (rider_id, category, description, vehicle_id, hub, status, created_at) VALUES (?, ?, ?, ?, ?, 'OPEN', ?)",
+      )
+      .run(
+        riderId,
+        ticket.category,
+        ticket.description,
+        ticket.vehicleId,
+        ticket.hub,
+        this.store.iso(),
+      );
+    return this.ticket(Number(result.lastInsertRowid));
+  }
+
+  private ticket(id: number): TicketRow {
+    const row = this.store.db
+      .prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?')
+      .get(id);
+    if (row === undefined) throw new ApiError(404, `Unknown ticket ${id}`);
+    return row;
+  }
+
+  tickets(): TicketRow[] {
+    return this.store.db.prepare<[], TicketRow>('SELECT * FROM tickets ORDER BY id DESC').all();
+  }
+
+  messages(riderId: number): MessageRow[] {
+    return this.store.db
+      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE rider_id = ? ORDER BY id')
+      .all(riderId);
+  }
+
+  postMessage(
+    riderId: number,
+    senderRole: 'rider' | 'admin',
+    subject: string,
+    body: string,
+  ): MessageRow {
+    this.fleet.riders.get(riderId);
+    const result = this.store.db
+      .prepare(
+        'INSERT INTO messages (rider_id, sender_role, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(riderId, senderRole, subject, body, this.store.iso());
+    const row = this.store.db
+      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?')
+      .get(Number(result.lastInsertRowid));
+    if (row === undefined) throw new ApiError(404, 'Unknown message');
+    return row;
+  }
+
+  extras(): ExtraRow[] {
+    return this.store.db
+      .prepare<[], ExtraRow>('SELECT * FROM extras WHERE active = 1 ORDER BY id')
+      .all();
+  }
+
+  orderExtra(riderId: number, extraId: number, qty: number, method: PaymentMethod): ExtraOrder {
+    const extra = this.store.db
+      .prepare<[number], ExtraRow>('SELECT * FROM extras WHERE id = ? AND active = 1')
+      .get(extraId);
+    if (extra === undefined) throw new ApiError(404, `Unknown extra ${extraId}`);
+    const result = this.store.db
+      .prepare(
+        "INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
+      )
+      .run(riderId, extraId, qty, method, this.store.iso());
+    return { id: Number(result.lastInsertRowid), extra, qty, method };
+  }
+
+  coupons(): CouponRow[] {
+    return this.store.db
+      .prepare<[], CouponRow>(
+        'SELECT code, title, discount_paise FROM coupons WHERE active = 1 ORDER BY code',
+      )
+      .all();
+  }
+
+  redeemCoupon(riderId: number, rawCode: string): CouponRow {
+    const code = rawCode.trim().toUpperCase();
+    if (code === '') throw new ApiError(400, 'Enter a coupon code.');
+    return this.store.atomic(() => {
+      const coupon = this.store.db
+        .prepare<[string], CouponRow>(
+          'SELECT code, title, discount_paise FROM coupons WHERE code = ? AND active = 1',
+        )
+        .get(code);
+      if (coupon === undefined) throw new ApiError(404, 'Unknown coupon code.');
+      const used = this.store.db
+        .prepare<[string, number], { code: string }>(
+          'SELECT code FROM coupon_redemptions WHERE code = ? AND rider_id = ?',
+        )
+        .get(code, riderId);
+      if (used !== undefined) throw new ApiError(409, 'Coupon already redeemed.');
+      this.store.db
+        .prepare('INSERT INTO coupon_redemptions (code, rider_id, created_at) VALUES (?, ?, ?)')
+        .run(code, riderId, this.store.iso());
+      this.fleet.money.creditWallet(
+        riderId,
+        'COUPON_CREDIT',
+        `Coupon ${coupon.code} — ${coupon.title}`,
+        coupon.discount_paise,
+      );
+      return coupon;
+    });
+  }
+
+  reviews(): ReviewRow[] {
+    return this.store.db
+      .prepare<[], ReviewRow>(
+        'SELECT id, rating, comment, reply, vehicle_id, created_at FROM reviews ORDER BY id DESC LIMIT 100',
+      )
+      .all();
+  }
+
+  postReview(
+    riderId: number,
+    rating: number,
+    comment: string,
+    vehicleId: string | null,
+  ): ReviewRow {
+    const result = this.store.db
+      .prepare(
+        'INSERT INTO reviews (rider_id, rating, comment, vehicle_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(riderId, rating, comment, vehicleId, this.store.iso());
+    return this.review(Number(result.lastInsertRowid));
+  }
+
+  private review(id: number): ReviewRow {
+    const row = this.store.db
+      .prepare<[number], ReviewRow>(
+        'SELECT id, rating, comment, reply, vehicle_id, created_at FROM reviews WHERE id = ?',
+      )
+      .get(id);
+    if (row === undefined) throw new ApiError(404, `Unknown review ${id}`);
+    return row;
+  }
+
+  replyToReview(id: number, reply: string): ReviewRow {
+    this.review(id);
+    this.store.db.prepare('UPDATE reviews SET reply = ? WHERE id = ?').run(reply, id);
+    return this.review(id);
+  }
+
+  announcements(): AnnouncementRow[] {
+    return this.store.db
+      .prepare<[], AnnouncementRow>(
+        'SELECT id, title, body, created_at FROM announcements ORDER BY id DESC LIMIT 50',
+      )
+      .all();
+  }
+
+  faqs(): FaqRow[] {
+    return this.store.db
+      .prepare<[], FaqRow>('SELECT id, question, answer FROM faqs ORDER BY sort')
+      .all();
+  }
+
+  /**
+   * The pre-ride walkaround comes before the allocation request, so a rider may file one for a
+   * ready bike at the hub or for the bike they hold, never for a bike another rider holds or has
+   * asked for.
+   */
+  recordInspection(riderId: number, inspection: InspectionInput): InspectionRow {
+    const bike = this.fleet.bikes.get(inspection.vehicleId);
+    const own = bike.status === 'ALLOCATED' && bike.rider_id === riderId;
+    const waiting = this.fleet.bikes.pendingAllocationOfBike(bike.id);
+    const ready =
+      bike.status === 'AVAILABLE' && (waiting === undefined || waiting.rider_id === riderId);
+    if (!own && !ready) {
+      throw new ApiError(403, `Bike ${bike.id} is not allocated to you.`);
+    }
+    const result = this.store.db
+      .prepare(
+        `INSERT INTO inspections (rider_id, vehicle_id, kind, status, brakes_ok, lights_ok, tyres_ok, body_ok, battery_ok, notes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        riderId,
+        inspection.vehicleId,
+        inspection.kind,
+        inspection.status,
+        inspection.brakesOk,
+        inspection.lightsOk,
+        inspection.tyresOk,
+        inspection.bodyOk,
+        inspection.batteryOk,
+        inspection.notes,
+        this.store.iso(),
+      );
+    const row = this.store.db
+      .prepare<[number], InspectionRow>('SELECT * FROM inspections WHERE id = ?')
+      .get(Number(result.lastInsertRowid));
+    if (row === undefined) throw new ApiError(404, 'Unknown inspection');
+    return row;
+  }
+
+  /** A deleted account's inbox goes; tickets, reviews and inspections stay without a name. */
+  eraseRider(riderId: number): void {
+    this.store.db.prepare('DELETE FROM messages WHERE rider_id = ?').run(riderId);
+  }
+}

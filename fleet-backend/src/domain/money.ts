@@ -1,0 +1,521 @@
+import { WEEKLY_PASS } from '../db/seed';
+import { ApiError } from '../errors';
+import { DEPOSIT_PAISE, HOLDOVER_DUE_PAISE, type PaymentMethod, rupees, WEEK_MS } from '../money';
+import type { Fleet } from './index';
+import type { Store } from './store';
+import type {
+  LedgerStatus,
+  Listed,
+  PlanRow,
+  RiderRow,
+  TransactionRow,
+  WithdrawalRow,
+} from './types';
+
+const ONE_HOUR_MS = 3600 * 1000;
+
+/** What a split payment's ledger rows say: the wallet part now, the rest in cash at the hub. */
+export const SPLIT_LABEL = 'Wallet + Cash at Hub';
+
+/** One thing paid for, before it is divided between the wallet and the hub. */
+interface Item {
+  type: string;
+  label: string;
+  amount: number;
+}
+
+export interface Payment {
+  fromWallet: number;
+  atHub: number;
+}
+
+export interface PassPurchase {
+  plan: PlanRow;
+  passStart: string;
+  expiry: string;
+  pricePaise: number;
+  depositPaise: number;
+  payment: Payment;
+  method: PaymentMethod;
+}
+
+export interface ReturnSettlement {
+  /** Paise of the due taken from the collected deposit. */
+  dueFromDeposit: number;
+  /** Paise of the due still owed, to be paid at the hub. */
+  dueAtHub: number;
+  refund: number;
+}
+
+/** Passes, dues, the ledger, money owed to the hub and withdrawals. */
+export class Money {
+  constructor(
+    private readonly store: Store,
+    private readonly fleet: Fleet,
+  ) {}
+
+  /** Holdover due: a bike kept with no pass, or with less than one whole hour of pass left. */
+  duePaise(rider: RiderRow, hasBike: boolean): number {
+    if (!hasBike) return 0;
+    if (rider.active_pass === null || rider.pass_expiry === null) return HOLDOVER_DUE_PAISE;
+    const left = Date.parse(rider.pass_expiry) - this.store.now().getTime();
+    return left < ONE_HOUR_MS ? HOLDOVER_DUE_PAISE : 0;
+  }
+
+  // ---- ledger ---------------------------------------------------------------------------------
+
+  private record(
+    riderId: number,
+    type: string,
+    label: string,
+    amountPaise: number,
+    method: string,
+    status: LedgerStatus = 'COMPLETED',
+  ): number {
+    const result = this.store.db
+      .prepare(
+        'INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(riderId, type, label, amountPaise, method, this.store.iso(), status);
+    return Number(result.lastInsertRowid);
+  }
+
+  transactions(riderId: number): TransactionRow[] {
+    return this.store.db
+      .prepare<[number], TransactionRow>(
+        'SELECT * FROM transactions WHERE rider_id = ? ORDER BY id DESC',
+      )
+      .all(riderId);
+  }
+
+  private transaction(id: number): TransactionRow | undefined {
+    return this.store.db
+      .prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?')
+      .get(id);
+  }
+
+  private setStatus(id: number, status: LedgerStatus): void {
+    this.store.db
+      .prepare('UPDATE transactions SET status = ?, settled_at = ? WHERE id = ?')
+      .run(status, this.store.iso(), id);
+  }
+
+  /** Takes a payment: wallet must cover all, split takes what the wallet holds, cash is paid at the hub. */
+  private charge(rider: RiderRow, totalPaise: number, method: PaymentMethod): Payment {
+    if (method === 'upi') {
+      throw new ApiError(
+        400,
+        'Online UPI payment is not available yet. Pay from the wallet or in cash at the hub.',
+      );
+    }
+    let fromWallet = 0;
+    if (method === 'wallet') {
+      if (rider.wallet_paise < totalPaise) {
+        throw new ApiError(
+          402,
+          `Insufficient wallet balance: ₹${rupees(rider.wallet_paise)} available, ₹${rupees(totalPaise)} needed.`,
+        );
+      }
+      fromWallet = totalPaise;
+    } else if (method === 'split') {
+      fromWallet = Math.min(Math.max(rider.wallet_paise, 0), totalPaise);
+    }
+    return { fromWallet, atHub: totalPaise - fromWallet };
+  }
+
+  /**
+   * Writes the ledger rows of a payment. Cash is owed to the hub until staff confirm it; a split
+   * pays the first items from the wallet and leaves the rest to the hub, each part its own row.
+   * Rows are written in the given order (the ledger lists the newest first).
+   */
+  private book(riderId: number, items: Item[], method: PaymentMethod, payment: Payment): void {
+    if (method === 'wallet') {
+      for (const item of items) this.record(riderId, item.type, item.label, item.amount, 'wallet');
+      return;
+    }
+    if (method === 'cash') {
+      for (const item of items) {
+        this.record(
+          riderId,
+          item.type,
+          item.label,
+          item.amount,
+          'cash',
+          item.amount > 0 ? 'PENDING_COLLECTION' : 'COMPLETED',
+        );
+      }
+      return;
+    }
+    // The wallet money goes to the last items first (the pass before the deposit), so what is
+    // left for the hub sits in the deposit, which is cancelled at return if never collected.
+    let wallet = payment.fromWallet;
+    const parts = [...items].reverse().map((item) => {
+      const fromWallet = Math.min(wallet, item.amount);
+      wallet -= fromWallet;
+      return { item, fromWallet, atHub: item.amount - fromWallet };
+    });
+    for (const { item, fromWallet, atHub } of parts.reverse()) {
+      if (fromWallet > 0 || item.amount === 0) {
+        this.record(
+          riderId,
+          item.type,
+          `${item.label} — ${SPLIT_LABEL} (wallet part)`,
+          fromWallet,
+          'split',
+        );
+      }
+      if (atHub > 0) {
+        this.record(
+          riderId,
+          item.type,
+          `${item.label} — ${SPLIT_LABEL} (cash at hub)`,
+          atHub,
+          'split',
+          'PENDING_COLLECTION',
+        );
+      }
+    }
+  }
+
+  // ---- passes and dues ------------------------------------------------------------------------
+
+  catalog(): PlanRow[] {
+    return this.store.db
+      .prepare<[], PlanRow>('SELECT * FROM plans WHERE active = 1 ORDER BY sort, id')
+      .all();
+  }
+
+  purchasePass(
+    riderId: number,
+    planName: string,
+    method: PaymentMethod,
+    coinsUsed: number,
+  ): PassPurchase {
+    return this.store.atomic(() => {
+      const plan = this.store.db
+        .prepare<[string], PlanRow>('SELECT * FROM plans WHERE name = ? AND active = 1')
+        .get(planName.trim());
+      if (plan === undefined) throw new ApiError(404, `Unknown plan: ${planName}`);
+      const r = this.fleet.riders.get(riderId);
+      const hasBike = this.fleet.bikes.activeBike(riderId) !== undefined;
+      const depositPaise = r.deposit_paise > 0 ? 0 : DEPOSIT_PAISE;
+      const maxCoins = Math.min(r.bike_coins, Math.ceil(plan.price_paise / 50));
+      const coins = Math.min(Math.max(coinsUsed, 0), maxCoins);
+      const pricePaise = Math.max(plan.price_paise - coins * 50, 0);
+      const payment = this.charge(r, pricePaise + depositPaise, method);
+
+      const now = this.store.now();
+      const expiry = r.pass_expiry === null ? null : new Date(r.pass_expiry);
+      // A lapsed pass with a bike still out is extended from its old end (the holdover is paid
+      // for); without a bike the new pass starts now, so a rider never buys an already-expired pass.
+      const base = expiry !== null && (expiry > now || hasBike) ? expiry : now;
+      const newExpiry = new Date(base.getTime() + plan.validity_days * 24 * 3600 * 1000);
+      const passStart = base === now || r.pass_start === null ? now.toISOString() : r.pass_start;
+
+      this.store.db
+        .prepare(
+          `UPDATE riders SET wallet_paise = wallet_paise - ?, deposit_paise = deposit_paise + ?,
+             deposit_status = CASE WHEN deposit_paise + ? > 0 THEN 'PAID' ELSE deposit_status END,
+             bike_coins = bike_coins - ?, active_pass = ?, pass_start = ?, pass_expiry = ? WHERE id = ?`,
+        )
+        .run(
+          payment.fromWallet,
+          depositPaise,
+          depositPaise,
+          coins,
+          plan.name,
+          passStart,
+          newExpiry.toISOString(),
+          riderId,
+        );
+      const items: Item[] =
+        depositPaise > 0
+          ? [
+              { type: 'DEPOSIT', label: 'Security deposit (0% GST)', amount: depositPaise },
+              {
+                type: 'PASS_PURCHASE',
+                label: `${plan.name} (incl. 5% GST)`,
+                amount: pricePaise,
+              },
+            ]
+          : [{ type: 'PASS_PURCHASE', label: plan.name, amount: pricePaise }];
+      this.book(riderId, items, method, payment);
+      return {
+        plan,
+        passStart,
+        expiry: newExpiry.toISOString(),
+        pricePaise,
+        depositPaise,
+        payment,
+        method,
+      };
+    });
+  }
+
+  /**
+   * Charges exactly the due the rider object shows and leaves the rider not overdue: the pass is
+   * extended from its old end when that still leaves an hour or more, else from now. A second
+   * settlement then finds nothing to settle.
+   */
+  settleDues(riderId: number, method: PaymentMethod): { settled: number } {
+    return this.store.atomic(() => {
+      const r = this.fleet.riders.get(riderId);
+      const due = this.duePaise(r, this.fleet.bikes.activeBike(riderId) !== undefined);
+      if (due <= 0) throw new ApiError(409, 'No dues to settle.');
+      const payment = this.charge(r, due, method);
+      const now = this.store.now();
+      const old = r.pass_expiry === null ? null : new Date(r.pass_expiry);
+      const fromOld =
+        old !== null && old.getTime() + WEEK_MS - now.getTime() >= ONE_HOUR_MS ? old : null;
+      const base = fromOld ?? now;
+      const passStart =
+        fromOld === null ? now.toISOString() : (r.pass_start ?? fromOld.toISOString());
+      this.store.db
+        .prepare(
+          'UPDATE riders SET wallet_paise = wallet_paise - ?, pass_start = ?, pass_expiry = ?, active_pass = COALESCE(active_pass, ?) WHERE id = ?',
+        )
+        .run(
+          payment.fromWallet,
+          passStart,
+          new Date(base.getTime() + WEEK_MS).toISOString(),
+          WEEKLY_PASS,
+          riderId,
+        );
+      this.book(
+        riderId,
+        [{ type: 'DUE_PAYMENT', label: `Due Payment — ${WEEKLY_PASS} Renewal`, amount: due }],
+        method,
+        payment,
+      );
+      return { settled: due };
+    });
+  }
+
+  /**
+   * Settles the deposit at a return: only the part the hub actually holds counts. The due comes
+   * out of it first, whatever the deposit cannot cover is owed at the hub, the rest goes back to
+   * the wallet, and a deposit part that was never collected is cancelled.
+   */
+  settleDepositAtReturn(rider: RiderRow, duePaise: number, bikeId: string): ReturnSettlement {
+    const riderId = rider.id;
+    const uncollected = this.store.db
+      .prepare<[number], TransactionRow>(
+        "SELECT * FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
+      )
+      .all(riderId);
+    const held = Math.max(
+      rider.deposit_paise - uncollected.reduce((sum, row) => sum + row.amount_paise, 0),
+      0,
+    );
+    for (const row of uncollected) this.setStatus(row.id, 'CANCELLED');
+
+    this.record(riderId, 'VEHICLE_RETURN', `Vehicle returned — ${bikeId}`, 0, 'cash');
+    const dueFromDeposit = Math.min(duePaise, held);
+    const dueAtHub = duePaise - dueFromDeposit;
+    if (dueFromDeposit > 0) {
+      this.record(
+        riderId,
+        'HOLDOVER_DUE',
+        dueAtHub === 0
+          ? 'Overdue holdover settlement from deposit'
+          : 'Partial overdue settlement from deposit',
+        dueFromDeposit,
+        'wallet',
+      );
+    }
+    if (dueAtHub > 0) {
+      this.record(
+        riderId,
+        'HOLDOVER_DUE',
+        'Overdue holdover — pay at the hub',
+        dueAtHub,
+        'cash',
+        'PENDING_COLLECTION',
+      );
+    }
+    const refund = held - dueFromDeposit;
+    if (refund > 0) {
+      this.record(
+        riderId,
+        'DEPOSIT_REFUND',
+        'Security deposit refund — vehicle returned',
+        refund,
+        'wallet',
+      );
+    }
+    this.store.db
+      .prepare(
+        "UPDATE riders SET wallet_paise = wallet_paise + ?, deposit_paise = 0, deposit_status = 'REFUNDED' WHERE id = ?",
+      )
+      .run(refund, riderId);
+    return { dueFromDeposit, dueAtHub, refund };
+  }
+
+  // ---- money owed to the hub ------------------------------------------------------------------
+
+  pendingHubCollectionPaise(riderId: number): number {
+    const row = this.store.db
+      .prepare<[number], { total: number | null }>(
+        "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
+      )
+      .get(riderId);
+    return row?.total ?? 0;
+  }
+
+  collections(status: 'PENDING' | 'COLLECTED' | 'CANCELLED' | null): Listed<TransactionRow>[] {
+    const statuses =
+      status === null
+        ? ['PENDING_COLLECTION', 'COLLECTED', 'CANCELLED']
+        : [status === 'PENDING' ? 'PENDING_COLLECTION' : status];
+    return this.store.db
+      .prepare<string[], Listed<TransactionRow>>(
+        `SELECT t.*, r.phone AS phone, r.name AS rider_name FROM transactions t JOIN riders r ON r.id = t.rider_id
+         WHERE t.status IN (${statuses.map(() => '?').join(', ')})
+           AND t.payment_method IN ('cash', 'split')
+         ORDER BY t.id DESC`,
+      )
+      .all(...statuses);
+  }
+
+  confirmCollection(id: number): TransactionRow {
+    return this.store.atomic(() => {
+      const row = this.transaction(id);
+      const isCollection =
+        row !== undefined &&
+        ['cash', 'split'].includes(row.payment_method) &&
+        ['PENDING_COLLECTION', 'COLLECTED', 'CANCELLED'].includes(row.status);
+      if (row === undefined || !isCollection) {
+        throw new ApiError(404, `Unknown collection ${id}`);
+      }
+      if (row.status !== 'PENDING_COLLECTION') {
+        throw new ApiError(409, `Collection ${id} is already ${row.status}.`);
+      }
+      this.setStatus(id, 'COLLECTED');
+      const updated = this.transaction(id);
+      if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
+      return updated;
+    });
+  }
+
+  // ---- wallet ---------------------------------------------------------------------------------
+
+  adjustWallet(riderId: number, amountPaise: number, label: string | null): void {
+    this.store.atomic(() => {
+      const r = this.fleet.riders.get(riderId);
+      if (amountPaise === 0) throw new ApiError(400, 'The amount must not be zero.');
+      if (r.wallet_paise + amountPaise < 0) {
+        throw new ApiError(409, 'The wallet cannot go below zero.');
+      }
+      this.credit(riderId, amountPaise);
+      if (amountPaise > 0) {
+        this.record(riderId, 'WALLET_TOPUP', label ?? 'Wallet top-up at hub', amountPaise, 'cash');
+      } else {
+        this.record(
+          riderId,
+          'WALLET_WITHDRAWAL',
+          label ?? 'Wallet payout at hub',
+          -amountPaise,
+          'cash',
+        );
+      }
+    });
+  }
+
+  private credit(riderId: number, amountPaise: number): void {
+    this.store.db
+      .prepare('UPDATE riders SET wallet_paise = wallet_paise + ? WHERE id = ?')
+      .run(amountPaise, riderId);
+  }
+
+  /** A credit into the wallet with its ledger row (coupons). */
+  creditWallet(riderId: number, type: string, label: string, amountPaise: number): void {
+    this.credit(riderId, amountPaise);
+    this.record(riderId, type, label, amountPaise, 'wallet');
+  }
+
+  // ---- withdrawals ----------------------------------------------------------------------------
+
+  /** The amount leaves the wallet at once and waits for hub staff to pay it out. */
+  requestWithdrawal(riderId: number, amountPaise: number): WithdrawalRow {
+    return this.store.atomic(() => {
+      const r = this.fleet.riders.get(riderId);
+      if (amountPaise <= 0) throw new ApiError(400, 'Enter an amount above ₹0.');
+      if (amountPaise > r.wallet_paise) {
+        throw new ApiError(
+          402,
+          `Insufficient wallet balance: ₹${rupees(r.wallet_paise)} available, ₹${rupees(amountPaise)} requested.`,
+        );
+      }
+      this.credit(riderId, -amountPaise);
+      const transactionId = this.record(
+        riderId,
+        'WITHDRAWAL',
+        'Withdrawal to bank account',
+        amountPaise,
+        'bank_transfer',
+        'PENDING',
+      );
+      const result = this.store.db
+        .prepare(
+          "INSERT INTO withdrawals (rider_id, amount_paise, status, transaction_id, created_at) VALUES (?, ?, 'PENDING', ?, ?)",
+        )
+        .run(riderId, amountPaise, transactionId, this.store.iso());
+      return this.withdrawal(Number(result.lastInsertRowid));
+    });
+  }
+
+  withdrawal(id: number): WithdrawalRow {
+    const row = this.store.db
+      .prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
+      .get(id);
+    if (row === undefined) throw new ApiError(404, `Unknown withdrawal ${id}`);
+    return row;
+  }
+
+  withdrawals(status: string | null): Listed<WithdrawalRow>[] {
+    return this.store.db
+      .prepare<[string | null, string | null], Listed<WithdrawalRow>>(
+        `SELECT w.*, r.phone AS phone, r.name AS rider_name FROM withdrawals w JOIN riders r ON r.id = w.rider_id
+         WHERE (? IS NULL OR w.status = ?) ORDER BY w.id DESC`,
+      )
+      .all(status, status);
+  }
+
+  hasPendingWithdrawal(riderId: number): boolean {
+    return (
+      this.store.db
+        .prepare<[number], { id: number }>(
+          "SELECT id FROM withdrawals WHERE rider_id = ? AND status = 'PENDING' LIMIT 1",
+        )
+        .get(riderId) !== undefined
+    );
+  }
+
+  /** Staff paid it out (PAID), or refused it and the amount goes back to the wallet. */
+  decideWithdrawal(id: number, approve: boolean, notes: string | null): WithdrawalRow {
+    return this.store.atomic(() => {
+      const row = this.withdrawal(id);
+      if (row.status !== 'PENDING') {
+        throw new ApiError(409, `Withdrawal ${id} is already ${row.status}.`);
+      }
+      const now = this.store.iso();
+      this.store.db
+        .prepare('UPDATE withdrawals SET status = ?, notes = ?, decided_at = ? WHERE id = ?')
+        .run(approve ? 'PAID' : 'REJECTED', notes, now, id);
+      if (approve) {
+        this.setStatus(row.transaction_id, 'PAID');
+      } else {
+        this.setStatus(row.transaction_id, 'CANCELLED');
+        this.credit(row.rider_id, row.amount_paise);
+        this.record(
+          row.rider_id,
+          'WALLET_CREDIT',
+          'Withdrawal returned to wallet',
+          row.amount_paise,
+          'wallet',
+        );
+      }
+      return this.withdrawal(id);
+    });
+  }
+}

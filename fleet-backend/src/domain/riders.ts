@@ -1,0 +1,135 @@
+import { ApiError } from '../errors';
+import { STARTING_WALLET_PAISE } from '../money';
+import type { Fleet } from './index';
+import type { Store } from './store';
+import type { BikeRow, ProfileRequestRow, RegistrationInput, RiderRow } from './types';
+
+/** Everything the rider object shows, read in one place. */
+export interface RiderView {
+  rider: RiderRow;
+  bike: BikeRow | null;
+  duePaise: number;
+  pendingProfileRequest: ProfileRequestRow | null;
+  /** Paise still to be paid at the hub. */
+  pendingHubCollectionPaise: number;
+}
+
+/** Why an account cannot be deleted yet, or null when it can. */
+export type DeletionBlock = string | null;
+
+/** Riders, sign-up and account deletion. */
+export class Riders {
+  constructor(
+    private readonly store: Store,
+    private readonly fleet: Fleet,
+  ) {}
+
+  /** The live rider with this number (a deleted account no longer holds one). */
+  findByPhone(phone: string): RiderRow | undefined {
+    return this.store.db
+      .prepare<[string], RiderRow>('SELECT * FROM riders WHERE phone = ? AND deleted_at IS NULL')
+      .get(phone);
+  }
+
+  find(id: number): RiderRow | undefined {
+    return this.store.db
+      .prepare<[number], RiderRow>('SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL')
+      .get(id);
+  }
+
+  get(id: number): RiderRow {
+    const row = this.find(id);
+    if (row === undefined) throw new ApiError(404, `Unknown rider ${id}`);
+    return row;
+  }
+
+  register(input: RegistrationInput): { rider: RiderRow; created: boolean } {
+    return this.store.atomic(() => {
+      const existing = this.findByPhone(input.phone);
+      if (existing !== undefined) return { rider: existing, created: false };
+      const result = this.store.db
+        .prepare(
+          `INSERT INTO riders (phone, name, email, city, gig_company, employee_id, aadhaar_number, role,
+             referral_code, wallet_paise, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.phone,
+          input.name,
+          input.email,
+          input.city,
+          input.gigCompany,
+          input.employeeId,
+          input.aadhaarNumber,
+          input.role,
+          input.referralCode,
+          STARTING_WALLET_PAISE,
+          this.store.iso(),
+        );
+      return { rider: this.get(Number(result.lastInsertRowid)), created: true };
+    });
+  }
+
+  view(id: number): RiderView {
+    const rider = this.get(id);
+    const bike = this.fleet.bikes.activeBike(id) ?? null;
+    return {
+      rider,
+      bike,
+      duePaise: this.fleet.money.duePaise(rider, bike !== null),
+      pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
+      pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
+    };
+  }
+
+  list(phone: string | null): RiderView[] {
+    return this.store.db
+      .prepare<[string | null, string | null], { id: number }>(
+        'SELECT id FROM riders WHERE deleted_at IS NULL AND (? IS NULL OR phone = ?) ORDER BY id DESC',
+      )
+      .all(phone, phone)
+      .map((row) => this.view(row.id));
+  }
+
+  setPhoto(riderId: number, photoId: string): void {
+    this.store.db.prepare('UPDATE riders SET photo_id = ? WHERE id = ?').run(photoId, riderId);
+  }
+
+  /** The first reason that keeps the account, in the order the rider has to deal with them. */
+  deletionBlock(id: number): DeletionBlock {
+    const view = this.view(id);
+    if (view.bike !== null || this.fleet.bikes.pendingAllocation(id) !== undefined) {
+      return 'Return your bike before deleting your account.';
+    }
+    if (view.duePaise > 0) return 'Clear your dues before deleting your account.';
+    if (view.pendingHubCollectionPaise > 0) {
+      return 'Pay what you owe at the hub before deleting your account.';
+    }
+    if (this.fleet.money.hasPendingWithdrawal(id)) {
+      return 'Wait until your withdrawal is paid out before deleting your account.';
+    }
+    return null;
+  }
+
+  /**
+   * Erases the rider's personal data in one transaction; the ledger rows stay (money records must
+   * be kept) under a row that no longer names anyone, and the number is free for a new sign-up.
+   */
+  deleteAccount(id: number): void {
+    this.store.atomic(() => {
+      const block = this.deletionBlock(id);
+      if (block !== null) throw new ApiError(409, block);
+      this.fleet.requests.eraseRider(id);
+      this.fleet.rides.eraseRider(id);
+      this.fleet.desk.eraseRider(id);
+      this.store.db
+        .prepare(
+          `UPDATE riders SET phone = 'deleted:' || id, name = '', email = '', city = '', gig_company = '',
+             employee_id = '', aadhaar_number = '', referral_code = NULL, dl_number = NULL,
+             ocr_name = NULL, dl_photo_id = NULL, aadhaar_photo_id = NULL, photo_id = NULL,
+             kyc_notes = NULL, deleted_at = ? WHERE id = ?`,
+        )
+        .run(this.store.iso(), id);
+    });
+  }
+}

@@ -1,0 +1,211 @@
+import { HUB_TITLE } from '../db/seed';
+import { ApiError } from '../errors';
+import { distanceMetres } from '../geo';
+import type { Fleet } from './index';
+import type { Store } from './store';
+import type { BikeRow, PingInput, PingRow, RideRecord, RideRow } from './types';
+
+export interface PingAccepted {
+  rideId: number;
+  pingId: number;
+  /** Another ping of the same second of fix time was accepted before; this one was not stored. */
+  duplicate: boolean;
+}
+
+interface Queued {
+  riderId: number;
+  ping: PingInput;
+  channel: 'http' | 'ws';
+  resolve(value: PingAccepted): void;
+  reject(error: unknown): void;
+}
+
+const RIDE_SELECT =
+  'SELECT r.*, b.plate_number AS plate_number, b.model AS model FROM rides r LEFT JOIN bikes b ON b.id = r.bike_id';
+
+/** Rides and their telemetry. */
+export class Rides {
+  private queue: Queued[] = [];
+  private flushScheduled = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly fleet: Fleet,
+  ) {}
+
+  active(riderId: number): RideRow | undefined {
+    return this.store.db
+      .prepare<[number], RideRow>("SELECT * FROM rides WHERE rider_id = ? AND status = 'ACTIVE'")
+      .get(riderId);
+  }
+
+  get(id: number): RideRecord {
+    const row = this.store.db
+      .prepare<[number], RideRecord>(`${RIDE_SELECT} WHERE r.id = ?`)
+      .get(id);
+    if (row === undefined) throw new ApiError(404, `Unknown ride ${id}`);
+    return row;
+  }
+
+  /** The rider's rides, newest first; each carries its running distance, so no ping is read. */
+  list(riderId: number): RideRecord[] {
+    return this.store.db
+      .prepare<[number], RideRecord>(`${RIDE_SELECT} WHERE r.rider_id = ? ORDER BY r.id DESC`)
+      .all(riderId);
+  }
+
+  start(riderId: number, bike: BikeRow, allocationRequestId: number): number {
+    const result = this.store.db
+      .prepare(
+        `INSERT INTO rides (rider_id, bike_id, allocation_request_id, status, pickup_station_name, started_at, start_battery)
+         VALUES (?, ?, ?, 'ACTIVE', ?, ?, ?)`,
+      )
+      .run(
+        riderId,
+        bike.id,
+        allocationRequestId,
+        HUB_TITLE,
+        this.store.iso(),
+        bike.battery_percent,
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  finish(riderId: number, returnStation: string, endBattery: number): RideRecord | null {
+    const ride = this.active(riderId);
+    if (ride === undefined) return null;
+    const now = this.store.now();
+    const minutes = (now.getTime() - Date.parse(ride.started_at)) / 60000;
+    this.store.db
+      .prepare(
+        `UPDATE rides SET status = 'COMPLETED', ended_at = ?, duration_min = ?, distance_km = ?,
+           return_station_name = ?, end_battery = ? WHERE id = ?`,
+      )
+      .run(
+        now.toISOString(),
+        Math.round(minutes * 10) / 10,
+        Math.round(ride.distance_m / 10) / 100,
+        returnStation,
+        endBattery,
+        ride.id,
+      );
+    return this.get(ride.id);
+  }
+
+  /**
+   * Queues a ping; the queue is written in one transaction on the next turn of the event loop,
+   * so pings that arrive together share one commit.
+   */
+  submitPing(riderId: number, ping: PingInput, channel: 'http' | 'ws'): Promise<PingAccepted> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ riderId, ping, channel, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: Array<() => void> = [];
+    try {
+      this.store.atomic(() => {
+        for (const item of batch) {
+          try {
+            // Each ping in its own savepoint: a refused one leaves no trace and spoils no other.
+            const accepted = this.store.atomic(() =>
+              this.recordPing(item.riderId, item.ping, item.channel),
+            );
+            outcomes.push(() => item.resolve(accepted));
+          } catch (error) {
+            if (!(error instanceof ApiError)) throw error;
+            outcomes.push(() => item.reject(error));
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    // Answers go out only once the batch is committed.
+    for (const outcome of outcomes) outcome();
+  }
+
+  private recordPing(riderId: number, ping: PingInput, channel: 'http' | 'ws'): PingAccepted {
+    const bike = this.fleet.bikes.activeBike(riderId);
+    if (bike === undefined || bike.id !== ping.vehicleId) {
+      throw new ApiError(403, `Bike ${ping.vehicleId} is not allocated to you.`);
+    }
+    const ride = this.active(riderId);
+    if (ride === undefined) throw new ApiError(403, 'No ride is running.');
+    const now = this.store.now();
+    const fixMs = ping.timestamp === null ? Number.NaN : Date.parse(ping.timestamp);
+    // A fix without a readable time counts at the second it arrived.
+    const fixSecond = Math.floor((Number.isFinite(fixMs) ? fixMs : now.getTime()) / 1000);
+    const earlier = this.store.db
+      .prepare<[number, number], { id: number }>(
+        'SELECT id FROM pings WHERE ride_id = ? AND fix_second = ?',
+      )
+      .get(ride.id, fixSecond);
+    if (earlier !== undefined) return { rideId: ride.id, pingId: earlier.id, duplicate: true };
+
+    const result = this.store.db
+      .prepare(
+        `INSERT INTO pings (ride_id, rider_id, bike_id, lat, lng, speed, heading, accuracy, is_mocked, battery,
+           timestamp, channel, received_at, fix_second) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ride.id,
+        riderId,
+        bike.id,
+        ping.lat,
+        ping.lng,
+        ping.speed,
+        ping.heading,
+        ping.accuracy,
+        ping.isMocked ? 1 : 0,
+        ping.battery,
+        ping.timestamp,
+        channel,
+        now.toISOString(),
+        fixSecond,
+      );
+    if (ping.isMocked) {
+      this.store.db
+        .prepare('UPDATE rides SET ping_count = ping_count + 1 WHERE id = ?')
+        .run(ride.id);
+    } else {
+      // The running distance follows the genuine pings in the order they arrive.
+      const step =
+        ride.last_lat === null || ride.last_lng === null
+          ? 0
+          : distanceMetres(ride.last_lat, ride.last_lng, ping.lat, ping.lng);
+      this.store.db
+        .prepare(
+          'UPDATE rides SET ping_count = ping_count + 1, distance_m = distance_m + ?, last_lat = ?, last_lng = ? WHERE id = ?',
+        )
+        .run(step, ping.lat, ping.lng, ride.id);
+      this.fleet.bikes.markSeen(bike.id, ping.lat, ping.lng);
+    }
+    return { rideId: ride.id, pingId: Number(result.lastInsertRowid), duplicate: false };
+  }
+
+  pings(rideId: number): PingRow[] {
+    return this.store.db
+      .prepare<[number], PingRow>(
+        'SELECT lat, lng, speed, heading, accuracy, is_mocked, battery, timestamp, channel, received_at FROM pings WHERE ride_id = ? ORDER BY id',
+      )
+      .all(rideId);
+  }
+
+  /** A deleted account's trail of positions goes; its rides stay as fleet history. */
+  eraseRider(riderId: number): void {
+    this.store.db.prepare('DELETE FROM pings WHERE rider_id = ?').run(riderId);
+    this.store.db
+      .prepare('UPDATE rides SET last_lat = NULL, last_lng = NULL WHERE rider_id = ?')
+      .run(riderId);
+  }
+}
