@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { bikeLabelSheet, bikesOf } from './bike_labels';
 import { openDatabase } from './db/database';
 import { buildServer } from './server';
 import { loadSettings } from './settings';
@@ -21,12 +22,19 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   profile-requests [STATUS]              profile change requests
   approve-profile ID | reject-profile ID decide a profile change request
   wallet RIDER_ID AMOUNT [LABEL]         credit (or, negative, debit) a wallet in rupees
+  collections [STATUS]                   money owed at the hub (STATUS: PENDING, COLLECTED, CANCELLED)
+  collect ID                             confirm the hub took collection ID
+  withdrawals [STATUS]                   withdrawal requests (STATUS: PENDING, PAID, REJECTED)
+  approve-withdrawal ID                  mark withdrawal ID paid out to the bank account
+  reject-withdrawal ID [NOTES]           refuse withdrawal ID (the amount returns to the wallet)
   message RIDER_ID BODY [SUBJECT]        write to a rider's inbox
   reply REVIEW_ID TEXT                   answer a review
   bikes                                  every bike
   add-bike BIKE_ID PLATE [MODEL]         add a bike at the hub
   battery BIKE_ID PERCENT                set a bike's battery level
   tickets                                service tickets
+  bike-labels [--out FILE]               write a printable sheet of QR labels, one per bike
+                                         (default bike-labels.html)
 `;
 
 async function serve(): Promise<void> {
@@ -139,6 +147,20 @@ export function adminCall(command: string, args: string[]): AdminCall {
         body: { amount, label: args.slice(2).join(' ') || null },
       };
     }
+    case 'collections':
+      return { method: 'GET', path: `/api/admin/collections${status(a)}` };
+    case 'collect':
+      return { method: 'POST', path: `/api/admin/collections/${id(a)}/confirm` };
+    case 'withdrawals':
+      return { method: 'GET', path: `/api/admin/withdrawals${status(a)}` };
+    case 'approve-withdrawal':
+      return { method: 'POST', path: `/api/admin/withdrawals/${id(a)}/approve` };
+    case 'reject-withdrawal':
+      return {
+        method: 'POST',
+        path: `/api/admin/withdrawals/${id(a)}/reject`,
+        body: { notes: args.slice(1).join(' ') || null },
+      };
     case 'message':
       return {
         method: 'POST',
@@ -179,14 +201,13 @@ export function adminCall(command: string, args: string[]): AdminCall {
   }
 }
 
-async function runAdmin(command: string, args: string[]): Promise<void> {
-  const call = adminCall(command, args);
+function adminFetch(call: AdminCall): Promise<Response> {
   const base = (process.env.FLEET_URL ?? 'http://127.0.0.1:4000').replace(/\/+$/, '');
   const token = process.env.FLEET_ADMIN_TOKEN;
   if (token === undefined || token === '') {
     throw new UsageError('Set FLEET_ADMIN_TOKEN to the admin token the backend printed at start.');
   }
-  const response = await fetch(`${base}${call.path}`, {
+  return fetch(`${base}${call.path}`, {
     method: call.method,
     headers: {
       Accept: 'application/json',
@@ -195,6 +216,10 @@ async function runAdmin(command: string, args: string[]): Promise<void> {
     },
     body: call.body === undefined ? undefined : JSON.stringify(call.body),
   });
+}
+
+async function runAdmin(command: string, args: string[]): Promise<void> {
+  const response = await adminFetch(adminCall(command, args));
   const text = await response.text();
   let shown = text;
   try {
@@ -206,6 +231,32 @@ async function runAdmin(command: string, args: string[]): Promise<void> {
   if (!response.ok) process.exitCode = 1;
 }
 
+/** Reads `--out FILE` (or `--out=FILE`); the sheet goes to bike-labels.html by default. */
+export function labelsOutPath(args: string[]): string {
+  let out = 'bike-labels.html';
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--out') out = need(args[++i], 'FILE after --out');
+    else if (arg.startsWith('--out=')) out = need(arg.slice('--out='.length), 'FILE after --out=');
+    else throw new UsageError(`Unknown option "${arg}" for bike-labels.`);
+  }
+  return resolve(process.env.INIT_CWD ?? process.cwd(), out);
+}
+
+async function writeBikeLabels(args: string[]): Promise<void> {
+  const out = labelsOutPath(args);
+  const response = await adminFetch({ method: 'GET', path: '/api/admin/bikes' });
+  const answer: unknown = await response.json();
+  if (!response.ok) {
+    console.log(JSON.stringify(answer, null, 2));
+    process.exitCode = 1;
+    return;
+  }
+  const bikes = bikesOf(answer);
+  writeFileSync(out, await bikeLabelSheet(bikes));
+  console.log(`Wrote ${bikes.length} bike labels to ${out}`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help') {
@@ -213,6 +264,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (command === 'serve') return serve();
+  if (command === 'bike-labels') return writeBikeLabels(args);
   return runAdmin(command, args);
 }
 
