@@ -17,6 +17,7 @@ test('a new number signs up, registers, lands on home and is restored after a re
   await expectAccessibleInBothThemes(page, 'the landing');
   await page.getByRole('button', { name: /sign up/i }).click();
   await expect(signIn.letsGetStarted).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the signup screen');
   await signIn.verifyNumber(phone, /verify & continue/i);
 
   await registration.fillPersonalDetails();
@@ -57,6 +58,7 @@ test('a known number logs in', async ({ page, backend }) => {
   const signIn = new SignInPage(page);
   await signIn.openLanding();
   await signIn.openLogin();
+  await expectAccessibleInBothThemes(page, 'the login screen');
   await signIn.verifyNumber(phone, /verify & log in/i);
   await new HomePage(page).expectShell();
   await expect(page.getByRole('heading', { name: 'Gig Registration' })).toHaveCount(0);

@@ -6,9 +6,10 @@ import { useNavigator } from '../navigation/navigator';
 import { prefetchScreens } from '../navigation/routes';
 import { OvraIcon } from '../widgets/icons';
 import { LanguageSelectorPill } from '../widgets/language_selector_pill';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { VudiButton } from '../widgets/vudi_button';
 import { BrandTile } from './onboarding/brand_tile';
-import { onboardingStyles } from './onboarding/onboarding_styles';
+import './onboarding/onboarding.css';
 
 export function AuthLandingScreen() {
   const texts = AppLocalizations.of();
@@ -19,18 +20,16 @@ export function AuthLandingScreen() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <main style={{ ...onboardingStyles.page, alignItems: 'center', textAlign: 'center' }}>
-      <div style={{ alignSelf: 'flex-end' }}>
+    <ScreenFrame bodyClassName="onboarding-landing">
+      <div className="onboarding-landing__language">
         <LanguageSelectorPill />
       </div>
-      <div style={{ flex: 1, minHeight: 48 }} />
-      <BrandTile size={72} iconSize={40} />
-      <h1 style={{ fontSize: 28, fontWeight: 800, margin: '16px 0 6px' }}>Ovra</h1>
-      <p className="ovra-caption" style={{ margin: 0 }}>
-        {texts.landingTagline}
-      </p>
-      <div style={{ flex: 1, minHeight: 48 }} />
-      <div style={{ width: '100%', display: 'grid', gap: 12 }}>
+      <div className="onboarding-landing__space" />
+      <BrandTile large />
+      <h1 className="ovra-display onboarding-landing__name">Ovra</h1>
+      <p className="ovra-caption onboarding-landing__tagline">{texts.landingTagline}</p>
+      <div className="onboarding-landing__space" />
+      <div className="onboarding-landing__actions">
         <VudiButton
           label={texts.logIn.toUpperCase()}
           icon={<OvraIcon name="login" />}
@@ -43,6 +42,6 @@ export function AuthLandingScreen() {
           onPressed={() => void navigator.open('signup')}
         />
       </div>
-    </main>
+    </ScreenFrame>
   );
 }

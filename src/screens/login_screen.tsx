@@ -2,7 +2,6 @@
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { BrandTile } from './onboarding/brand_tile';
-import { headingStyle } from './onboarding/onboarding_styles';
 import { OtpSignInForm } from './onboarding/otp_sign_in_form';
 
 export function LoginScreen() {
@@ -13,29 +12,19 @@ export function LoginScreen() {
       variant="login"
       header={
         <>
-          <div style={{ marginTop: 24 }}>
-            <BrandTile size={56} iconSize={30} />
+          <div className="onboarding-form__brand">
+            <BrandTile />
           </div>
-          <h1 style={headingStyle(26)}>{texts.welcomeBack}</h1>
-          <p className="ovra-caption" style={{ margin: 0 }}>
-            {texts.loginSubtitle}
-          </p>
+          <h1 className="ovra-headline onboarding-form__title">{texts.welcomeBack}</h1>
+          <p className="ovra-caption onboarding-form__lead">{texts.loginSubtitle}</p>
         </>
       }
       footer={
-        <p style={{ textAlign: 'center', marginTop: 20, fontSize: 13.5 }}>
+        <p className="ovra-label onboarding-form__footer">
           {texts.noAccount}{' '}
           <button
             type="button"
-            style={{
-              border: 'none',
-              background: 'transparent',
-              color: 'var(--ovra-brand-green)',
-              fontWeight: 800,
-              fontSize: 'inherit',
-              cursor: 'pointer',
-              padding: 4,
-            }}
+            className="onboarding-form__link"
             onClick={() => void navigator.replace('signup')}
           >
             {texts.signUp}

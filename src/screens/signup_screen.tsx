@@ -2,10 +2,8 @@
 // screen does; a known number is simply signed in, a new one goes on to registration.
 import { AppLocalizations } from '../l10n/app_localizations';
 import { BrandTile } from './onboarding/brand_tile';
-import { headingStyle } from './onboarding/onboarding_styles';
 import { OtpSignInForm } from './onboarding/otp_sign_in_form';
 
-/** The entry for a rider without an account; a known number is simply signed in. */
 export function SignupScreen() {
   const texts = AppLocalizations.of();
   return (
@@ -13,17 +11,13 @@ export function SignupScreen() {
       variant="signup"
       header={
         <>
-          <div style={{ marginTop: 24 }}>
-            <BrandTile size={56} iconSize={30} />
+          <div className="onboarding-form__brand">
+            <BrandTile />
           </div>
-          <h1 style={headingStyle(26)}>Ovra</h1>
-          <p className="ovra-caption" style={{ margin: 0 }}>
-            {texts.signupSubtitle}
-          </p>
-          <h2 className="ovra-title" style={{ marginTop: 24 }}>
-            Let&apos;s get started
-          </h2>
-          <p className="ovra-caption" style={{ margin: '4px 0 0' }}>
+          <h1 className="ovra-headline onboarding-form__title">Ovra</h1>
+          <p className="ovra-caption onboarding-form__lead">{texts.signupSubtitle}</p>
+          <h2 className="ovra-title onboarding-form__subheading">Let&apos;s get started</h2>
+          <p className="ovra-caption onboarding-form__sublead">
             Enter your mobile number to sign in or create an account.
           </p>
         </>

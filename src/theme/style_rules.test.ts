@@ -46,7 +46,8 @@ function withoutComments(text: string): string {
 }
 
 const COLOUR_LITERAL = /#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/;
-const FONT_SIZE = /\bfont-size\s*:/;
+// A size written out ("font-size: 14px", "font: 700 14px …"); inherit and the like pass.
+const FONT_SIZE = /\bfont(?:-size)?\s*:[^;]*\d(?:px|r?em|pt|%|vw|vh)/;
 
 /** Every line of `file` that matches `pattern`, as "file:line: text". */
 function breaches(file: string, text: string, pattern: RegExp): string[] {
@@ -83,5 +84,14 @@ describe('the styling rule', () => {
     ['a colour named in a comment', '/* was #FFFFFF */ .a {}', 0],
   ])('tells %s', (_case, text, count) => {
     expect(breaches('x.css', text, COLOUR_LITERAL)).toHaveLength(count);
+  });
+
+  it.each([
+    ['a size', '.a { font-size: 14px; }', 1],
+    ['a shorthand with a size', '.a { font: 700 14px/1.2 sans-serif; }', 1],
+    ['inherit', '.a { font: inherit; font-size: inherit; }', 0],
+    ['a weight alone', '.a { font-weight: 800; }', 0],
+  ])('tells a type size: %s', (_case, text, count) => {
+    expect(breaches('x.css', text, FONT_SIZE)).toHaveLength(count);
   });
 });

@@ -1,11 +1,12 @@
 // The ink tile with the electric bike that stands over the landing, login and signup screens.
 import { OvraIcon } from '../../widgets/icons';
-import { onboardingStyles } from './onboarding_styles';
+import './onboarding.css';
 
-export function BrandTile({ size, iconSize }: { size: number; iconSize: number }) {
+/** 72 × 72 with a 40 px bike on the landing, 56 × 56 with a 30 px bike on the sign-in screens. */
+export function BrandTile({ large = false }: { large?: boolean }) {
   return (
-    <div style={onboardingStyles.brandTile(size)}>
-      <OvraIcon name="electricBike" size={iconSize} />
+    <div className={large ? 'onboarding-brand onboarding-brand--large' : 'onboarding-brand'}>
+      <OvraIcon name="electricBike" size={large ? 40 : 30} />
     </div>
   );
 }

@@ -6,10 +6,13 @@ import { useNavigator } from '../../navigation/navigator';
 import { prefetchScreens } from '../../navigation/routes';
 import { useDevices } from '../../platform/devices';
 import { AppStateScope } from '../../state/app_state_scope';
+import { OvraAppBar } from '../../widgets/app_bar';
+import { TextField } from '../../widgets/fields';
 import { OvraIcon } from '../../widgets/icons';
 import { LanguageSelectorPill } from '../../widgets/language_selector_pill';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { VudiButton } from '../../widgets/vudi_button';
-import { onboardingStyles } from './onboarding_styles';
+import './onboarding.css';
 import {
   digitsOnly,
   type OtpFlowVariant,
@@ -21,28 +24,6 @@ function errorText(error: OtpFormError, texts: AppLocalizations): string {
   if (error.kind === 'invalidPhone') return texts.invalidMobile;
   if (error.kind === 'requestFirst') return texts.requestOtpFirst;
   return error.text;
-}
-
-/** The back arrow (when there is a screen to go back to) and the language pill. */
-export function OnboardingTopRow() {
-  const navigator = useNavigator();
-  return (
-    <div style={onboardingStyles.topRow}>
-      {navigator.canPop() ? (
-        <button
-          type="button"
-          aria-label="Back"
-          style={onboardingStyles.iconButton}
-          onClick={() => navigator.pop()}
-        >
-          <OvraIcon name="arrowBack" />
-        </button>
-      ) : (
-        <span />
-      )}
-      <LanguageSelectorPill />
-    </div>
-  );
 }
 
 interface OtpSignInFormProps {
@@ -103,74 +84,54 @@ export function OtpSignInForm({ variant, header, footer }: OtpSignInFormProps) {
   if (otpSent)
     icon = variant === 'login' ? <OvraIcon name="login" /> : <OvraIcon name="lockOpen" />;
 
+  const shownError = error ? errorText(error, texts) : null;
   return (
-    <form
-      style={onboardingStyles.page}
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void flow.press();
-      }}
-    >
-      <OnboardingTopRow />
-      {header}
-      <label style={{ ...onboardingStyles.fieldLabel, marginTop: 28 }} htmlFor={`${variant}-phone`}>
-        {texts.mobileNumber}
-      </label>
-      <div style={{ ...onboardingStyles.fieldBox, opacity: otpSent ? 0.6 : 1 }}>
-        <span aria-hidden="true" style={{ fontWeight: 700, whiteSpace: 'pre' }}>
-          {'+91  '}
-        </span>
-        <input
+    <ScreenFrame appBar={<OvraAppBar actions={<LanguageSelectorPill />} />}>
+      <form
+        className="onboarding-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void flow.press();
+        }}
+      >
+        {header}
+        <TextField
           id={`${variant}-phone`}
-          style={onboardingStyles.input}
+          label={texts.mobileNumber}
+          prefix={'+91  '}
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
           value={phone}
           disabled={otpSent}
-          onChange={(event) => setPhone(digitsOnly(event.target.value, 10))}
+          error={otpSent ? null : shownError}
+          onValue={(typed) => setPhone(digitsOnly(typed, 10))}
         />
-      </div>
-      {otpSent ? (
-        <>
-          <label
-            style={{ ...onboardingStyles.fieldLabel, marginTop: 16 }}
-            htmlFor={`${variant}-otp`}
-          >
-            {texts.enterOtp}
-          </label>
-          <div style={onboardingStyles.fieldBox}>
-            <input
-              id={`${variant}-otp`}
-              style={{ ...onboardingStyles.input, letterSpacing: 4 }}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              value={otp}
-              aria-describedby={`${variant}-otp-help`}
-              onChange={(event) => setOtp(digitsOnly(event.target.value, 6))}
-            />
-          </div>
-          <p id={`${variant}-otp-help`} className="ovra-caption" style={onboardingStyles.help}>
-            {useVpsOtp ? `Docker demo OTP: ${config.demoOtp}` : texts.checkSms}
-          </p>
-        </>
-      ) : null}
-      {error ? (
-        <p role="alert" style={onboardingStyles.error}>
-          {errorText(error, texts)}
-        </p>
-      ) : null}
-      <div style={{ marginTop: 24 }}>
-        <VudiButton
-          label={label.toUpperCase()}
-          icon={icon}
-          enabled={!busy}
-          onPressed={busy ? undefined : () => void flow.press()}
-        />
-      </div>
-      {footer}
-    </form>
+        {otpSent ? (
+          <TextField
+            id={`${variant}-otp`}
+            label={texts.enterOtp}
+            className="onboarding-form__code"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            value={otp}
+            help={useVpsOtp ? `Docker demo OTP: ${config.demoOtp}` : texts.checkSms}
+            error={shownError}
+            onValue={(typed) => setOtp(digitsOnly(typed, 6))}
+          />
+        ) : null}
+        <div className="onboarding-form__action">
+          <VudiButton
+            label={label.toUpperCase()}
+            icon={icon}
+            enabled={!busy}
+            onPressed={busy ? undefined : () => void flow.press()}
+          />
+        </div>
+        {footer}
+      </form>
+    </ScreenFrame>
   );
 }
