@@ -34,14 +34,17 @@ export interface RentalPlan {
 }
 
 /**
- * Where a ledger row stands: done, waiting to be paid in cash at the hub, paid there, or called
- * off. A row that says nothing is done.
+ * Where a ledger row stands: done; waiting to be paid in cash at the hub, or paid there; called
+ * off; a withdrawal waiting for the hub to pay it out, or paid out. A row that says nothing is
+ * done.
  */
 export const TRANSACTION_STATUSES = [
   'COMPLETED',
   'PENDING_COLLECTION',
   'COLLECTED',
   'CANCELLED',
+  'PENDING',
+  'PAID',
 ] as const;
 export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
 

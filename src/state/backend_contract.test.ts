@@ -107,15 +107,24 @@ interface Rider {
   settle(): Promise<void>;
   /** One tick of the live sync, waited for to its end. */
   liveSyncTick(): Promise<void>;
+  /** The next request reaches the backend, but its answer is lost on the way back. */
+  loseNextAnswer(): void;
 }
 
 function riderApp(backend: Backend, storage = new MemorySecureStorage()): Rider {
   let inFlight = 0;
+  let answersToLose = 0;
   // Counts the client's requests, so the calls AppState starts without waiting can be awaited.
   const countingFetch: typeof fetch = async (input, init) => {
     inFlight += 1;
     try {
-      return await fetch(input, init);
+      const response = await fetch(input, init);
+      if (answersToLose > 0) {
+        answersToLose -= 1;
+        await response.arrayBuffer();
+        throw new TypeError('Failed to fetch', { cause: new Error('connection reset') });
+      }
+      return response;
     } finally {
       inFlight -= 1;
     }
@@ -145,6 +154,9 @@ function riderApp(backend: Backend, storage = new MemorySecureStorage()): Rider 
     liveSyncTick: async () => {
       vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
       await settle();
+    },
+    loseNextAnswer: () => {
+      answersToLose += 1;
     },
   };
 }
@@ -751,4 +763,129 @@ describe('the rider state against the fleet backend', () => {
     await rider.settle();
     state.logout();
   });
+
+  it('keeps every rupee: one charge per intent, the due it shows, the hub cash, a withdrawal and a deletion', async () => {
+    const rider = riderApp(backend);
+    const { state } = rider;
+    const phone = '9833344455';
+    await signUpThroughApp(rider, phone);
+    expect(
+      await state.vpsSubmitKyc({
+        aadhaarNumber: '123456789012',
+        aadhaarPhoto: JPEG_BASE64,
+        dlNumber: 'MH12 20200001234',
+        dlPhoto: JPEG_BASE64,
+        ocrName: 'ASHA PATIL',
+      }),
+    ).toBe(true);
+    await backend.admin('POST', `/riders/${state.riderId}/kyc`, { status: 'VERIFIED' });
+    expect(await state.vpsFetchRiderProfile()).toBe(true);
+    expect(state).toMatchObject({ walletBalance: 2000, securityDeposit: 0, hubAmountDue: 0 });
+
+    // The first pass with the deposit, wallet first and the rest in cash at the hub. The answer
+    // is lost on its way back; the retry carries the same key, so nothing is bought twice.
+    const plan = state.plans[0];
+    if (plan === undefined) throw new Error('no plan in the catalogue');
+    const buy = () =>
+      state.vpsPurchasePass({ method: 'split', wireName: 'split', plan, planName: plan.title });
+    rider.loseNextAnswer();
+    expect(await buy()).toBe(false);
+    expect(state.vpsError).toMatch(/^Cannot reach VPS backend\. Network unavailable: /);
+    expect(await buy()).toBe(true);
+    expect(state).toMatchObject({
+      walletBalance: 0,
+      securityDeposit: 2500,
+      hubAmountDue: 2150,
+      activePass: plan.title,
+    });
+    const paid = state.transactions.filter((t) => t.type !== 'walletWithdrawal');
+    expect(paid.reduce((sum, t) => sum + t.amount, 0)).toBe(plan.amount + 2500);
+    expect(paid.filter((t) => t.type === 'passPurchase').map((t) => t.amount)).toEqual([1650]);
+    const atHub = state.transactions.filter((t) => t.status === 'PENDING_COLLECTION');
+    expect(atHub.map((t) => [t.amount, t.method])).toEqual([[2150, 'split']]);
+    expect(atHub[0]?.label).toContain('Wallet + Cash at Hub');
+
+    // The hub takes the cash.
+    const owed = list((await backend.admin('GET', '/collections?status=PENDING')).collections);
+    for (const row of owed.filter((c) => c.rider_id === state.riderId)) {
+      await backend.admin('POST', `/collections/${row.id}/confirm`);
+    }
+    expect(await state.vpsFetchRiderProfile()).toBe(true);
+    expect(await state.vpsFetchTransactions()).toBe(true);
+    expect(state.hubAmountDue).toBe(0);
+    expect(state.transactions.filter((t) => t.amount === 2150).map((t) => t.status)).toEqual([
+      'COLLECTED',
+    ]);
+
+    // A bike, kept two days past the pass: the due shown is the due charged, and it ends.
+    const bikeId = String(json(list((await rider.api.fetchBikes()).bikes)[0]).id);
+    expect(await state.vpsRequestAllocation('wallet', bikeId)).toBe(true);
+    const asked = await pendingRequestId(backend, 'allocation-requests', state.riderId);
+    await backend.admin('POST', `/allocation-requests/${asked}/approve`);
+    await rider.liveSyncTick();
+    expect(state.activeVehicleId).toBe(bikeId);
+    backend.clock.advance(9 * DAY_MS);
+    await backend.admin('POST', `/riders/${state.riderId}/wallet`, { amount: 2000 });
+    expect(await state.vpsFetchRiderProfile()).toBe(true);
+    const shown = state.dueAmount;
+    expect(shown).toBeGreaterThan(0);
+    const walletBefore = state.walletBalance;
+    expect(await state.vpsClearDues('wallet', 'wallet')).toBe(true);
+    expect(walletBefore - state.walletBalance).toBe(shown);
+    expect(state).toMatchObject({ dueAmount: 0, hasDue: false });
+    expect(state.transactions[0]).toMatchObject({
+      label: 'Due Payment — 7-Day Weekly Pass Renewal',
+      amount: shown,
+    });
+    // Paying again is a new intent, and there is nothing left to pay.
+    expect(await state.vpsClearDues('wallet', 'wallet')).toBe(false);
+    expect(state.vpsError).toBe('No dues to settle.');
+
+    // No deletion while the bike is out; nothing is erased.
+    expect(await state.vpsDeleteAccount()).toBe(false);
+    expect(state.vpsError).toBe('Return your bike before deleting your account.');
+    expect(state).toMatchObject({ isLoggedIn: true, activeVehicleId: bikeId });
+    expect(await state.vpsReturnVehicle(bikeId)).toBe(true);
+    expect(state).toMatchObject({ hasActiveVehicle: false, securityDeposit: 0 });
+    const wallet = state.walletBalance;
+
+    // Withdrawals: a bad amount never leaves the phone; the backend's own refusal is shown.
+    expect(await state.vpsRequestWithdrawal(wallet + 1)).toBe(false);
+    expect(state.vpsError).toBe('Exceeds wallet balance');
+    expect(await state.vpsRequestWithdrawal(0.005)).toBe(false);
+    expect(state.vpsError).toBe('The amount can have at most two decimals (paise).');
+    expect(state.walletBalance).toBe(wallet);
+    expect(await state.vpsRequestWithdrawal(850.25)).toBe(true);
+    expect(state.walletBalance).toBeCloseTo(wallet - 850.25, 2);
+    expect(state.transactions[0]).toMatchObject({
+      type: 'walletWithdrawal',
+      amount: 850.25,
+      method: 'bankTransfer',
+      status: 'PENDING',
+    });
+
+    // No deletion while the withdrawal waits; once the hub has paid it out, the account goes.
+    expect(await state.vpsDeleteAccount()).toBe(false);
+    expect(state.vpsError).toBe(
+      'Wait until your withdrawal is paid out before deleting your account.',
+    );
+    expect(state.isLoggedIn).toBe(true);
+    const waiting = list((await backend.admin('GET', '/withdrawals?status=PENDING')).withdrawals);
+    const mine = waiting.find((w) => w.rider_id === state.riderId);
+    await backend.admin('POST', `/withdrawals/${mine?.id}/approve`);
+    const riderId = state.riderId;
+    const outside: Array<string | null> = [];
+    expect(
+      await state.vpsDeleteAccount({
+        afterBackend: async (id) => {
+          outside.push(id);
+        },
+      }),
+    ).toBe(true);
+    expect(outside).toEqual([riderId]);
+    expect(state).toMatchObject({ isLoggedIn: false, riderId: null, walletBalance: 0 });
+    expect(await rider.storage.read('ovra_jwt')).toBeNull();
+    const riders = list((await backend.admin('GET', `/riders?phone=${phone}`)).riders);
+    expect(riders).toEqual([]);
+  }, 30_000);
 });

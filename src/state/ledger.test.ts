@@ -43,6 +43,8 @@ describe('ledger words', () => {
     [' pending_collection ', 'PENDING_COLLECTION'],
     ['COLLECTED', 'COLLECTED'],
     ['Cancelled', 'CANCELLED'],
+    [' pending', 'PENDING'],
+    ['PAID', 'PAID'],
     ['REFUNDED', 'COMPLETED'],
     ['', 'COMPLETED'],
     [null, 'COMPLETED'],
