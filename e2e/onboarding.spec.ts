@@ -21,10 +21,13 @@ test('a new number signs up, registers, lands on home and is restored after a re
   await signIn.verifyNumber(phone, /verify & continue/i);
 
   await registration.fillPersonalDetails();
+  await expectAccessibleInBothThemes(page, 'registration, step 1');
   await registration.continue();
   await registration.fillWorkDetails(phone);
+  await expectAccessibleInBothThemes(page, 'registration, step 2');
   await registration.continue();
   await registration.expectReview(phone);
+  await expectAccessibleInBothThemes(page, 'registration, step 3');
   await registration.acceptTermsAndSubmit();
   await home.expectShell();
 

@@ -21,7 +21,7 @@ import {
   step2Valid,
   summaryRows,
   TERMS_ERROR,
-} from './registration_screen';
+} from './registration/registration_rules';
 
 const filled: RegistrationFields = {
   firstName: 'Asha',

@@ -14,7 +14,6 @@ const PRESENTATION = ['screens', 'widgets', 'navigation', 'app_root.tsx', 'rider
 const NOT_YET_ON_THE_KIT = new Set([
   'screens/home_screen.tsx',
   'screens/home/top_bar.tsx',
-  'screens/registration_screen.tsx',
   'screens/kyc_screen.css',
 ]);
 
