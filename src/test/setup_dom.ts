@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { server } from './msw_server';
 
@@ -32,6 +32,10 @@ if (typeof Element !== 'undefined' && !('setPointerCapture' in Element.prototype
     hasPointerCapture: () => false,
   });
 }
+
+// A lazily loaded module (the toast library, a screen's code) can take more than the default
+// second to arrive on a loaded machine; findBy… and waitFor wait up to five.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
