@@ -1,0 +1,114 @@
+// Paying the holdover due: the payment method sheet for the amount the rider object shows, then
+// the settlement. One settlement runs at a time per rider: a second tap (from the orders tab, a
+// dock card or the profile) joins the one that runs instead of starting another payment.
+import { useSyncExternalStore } from 'react';
+import { PaymentMethodWire } from '../../models/models';
+import type { AppState } from '../../state/app_state';
+import { formatRupees } from '../../theme/app_theme';
+import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showPaymentMethodSheet } from '../../widgets/payment_method_sheet';
+
+/** What one settlement flow says: the sheet's title and the two outcomes. */
+export interface DuesSettlementTexts {
+  title: string;
+  success: string;
+  /** Shown when the settlement failed and AppState left no reason. */
+  failure: string;
+}
+
+export const CLEAR_DUES_TEXTS: DuesSettlementTexts = {
+  title: 'Clear Dues',
+  success: 'Dues cleared successfully! Pass extended by 7 days.',
+  failure: 'Payment failed. Insufficient wallet balance.',
+};
+
+/** The rider saw one amount and the rider object now says another: nothing is charged. */
+export function dueChangedText(dueNow: number): string {
+  return dueNow > 0
+    ? `The amount due is now ${formatRupees(dueNow)}. Check it and pay again.`
+    : 'No dues to settle.';
+}
+
+const flows = new WeakMap<AppState, Promise<boolean>>();
+const paying = new WeakSet<AppState>();
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Whether a dues payment is on its way to the backend for this rider (a React hook). */
+export function useDuesPaymentRunning(state: AppState): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => paying.has(state),
+    () => false,
+  );
+}
+
+async function runSettlement(
+  state: AppState,
+  isShown: () => boolean,
+  texts: DuesSettlementTexts,
+): Promise<boolean> {
+  const amount = state.dueAmount;
+  if (!(amount > 0)) return false;
+  const method = await showPaymentMethodSheet({
+    title: texts.title,
+    amountDue: amount,
+    walletBalance: state.walletBalance,
+  });
+  // The sheet yields nothing for UPI (it shows its own notice); a screen closed meanwhile pays nothing.
+  if (method === undefined || method === 'upi' || !isShown()) return false;
+  if (state.dueAmount !== amount) {
+    showMessage(dueChangedText(state.dueAmount), { tone: 'danger' });
+    return false;
+  }
+  paying.add(state);
+  changed();
+  let settled: boolean;
+  try {
+    settled = await state.vpsClearDues(method, PaymentMethodWire.name(method));
+  } finally {
+    paying.delete(state);
+    changed();
+  }
+  if (!isShown()) return settled;
+  if (settled) showMessage(texts.success, { tone: 'charcoal', durationMs: 4000 });
+  else showFailure(state, texts.failure);
+  return settled;
+}
+
+/**
+ * Settles the due with the given texts; answers whether it was settled. While one settlement
+ * runs for this rider, another call answers that one's outcome and shows nothing of its own.
+ */
+export function settleDues(
+  state: AppState,
+  isShown: () => boolean,
+  texts: DuesSettlementTexts,
+): Promise<boolean> {
+  const running = flows.get(state);
+  if (running !== undefined) return running;
+  const flow = runSettlement(state, isShown, texts).finally(() => {
+    flows.delete(state);
+  });
+  flows.set(state, flow);
+  return flow;
+}
+
+/**
+ * The "Pay Dues" flow of the orders tab and the dock cards: the payment method sheet titled
+ * "Clear Dues" for `dueAmount`, then `vpsClearDues`. `isShown` tells whether the calling screen
+ * is still shown (its mounted check); answers whether the due was settled.
+ */
+export function handleClearDues(state: AppState, isShown: () => boolean): Promise<boolean> {
+  return settleDues(state, isShown, CLEAR_DUES_TEXTS);
+}
