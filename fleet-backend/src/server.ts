@@ -195,7 +195,11 @@ export function buildServer({
         schema: {
           operationId: 'getOpenApiDocument',
           summary: 'This document',
-          response: { 200: { type: 'object', additionalProperties: true } },
+          response: responses({
+            type: 'object',
+            description: 'This OpenAPI 3.1 document',
+            additionalProperties: true,
+          }),
         },
       },
       async (request) => openApi.document(originOf(request.headers.host)),
@@ -253,7 +257,10 @@ export function buildServer({
       // The build writes a .br and a .gz beside each file; the best one the client accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(root, path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cachePolicy(root, path));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
