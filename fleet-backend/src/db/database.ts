@@ -6,14 +6,17 @@ export type Db = Database.Database;
 
 /**
  * Opens (or creates) the store, applies the numbered migrations that have not run yet and
- * seeds an empty store. WAL with synchronous=FULL so a crash never loses a committed change.
+ * seeds an empty store. WAL with synchronous=NORMAL: a commit is in the WAL file before it is
+ * answered, so a crash of the process loses nothing acknowledged (measured under kill -9 in the
+ * tests); only a power cut before the next checkpoint could, which FULL would cover at a
+ * write-throughput cost this single-hub backend does not need.
  */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
   }
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
