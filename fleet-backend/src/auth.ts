@@ -1,4 +1,10 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import { type Db, getSetting, setSetting } from './db/database';
 
@@ -9,10 +15,11 @@ const SIGNUP_TTL = '30m';
 
 /** Signs and checks the bearer tokens: sessions of riders and the short signup token of a verified number. */
 export class TokenService {
-  private readonly key: Uint8Array;
+  // A key object made once: given raw bytes, jose would import the key again on every check.
+  private readonly key: KeyObject;
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   signSession(riderId: number): Promise<string> {
@@ -32,22 +39,43 @@ export class TokenService {
       .sign(this.key);
   }
 
+  /**
+   * Checked tokens and their claims until they expire: a rider's app sends the same token with
+   * every request, and checking its signature again each time was most of a request's cost.
+   */
+  private readonly checked = new Map<string, { claims: TokenClaims; expiresAt: number }>();
+
   async verify(token: string): Promise<TokenClaims | null> {
+    const known = this.checked.get(token);
+    if (known !== undefined) {
+      if (known.expiresAt > Date.now()) return known.claims;
+      this.checked.delete(token);
+    }
+    const claims = await this.check(token);
+    if (claims !== null) {
+      if (this.checked.size >= 10000) this.checked.clear();
+      this.checked.set(token, claims);
+    }
+    return claims?.claims ?? null;
+  }
+
+  private async check(token: string): Promise<{ claims: TokenClaims; expiresAt: number } | null> {
     try {
       // A token without an expiry would be good for ever: refuse it.
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         requiredClaims: ['exp'],
       });
+      const expiresAt = (payload.exp ?? 0) * 1000;
       if (
         payload.typ === 'session' &&
         typeof payload.sub === 'string' &&
         /^\d+$/.test(payload.sub)
       ) {
-        return { kind: 'session', riderId: Number(payload.sub) };
+        return { claims: { kind: 'session', riderId: Number(payload.sub) }, expiresAt };
       }
       if (payload.typ === 'signup' && typeof payload.phone === 'string') {
-        return { kind: 'signup', phone: payload.phone };
+        return { claims: { kind: 'signup', phone: payload.phone }, expiresAt };
       }
       return null;
     } catch {

@@ -272,8 +272,10 @@ describe('telemetry under flood', () => {
       await new Promise((r) => setTimeout(r, 10));
     const acks = frames.filter((f) => f.type === 'ack');
     const refused = frames.filter((f) => f.type === 'error');
-    expect(acks).toHaveLength(600);
-    expect(refused).toHaveLength(10);
+    // The burst is taken whole; past it the socket is read about as fast as the budget refills.
+    expect(acks.length).toBeGreaterThanOrEqual(600);
+    expect(acks.length).toBeLessThan(605);
+    expect(acks.length + refused.length).toBe(610);
     expect(refused[0]).toMatchObject({ status: 429 });
     socket.close();
     await server.app.close();

@@ -3,7 +3,7 @@ import { ApiError } from '../errors';
 import type { PaymentMethod } from '../money';
 import type { Fleet } from './index';
 import type { ReturnSettlement } from './money';
-import type { Store } from './store';
+import { prepared, type Store } from './store';
 import type {
   AllocationRequestRow,
   BikeRow,
@@ -30,6 +30,12 @@ export interface StationCount extends StationRow {
 
 /** Stations, bikes, allocation and return requests, and the lock. */
 export class Bikes {
+  private readonly byHolder = prepared(() =>
+    this.store.db.prepare<[number], BikeRow>(
+      "SELECT * FROM bikes WHERE rider_id = ? AND status = 'ALLOCATED'",
+    ),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
@@ -70,9 +76,7 @@ export class Bikes {
   }
 
   activeBike(riderId: number): BikeRow | undefined {
-    return this.store.db
-      .prepare<[number], BikeRow>("SELECT * FROM bikes WHERE rider_id = ? AND status = 'ALLOCATED'")
-      .get(riderId);
+    return this.byHolder().get(riderId);
   }
 
   add(bike: { id: string; plateNumber: string; model: string; batteryPercent: number }): BikeRow {

@@ -2,7 +2,7 @@ import { WEEKLY_PASS } from '../db/seed';
 import { ApiError } from '../errors';
 import { DEPOSIT_PAISE, HOLDOVER_DUE_PAISE, type PaymentMethod, rupees, WEEK_MS } from '../money';
 import type { Fleet } from './index';
-import type { Store } from './store';
+import { prepared, type Store } from './store';
 import type {
   LedgerStatus,
   Listed,
@@ -49,6 +49,12 @@ export interface ReturnSettlement {
 
 /** Passes, dues, the ledger, money owed to the hub and withdrawals. */
 export class Money {
+  private readonly owedAtHub = prepared(() =>
+    this.store.db.prepare<[number], { total: number | null }>(
+      "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
+    ),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
@@ -354,12 +360,7 @@ export class Money {
   // ---- money owed to the hub ------------------------------------------------------------------
 
   pendingHubCollectionPaise(riderId: number): number {
-    const row = this.store.db
-      .prepare<[number], { total: number | null }>(
-        "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
-      )
-      .get(riderId);
-    return row?.total ?? 0;
+    return this.owedAtHub().get(riderId)?.total ?? 0;
   }
 
   collections(status: 'PENDING' | 'COLLECTED' | 'CANCELLED' | null): Listed<TransactionRow>[] {

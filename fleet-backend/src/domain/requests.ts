@@ -1,13 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { ApiError } from '../errors';
 import type { Fleet } from './index';
-import type { Store } from './store';
+import { prepared, type Store } from './store';
 import type { KycInput, Listed, MediaInput, ProfileChange, ProfileRequestRow } from './types';
 
 export type MediaKind = 'dl' | 'aadhaar' | 'profile';
 
 /** KYC documents, profile change requests and the photos they bring. */
 export class Requests {
+  private readonly waitingRequest = prepared(() =>
+    this.store.db.prepare<[number], ProfileRequestRow>(
+      "SELECT * FROM profile_requests WHERE rider_id = ? AND status = 'PENDING' ORDER BY id DESC LIMIT 1",
+    ),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
@@ -80,11 +86,7 @@ export class Requests {
   }
 
   pendingProfileRequest(riderId: number): ProfileRequestRow | undefined {
-    return this.store.db
-      .prepare<[number], ProfileRequestRow>(
-        "SELECT * FROM profile_requests WHERE rider_id = ? AND status = 'PENDING' ORDER BY id DESC LIMIT 1",
-      )
-      .get(riderId);
+    return this.waitingRequest().get(riderId);
   }
 
   submitProfileRequest(riderId: number, change: ProfileChange): ProfileRequestRow {

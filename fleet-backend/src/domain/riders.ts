@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import { STARTING_WALLET_PAISE } from '../money';
 import type { Fleet } from './index';
-import type { Store } from './store';
+import { prepared, type Store } from './store';
 import type { BikeRow, ProfileRequestRow, RegistrationInput, RiderRow } from './types';
 
 /** Everything the rider object shows, read in one place. */
@@ -19,6 +19,12 @@ export type DeletionBlock = string | null;
 
 /** Riders, sign-up and account deletion. */
 export class Riders {
+  private readonly byId = prepared(() =>
+    this.store.db.prepare<[number], RiderRow>(
+      'SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL',
+    ),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
@@ -32,9 +38,7 @@ export class Riders {
   }
 
   find(id: number): RiderRow | undefined {
-    return this.store.db
-      .prepare<[number], RiderRow>('SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL')
-      .get(id);
+    return this.byId().get(id);
   }
 
   get(id: number): RiderRow {

@@ -2,7 +2,7 @@ import { HUB_TITLE } from '../db/seed';
 import { ApiError } from '../errors';
 import { distanceMetres } from '../geo';
 import type { Fleet } from './index';
-import type { Store } from './store';
+import { prepared, type Store } from './store';
 import type { BikeRow, PingInput, PingRow, RideRecord, RideRow } from './types';
 
 export interface PingAccepted {
@@ -25,6 +25,33 @@ const RIDE_SELECT =
 
 /** Rides and their telemetry. */
 export class Rides {
+  private readonly activeOf = prepared(() =>
+    this.store.db.prepare<[number], RideRow>(
+      "SELECT * FROM rides WHERE rider_id = ? AND status = 'ACTIVE'",
+    ),
+  );
+  private readonly ofRider = prepared(() =>
+    this.store.db.prepare<[number], RideRecord>(
+      `${RIDE_SELECT} WHERE r.rider_id = ? ORDER BY r.id DESC`,
+    ),
+  );
+  private readonly pingOfSecond = prepared(() =>
+    this.store.db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM pings WHERE ride_id = ? AND fix_second = ?',
+    ),
+  );
+  private readonly insertPing = prepared(() =>
+    this.store.db.prepare(
+      `INSERT INTO pings (ride_id, rider_id, bike_id, lat, lng, speed, heading, accuracy, is_mocked, battery,
+         timestamp, channel, received_at, fix_second) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  );
+  private readonly addGenuine = prepared(() =>
+    this.store.db.prepare(
+      'UPDATE rides SET ping_count = ping_count + 1, distance_m = distance_m + ?, last_lat = ?, last_lng = ? WHERE id = ?',
+    ),
+  );
+
   private queue: Queued[] = [];
   private flushScheduled = false;
 
@@ -34,9 +61,7 @@ export class Rides {
   ) {}
 
   active(riderId: number): RideRow | undefined {
-    return this.store.db
-      .prepare<[number], RideRow>("SELECT * FROM rides WHERE rider_id = ? AND status = 'ACTIVE'")
-      .get(riderId);
+    return this.activeOf().get(riderId);
   }
 
   get(id: number): RideRecord {
@@ -49,9 +74,7 @@ export class Rides {
 
   /** The rider's rides, newest first; each carries its running distance, so no ping is read. */
   list(riderId: number): RideRecord[] {
-    return this.store.db
-      .prepare<[number], RideRecord>(`${RIDE_SELECT} WHERE r.rider_id = ? ORDER BY r.id DESC`)
-      .all(riderId);
+    return this.ofRider().all(riderId);
   }
 
   start(riderId: number, bike: BikeRow, allocationRequestId: number): number {
@@ -145,34 +168,25 @@ export class Rides {
     const fixMs = ping.timestamp === null ? Number.NaN : Date.parse(ping.timestamp);
     // A fix without a readable time counts at the second it arrived.
     const fixSecond = Math.floor((Number.isFinite(fixMs) ? fixMs : now.getTime()) / 1000);
-    const earlier = this.store.db
-      .prepare<[number, number], { id: number }>(
-        'SELECT id FROM pings WHERE ride_id = ? AND fix_second = ?',
-      )
-      .get(ride.id, fixSecond);
+    const earlier = this.pingOfSecond().get(ride.id, fixSecond);
     if (earlier !== undefined) return { rideId: ride.id, pingId: earlier.id, duplicate: true };
 
-    const result = this.store.db
-      .prepare(
-        `INSERT INTO pings (ride_id, rider_id, bike_id, lat, lng, speed, heading, accuracy, is_mocked, battery,
-           timestamp, channel, received_at, fix_second) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ride.id,
-        riderId,
-        bike.id,
-        ping.lat,
-        ping.lng,
-        ping.speed,
-        ping.heading,
-        ping.accuracy,
-        ping.isMocked ? 1 : 0,
-        ping.battery,
-        ping.timestamp,
-        channel,
-        now.toISOString(),
-        fixSecond,
-      );
+    const result = this.insertPing().run(
+      ride.id,
+      riderId,
+      bike.id,
+      ping.lat,
+      ping.lng,
+      ping.speed,
+      ping.heading,
+      ping.accuracy,
+      ping.isMocked ? 1 : 0,
+      ping.battery,
+      ping.timestamp,
+      channel,
+      now.toISOString(),
+      fixSecond,
+    );
     if (ping.isMocked) {
       this.store.db
         .prepare('UPDATE rides SET ping_count = ping_count + 1 WHERE id = ?')
@@ -183,11 +197,7 @@ export class Rides {
         ride.last_lat === null || ride.last_lng === null
           ? 0
           : distanceMetres(ride.last_lat, ride.last_lng, ping.lat, ping.lng);
-      this.store.db
-        .prepare(
-          'UPDATE rides SET ping_count = ping_count + 1, distance_m = distance_m + ?, last_lat = ?, last_lng = ? WHERE id = ?',
-        )
-        .run(step, ping.lat, ping.lng, ride.id);
+      this.addGenuine().run(step, ping.lat, ping.lng, ride.id);
       this.fleet.bikes.markSeen(bike.id, ping.lat, ping.lng);
     }
     return { rideId: ride.id, pingId: Number(result.lastInsertRowid), duplicate: false };

@@ -16,3 +16,12 @@ export class Store {
     return this.db.transaction(work).immediate();
   }
 }
+
+/** Makes a value on first use and keeps it: a hot statement is compiled once, not per request. */
+export function prepared<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= make();
+    return value;
+  };
+}

@@ -7,6 +7,8 @@ import { type AppContext, riderOfToken } from './context';
 import { PING_FLOOD_ERROR, PING_RANGES } from './fleet_routes';
 
 const MAX_FRAME_BYTES = 16 * 1024;
+/** How long a socket that ran out of ping budget is not read: about one token's refill. */
+const PAUSE_PAST_BUDGET_MS = 350;
 
 type Frame = Record<string, unknown>;
 
@@ -149,6 +151,12 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
       }
       if (!ctx.pingBudget.take(String(riderId))) {
         answer({ type: 'error', status: 429, error: PING_FLOOD_ERROR });
+        // Past its budget a socket is read no faster than the budget refills, so one rider's
+        // flood waits in its own connection instead of taking the server's time from others.
+        if (!socket.isPaused) {
+          socket.pause();
+          setTimeout(() => socket.resume(), PAUSE_PAST_BUDGET_MS).unref();
+        }
         return;
       }
       // Queued at once, so a burst of frames shares one commit.

@@ -1,0 +1,307 @@
+// Load figures of the fleet backend on loopback with a file store: autocannon with 200
+// connections for 10 s each on the rider profile, the telemetry ping (200 riders, each with its
+// own bike) and a mixed read road; then /api/health alone and while one rider floods pings.
+// Goals: p99 ≤ 20 ms at 200 concurrent riders, health unchanged within 2× under the flood. The
+// figures are printed; the run fails only on a clear regression (p99 over 500 ms, health under a
+// quarter of its own figure, or more than 1% of requests failing): the machine is shared.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const ADMIN = 'bench-admin-token';
+const RIDERS = 200;
+const CONNECTIONS = 200;
+const SECONDS = 10;
+const P99_GOAL_MS = 20;
+// Before the limits on telemetry, pings reached p99 1.4 s and health 8 s under load.
+const P99_LIMIT_MS = 500;
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]).toString('base64');
+
+function startBackend(dbPath) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'fleet-backend/src/cli.ts'), 'serve'],
+    {
+      cwd: join(root, 'fleet-backend'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        FLEET_DB: dbPath,
+        FLEET_DEMO: '1',
+        FLEET_ADMIN_TOKEN: ADMIN,
+        FLEET_STATIC_DIR: join(root, 'fleet-backend', 'no-app'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/[^/\s]+)\//.exec(out);
+      if (match) resolve({ child, origin: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited (${code}) before listening`)));
+  });
+}
+
+async function call(origin, method, path, body, token) {
+  const headers = { accept: 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${origin}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (!response.ok || answer.success === false) {
+    throw new Error(`${method} ${path}: ${response.status} ${answer.error}`);
+  }
+  return answer;
+}
+
+/** A rider with verified KYC, a pass paid and collected, and a bike of its own. */
+async function riderWithBike(origin, n) {
+  const phone = String(9000000000 + n);
+  const bikeId = `LOAD-${n}`;
+  await call(origin, 'POST', '/admin/bikes', { id: bikeId, plate_number: `MH12 LD ${n}` }, ADMIN);
+  const verified = await call(origin, 'POST', '/auth/verify-otp', { phone, otp: '907381' });
+  const { token, rider } = await call(
+    origin,
+    'POST',
+    '/auth/register',
+    { name: `Load Rider ${n}`, phone, city: 'Pune', role: 'gig' },
+    verified.signupToken,
+  );
+  await call(origin, 'POST', '/riders/kyc', { dl_photo: JPEG, aadhaar_photo: JPEG }, token);
+  await call(origin, 'POST', `/admin/riders/${rider.id}/kyc`, { status: 'VERIFIED' }, ADMIN);
+  await call(
+    origin,
+    'POST',
+    '/passes/purchase',
+    { plan_name: '7-Day Weekly Pass', payment_method: 'wallet', coins_used: 0 },
+    token,
+  ).catch(async () => {
+    await call(origin, 'POST', `/admin/riders/${rider.id}/wallet`, { amount: 5000 }, ADMIN);
+    await call(
+      origin,
+      'POST',
+      '/passes/purchase',
+      { plan_name: '7-Day Weekly Pass', payment_method: 'wallet', coins_used: 0 },
+      token,
+    );
+  });
+  const asked = await call(origin, 'POST', '/allocation/request', { bike_id: bikeId }, token);
+  await call(origin, 'POST', `/admin/allocation-requests/${asked.request.id}/approve`, {}, ADMIN);
+  return { token, bikeId, fix: Date.UTC(2026, 0, 1) };
+}
+
+function pingBody(rider) {
+  rider.fix += 1000;
+  return JSON.stringify({
+    type: 'gps_ping',
+    vehicle_id: rider.bikeId,
+    lat: 18.4863 + (rider.fix % 1000) / 1e6,
+    lng: 73.9394,
+    speed: 4.2,
+    heading: 90,
+    accuracy: 6,
+    is_mocked: false,
+    battery: 80,
+    timestamp: new Date(rider.fix).toISOString(),
+  });
+}
+
+/** A child process that sends one rider's pings over one socket for the given seconds. */
+function floodOverSocket(origin, rider, seconds) {
+  const script = `
+    import WebSocket from 'ws';
+    const [url, bikeId, seconds] = process.argv.slice(1);
+    const socket = new WebSocket(url);
+    let sent = 0, acks = 0, refused = 0, fix = Date.UTC(2027, 0, 1);
+    const ping = () => JSON.stringify({ type: 'gps_ping', vehicle_id: bikeId, lat: 18.49, lng: 73.94,
+      speed: 3, heading: 90, accuracy: 5, is_mocked: false, battery: 80,
+      timestamp: new Date((fix += 1000)).toISOString() });
+    const pump = () => { while (sent - acks - refused < 200) { socket.send(ping()); sent++; } };
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      if (frame.type === 'ack') acks++;
+      else if (frame.type === 'error') refused++;
+      if (frame.type !== 'auth_ok') pump();
+      else pump();
+    });
+    setTimeout(() => { console.log(JSON.stringify({ sent, acks, refused })); process.exit(0); }, seconds * 1000);
+  `;
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      script,
+      `${origin.replace('http', 'ws')}/ws?token=${rider.token}`,
+      rider.bikeId,
+      String(seconds),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.on('exit', () => resolve(JSON.parse(out || '{"sent":0,"acks":0,"refused":0}')));
+  });
+}
+
+function run(options) {
+  return autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+}
+
+/** Each connection is one rider; every ping carries the rider's next fix time. */
+function pingClients(riders) {
+  let next = 0;
+  return (client) => {
+    const rider = riders[next++ % riders.length];
+    client.setHeaders({
+      authorization: `Bearer ${rider.token}`,
+      'content-type': 'application/json',
+    });
+    client.setBody(pingBody(rider));
+    client.on('response', () => client.setBody(pingBody(rider)));
+  };
+}
+
+function readRoadClients(riders) {
+  let next = 0;
+  const paths = [
+    '/api/riders/profile',
+    '/api/allocation/status',
+    '/api/rides',
+    '/api/riders/transactions',
+    '/api/stations',
+    '/api/bikes?available_only=true',
+    '/api/passes/catalog',
+    '/api/ops/faqs',
+  ];
+  return (client) => {
+    const rider = riders[next++ % riders.length];
+    client.setRequests(
+      paths.map((path) => ({
+        method: 'GET',
+        path,
+        headers: { authorization: `Bearer ${rider.token}` },
+      })),
+    );
+  };
+}
+
+function figures(name, result) {
+  const bad = result.errors + result.timeouts + result.non2xx;
+  const line = `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${bad > 0 ? `   (${bad} failed)` : ''}`;
+  console.log(line);
+  if (bad > 0) {
+    console.log(
+      `    failed: ${result.errors} errors, ${result.timeouts} time-outs, statuses ${JSON.stringify(result.statusCodeStats)}`,
+    );
+  }
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bad,
+    total: result.requests.total,
+  };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'ovra-load-'));
+  const { child, origin } = await startBackend(join(dir, 'fleet.sqlite'));
+  const failures = [];
+  try {
+    const riders = [];
+    for (let n = 0; n < RIDERS; n += 20) {
+      riders.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(20, RIDERS - n) }, (_, i) => riderWithBike(origin, n + i)),
+        )),
+      );
+    }
+    console.log(
+      `fleet backend on ${origin}, file store, ${RIDERS} riders with bikes; ${CONNECTIONS} connections × ${SECONDS} s each`,
+    );
+    const main = [];
+    main.push(
+      figures(
+        'rider profile',
+        await run({
+          url: `${origin}/api/riders/profile`,
+          setupClient: (client) =>
+            client.setHeaders({
+              authorization: `Bearer ${riders[Math.floor(Math.random() * riders.length)].token}`,
+            }),
+        }),
+      ),
+    );
+    main.push(
+      figures(
+        'telemetry ping (one rider a connection)',
+        await run({
+          url: `${origin}/api/telemetry/ping`,
+          method: 'POST',
+          setupClient: pingClients(riders),
+        }),
+      ),
+    );
+    main.push(
+      figures('mixed read road', await run({ url: origin, setupClient: readRoadClients(riders) })),
+    );
+    for (const figure of main) {
+      const met = figure.p99 <= P99_GOAL_MS ? 'met' : 'missed';
+      console.log(`  ${figure.name}: p99 goal ≤ ${P99_GOAL_MS} ms ${met}`);
+      if (figure.p99 > P99_LIMIT_MS) failures.push(`${figure.name} p99 ${figure.p99} ms`);
+      if (figure.bad > figure.total / 100) {
+        failures.push(`${figure.name}: ${figure.bad} failed requests`);
+      }
+    }
+
+    const health = { url: `${origin}/api/health`, connections: 10 };
+    const alone = figures('health alone', await run(health));
+    // One rider floods pings over its WebSocket, as fast as the socket takes them (its burst is
+    // stored, the rest refused), from its own process while health is measured.
+    const flood = floodOverSocket(origin, riders[0], SECONDS);
+    const underFlood = figures('health while one rider floods', await run(health));
+    const flooded = await flood;
+    console.log(
+      `  (the flood: ${flooded.sent} pings in ${SECONDS} s, ${flooded.acks} stored, ${flooded.refused} refused)`,
+    );
+    const ratio = alone.rps / Math.max(underFlood.rps, 1);
+    console.log(
+      `  health under the flood: ${ratio.toFixed(2)}× slower (goal within 2×: ${ratio <= 2 ? 'met' : 'missed'})`,
+    );
+    if (underFlood.rps < alone.rps / 4) {
+      failures.push(`health fell ${ratio.toFixed(1)}× under a flood`);
+    }
+    if (underFlood.bad > underFlood.total / 100) {
+      failures.push(`health: ${underFlood.bad} failed requests`);
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.on('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.error(`Clear regressions: ${failures.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
