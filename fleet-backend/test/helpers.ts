@@ -62,7 +62,7 @@ export async function makeServer(
   overrides: Partial<Settings> = {},
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(overrides.dbPath ?? ':memory:');
   const clock = {
     now: new Date('2026-06-01T08:00:00.000Z'),
     advance(ms: number) {

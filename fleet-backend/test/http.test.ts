@@ -120,6 +120,20 @@ describe('CORS', () => {
     expect(response.statusCode).toBe(status);
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
   });
+
+  it('lets the dev server send an Idempotency-Key, delete the account and read the replay mark', async () => {
+    const server = await makeServer();
+    const origin = 'http://localhost:5173';
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/riders/me',
+      headers: { origin, 'access-control-request-method': 'DELETE' },
+    });
+    expect(preflight.headers['access-control-allow-methods']).toMatch(/\bDELETE\b/);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Idempotency-Key/);
+    const answer = await server.app.inject({ url: '/api/health', headers: { origin } });
+    expect(answer.headers['access-control-expose-headers']).toBe('Idempotent-Replayed');
+  });
 });
 
 describe('serving the app', () => {

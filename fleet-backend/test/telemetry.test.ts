@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { parsePingFrame } from '../src/routes/telemetry_socket';
@@ -213,6 +216,28 @@ describe('telemetry under flood', () => {
     }
     const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
     expect(ride).toMatchObject({ ping_count: 1, distance_km: 0 });
+  });
+
+  it('writes pings that arrive together in one transaction on a file store', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'ovra-batch-')), 'fleet.sqlite');
+    const server = await makeServer({ dbPath });
+    const { token } = await riderWithBike(server, '9200000025', 'EV-01');
+    server.db.pragma('wal_checkpoint(TRUNCATE)');
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        server.call(
+          'POST',
+          '/api/telemetry/ping',
+          ping('EV-01', 18.4863, { timestamp: at(i * 10) }),
+          token,
+        ),
+      ),
+    );
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    // Each commit appends at least the pages it changed (ping, its index, the ride, the bike) to
+    // the write-ahead log: 100 commits would leave hundreds of frames, one batch a few dozen.
+    const checkpoint = list(server.db.pragma('wal_checkpoint(PASSIVE)'))[0];
+    expect(Number(checkpoint?.log)).toBeLessThan(80);
   });
 
   it('keeps the ride distance as a running total, so reading rides reads no ping', async () => {
