@@ -119,9 +119,40 @@ describe('profile requests', () => {
     );
   });
 
+  it('clears a field sent empty and keeps a field left out', async () => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9300000014');
+    const before = json(
+      (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+    );
+    expect(before).toMatchObject({ email: expect.stringMatching(/.+/), gig_company: 'Zwiggy' });
+    const sent = await server.call(
+      'POST',
+      '/api/riders/profile/requests',
+      { email: '', employee_id: '  ' },
+      token,
+    );
+    expect(sent.status).toBe(200);
+    const request = json(sent.body.request);
+    expect(request).toMatchObject({ email: '', employee_id: '', city: null });
+    await server.admin('POST', `/profile-requests/${request.id}/approve`);
+    const after = json(
+      (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
+    );
+    expect(after).toMatchObject({
+      email: '',
+      employee_id: '',
+      name: before.name,
+      city: before.city,
+      gig_company: before.gig_company,
+    });
+  });
+
   it.each([
     [{}, 400],
     [{ name: '   ' }, 400],
+    [{ name: '' }, 400],
+    [{ phone: '' }, 400],
     [{ phone: '123' }, 400],
     [{ email: 42 }, 400],
   ])('refuses %j', async (body, status) => {

@@ -72,6 +72,18 @@ const routes: Array<{
     setUp: (server) => signUp(server, '9700000007'),
   },
   {
+    name: 'service ticket',
+    url: '/api/tickets',
+    body: { description: 'Roadside SOS.', category: 'SOS', hub: 'App' },
+    setUp: (server) => signUp(server, '9700000015'),
+  },
+  {
+    name: 'profile request',
+    url: '/api/riders/profile/requests',
+    body: { city: 'Mumbai', email: '' },
+    setUp: (server) => signUp(server, '9700000016'),
+  },
+  {
     name: 'withdrawal',
     url: '/api/wallet/withdraw',
     body: { amount: 150.5 },
@@ -79,7 +91,7 @@ const routes: Array<{
   },
 ];
 
-/** What a route changed: the ledger, requests of both kinds and extra orders. */
+/** What a route changed: the ledger, requests of every kind, extra orders and tickets. */
 function footprint(server: TestServer): unknown {
   const count = (table: string) =>
     server.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n;
@@ -89,6 +101,8 @@ function footprint(server: TestServer): unknown {
     'return_requests',
     'extra_orders',
     'withdrawals',
+    'tickets',
+    'profile_requests',
   ].map(count);
 }
 

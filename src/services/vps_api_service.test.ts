@@ -269,20 +269,26 @@ describe('endpoint catalogue', () => {
       { dl_photo: 'D', aadhaar_photo: 'A' },
     ],
     [
-      'submitProfileRequest',
+      'submitProfileRequest: given details trimmed, emptied ones as "", the rest left out',
       (a) =>
         a.submitProfileRequest({
           city: ' Pune ',
           email: '',
           employeeId: 'E1',
-          gigCompany: 'Zip',
           name: 'Ravi',
           phone: ' ',
           photo: 'P',
         }),
       'POST',
       '/riders/profile/requests',
-      { name: 'Ravi', city: 'Pune', gig_company: 'Zip', employee_id: 'E1', photo_base64: 'P' },
+      { name: 'Ravi', email: '', city: 'Pune', employee_id: 'E1', phone: '', photo_base64: 'P' },
+    ],
+    [
+      'submitProfileRequest without details or photo',
+      (a) => a.submitProfileRequest({ gigCompany: null, photo: '' }),
+      'POST',
+      '/riders/profile/requests',
+      {},
     ],
     [
       'raiseServiceTicket sos',
@@ -684,7 +690,8 @@ describe('idempotency keys', () => {
     ['requestWithdrawal', (a) => a.requestWithdrawal(100), true],
     ['toggleBikeLock', (a) => a.toggleBikeLock(true, 'B1'), false],
     ['fetchRiderProfile', (a) => a.fetchRiderProfile(), false],
-    ['raiseServiceTicket', (a) => a.raiseServiceTicket({ category: 'x', description: 'y' }), false],
+    ['raiseServiceTicket', (a) => a.raiseServiceTicket({ category: 'x', description: 'y' }), true],
+    ['submitProfileRequest', (a) => a.submitProfileRequest({ city: 'Pune', photo: null }), true],
     ['deleteAccount', (a) => a.deleteAccount(), false],
   ])('%s sends a key: %s', async (_name, call, keyed) => {
     const { sent, fetchImpl } = recordingFetch();

@@ -45,6 +45,20 @@ export interface GigRiderRegistration {
   role: string;
 }
 
+/**
+ * A profile change for the hub desk: each detail is a new value, "" to clear it, or left out
+ * (undefined or null) to keep it; the photo is a JPEG data text or none.
+ */
+export interface ProfileChangeRequest {
+  city?: string | null;
+  email?: string | null;
+  employeeId?: string | null;
+  gigCompany?: string | null;
+  name?: string | null;
+  phone?: string | null;
+  photo?: string | null;
+}
+
 export interface HttpAnswer {
   status: number;
   body: string;
@@ -534,15 +548,11 @@ export class VpsApiService {
     });
   }
 
-  submitProfileRequest(args: {
-    city?: string | null;
-    email?: string | null;
-    employeeId?: string | null;
-    gigCompany?: string | null;
-    name?: string | null;
-    phone?: string | null;
-    photo?: string | null;
-  }): Promise<AnswerMap> {
+  /**
+   * Asks the hub desk to change profile details. A detail left out (undefined or null) stays as
+   * it is; one given is sent trimmed, so a detail the rider emptied goes as "" and is cleared.
+   */
+  submitProfileRequest(args: ProfileChangeRequest): Promise<AnswerMap> {
     const body: AnswerMap = {};
     const fields: ReadonlyArray<readonly [string, string | null | undefined]> = [
       ['name', args.name],
@@ -552,13 +562,16 @@ export class VpsApiService {
       ['employee_id', args.employeeId],
       ['phone', args.phone],
     ];
-    for (const [key, value] of fields) if (!isBlank(value)) body[key] = trimmed(value);
+    for (const [key, value] of fields) {
+      if (value !== undefined && value !== null) body[key] = value.trim();
+    }
     if (args.photo) body.photo_base64 = args.photo;
     return this.request({
       method: 'POST',
       path: '/riders/profile/requests',
       prefix: 'Error sending profile request: ',
       body,
+      idempotent: true,
     });
   }
 
@@ -581,6 +594,7 @@ export class VpsApiService {
       path: '/tickets',
       prefix: 'Error raising service ticket: ',
       body,
+      idempotent: true,
     });
   }
 

@@ -1491,16 +1491,13 @@ describe('KYC, requests and tickets', () => {
       request: { id: 'PR-1', name: 'Asha P' },
     });
     const ok = await t.state.vpsSubmitProfileRequest({
-      city: '',
       company: 'Blinkit',
       email: '',
-      employeeId: '',
       name: 'Asha P',
-      phone: '',
       photo: null,
     });
     expect(ok.success).toBe(true);
-    expect(seen[0]?.body).toEqual({ name: 'Asha P', gig_company: 'Blinkit' });
+    expect(seen[0]?.body).toEqual({ name: 'Asha P', email: '', gig_company: 'Blinkit' });
     expect(t.state.pendingProfileRequest).toEqual({ id: 'PR-1', name: 'Asha P' });
 
     answer('post', '/riders/profile/requests', NETWORK_DOWN);

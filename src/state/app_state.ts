@@ -1206,14 +1206,17 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Asks the admin to change profile details; answers the backend's map or a failure map. */
+  /**
+   * Asks the admin to change profile details; answers the backend's map or a failure map. A
+   * detail left out is not sent (it stays); one given is sent, "" clearing it.
+   */
   async vpsSubmitProfileRequest(args: {
-    city: string;
-    company: string;
-    email: string;
-    employeeId: string;
-    name: string;
-    phone: string;
+    city?: string;
+    company?: string;
+    email?: string;
+    employeeId?: string;
+    name?: string;
+    phone?: string;
     photo: string | null;
   }): Promise<AnswerMap> {
     this.vpsError = null;

@@ -44,3 +44,9 @@ export function optionalText(value: string | null | undefined): string | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
 }
+
+/** A text that may be cleared: left out is null, blank is "" (to clear), else trimmed. */
+export function clearableText(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return value.trim();
+}

@@ -19,7 +19,7 @@ import {
   withdrawalObject,
   withdrawalSchema,
 } from './answers';
-import { type AppContext, optionalText, riderOf } from './context';
+import { type AppContext, clearableText, optionalText, riderOf } from './context';
 import { once } from './idempotent';
 import {
   hasAtMostTwoDecimals,
@@ -465,7 +465,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
         operationId: 'submitProfileRequest',
-        summary: 'Ask the hub desk to change profile details',
+        summary:
+          'Ask the hub desk to change profile details: a key left out stays as it is, an empty e-mail, city, company or employee id is cleared',
         body: object({
           name: text(120),
           email: text(254),
@@ -478,18 +479,22 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: responses(messageAnswer({ request: profileRequestSchema })),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
-      const rawPhone = optionalText(body.phone);
+      // A key left out is not to change; an empty one (e-mail, city, company, employee id) is
+      // to be cleared. A rider keeps a name and a phone number.
+      const name = clearableText(body.name);
+      if (name === '') throw new ApiError(400, 'Name cannot be empty.');
+      const rawPhone = clearableText(body.phone);
       const phone = rawPhone === null ? null : phoneOrRefuse(rawPhone);
       const photo = optionalText(body.photo_base64);
       const change = {
-        name: optionalText(body.name),
-        email: optionalText(body.email),
-        city: optionalText(body.city),
-        gigCompany: optionalText(body.gig_company),
-        employeeId: optionalText(body.employee_id),
+        name,
+        email: clearableText(body.email),
+        city: clearableText(body.city),
+        gigCompany: clearableText(body.gig_company),
+        employeeId: clearableText(body.employee_id),
         phone,
         photo: photo === null ? null : decodeImage(photo, 'photo_base64'),
       };
@@ -497,11 +502,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new ApiError(400, 'Nothing to update.');
       }
       if (photo !== null) checkUploadBudget(riderId);
-      return {
+      return once(ctx, request, reply, `rider:${riderId}`, () => ({
         success: true,
         message: 'Update request sent to the hub desk.',
         request: profileRequestObject(fleet.requests.submitProfileRequest(riderId, change)),
-      };
+      }));
     },
   );
 
@@ -523,7 +528,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: responses(messageAnswer({ ticket: ticketSchema })),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
       const description = body.description.trim();
@@ -532,17 +537,19 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!/^[A-Z][A-Z_ -]{0,31}$/.test(category)) {
         throw new ApiError(400, 'Unknown ticket category.');
       }
-      const ticket = fleet.desk.raiseTicket(riderId, {
-        category,
-        description,
-        vehicleId: optionalText(body.vehicle_id),
-        hub: optionalText(body.hub),
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const ticket = fleet.desk.raiseTicket(riderId, {
+          category,
+          description,
+          vehicleId: optionalText(body.vehicle_id),
+          hub: optionalText(body.hub),
+        });
+        return {
+          success: true,
+          message: category === 'SOS' ? 'SOS sent to the hub.' : 'Ticket raised.',
+          ticket: ticketObject(ticket),
+        };
       });
-      return {
-        success: true,
-        message: category === 'SOS' ? 'SOS sent to the hub.' : 'Ticket raised.',
-        ticket: ticketObject(ticket),
-      };
     },
   );
 }
