@@ -18,7 +18,7 @@ export function AuthGate() {
 function RootView() {
   const state = AppStateScope.of();
   return (
-    <PresentationRoot locale={state.locale} themeMode={state.themeMode}>
+    <PresentationRoot locale={state.locale} themeMode={state.themeMode} signedIn={state.isLoggedIn}>
       <NavigatorRoot root={<AuthGate />} signedIn={state.isLoggedIn} />
     </PresentationRoot>
   );

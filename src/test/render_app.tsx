@@ -57,7 +57,7 @@ function Root({
 }) {
   const state = AppStateScope.of();
   return (
-    <PresentationRoot locale={state.locale} themeMode={state.themeMode}>
+    <PresentationRoot locale={state.locale} themeMode={state.themeMode} signedIn={state.isLoggedIn}>
       <NavigatorRoot
         root={
           <>

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { createTestAppState } from '../test/factories';
 import { PresentationRoot, THEME_CHANGE_MS } from './presentation_root';
-import { renderApp } from '../test/render_app';
+import { renderApp, resetOverlays } from '../test/render_app';
+import { showOvraConfirm } from './ovra_confirm';
+import { showSheet } from './sheet_host';
 
 function SendOtpLabel() {
   return <p>{AppLocalizations.of().sendOtp}</p>;
@@ -49,6 +51,7 @@ function fakeSystemScheme(dark: boolean) {
 
 afterEach(() => {
   vi.useRealTimers();
+  resetOverlays();
 });
 
 describe('PresentationRoot', () => {
@@ -95,5 +98,45 @@ describe('PresentationRoot', () => {
     act(() => state.updateLocale('mr'));
     expect(screen.getByText('OTP पाठवा')).toBeInTheDocument();
     expect(root.lang).toBe('mr');
+  });
+
+  it.each(['logout', 'deleteAccount'] as const)(
+    'closes every open sheet and dialog when the rider goes (%s)',
+    async (leave) => {
+      const test = createTestAppState();
+      const { state } = test;
+      state.isLoggedIn = true;
+      renderApp(<div />, { app: test });
+      let sheet: Promise<unknown> = Promise.resolve();
+      let dialog: Promise<boolean> = Promise.resolve(true);
+      act(() => {
+        sheet = showSheet(() => <p>Pay ₹1,650</p>, { label: 'Clear dues' });
+        dialog = showOvraConfirm({
+          title: 'Pay now?',
+          eyebrow: 'Dues',
+          message: 'Pay the holdover due.',
+          confirmLabel: 'Pay',
+          icon: null,
+        });
+      });
+      expect(await screen.findByText('Pay ₹1,650')).toBeInTheDocument();
+      expect(await screen.findByText('Pay the holdover due.')).toBeInTheDocument();
+      act(() => state[leave]());
+      await expect(sheet).resolves.toBeUndefined();
+      await expect(dialog).resolves.toBe(false);
+      expect(screen.queryByText('Pay the holdover due.')).not.toBeInTheDocument();
+    },
+  );
+
+  it('leaves sheets alone while the rider stays signed in', async () => {
+    const test = createTestAppState();
+    test.state.isLoggedIn = true;
+    renderApp(<div />, { app: test });
+    act(() => {
+      void showSheet(() => <p>English, मराठी, हिन्दी</p>, { label: 'Language' });
+    });
+    expect(await screen.findByText('English, मराठी, हिन्दी')).toBeInTheDocument();
+    act(() => test.state.updateTheme('dark'));
+    expect(screen.getByText('English, मराठी, हिन्दी')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 // The root of everything the rider sees: applies the theme of the theme mode (following the
 // system's preference for "system"), the language of the locale, the document title, and
-// mounts the hosts of sheets, dialogs and message bars.
+// mounts the hosts of sheets, dialogs and message bars. Signing out (or deleting the account)
+// closes every sheet and dialog, so nothing of the rider's stays open over the landing screen.
 import '../theme/app_theme.css';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
@@ -16,8 +17,8 @@ import {
   themeCssVariables,
 } from '../theme/app_theme';
 import { MessageBarHost } from './message_bar';
-import { DialogHost } from './ovra_confirm';
-import { SheetHost } from './sheet_host';
+import { DialogHost, dismissAllDialogs } from './ovra_confirm';
+import { dismissAllSheets, SheetHost } from './sheet_host';
 
 export const APP_TITLE = 'Ovra';
 /** Length of the animated change between the light and the dark theme. */
@@ -46,6 +47,8 @@ export interface PresentationRootProps {
   /** The locale of AppState ("en", "hi", "mr", or a tag such as "mr-IN"). */
   locale: string;
   themeMode: ThemeMode;
+  /** Whether a rider is signed in; when it turns false every sheet and dialog is closed. */
+  signedIn?: boolean;
   children?: ReactNode;
 }
 
@@ -67,8 +70,23 @@ function applyTheme(brightness: Brightness, animate: boolean): () => void {
   };
 }
 
-export function PresentationRoot({ locale, themeMode, children }: PresentationRootProps) {
+export function PresentationRoot({
+  locale,
+  themeMode,
+  signedIn = false,
+  children,
+}: PresentationRootProps) {
   const prefersDark = useSystemPrefersDark();
+  const wasSignedIn = useRef(signedIn);
+  useLayoutEffect(() => {
+    // Before the landing screen is painted: a sheet left open would act (pay, request) without
+    // a session, and a dialog would confirm for a rider who is gone.
+    if (wasSignedIn.current && !signedIn) {
+      dismissAllSheets();
+      dismissAllDialogs();
+    }
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
   const brightness = resolveBrightness(themeMode, prefersDark);
   const shownBrightness = useRef<Brightness | null>(null);
 
