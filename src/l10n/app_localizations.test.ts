@@ -136,6 +136,17 @@ const ENGLISH_TEXTS: readonly string[] = [
   'Balance ',
   'Pay via UPI',
   'Wallet + Cash at Hub',
+  // Money screens
+  'Requesting…',
+  'Pay at hub',
+  'Paid at hub',
+  'Requested',
+  'Paid out',
+  'Cancelled',
+  'Refresh',
+  'Refreshing…',
+  'Loading…',
+  'No rides yet. Check in when you take a bike — duration, hub and plate land here.',
 ];
 
 // Rows whose Hindi and Marathi wording is fixed.
@@ -237,13 +248,18 @@ describe('localised texts', () => {
       ],
     ],
     [
-      'withdrawal done',
-      (t: AppLocalizations) => t.withdrawalDone(1234.5),
+      'withdrawal requested',
+      (t: AppLocalizations) => t.withdrawalRequested(1234.5),
       [
-        '₹1,234.50 sent to your bank account.',
-        '₹1,234.50 आपके बैंक खाते में भेज दिए गए।',
-        '₹1,234.50 तुमच्या बँक खात्यात पाठवले.',
+        '₹1,234.50 withdrawal requested. The hub settles it to your bank account.',
+        '₹1,234.50 की निकासी का अनुरोध भेजा गया। हब इसे आपके बैंक खाते में जमा करेगा।',
+        '₹1,234.50 काढण्याची विनंती पाठवली. हब ही रक्कम तुमच्या बँक खात्यात जमा करेल.',
       ],
+    ],
+    [
+      'money owed at the hub',
+      (t: AppLocalizations) => t.toPayAtHub(2150),
+      ['₹2,150 to pay at the hub', 'हब पर ₹2,150 का भुगतान बाकी', 'हबवर ₹2,150 भरायचे बाकी'],
     ],
   ])('%s puts the amount where each language wants it', (_what, render, expected) => {
     expect([en, hi, mr].map(render)).toEqual(expected);

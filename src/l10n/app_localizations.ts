@@ -91,7 +91,8 @@ export interface AppLocalizations {
   readonly half: string;
   readonly fullBalance: string;
   readonly withdraw: string;
-  withdrawalDone(amount: number): string;
+  /** The withdrawal was asked for; hub staff pay it out. */
+  withdrawalRequested(amount: number): string;
   /** Followed by the vehicle id. */
   readonly currentlyAllocatedPrefix: string;
   readonly battery: string;
@@ -122,6 +123,21 @@ export interface AppLocalizations {
   readonly payViaUpi: string;
   insufficientBalance(available: number): string;
   splitPayment(fromWallet: number, atHub: number): string;
+  // Money screens: orders tab, histories, ledger rows, wallet sheets
+  readonly requesting: string;
+  /** Ledger row owed in cash at the hub. */
+  readonly statusPayAtHub: string;
+  readonly statusPaidAtHub: string;
+  /** A withdrawal waiting for the hub to pay it out. */
+  readonly statusRequested: string;
+  readonly statusPaidOut: string;
+  readonly statusCancelled: string;
+  /** Cash the rider still owes the hub. */
+  toPayAtHub(amount: number): string;
+  readonly refresh: string;
+  readonly refreshing: string;
+  readonly loading: string;
+  readonly noRidesYet: string;
 }
 
 export class AppLocalizationsEn implements AppLocalizations {
@@ -204,8 +220,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly half = 'Half';
   readonly fullBalance = 'Full balance';
   readonly withdraw = 'Withdraw';
-  withdrawalDone(amount: number): string {
-    return `${formatRupees(amount)} sent to your bank account.`;
+  withdrawalRequested(amount: number): string {
+    return `${formatRupees(amount)} withdrawal requested. The hub settles it to your bank account.`;
   }
   readonly currentlyAllocatedPrefix = 'Currently allocated: ';
   readonly battery = 'Battery';
@@ -237,6 +253,20 @@ export class AppLocalizationsEn implements AppLocalizations {
   splitPayment(fromWallet: number, atHub: number): string {
     return `${formatRupees(fromWallet)} from wallet, ${formatRupees(atHub)} in cash at the hub`;
   }
+  readonly requesting = 'Requesting…';
+  readonly statusPayAtHub = 'Pay at hub';
+  readonly statusPaidAtHub = 'Paid at hub';
+  readonly statusRequested = 'Requested';
+  readonly statusPaidOut = 'Paid out';
+  readonly statusCancelled = 'Cancelled';
+  toPayAtHub(amount: number): string {
+    return `${formatRupees(amount)} to pay at the hub`;
+  }
+  readonly refresh = 'Refresh';
+  readonly refreshing = 'Refreshing…';
+  readonly loading = 'Loading…';
+  readonly noRidesYet =
+    'No rides yet. Check in when you take a bike — duration, hub and plate land here.';
 }
 
 export class AppLocalizationsHi implements AppLocalizations {
@@ -319,8 +349,8 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly half = 'आधा';
   readonly fullBalance = 'पूरा बैलेंस';
   readonly withdraw = 'निकालें';
-  withdrawalDone(amount: number): string {
-    return `${formatRupees(amount)} आपके बैंक खाते में भेज दिए गए।`;
+  withdrawalRequested(amount: number): string {
+    return `${formatRupees(amount)} की निकासी का अनुरोध भेजा गया। हब इसे आपके बैंक खाते में जमा करेगा।`;
   }
   readonly currentlyAllocatedPrefix = 'अभी आवंटित: ';
   readonly battery = 'बैटरी';
@@ -352,6 +382,19 @@ export class AppLocalizationsHi implements AppLocalizations {
   splitPayment(fromWallet: number, atHub: number): string {
     return `वॉलेट से ${formatRupees(fromWallet)}, हब पर नकद ${formatRupees(atHub)}`;
   }
+  readonly requesting = 'अनुरोध भेजा जा रहा है…';
+  readonly statusPayAtHub = 'हब पर भुगतान करें';
+  readonly statusPaidAtHub = 'हब पर भुगतान हुआ';
+  readonly statusRequested = 'अनुरोधित';
+  readonly statusPaidOut = 'भुगतान हो गया';
+  readonly statusCancelled = 'रद्द';
+  toPayAtHub(amount: number): string {
+    return `हब पर ${formatRupees(amount)} का भुगतान बाकी`;
+  }
+  readonly refresh = 'रीफ़्रेश करें';
+  readonly refreshing = 'रीफ़्रेश हो रहा है…';
+  readonly loading = 'लोड हो रहा है…';
+  readonly noRidesYet = 'अभी तक कोई राइड नहीं। बाइक लेते समय चेक इन करें — अवधि, हब और प्लेट यहाँ दिखेंगे।';
 }
 
 export class AppLocalizationsMr implements AppLocalizations {
@@ -434,8 +477,8 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly half = 'अर्धी';
   readonly fullBalance = 'पूर्ण शिल्लक';
   readonly withdraw = 'काढा';
-  withdrawalDone(amount: number): string {
-    return `${formatRupees(amount)} तुमच्या बँक खात्यात पाठवले.`;
+  withdrawalRequested(amount: number): string {
+    return `${formatRupees(amount)} काढण्याची विनंती पाठवली. हब ही रक्कम तुमच्या बँक खात्यात जमा करेल.`;
   }
   readonly currentlyAllocatedPrefix = 'सध्या वाटप केलेले: ';
   readonly battery = 'बॅटरी';
@@ -467,6 +510,20 @@ export class AppLocalizationsMr implements AppLocalizations {
   splitPayment(fromWallet: number, atHub: number): string {
     return `वॉलेटमधून ${formatRupees(fromWallet)}, हबवर रोख ${formatRupees(atHub)}`;
   }
+  readonly requesting = 'विनंती पाठवत आहे…';
+  readonly statusPayAtHub = 'हबवर भरा';
+  readonly statusPaidAtHub = 'हबवर भरले';
+  readonly statusRequested = 'विनंती केली';
+  readonly statusPaidOut = 'पैसे दिले';
+  readonly statusCancelled = 'रद्द';
+  toPayAtHub(amount: number): string {
+    return `हबवर ${formatRupees(amount)} भरायचे बाकी`;
+  }
+  readonly refresh = 'रीफ्रेश करा';
+  readonly refreshing = 'रीफ्रेश होत आहे…';
+  readonly loading = 'लोड होत आहे…';
+  readonly noRidesYet =
+    'अद्याप कोणतीही राइड नाही. बाइक घेताना चेक इन करा — कालावधी, हब आणि प्लेट इथे दिसतील.';
 }
 
 /** The language choices, in the order they are offered; labels are each language's own name. */

@@ -381,4 +381,12 @@ describe('withdrawal', () => {
   ])('of %d is refused', (amount, reason) => {
     expect(localWithdrawal(800, amount)).toEqual({ refused: reason });
   });
+
+  it('takes the whole of a balance with paise written to two decimals', () => {
+    // 2000.1 - 1650.45 leaves a balance a hair below 349.65.
+    const balance = 2000.1 - 1650.45;
+    expect(balance).toBeLessThan(349.65);
+    const outcome = accepted(localWithdrawal(balance, Number(balance.toFixed(2))));
+    expect(outcome.changes.walletBalance).toBe(0);
+  });
 });

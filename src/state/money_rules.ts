@@ -322,12 +322,20 @@ export function localReturnSettlement(s: ReturnInputs): RuleOutcome {
   };
 }
 
-/** A withdrawal to the rider's bank account; refused unless 0 < amount ≤ balance. */
+/** Whole paise of a rupee amount, so 0.1 + 0.2 and 0.3 are the same money. */
+function inPaise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
+/**
+ * A withdrawal to the rider's bank account; refused unless 0 < amount ≤ balance, compared in
+ * paise (the whole balance written to two decimals can always be withdrawn).
+ */
 export function localWithdrawal(walletBalance: number, amount: number): RuleResult {
   if (!(amount > 0)) return refuse(RULE_REFUSALS.amountNotAboveZero);
-  if (amount > walletBalance) return refuse(RULE_REFUSALS.exceedsWallet);
+  if (inPaise(amount) > inPaise(walletBalance)) return refuse(RULE_REFUSALS.exceedsWallet);
   return {
-    changes: { walletBalance: walletBalance - amount },
+    changes: { walletBalance: Math.max(walletBalance - amount, 0) },
     entries: [
       {
         type: 'walletWithdrawal',

@@ -142,4 +142,45 @@ describe('showPassDepositSheet', () => {
     await userEvent.keyboard('{Escape}');
     await expect(answer).resolves.toBe(false);
   });
+
+  it('keeps the plan it first showed when a catalogue arrives while it is open', async () => {
+    const state = setup();
+    const { sheet } = await open(state);
+    expect(within(sheet).getByRole('button', { name: 'Pay ₹4,150' })).toBeInTheDocument();
+    act(() => {
+      state.plans = [
+        fakePlan({ title: '30-Day Pass', tagline: 'Monthly', amount: 6000 }),
+        fakePlan(),
+      ];
+      state.notifyListeners();
+    });
+    expect(within(sheet).getByRole('button', { name: /30-Day Pass/ })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(within(sheet).getByRole('button', { name: /7-Day Weekly Pass/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(within(sheet).getByRole('button', { name: 'Pay ₹4,150' })).toBeInTheDocument();
+  });
+
+  it('opens one payment sheet and buys once on a double tap', async () => {
+    const state = setup();
+    const purchase = vi.spyOn(state, 'vpsPurchasePass').mockResolvedValue(true);
+    const { sheet, answer } = await open(state);
+    const pay = within(sheet).getByRole('button', { name: 'Pay ₹4,150' });
+    // Two taps land before the payment sheet is drawn over the button.
+    act(() => {
+      pay.click();
+      pay.click();
+    });
+    const paySheets = await screen.findAllByRole('dialog', { name: /^Pay for / });
+    expect(paySheets).toHaveLength(1);
+    await userEvent.click(
+      within(paySheets[0] as HTMLElement).getByRole('button', { name: /Pay from Wallet/ }),
+    );
+    await expect(answer).resolves.toBe(true);
+    expect(purchase).toHaveBeenCalledTimes(1);
+  });
 });

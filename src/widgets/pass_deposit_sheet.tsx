@@ -1,5 +1,5 @@
 // The first checkout: the first pass together with the refundable security deposit, paid once.
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { PaymentMethodWire, type RentalPlan, SECURITY_DEPOSIT } from '../models/models';
 import type { AppState } from '../state/app_state';
 import { formatRupees } from '../theme/app_theme';
@@ -88,13 +88,25 @@ function PassDepositSheetContent({
   sheet: SheetControl<boolean>;
 }) {
   useChanges(state);
-  const [chosen, setChosen] = useState<RentalPlan | null>(null);
+  // The plan is the one the sheet first showed: a catalogue that arrives while the sheet is open
+  // changes the tiles, never the plan or the total under the rider's thumb.
+  const [selectedPlan, setSelectedPlan] = useState<RentalPlan | null>(() => state.plans[0] ?? null);
   const [busy, setBusy] = useState(false);
-  const selectedPlan = chosen ?? state.plans[0] ?? null;
+  // From the tap until the purchase has answered, including the time the payment sheet is open:
+  // a second tap in that time starts nothing.
+  const running = useRef(false);
 
   const pay = async () => {
-    if (busy || selectedPlan === null) return;
-    const plan = selectedPlan;
+    if (running.current || selectedPlan === null) return;
+    running.current = true;
+    try {
+      await buy(selectedPlan);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const buy = async (plan: RentalPlan) => {
     const method = await showPaymentMethodSheet({
       title: `Pay for ${plan.title} + Deposit`,
       amountDue: plan.amount + SECURITY_DEPOSIT,
@@ -133,7 +145,9 @@ function PassDepositSheetContent({
           key={plan.title}
           plan={plan}
           selected={selectedPlan !== null && plan.title === selectedPlan.title}
-          onTap={() => setChosen(plan)}
+          onTap={() => {
+            if (!running.current) setSelectedPlan(plan);
+          }}
         />
       ))}
       {selectedPlan !== null && breakdown !== null ? (
@@ -156,6 +170,7 @@ function PassDepositSheetContent({
         type="button"
         className="ovra-elevated-button ovra-elevated-button--full ovra-pay-button"
         disabled={busy || breakdown === null}
+        aria-busy={busy}
         onClick={() => void pay()}
       >
         {busy ? 'Processing…' : `Pay ${formatRupees(breakdown?.total ?? 0)}`}

@@ -59,7 +59,10 @@ async function runSettlement(
   texts: DuesSettlementTexts,
 ): Promise<boolean> {
   const amount = state.dueAmount;
-  if (!(amount > 0)) return false;
+  if (!(amount > 0)) {
+    showMessage(dueChangedText(amount), { tone: 'charcoal' });
+    return false;
+  }
   const method = await showPaymentMethodSheet({
     title: texts.title,
     amountDue: amount,

@@ -1,0 +1,269 @@
+// The profile's money sheets: the payout account, the withdrawal request, the holdover dues and
+// the security deposit (its details, or the first checkout and then the "Deposit Paid" card).
+// Each opener takes the rider's AppState and the profile screen's mounted check.
+import { useRef, useState } from 'react';
+import { AppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
+import { SECURITY_DEPOSIT } from '../../models/models';
+import type { AppState } from '../../state/app_state';
+import { AppStateScope } from '../../state/app_state_scope';
+import { formatRupees } from '../../theme/app_theme';
+import { TextField } from '../../widgets/fields';
+import { ElevatedButton } from '../../widgets/form_controls';
+import { OvraIcon } from '../../widgets/icons';
+import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showOvraConfirm } from '../../widgets/ovra_confirm';
+import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
+import { SheetHandle } from '../../widgets/sheet_handle';
+import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { type DuesSettlementTexts, settleDues } from '../home/clear_dues';
+import '../money/money.css';
+import './wallet_sheets.css';
+
+// ---- amounts of the withdrawal sheet ----
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** The typed amount, trimmed and read as a decimal number; null when it does not read. */
+export function readWithdrawAmount(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+function paise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
+export interface WithdrawCheck {
+  amount: number | null;
+  /** Shown under the field: an amount was read and the balance is below it. */
+  exceeds: boolean;
+  enabled: boolean;
+}
+
+/** What the sheet shows for a typed text and a balance; compared in paise. */
+export function checkWithdrawal(text: string, balance: number): WithdrawCheck {
+  const amount = readWithdrawAmount(text);
+  const exceeds = amount !== null && paise(amount) > paise(balance);
+  return { amount, exceeds, enabled: amount !== null && amount > 0 && !exceeds };
+}
+
+/** "Half": half the balance to the nearest whole rupee. */
+export function halfFill(balance: number): string {
+  return String(Math.round(Math.max(balance, 0) / 2));
+}
+
+/** "Full balance": the whole balance, with its paise when it has any. */
+export function fullFill(balance: number): string {
+  const cents = paise(Math.max(balance, 0));
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+}
+
+// ---- payout account ----
+
+function PayoutAccountSheet({ sheet }: { sheet: SheetControl<'withdraw'> }) {
+  const state = AppStateScope.of();
+  const texts = AppLocalizations.of();
+  return (
+    <div className="ovra-wallet-sheet">
+      <SheetHandle />
+      <SheetTitle>Payout &amp; Refund Account</SheetTitle>
+      <p className="ovra-caption">
+        Security deposit refunds and wallet withdrawals are credited to your verified UPI / Bank
+        account on file.
+      </p>
+      <p className="ovra-body">
+        Wallet Balance: <strong>{formatRupees(state.walletBalance)}</strong>
+      </p>
+      {state.walletBalance > 0 ? (
+        <ElevatedButton full onClick={() => sheet.close('withdraw')}>
+          {texts.withdrawToBank}
+        </ElevatedButton>
+      ) : (
+        <button
+          type="button"
+          className="ovra-outlined-button ovra-outlined-button--full"
+          onClick={() => sheet.close()}
+        >
+          Close
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The "Bank Account Details" row: the payout account, and the way to the withdrawal. */
+export async function openBankAccountSheet(state: AppState, isShown: () => boolean): Promise<void> {
+  const next = await showSheet<'withdraw'>((sheet) => <PayoutAccountSheet sheet={sheet} />, {
+    label: 'Payout & Refund Account',
+  });
+  if (next === 'withdraw' && isShown()) await openWithdrawSheet(state, isShown);
+}
+
+// ---- withdrawal ----
+
+function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
+  const state = AppStateScope.of();
+  const texts = AppLocalizations.of();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set from the tap until the backend answered: a second tap in between sends nothing.
+  const running = useRef(false);
+  const balance = state.walletBalance;
+  const check = checkWithdrawal(text, balance);
+
+  const withdraw = async () => {
+    const amount = check.amount;
+    if (running.current || !check.enabled || amount === null) return;
+    running.current = true;
+    setBusy(true);
+    const requested = await state.vpsRequestWithdrawal(amount);
+    running.current = false;
+    if (!sheet.isOpen()) return;
+    setBusy(false);
+    if (requested) sheet.close(amount);
+    else showFailure(state, 'Withdrawal request failed');
+  };
+
+  return (
+    <form
+      className="ovra-wallet-sheet"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void withdraw();
+      }}
+    >
+      <SheetHandle />
+      <SheetTitle>{texts.withdrawToBank}</SheetTitle>
+      <p className="ovra-caption">
+        {texts.availablePrefix}
+        {formatRupees(balance)}
+      </p>
+      <div className="ovra-wallet-sheet__account">
+        <OvraIcon name="accountBalance" />
+        <span className="ovra-body">{texts.demoBankAccount}</span>
+      </div>
+      <TextField
+        id="ovra-withdraw-amount"
+        label={texts.amountToWithdraw}
+        prefix="₹  "
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        onValue={setText}
+        disabled={busy}
+        error={check.exceeds ? texts.exceedsWalletBalance : null}
+      />
+      <div className="ovra-wallet-sheet__chips">
+        <button
+          type="button"
+          className="ovra-wallet-chip"
+          disabled={busy}
+          onClick={() => setText(halfFill(balance))}
+        >
+          {texts.half}
+        </button>
+        <button
+          type="button"
+          className="ovra-wallet-chip"
+          disabled={busy}
+          onClick={() => setText(fullFill(balance))}
+        >
+          {texts.fullBalance}
+        </button>
+      </div>
+      <ElevatedButton type="submit" full disabled={!check.enabled || busy} aria-busy={busy}>
+        {busy ? (
+          <>
+            <span className="ovra-spinner" aria-hidden="true" />
+            {texts.requesting}
+          </>
+        ) : (
+          texts.withdraw
+        )}
+      </ElevatedButton>
+    </form>
+  );
+}
+
+/**
+ * The withdrawal request: the amount leaves the wallet once the backend has taken the request,
+ * and the hub pays it out. The rider reads that it was requested, never that it was sent.
+ */
+export async function openWithdrawSheet(state: AppState, isShown: () => boolean): Promise<void> {
+  const requested = await showSheet<number>((sheet) => <WithdrawSheet sheet={sheet} />);
+  if (requested === undefined || !isShown()) return;
+  showMessage(lookupAppLocalizations(state.locale).withdrawalRequested(requested));
+}
+
+// ---- holdover dues ----
+
+export const HOLDOVER_TEXTS: DuesSettlementTexts = {
+  title: 'Settle Holdover Dues',
+  success: 'Holdover dues settled.',
+  failure: 'Could not settle dues.',
+};
+
+/**
+ * The "Holdover Due Amount" row: asks for the due the rider object shows (the amount the
+ * settlement charges), then settles it. Shares one running settlement with the orders tab.
+ */
+export async function openClearDuesSheet(state: AppState, isShown: () => boolean): Promise<void> {
+  await settleDues(state, isShown, HOLDOVER_TEXTS);
+}
+
+// ---- security deposit ----
+
+function depositChip(state: Pick<AppState, 'securityDeposit' | 'depositStatus'>): string {
+  const status = state.securityDeposit >= SECURITY_DEPOSIT ? 'PAID' : state.depositStatus;
+  return `${status} · Policy`;
+}
+
+/** The card of a held deposit, as the "Security Deposit" row shows it. */
+export function heldDepositCard(state: Pick<AppState, 'securityDeposit' | 'depositStatus'>) {
+  const held = formatRupees(state.securityDeposit);
+  return {
+    title: 'Security Deposit',
+    eyebrow: 'Deposit',
+    message: `${held} is held. Refunds are subject to Admin approval, 1-month minimum usage, and damage deduction policy (processed within 15 working days on return at Pune - Rura Rezir Hub).`,
+    confirmLabel: 'Got It',
+    plate: held,
+    hub: depositChip(state),
+  };
+}
+
+/**
+ * The card after a first checkout. Money still to be paid in cash at the hub (cash, or the hub
+ * part of a split) is named, since the deposit is only fully held once the hub has it.
+ */
+export async function showDepositPaidConfirmation(
+  options: { deposit?: number; hubAmountDue?: number } = {},
+): Promise<void> {
+  const deposit = formatRupees(options.deposit ?? SECURITY_DEPOSIT);
+  const atHub = options.hubAmountDue ?? 0;
+  const owed = atHub > 0 ? ` Pay ${formatRupees(atHub)} in cash at the hub to complete it.` : '';
+  await showOvraConfirm({
+    title: 'Deposit Paid',
+    eyebrow: 'Deposit',
+    icon: <OvraIcon name="verified" />,
+    message: `${deposit} is now held as your security deposit. It is refunded to your account when you return the vehicle at any hub.${owed}`,
+    confirmLabel: 'Got It',
+    showCancel: false,
+    plate: deposit,
+    hub: 'Refundable',
+  });
+}
+
+/** The "Security Deposit" row: the held deposit's details, or the first checkout. */
+export async function openDepositSheet(state: AppState, isShown: () => boolean): Promise<void> {
+  if (state.securityDeposit > 0) {
+    const card = heldDepositCard(state);
+    await showOvraConfirm({ ...card, icon: <OvraIcon name="shield" />, showCancel: false });
+    return;
+  }
+  const bought = await showPassDepositSheet(state);
+  if (!bought || !isShown()) return;
+  await showDepositPaidConfirmation({
+    deposit: state.securityDeposit > 0 ? state.securityDeposit : SECURITY_DEPOSIT,
+    hubAmountDue: state.hubAmountDue,
+  });
+}
