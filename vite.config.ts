@@ -94,6 +94,9 @@ export default defineConfig({
           root: 'fleet-backend',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          // Some tests drive hundreds of requests or start a backend process; on a loaded machine
+          // that takes longer than the default, and the limit only has to catch a hang.
+          testTimeout: 30_000,
         },
       },
     ],

@@ -143,6 +143,14 @@ export function buildServer({
 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
+    // The static files and the compressor may each name Accept-Encoding; say it once.
+    const vary = reply.getHeader('vary');
+    if (typeof vary === 'string' && vary.includes(',')) {
+      const names = new Map(
+        vary.split(',').map((name) => [name.trim().toLowerCase(), name.trim()]),
+      );
+      reply.header('vary', [...names.values()].join(', '));
+    }
   });
 
   app.setErrorHandler((error, _request, reply) => {

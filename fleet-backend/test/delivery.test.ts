@@ -82,6 +82,7 @@ describe('delivery of the built app', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     if (url === '/' || url === '/home/orders') {
       expect(decoded(encoding, answer.rawPayload)).toBe(PAGE);
+      expect(String(answer.headers.vary).toLowerCase().split(', ')).toEqual(['accept-encoding']);
     }
   });
 

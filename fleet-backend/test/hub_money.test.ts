@@ -207,6 +207,7 @@ describe('withdrawals', () => {
     ['a negative amount', { amount: -5 }, 400],
     ['three decimals', { amount: 10.005 }, 400],
     ['more than the wallet', { amount: 2000.01 }, 402],
+    ['an absurd amount', { amount: 1e308 }, 400],
     ['no amount', {}, 400],
   ])('refuses %s', async (_name, body, status) => {
     const server = await makeServer();

@@ -19,6 +19,11 @@ export type DeletionBlock = string | null;
 
 /** Riders, sign-up and account deletion. */
 export class Riders {
+  private readonly liveId = prepared(() =>
+    this.store.db.prepare<[number], { id: number }>(
+      'SELECT id FROM riders WHERE id = ? AND deleted_at IS NULL',
+    ),
+  );
   private readonly byId = prepared(() =>
     this.store.db.prepare<[number], RiderRow>(
       'SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL',
@@ -39,6 +44,11 @@ export class Riders {
 
   find(id: number): RiderRow | undefined {
     return this.byId().get(id);
+  }
+
+  /** Whether the account is live; cheaper than reading the whole row, for every signed request. */
+  exists(id: number): boolean {
+    return this.liveId().get(id) !== undefined;
   }
 
   get(id: number): RiderRow {

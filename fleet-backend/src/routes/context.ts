@@ -32,7 +32,7 @@ export async function riderOfToken(ctx: AppContext, token: string): Promise<numb
   if (claims === null || claims.kind !== 'session') {
     throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
   }
-  if (ctx.fleet.riders.find(claims.riderId) === undefined) {
+  if (!ctx.fleet.riders.exists(claims.riderId)) {
     throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
   }
   return claims.riderId;

@@ -374,7 +374,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         operationId: 'requestWithdrawal',
         summary:
           'Ask the hub to pay wallet money out to the bank account; the amount is held at once',
-        body: object({ amount: number() }, ['amount']),
+        body: object({ amount: number({ maximum: 10_000_000 }) }, ['amount']),
         response: responses(messageAnswer({ withdrawal: withdrawalSchema, rider: riderSchema })),
       },
     },
