@@ -93,6 +93,8 @@ const IDEMPOTENT = new Set([
   'post /api/ops/extras/{id}/order',
   'post /api/wallet/withdraw',
   'post /api/admin/riders/{id}/wallet',
+  'post /api/tickets',
+  'post /api/riders/profile/requests',
 ]);
 
 const IDEMPOTENCY_PARAMETER = {
