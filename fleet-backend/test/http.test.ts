@@ -233,6 +233,13 @@ describe('hub-staff commands', () => {
       '/api/admin/riders/2/wallet',
       { amount: 500, label: 'Cash top-up' },
     ],
+    [
+      'pass-expiry',
+      ['2', '2026-06-01T08:00:00Z'],
+      'POST',
+      '/api/admin/riders/2/pass',
+      { expiry: '2026-06-01T08:00:00Z' },
+    ],
     ['battery', ['EV-01', '55'], 'POST', '/api/admin/bikes/EV-01', { battery_percent: 55 }],
     [
       'add-bike',

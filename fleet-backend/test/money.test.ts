@@ -201,6 +201,46 @@ describe('holdover dues', () => {
   });
 });
 
+describe('pass expiry set by hub staff', () => {
+  it('ends a pass at once: the bike kept after it owes the due, settled once', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await riderWithBike(server, '9000000012', 'EV-02', 'cash');
+    const ended = new Date(server.clock.now.getTime() - DAY).toISOString();
+    const set = await server.admin('POST', `/riders/${riderId}/pass`, { expiry: ended });
+    expect(set.status).toBe(200);
+    expect(json(set.body.rider)).toMatchObject({ pass_expiry: ended, due_amount: 1650 });
+    const settled = await server.call(
+      'POST',
+      '/api/dues/settle',
+      { payment_method: 'cash' },
+      token,
+    );
+    expect(json(settled.body.rider)).toMatchObject({ due_amount: 0 });
+    expect(
+      (await server.call('POST', '/api/dues/settle', { payment_method: 'cash' }, token)).status,
+    ).toBe(409);
+  });
+
+  it.each([
+    ['a text that is no time', { expiry: 'tomorrow' }, 400],
+    ['a bare date', { expiry: '2026-06-01' }, 400],
+    ['no expiry', {}, 400],
+  ])('refuses %s', async (_what, body, status) => {
+    const server = await makeServer();
+    const { riderId } = await readyRider(server, '9000000013', 'cash', true);
+    expect((await server.admin('POST', `/riders/${riderId}/pass`, body)).status).toBe(status);
+  });
+
+  it('refuses a rider without a pass', async () => {
+    const server = await makeServer();
+    const { riderId } = await signUp(server, '9000000014');
+    const at = new Date(server.clock.now.getTime() + DAY).toISOString();
+    expect((await server.admin('POST', `/riders/${riderId}/pass`, { expiry: at })).status).toBe(
+      409,
+    );
+  });
+});
+
 describe('wallet adjustments by hub staff', () => {
   it.each([
     [500, 200, 2500, 'WALLET_TOPUP'],

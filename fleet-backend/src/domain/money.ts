@@ -259,6 +259,20 @@ export class Money {
   }
 
   /**
+   * Hub staff correct when the rider's pass ends; a time already past ends it now (with a bike
+   * out, the holdover due then runs from there).
+   */
+  setPassExpiry(riderId: number, expiry: Date): void {
+    this.store.atomic(() => {
+      const r = this.fleet.riders.get(riderId);
+      if (r.active_pass === null) throw new ApiError(409, 'The rider holds no pass.');
+      this.store.db
+        .prepare('UPDATE riders SET pass_expiry = ? WHERE id = ?')
+        .run(expiry.toISOString(), riderId);
+    });
+  }
+
+  /**
    * Charges exactly the due the rider object shows and leaves the rider not overdue: the pass is
    * extended from its old end when that still leaves an hour or more, else from now. A second
    * settlement then finds nothing to settle.

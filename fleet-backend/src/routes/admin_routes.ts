@@ -270,6 +270,29 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
 
+    admin.post<{ Params: { id: string }; Body: { expiry: string } }>(
+      '/api/admin/riders/:id/pass',
+      {
+        schema: {
+          operationId: 'adminSetPassExpiry',
+          summary:
+            "Set when the rider's pass ends (a correction; a time already past ends it, and a bike kept after it owes the holdover due)",
+          params: idParams,
+          body: object({ expiry: text(40, { minLength: 1 }) }, ['expiry']),
+          response: responses(ok({ rider: riderSchema })),
+        },
+      },
+      async (request) => {
+        const id = Number(request.params.id);
+        const expiry = new Date(request.body.expiry);
+        if (!/^\d{4}-\d{2}-\d{2}T/.test(request.body.expiry) || Number.isNaN(expiry.getTime())) {
+          throw new ApiError(400, 'expiry must be an ISO 8601 date and time.');
+        }
+        fleet.money.setPassExpiry(id, expiry);
+        return { success: true, rider: rider(id) };
+      },
+    );
+
     admin.get<{ Querystring: { status?: 'PENDING' | 'COLLECTED' | 'CANCELLED' } }>(
       '/api/admin/collections',
       {
