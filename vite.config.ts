@@ -4,11 +4,13 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { scannerAssetsPlugin } from './scripts/scanner_assets.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     ocrAssetsPlugin(),
+    scannerAssetsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -36,10 +38,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell is precached; the OCR engine and its language data are cached on first use
-        // instead, so installing the app does not pull megabytes over a weak connection.
+        // The shell is precached; the OCR engine and its language data, and the QR reader's
+        // WebAssembly, are cached on first use instead, so installing the app does not pull
+        // megabytes over a weak connection.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['ocr/**'],
+        globIgnores: ['ocr/**', 'zxing/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -48,6 +51,11 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
             handler: 'CacheFirst',
             options: { cacheName: 'ovra-ocr', expiration: { maxEntries: 16 } },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/zxing/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'ovra-zxing', expiration: { maxEntries: 4 } },
           },
         ],
       },

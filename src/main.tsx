@@ -7,6 +7,7 @@ import { DeliveryBikeApp } from './app_root';
 import { config } from './config';
 import { HistoryAppExit } from './navigation/back_stack';
 import { WebBiometricPrompt } from './platform/biometric_prompt';
+import { WebCamera } from './platform/camera';
 import { WebClipboard } from './platform/clipboard';
 import type { Devices } from './platform/devices';
 import { WebGeolocation } from './platform/geolocation';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     riderDocuments: new FirestoreRiderService(),
     // The app's credential id is kept, so the rider enrols once, not at every start.
     biometricPrompt: new WebBiometricPrompt(secureStorage),
+    camera: new WebCamera(import.meta.env.BASE_URL),
   };
   const { appState } = await startUp({
     initializeOutsideServices: () => initializeFirebase(),

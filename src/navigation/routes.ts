@@ -60,6 +60,9 @@ const table = {
   kyc: plainScreen(() => import('../screens/kyc_screen').then((m) => m.KycScreen), {
     deepLink: true,
   }),
+  preRideCheck: screen(() =>
+    import('../screens/pre_ride_check_screen').then((m) => m.PreRideCheckScreen),
+  ),
 };
 
 type ArgsOf<R> = R extends Route<infer Args> ? Args : never;

@@ -5,6 +5,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type AppExit, FakeAppExit } from './app_exit';
 import { type BiometricPrompt, FakeBiometricPrompt } from './biometric_prompt';
+import { type Camera, FakeCamera } from './camera';
 import { type Clipboard, MemoryClipboard } from './clipboard';
 import { FakeGeolocation, type Geolocation } from './geolocation';
 import { FakeHaptics, type Haptics } from './haptics';
@@ -35,6 +36,8 @@ export interface Devices {
   /** The rider's document in the outside document store, removed with the account. */
   riderDocuments: RiderDocuments;
   biometricPrompt: BiometricPrompt;
+  /** The rear camera as a QR reader (the pickup sheet's live view). */
+  camera: Camera;
 }
 
 const DevicesContext = createContext<Devices | null>(null);
@@ -65,6 +68,7 @@ export function fakeDevices() {
     outsideAccount: new FakeOutsideAccount(),
     riderDocuments: new FakeRiderDocuments(),
     biometricPrompt: new FakeBiometricPrompt(),
+    camera: new FakeCamera(),
   } satisfies Devices;
 }
 

@@ -5,6 +5,7 @@ import {
   formatDate,
   formatRupees,
   resolveBrightness,
+  RentalColors,
   themeCssVariables,
 } from './app_theme';
 
@@ -106,12 +107,28 @@ function contrast(a: string, b: string): number {
 }
 
 describe('contrast of the text colours we chose', () => {
-  it.each([
+  it.each<[string, string, string]>([
     ['message bar: ink on danger red', AppColors.ink, AppColors.dangerRed],
     ['message bar: white on charcoal', '#FFFFFF', AppColors.charcoal],
     ['message bar: white on deep green', '#FFFFFF', AppColors.deepGreen],
     ['body text on the light page', AppColors.ink, '#F6F4EE'],
     ['body text on dark cards', '#FFFFFF', AppColors.charcoal],
+    ...(['light', 'dark'] as const).flatMap((b) => {
+      const c = RentalColors[b];
+      const card = b === 'light' ? AppColors.cardWhite : AppColors.charcoal;
+      return [
+        [`${b}: dark slate on the slate surface`, c.slateStrong, c.slateSurface],
+        [`${b}: slate on the slate surface`, c.slateText, c.slateSurface],
+        [`${b}: rose on the rose tint`, c.roseText, c.roseSoft],
+        [`${b}: rose on the card`, c.roseText, card],
+        [`${b}: the refund's green on its card`, c.refundText, c.refundSurface],
+        [`${b}: danger text on the card`, c.dangerStrongText, card],
+      ] satisfies Array<[string, string, string]>;
+    }),
+    ['white on the green button', '#FFFFFF', RentalColors.fixed.greenButton],
+    ['white on the rose button', '#FFFFFF', RentalColors.fixed.rose],
+    ['danger on the danger tint', RentalColors.fixed.dangerOnTint, AppColors.dangerTint],
+    ['deep green on the green tint', AppColors.deepGreen, AppColors.greenTint],
   ])('%s reaches 4.5:1', (_what, fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });

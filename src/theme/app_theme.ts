@@ -52,6 +52,52 @@ export const AccentColors = {
 } as const;
 
 /**
+ * The bike cards, the pickup sheets and the return sheet: slate surfaces, the rose of the return,
+ * the green of the refund and the wallet's cyan, each text colour at 4.5:1 on its surface.
+ */
+export const RentalColors = {
+  light: {
+    slateSurface: AccentColors.slate.s50,
+    slateBorder: AccentColors.slate.s200,
+    slateStrong: AccentColors.slate.s900,
+    slateText: AccentColors.slate.s600,
+    roseText: '#BE123C',
+    roseSoft: AccentColors.returnSet.roseBorder,
+    refundSurface: AccentColors.returnSet.green50,
+    refundBorder: AccentColors.returnSet.green200,
+    refundText: AccentColors.returnSet.green800,
+    walletCyanText: '#00718A',
+    greenStrongText: AppColors.deepGreen,
+    dangerStrongText: '#C8000A',
+  },
+  dark: {
+    slateSurface: '#28303A',
+    slateBorder: '#3A424D',
+    slateStrong: '#F1F5F9',
+    slateText: AccentColors.slate.s300,
+    roseText: '#FB7185',
+    roseSoft: '#4C1D2A',
+    refundSurface: '#14301F',
+    refundBorder: '#1F5135',
+    refundText: '#86EFAC',
+    walletCyanText: '#22C3E6',
+    greenStrongText: '#4ADE80',
+    dangerStrongText: '#FF7A7E',
+  },
+  /** The same in both themes. */
+  fixed: {
+    cameraBox: AccentColors.slate.s900,
+    rose: AccentColors.returnSet.rose,
+    walletCyan: '#00B4D8',
+    warningAccent: AccentColors.warning.accent,
+    /** Brand green dark enough for white label text. */
+    greenButton: '#1B7F37',
+    /** Danger red readable on the danger tint. */
+    dangerOnTint: '#C8000A',
+  },
+} as const;
+
+/**
  * Text colours that keep their role's hue at a lightness that reads at 4.5:1 on the page and the
  * cards of each theme (muted grey, brand green, deep green and danger red are lighter or darker
  * than the role itself there). The roles stay as they are for fills, borders and icons.
@@ -177,6 +223,10 @@ export const AppTheme = {
   _base: base,
 };
 
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
 /** The theme's custom properties, as set on the document root. */
 export function themeCssVariables(theme: OvraTheme): Record<string, string> {
   const readable = ReadableText[theme.brightness];
@@ -225,6 +275,8 @@ export function themeCssVariables(theme: OvraTheme): Record<string, string> {
     'card-white': AppColors.cardWhite,
   };
   for (const [name, value] of Object.entries(roles)) vars[`--ovra-${name}`] = value;
+  const rental = { ...RentalColors[theme.brightness], ...RentalColors.fixed };
+  for (const [name, value] of Object.entries(rental)) vars[`--ovra-${kebab(name)}`] = value;
   return vars;
 }
 

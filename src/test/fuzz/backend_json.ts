@@ -47,6 +47,8 @@ export const KEYS = {
     'reviews', 'news', 'faqs', 'faq', 'code', 'question', 'answer', 'rating',
   ],
   // biome-ignore format: a word list reads best packed
+  bikes: ['bikes', 'id', 'plate_number', 'model', 'battery_percent', 'range_km'],
+  // biome-ignore format: a word list reads best packed
   prototype: ['__proto__', 'constructor', 'toString', 'hasOwnProperty'],
 } satisfies Record<string, readonly string[]>;
 

@@ -13,6 +13,7 @@ import {
   TRANSACTION_STATUSES,
   TRANSACTION_TYPES,
 } from '../../models/models';
+import { readReadyBikes } from '../../screens/home/ready_bikes';
 import { readStoredPing } from '../../services/offline_ping_journal';
 import type { AnswerMap } from '../../services/vps_api_service';
 import { readCatalog } from '../../state/catalog';
@@ -253,6 +254,20 @@ const STORED_PING = nullable(
   }),
 );
 
+const trimmedText = allOf(
+  nonBlankText,
+  where((v) => v === String(v).trim(), 'a trimmed text'),
+);
+const READY_BIKES = listOf(
+  record({
+    bikeId: trimmedText,
+    plate: trimmedText,
+    model: trimmedText,
+    batteryPercent: integer,
+    rangeKm: integer,
+  }),
+);
+
 function readRider(answer: AnswerMap) {
   const fields = freshRider();
   applyRiderObject(fields, answer);
@@ -276,4 +291,5 @@ export const READERS: readonly ReaderEntry[] = [
   reader('ledger', (answer) => readTransactions(answer, NOW), LEDGER, KEYS.ledger),
   reader('catalogue', readCatalog, CATALOGUE, KEYS.catalogue),
   reader('stored ping', readPingEntry, STORED_PING, storedPings),
+  reader('ready bikes', readReadyBikes, READY_BIKES, KEYS.bikes),
 ];

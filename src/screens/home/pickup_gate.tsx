@@ -1,0 +1,160 @@
+// The gate of every pickup ("SCAN QR TO START BIKE" on the dock card, "Unlock Bike" on the hub's
+// sheet): a rider with a request already waiting sees that request; one without verified KYC
+// or a deposit gets the list of what is missing, with a way to fix each; anyone else picks a
+// ready bike and goes on to the pre-ride check.
+import { useMemo } from 'react';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { SECURITY_DEPOSIT } from '../../models/models';
+import { type NavigatorApi, useMountedCheck, useNavigator } from '../../navigation/navigator';
+import type { AppState } from '../../state/app_state';
+import { AppStateScope } from '../../state/app_state_scope';
+import { AppColors, formatRupees } from '../../theme/app_theme';
+import { type IconName, OvraIcon } from '../../widgets/icons';
+import { showOvraConfirm } from '../../widgets/ovra_confirm';
+import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
+import { SheetHandle } from '../../widgets/sheet_handle';
+import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { showAllocationWaitingCard } from '../pre_ride_check/waiting_card';
+import './pickup.css';
+import { showQrPickupSheet } from './qr_pickup_sheet';
+
+/** What the gate needs from the screen that starts a pickup. */
+export interface PickupGate {
+  state: AppState;
+  navigator: NavigatorApi;
+  /** Whether that screen is still shown; after each wait nothing more happens when it is not. */
+  isShown: () => boolean;
+}
+
+/** The gate for the calling component (under the navigator): its AppState, navigator and life. */
+export function usePickupGate(): PickupGate {
+  const state = AppStateScope.read();
+  const navigator = useNavigator();
+  const isShown = useMountedCheck();
+  return useMemo(() => ({ state, navigator, isShown }), [state, navigator, isShown]);
+}
+
+/** Runs the pickup gate; settles when its sheet or card has closed (or the next screen opened). */
+export async function handleScanTap(gate: PickupGate): Promise<void> {
+  const { state } = gate;
+  // A second request while one waits would be refused by the hub: the rider sees the waiting one.
+  if (state.allocationWaiting) {
+    await showAllocationWaitingCard(state.requestedBikeId);
+    return;
+  }
+  const kycVerified = state.kycStatus === 'verifiedPartner';
+  const depositPaid = state.securityDeposit > 0;
+  if (!kycVerified || !depositPaid) {
+    await showRequirementsSheet(gate, { depositPaid, kycVerified });
+    return;
+  }
+  const bikeId = await showQrPickupSheet(state);
+  if (bikeId === undefined || !gate.isShown()) return;
+  void gate.navigator.open('preRideCheck', { bikeId });
+}
+
+function RequirementRow({
+  done,
+  icon,
+  title,
+  subtitle,
+  actionLabel,
+  onAction,
+}: {
+  done: boolean;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  actionLabel: string;
+  onAction: () => void;
+}) {
+  return (
+    <div className={done ? 'pickup-requirement pickup-requirement--done' : 'pickup-requirement'}>
+      <span className="pickup-requirement__icon" aria-hidden="true">
+        <OvraIcon name={done ? 'checkCircle' : icon} size={24} />
+      </span>
+      <span className="pickup-requirement__text">
+        <span className="ovra-strong">{title}</span>
+        <span className="ovra-caption">{subtitle}</span>
+      </span>
+      {done ? null : (
+        <button type="button" className="pickup-requirement__action ovra-strong" onClick={onAction}>
+          {actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}
+
+type RequirementAction = 'kyc' | 'deposit';
+
+function RequirementsSheet({
+  state,
+  depositPaid,
+  kycVerified,
+  sheet,
+}: {
+  state: AppState;
+  depositPaid: boolean;
+  kycVerified: boolean;
+  sheet: SheetControl<RequirementAction>;
+}) {
+  const texts = AppLocalizations.of();
+  return (
+    <div className="pickup-requirements">
+      <SheetHandle />
+      <SheetTitle>{texts.completeToAllocate}</SheetTitle>
+      <RequirementRow
+        done={kycVerified}
+        icon="badge"
+        title={texts.kycVerification}
+        subtitle={kycVerified ? texts.verified : texts.uploadLicenseAadhaar}
+        actionLabel={texts.startKyc}
+        onAction={() => sheet.close('kyc')}
+      />
+      <RequirementRow
+        done={depositPaid}
+        icon="rupee"
+        title={texts.securityDeposit}
+        subtitle={
+          depositPaid
+            ? formatRupees(state.securityDeposit)
+            : `Buy a pass — deposit (${formatRupees(SECURITY_DEPOSIT)}) + GST included`
+        }
+        actionLabel="Buy Pass"
+        onAction={() => sheet.close('deposit')}
+      />
+    </div>
+  );
+}
+
+/** What is missing for a pickup, each item with its fix; the sheet is not reopened afterwards. */
+export async function showRequirementsSheet(
+  gate: PickupGate,
+  flags: { depositPaid: boolean; kycVerified: boolean },
+): Promise<void> {
+  const { state } = gate;
+  const action = await showSheet<RequirementAction>((sheet) => (
+    <RequirementsSheet state={state} sheet={sheet} {...flags} />
+  ));
+  if (action === undefined || !gate.isShown()) return;
+  if (action === 'kyc') {
+    void gate.navigator.open('kyc');
+    return;
+  }
+  const paid = await showPassDepositSheet(state);
+  if (!paid || !gate.isShown()) return;
+  const deposit = formatRupees(state.securityDeposit);
+  void showOvraConfirm({
+    title: 'Deposit Paid',
+    eyebrow: 'Deposit',
+    icon: <OvraIcon name="verified" />,
+    accent: AppColors.deepGreen,
+    accentSoft: AppColors.greenTint,
+    message: `${deposit} is now held as your security deposit, and your ${state.activePass} pass is active. The deposit is refunded to your wallet when you return the vehicle.`,
+    confirmLabel: 'Got It',
+    showCancel: false,
+    plate: deposit,
+    hub: state.activePass,
+  });
+}
