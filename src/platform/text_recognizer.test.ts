@@ -1,23 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type Box,
   type CreateWorker,
   FakeTextRecognition,
+  linesOfPage,
   ocrAssetUrls,
   PAGE_SEGMENTATION_MODE,
+  type PhotoPreparer,
+  type PreparedCopy,
   TesseractTextRecognition,
   type TesseractWorkerOptions,
 } from './text_recognizer';
 
 const urls = ocrAssetUrls('/', 'http://127.0.0.1:4000/#/kyc');
 
-function fakeEngine(options: { failCreate?: boolean } = {}) {
+/** A page of Tesseract's block tree with one line of the given words, each 40 pixels high. */
+function pageOf(text: string) {
+  const words = text.split(' ').map((word, index) => ({
+    text: word,
+    confidence: 90,
+    bbox: { x0: index * 100, y0: 10, x1: index * 100 + 80, y1: 50 },
+  }));
+  return { text, blocks: [{ paragraphs: [{ lines: [{ words }] }] }] };
+}
+
+function fakeEngine(options: { failCreate?: number; preparer?: FakePreparer | null } = {}) {
   const log: string[] = [];
   const created: { langs: string; oem: number; options: TesseractWorkerOptions }[] = [];
   let workers = 0;
+  let failures = options.failCreate ?? 0;
   const loadEngine = async (): Promise<CreateWorker> => {
     log.push('load');
     return async (langs, oem, workerOptions) => {
-      if (options.failCreate) throw new Error('worker script missing');
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('worker script missing');
+      }
       created.push({ langs, oem, options: workerOptions });
       workers += 1;
       const id = workers;
@@ -25,9 +43,11 @@ function fakeEngine(options: { failCreate?: boolean } = {}) {
         setParameters: async (params: Record<string, string>) => {
           log.push(`params ${id} ${JSON.stringify(params)}`);
         },
-        recognize: async (image: Blob) => {
-          log.push(`recognize ${id}`);
-          return { data: { text: `text of ${await image.text()}` } };
+        recognize: async (image, recognizeOptions, output) => {
+          const extra =
+            recognizeOptions === undefined ? '' : ` ${JSON.stringify(recognizeOptions)}`;
+          log.push(`recognize ${id}${extra}${output?.blocks ? ' with words' : ''}`);
+          return { data: pageOf(`text of ${await image.text()}`) };
         },
         terminate: async () => {
           log.push(`terminate ${id}`);
@@ -35,7 +55,51 @@ function fakeEngine(options: { failCreate?: boolean } = {}) {
       };
     };
   };
-  return { log, created, recognition: new TesseractTextRecognition({ urls, loadEngine }) };
+  const preparer = options.preparer === undefined ? null : options.preparer;
+  return {
+    log,
+    created,
+    recognition: new TesseractTextRecognition({
+      urls,
+      loadEngine,
+      createPreparer: preparer === null ? null : () => preparer.start(),
+    }),
+  };
+}
+
+/** A preparer that turns a photo into "prepared <photo>" and a line into "line <n> of <key>". */
+class FakePreparer implements PhotoPreparer {
+  readonly log: string[] = [];
+  starts = 0;
+  fail = false;
+  /** Runs while a photo is being prepared. */
+  during: (() => Promise<void>) | null = null;
+
+  start(): PhotoPreparer {
+    this.starts += 1;
+    return this;
+  }
+
+  async prepare(photo: Blob): Promise<PreparedCopy> {
+    const text = await photo.text();
+    if (this.fail) throw new Error('not an image');
+    await this.during?.();
+    this.log.push(`prepare ${text}`);
+    return { key: 5, image: new Blob([`prepared ${text}`]) };
+  }
+
+  async line(key: number, box: Box, lineHeight: number): Promise<Blob> {
+    this.log.push(`line ${key} ${JSON.stringify(box)} ${lineHeight}`);
+    return new Blob([`line of ${key}`]);
+  }
+
+  release(key: number): void {
+    this.log.push(`release ${key}`);
+  }
+
+  close(): void {
+    this.log.push('close');
+  }
 }
 
 describe('ocrAssetUrls', () => {
@@ -105,14 +169,153 @@ describe('TesseractTextRecognition', () => {
   });
 
   it('rejects when the worker cannot start, and still closes quietly', async () => {
-    const { recognition } = fakeEngine({ failCreate: true });
+    const { recognition } = fakeEngine({ failCreate: 1 });
     const recognizer = recognition.createRecognizer();
     await expect(recognizer.processImage(new Blob(['x']))).rejects.toThrow('worker script missing');
+    // The next reading tries to start it again.
+    await expect(recognizer.processImage(new Blob(['x']))).resolves.toBe('text of x');
     await expect(recognizer.close()).resolves.toBeUndefined();
+  });
+
+  it('starts the engine and the preparer once when asked, before any photo', async () => {
+    const preparer = new FakePreparer();
+    const { recognition, log } = fakeEngine({ preparer });
+    const recognizer = recognition.createRecognizer();
+    recognizer.start();
+    recognizer.start();
+    await expect.poll(() => log.filter((line) => line.startsWith('params'))).toHaveLength(1);
+    expect(preparer.starts).toBe(1);
+    await recognizer.readDocument(new Blob(['card']), 'block');
+    expect(log.filter((line) => line === 'load')).toHaveLength(1);
+    await recognizer.close();
+    expect(preparer.log.at(-1)).toBe('close');
+    expect(log.at(-1)).toBe('terminate 1');
+  });
+
+  it('reads the prepared copy with words, again as a page, and a line of it digits only', async () => {
+    const preparer = new FakePreparer();
+    const { recognition, log } = fakeEngine({ preparer });
+    const recognizer = recognition.createRecognizer();
+    const reading = await recognizer.readDocument(new Blob(['card']), 'sparse');
+    expect(reading.text).toBe('text of prepared card');
+    expect(reading.lines[0]?.words[2]).toEqual({
+      text: 'prepared',
+      confidence: 90,
+      box: { left: 200, top: 10, width: 80, height: 40 },
+    });
+    expect(log.at(-1)).toBe('recognize 1 {"tessedit_pageseg_mode":"11"} with words');
+
+    await expect(reading.readPage('block')).resolves.toMatchObject({
+      text: 'text of prepared card',
+    });
+    expect(log.at(-1)).toBe('recognize 1 {"tessedit_pageseg_mode":"6"} with words');
+
+    const box = { left: 100, top: 10, width: 180, height: 40 };
+    const line = await reading.readLine(box, { characters: '0123456789 ' });
+    expect(line.text).toBe('text of line of 5');
+    expect(preparer.log).toContain(`line 5 ${JSON.stringify(box)} 40`);
+    expect(log.at(-1)).toBe(
+      'recognize 1 {"tessedit_pageseg_mode":"7","tessedit_char_whitelist":"0123456789 "} with words',
+    );
+
+    reading.release();
+    reading.release();
+    expect(preparer.log.filter((entry) => entry === 'release 5')).toHaveLength(1);
+    await expect(reading.readLine(box)).rejects.toThrow('released');
+    await recognizer.close();
+  });
+
+  it('reads the photo as it is when it cannot be prepared, a line by its rectangle', async () => {
+    const preparer = new FakePreparer();
+    preparer.fail = true;
+    const { recognition, log } = fakeEngine({ preparer });
+    const recognizer = recognition.createRecognizer();
+    const reading = await recognizer.readDocument(new Blob(['photo']), 'sparse');
+    expect(reading.text).toBe('text of photo');
+    await reading.readLine({ left: 100, top: 50, width: 200, height: 40 });
+    expect(log.at(-1)).toBe(
+      'recognize 1 {"tessedit_pageseg_mode":"7","rectangle":{"left":80,"top":38,"width":240,"height":64}} with words',
+    );
+    reading.release();
+    expect(preparer.log).toEqual([]);
+    await recognizer.close();
+  });
+
+  it('reads photos as they are without a preparer', async () => {
+    const { recognition } = fakeEngine({ preparer: null });
+    const reading = await recognition.createRecognizer().readDocument(new Blob(['photo']), 'block');
+    expect(reading.text).toBe('text of photo');
+  });
+
+  it('lets go of a prepared copy when the recognizer closes while it was made', async () => {
+    const preparer = new FakePreparer();
+    const { recognition } = fakeEngine({ preparer });
+    const recognizer = recognition.createRecognizer();
+    preparer.during = () => recognizer.close();
+    await expect(recognizer.readDocument(new Blob(['card']), 'sparse')).rejects.toThrow('closed');
+    expect(preparer.log).toEqual(['close', 'prepare card', 'release 5']);
+  });
+});
+
+describe('linesOfPage', () => {
+  it('reads the words of every line, skipping what is missing or malformed', () => {
+    const page = {
+      blocks: [
+        {
+          paragraphs: [
+            {
+              lines: [
+                {
+                  words: [
+                    { text: 'Rahul', confidence: 96, bbox: { x0: 10, y0: 20, x1: 90, y1: 50 } },
+                    { text: '', confidence: 96, bbox: { x0: 0, y0: 0, x1: 1, y1: 1 } },
+                    { text: 42 },
+                    { text: 'Deshmukh', bbox: { x0: 'a' } },
+                  ],
+                },
+                { words: 'none' },
+                { words: [] },
+              ],
+            },
+          ],
+        },
+        null,
+        { paragraphs: 'x' },
+      ],
+    };
+    expect(linesOfPage(page)).toEqual([
+      {
+        text: 'Rahul Deshmukh',
+        words: [
+          { text: 'Rahul', confidence: 96, box: { left: 10, top: 20, width: 80, height: 30 } },
+          { text: 'Deshmukh', confidence: 0, box: { left: 0, top: 0, width: 0, height: 0 } },
+        ],
+      },
+    ]);
+    expect(linesOfPage({ blocks: null })).toEqual([]);
   });
 });
 
 describe('FakeTextRecognition', () => {
+  it('reads documents and lines from the queued texts, one sure word after another', async () => {
+    const recognition = new FakeTextRecognition();
+    recognition.nextText('Rahul Deshmukh\n6259 6589 0921');
+    recognition.nextLine('6259 6589 0921');
+    const recognizer = recognition.createRecognizer();
+    recognizer.start();
+    const reading = await recognizer.readDocument(new Blob(), 'sparse');
+    expect(reading.lines.map((line) => line.text)).toEqual(['Rahul Deshmukh', '6259 6589 0921']);
+    expect(reading.lines[1]?.words[0]?.box).toEqual({ left: 20, top: 80, width: 100, height: 40 });
+    const box = { left: 0, top: 0, width: 1, height: 1 };
+    await expect(reading.readLine(box, { characters: '0123' })).resolves.toMatchObject({
+      text: '6259 6589 0921',
+    });
+    reading.release();
+    expect(recognition.lineRequests).toEqual([{ box, options: { characters: '0123' } }]);
+    expect([recognition.started, recognition.released]).toEqual([1, 1]);
+    expect(recognition.segmentations).toEqual(['sparse']);
+  });
+
   it('answers queued texts and errors in order and counts open recognizers', async () => {
     const recognition = new FakeTextRecognition();
     recognition.nextText('GOVERNMENT OF INDIA');

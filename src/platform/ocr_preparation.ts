@@ -1,0 +1,200 @@
+// How a phone photo of a card is prepared before the recognizer reads it, and how one line of it
+// is prepared for a second, closer reading. Pure, so the worker and the tests run the same code.
+import {
+  blur3,
+  crop,
+  encodePgm,
+  estimateSkew,
+  findCard,
+  flattenLight,
+  type GreyImage,
+  median3,
+  rotateAndScale,
+  textBand,
+  typicalCharacterHeight,
+  whitenOutside,
+  whitenPaper,
+} from './ocr_image';
+
+/** A rectangle in pixels of a prepared photo. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+// Print smaller than this (in pixels, a typical character) is enlarged before reading: the
+// recognizer misreads small, soft letters far more often than larger ones.
+const SMALL_TEXT = 20;
+const MAX_ENLARGEMENT = 2.5;
+// A line read a second time is enlarged to about this character height.
+const LINE_TEXT = 40;
+const MAX_LINE_ENLARGEMENT = 3;
+
+/**
+ * The copy of a photo the recognizer reads: speckle removed, the light evened out, what lies
+ * around the card whitened, the tilt taken out, the paper set to white and small print enlarged.
+ */
+export function preparePhoto(photo: GreyImage): GreyImage {
+  const smooth = median3(photo);
+  const card = findCard(smooth);
+  let image = flattenLight(smooth);
+  if (card !== null) image = whitenOutside(image, card);
+  const skew = estimateSkew(image);
+  image = whitenPaper(blur3(image), card ?? undefined);
+  const characters = typicalCharacterHeight(image);
+  const wanted =
+    characters !== null && characters < SMALL_TEXT
+      ? Math.min(MAX_ENLARGEMENT, SMALL_TEXT / characters)
+      : 1;
+  return rotateAndScale(image, skew, Math.max(1, limitScale(image.width, image.height, wanted)));
+}
+
+/**
+ * One line of a prepared photo, cut out with a margin around the box and enlarged so that its
+ * characters are about 40 pixels high. `lineHeight` (the height of its words' boxes) sizes the
+ * margin and stands in for the characters' height when they cannot be measured.
+ */
+export function prepareLine(prepared: GreyImage, box: Box, lineHeight: number): GreyImage {
+  const margin = Math.max(4, lineHeight * 0.5);
+  const line = crop(prepared, {
+    left: box.left - margin,
+    top: box.top - margin * 0.6,
+    width: box.width + margin * 2,
+    height: box.height + margin * 1.2,
+  });
+  const band = textBand(line);
+  const bandHeight = band.bottom - band.top + 1;
+  // Word boxes of a noisy photo are often taller than the print; the band of ink is not.
+  const pad = Math.round(bandHeight * 0.3);
+  const text = crop(line, {
+    left: 0,
+    top: band.top - pad,
+    width: line.width,
+    height: bandHeight + 2 * pad,
+  });
+  const characters = typicalCharacterHeight(text) ?? bandHeight * 0.8;
+  const wanted = Math.min(MAX_LINE_ENLARGEMENT, LINE_TEXT / Math.max(1, characters));
+  const scale = Math.max(1, limitScale(text.width, text.height, wanted));
+  return median3(rotateAndScale(text, 0, scale));
+}
+
+// Prepared copies larger than this are not enlarged further: the engine's time grows with the
+// pixels, and a phone's memory is short.
+const MAX_PIXELS = 4_000_000;
+
+/** The scale that keeps an image of this size within the pixel limit. */
+export function limitScale(width: number, height: number, scale: number): number {
+  return Math.min(scale, Math.sqrt(MAX_PIXELS / Math.max(1, width * height)));
+}
+
+/** A request to the preparing worker, and its answer. */
+export type PreparationRequest =
+  | { id: number; kind: 'prepare'; photo: Blob }
+  | { id: number; kind: 'line'; key: number; box: Box; lineHeight: number }
+  | { id: number; kind: 'release'; key: number };
+
+export type PreparationAnswer =
+  | { id: number; ok: true; key: number; pgm: ArrayBuffer }
+  | { id: number; ok: false; error: string };
+
+function isBox(value: unknown): value is Box {
+  if (typeof value !== 'object' || value === null) return false;
+  return ['left', 'top', 'width', 'height'].every(
+    (name) => typeof Reflect.get(value, name) === 'number',
+  );
+}
+
+/** The request in a message, or null when the message is not one. */
+export function readPreparationRequest(data: unknown): PreparationRequest | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const id = Reflect.get(data, 'id');
+  const kind = Reflect.get(data, 'kind');
+  if (typeof id !== 'number') return null;
+  if (kind === 'prepare') {
+    const photo = Reflect.get(data, 'photo');
+    return photo instanceof Blob ? { id, kind, photo } : null;
+  }
+  const key = Reflect.get(data, 'key');
+  if (typeof key !== 'number') return null;
+  if (kind === 'release') return { id, kind, key };
+  const box = Reflect.get(data, 'box');
+  const lineHeight = Reflect.get(data, 'lineHeight');
+  if (kind === 'line' && isBox(box) && typeof lineHeight === 'number') {
+    return { id, kind, key, box, lineHeight };
+  }
+  return null;
+}
+
+/** The answer in a message, or null when the message is not one. */
+export function readPreparationAnswer(data: unknown): PreparationAnswer | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const id = Reflect.get(data, 'id');
+  if (typeof id !== 'number') return null;
+  if (Reflect.get(data, 'ok') === true) {
+    const key = Reflect.get(data, 'key');
+    const pgm = Reflect.get(data, 'pgm');
+    if (typeof key === 'number' && pgm instanceof ArrayBuffer) return { id, ok: true, key, pgm };
+    return null;
+  }
+  const error = Reflect.get(data, 'error');
+  return { id, ok: false, error: typeof error === 'string' ? error : 'preparation failed' };
+}
+
+/**
+ * The preparing worker's work, apart from the messaging: prepares photos, keeps the last few
+ * prepared copies for second readings of their lines, and answers each request.
+ */
+export class PreparedPhotos {
+  private readonly copies = new Map<number, GreyImage>();
+  private counter = 0;
+
+  constructor(
+    private readonly decode: (photo: Blob) => Promise<GreyImage>,
+    private readonly keep = 4,
+  ) {}
+
+  get size(): number {
+    return this.copies.size;
+  }
+
+  /** Answers a request; a release has no answer. */
+  async handle(request: PreparationRequest): Promise<PreparationAnswer | null> {
+    if (request.kind === 'release') {
+      this.copies.delete(request.key);
+      return null;
+    }
+    try {
+      if (request.kind === 'prepare') {
+        const image = preparePhoto(await this.decode(request.photo));
+        this.counter += 1;
+        const key = this.counter;
+        this.copies.set(key, image);
+        // The oldest copies go first: a reading releases its copy, this only guards the memory.
+        for (const old of this.copies.keys()) {
+          if (this.copies.size <= this.keep) break;
+          this.copies.delete(old);
+        }
+        return { id: request.id, ok: true, key, pgm: pgmBuffer(image) };
+      }
+      const image = this.copies.get(request.key);
+      if (image === undefined) throw new Error('The prepared photo is no longer kept');
+      const line = prepareLine(image, request.box, request.lineHeight);
+      return { id: request.id, ok: true, key: request.key, pgm: pgmBuffer(line) };
+    } catch (error) {
+      return {
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    }
+  }
+}
+
+function pgmBuffer(image: GreyImage): ArrayBuffer {
+  const bytes = encodePgm(image);
+  const buffer = new ArrayBuffer(bytes.length);
+  new Uint8Array(buffer).set(bytes);
+  return buffer;
+}
