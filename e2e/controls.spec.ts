@@ -203,10 +203,11 @@ test('a back gesture at home asks through the confirmation card, which holds the
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(tabs).toBeVisible();
 
-  // An icon given a size is drawn at that size, whatever the font size around it.
+  // An icon given a size is drawn at that size, whatever the font size around it: the KYC
+  // screen's document tiles draw their camera at 26 px.
   await page.goto('/#/kyc');
-  const back = page.getByRole('button', { name: 'Back' });
-  await expect(back).toBeVisible();
-  const arrow = await back.locator('svg').boundingBox();
-  expect([arrow?.width, arrow?.height]).toEqual([22, 22]);
+  const tile = page.getByRole('button', { name: /Driving License/ });
+  await expect(tile).toBeVisible();
+  const camera = await tile.locator('svg').first().boundingBox();
+  expect([camera?.width, camera?.height]).toEqual([26, 26]);
 });

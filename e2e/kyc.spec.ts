@@ -1,6 +1,7 @@
 // KYC end to end: a known rider signs in, opens /#/kyc, photographs (uploads) generated card
 // images that the real on-device recognizer reads, submits, and is verified by hub staff.
 import type { Page } from '@playwright/test';
+import { expectAccessibleInBothThemes } from './axe';
 import { expect, test } from './fixtures';
 import { HomePage } from './pages/home';
 import { KycPage } from './pages/kyc';
@@ -81,6 +82,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
 
   const kyc = new KycPage(page);
   await kyc.open();
+  await expectAccessibleInBothThemes(page, 'the KYC screen');
   const submit = kyc.submit;
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
@@ -118,6 +120,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   });
   await expect(kyc.field('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
   await expect(page.getByText('Auto-filled via OCR')).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the KYC screen with recognised fields');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
   // A blank photo is recorded but reads nothing: the fields stay as they are.
@@ -172,6 +175,10 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(kyc.heading).toBeHidden();
 
+  await kyc.open();
+  await expect(page.getByText('Documents Submitted — Waiting for Admin Approval')).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the KYC screen under review');
+
   const listed = await backend.admin('GET', `/riders?phone=${PHONE}`);
   const riders =
     typeof listed === 'object' && listed !== null ? Reflect.get(listed, 'riders') : null;
@@ -180,8 +187,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   expect(riderId).not.toBeNull();
   await backend.admin('POST', `/riders/${String(riderId)}/kyc`, { status: 'VERIFIED' });
 
-  await kyc.open();
-  await expect(page.getByText('Documents Submitted — Waiting for Admin Approval')).toBeVisible();
   await page.getByRole('button', { name: 'Refresh Status' }).click();
   await expect(page.getByText('You are a verified delivery partner.')).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the KYC screen of a verified partner');
 });

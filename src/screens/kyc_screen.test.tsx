@@ -12,7 +12,8 @@ import { server } from '../test/msw_server';
 import { renderApp } from '../test/render_app';
 import { clearMessages } from '../widgets/message_bar';
 import { dismissAllSheets } from '../widgets/sheet_host';
-import { bytesToBase64, KycScreen } from './kyc_screen';
+import { bytesToBase64 } from './kyc/kyc_photos';
+import { KycScreen } from './kyc_screen';
 
 const AADHAAR_TEXT =
   'GOVERNMENT OF INDIA\nRahul Suresh Deshmukh\nDOB: 14/07/1994\nMALE\n4821 7305 9164';

@@ -1,144 +1,30 @@
 // The rider photographs the driving licence and the Aadhaar card; on-device recognition fills in
 // the name and the two numbers, the rider corrects them, and the documents go to the hub's staff
 // for review. The photos never leave memory until they are submitted.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
-import type { ImagePicker, ImageSource } from '../platform/image_picker';
+import type { ImageSource } from '../platform/image_picker';
 import { AppStateScope } from '../state/app_state_scope';
+import { OvraAppBar } from '../widgets/app_bar';
+import { Banner } from '../widgets/banner';
+import { TextField } from '../widgets/fields';
 import { OvraIcon } from '../widgets/icons';
-import { showMessage } from '../widgets/message_bar';
+import { showFailure, showMessage } from '../widgets/message_bar';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
-import { SheetHandle } from '../widgets/sheet_handle';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { showSheet } from '../widgets/sheet_host';
 import { VudiButton } from '../widgets/vudi_button';
-import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
-import './kyc_screen.css';
-
-const PICK_OPTIONS = { imageQuality: 80, maxWidth: 1600, preferredCameraDevice: 'rear' } as const;
-
-/** Standard Base64 (RFC 4648, padded, no line breaks) of a byte array. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunks keep the argument list of fromCharCode within every engine's limit.
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
+import { DocTile } from './kyc/doc_tile';
+import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc/kyc_extraction';
+import { bytesToBase64, PICK_OPTIONS } from './kyc/kyc_photos';
+import { SourceSheet } from './kyc/source_sheet';
+import { Spinner } from './kyc/spinner';
+import './kyc/kyc.css';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-type Tone = 'green' | 'amber' | 'danger';
-
-function StatusBanner({ icon, tone, text }: { icon: ReactNode; tone: Tone; text: string }) {
-  return (
-    <div className={`kyc-banner kyc-banner--${tone}`} role="status">
-      <span className="kyc-banner__icon">{icon}</span>
-      <span className="kyc-banner__text">{text}</span>
-    </div>
-  );
-}
-
-/** A photo thumbnail for as long as it is shown; its object URL goes when it does. */
-function usePreview(picker: ImagePicker, path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null || path === '') {
-      setUrl(null);
-      return undefined;
-    }
-    const opened = picker.openPreview(path);
-    setUrl(opened);
-    return () => {
-      if (opened !== null) picker.closePreview(opened);
-    };
-  }, [picker, path]);
-  return url;
-}
-
-function DocTile({
-  picker,
-  title,
-  subtitle,
-  uploaded,
-  imagePath,
-  onTap,
-}: {
-  picker: ImagePicker;
-  title: string;
-  subtitle: string;
-  uploaded: boolean;
-  imagePath: string | null;
-  onTap: () => void;
-}) {
-  const preview = usePreview(picker, imagePath);
-  const [broken, setBroken] = useState<string | null>(null);
-  const showThumbnail = preview !== null && broken !== preview;
-  return (
-    <div className={uploaded ? 'kyc-doc kyc-doc--uploaded' : 'kyc-doc'}>
-      <button type="button" className="kyc-doc__main" onClick={onTap}>
-        {showThumbnail ? (
-          <img
-            className="kyc-doc__thumb"
-            src={preview}
-            alt={title}
-            onError={() => setBroken(preview)}
-          />
-        ) : (
-          <span className={uploaded ? 'kyc-doc__icon kyc-doc__icon--done' : 'kyc-doc__icon'}>
-            {uploaded ? (
-              <OvraIcon name="checkCircle" size={26} />
-            ) : (
-              <OvraIcon name="camera" size={26} />
-            )}
-          </span>
-        )}
-        <span className="kyc-doc__text">
-          <span className="kyc-doc__title">{title}</span>
-          <span className="ovra-caption">{subtitle}</span>
-        </span>
-        {uploaded ? null : (
-          <span className="kyc-doc__chevron">
-            <OvraIcon name="chevronRight" size={22} />
-          </span>
-        )}
-      </button>
-      {uploaded ? (
-        <button
-          type="button"
-          className="kyc-doc__change"
-          onClick={onTap}
-          aria-label={`Change ${title}`}
-        >
-          Change
-        </button>
-      ) : null}
-    </div>
-  );
-}
-
-function SourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
-  return (
-    <div className="kyc-source">
-      <SheetHandle />
-      <button type="button" className="kyc-source__row" onClick={() => onChoose('camera')}>
-        <OvraIcon name="camera" size={22} />
-        <span>Camera</span>
-      </button>
-      <button type="button" className="kyc-source__row" onClick={() => onChoose('gallery')}>
-        <OvraIcon name="photoLibrary" size={22} />
-        <span>Gallery</span>
-      </button>
-    </div>
-  );
-}
-
-function Spinner() {
-  return <span className="kyc-spinner" aria-hidden />;
 }
 
 function KycScreenView() {
@@ -277,11 +163,7 @@ function KycScreenView() {
     if (!isMounted()) return;
     setSubmitting(false);
     if (!ok) {
-      const reason = state.vpsError;
-      showMessage(
-        reason !== null && reason !== '' ? reason : 'KYC submission failed. Please try again.',
-        { tone: 'danger' },
-      );
+      showFailure(state, 'KYC submission failed. Please try again.');
       return;
     }
     try {
@@ -309,25 +191,22 @@ function KycScreenView() {
   };
 
   const status = state.kycStatus;
-  let body: ReactNode;
+  const appBar = <OvraAppBar title={texts.kycVerification} />;
   if (status === 'verifiedPartner') {
-    body = (
-      <div className="kyc-body">
-        <StatusBanner
-          icon={<OvraIcon name="verified" />}
-          tone="green"
-          text={texts.verifiedDeliveryPartner}
-        />
-      </div>
+    return (
+      <ScreenFrame appBar={appBar} bodyClassName="kyc-body">
+        <Banner tone="green" icon={<OvraIcon name="verified" />}>
+          {texts.verifiedDeliveryPartner}
+        </Banner>
+      </ScreenFrame>
     );
-  } else if (status === 'underReview') {
-    body = (
-      <div className="kyc-body">
-        <StatusBanner
-          icon={<OvraIcon name="hourglass" />}
-          tone="amber"
-          text="Documents Submitted — Waiting for Admin Approval"
-        />
+  }
+  if (status === 'underReview') {
+    return (
+      <ScreenFrame appBar={appBar} bodyClassName="kyc-body">
+        <Banner tone="amber" icon={<OvraIcon name="hourglass" />}>
+          Documents Submitted — Waiting for Admin Approval
+        </Banner>
         <button
           type="button"
           className="kyc-outlined"
@@ -337,123 +216,97 @@ function KycScreenView() {
           {refreshing ? <Spinner /> : <OvraIcon name="refresh" size={18} />}
           <span>{refreshing ? 'Refreshing...' : 'Refresh Status'}</span>
         </button>
-      </div>
-    );
-  } else {
-    const notes = state.kycNotes;
-    const bothUploaded = state.dlUploaded && state.aadhaarUploaded;
-    body = (
-      <>
-        <div className="kyc-body kyc-body--scroll">
-          {notes !== null && notes !== '' ? (
-            <StatusBanner
-              icon={<OvraIcon name="error" />}
-              tone="danger"
-              text={`KYC Rejected: ${notes} — Please re-upload clear documents.`}
-            />
-          ) : null}
-          <p className="ovra-title kyc-intro">
-            Upload clear photos of your Driving License and Aadhaar Card for admin verification.
-          </p>
-          <DocTile
-            picker={picker}
-            title={texts.drivingLicense}
-            subtitle={state.dlUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit}
-            uploaded={state.dlUploaded}
-            imagePath={state.dlImagePath}
-            onTap={() => void showSourcePicker(true)}
-          />
-          <DocTile
-            picker={picker}
-            title={texts.aadhaarCard}
-            subtitle={
-              state.aadhaarUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit
-            }
-            uploaded={state.aadhaarUploaded}
-            imagePath={state.aadhaarImagePath}
-            onTap={() => void showSourcePicker(false)}
-          />
-          {state.dlUploaded || state.aadhaarUploaded ? (
-            <section className="kyc-ocr" aria-label="Auto-Detected OCR Fields">
-              <div className="kyc-ocr__header">
-                <h2 className="kyc-ocr__title">Auto-Detected OCR Fields</h2>
-                {scanning ? (
-                  <span className="kyc-ocr__scanning" role="status">
-                    <Spinner />
-                    Scanning…
-                  </span>
-                ) : ocrFilled ? (
-                  <span className="kyc-ocr__pill">
-                    <OvraIcon name="sparkle" size={14} />
-                    Auto-filled via OCR
-                  </span>
-                ) : null}
-              </div>
-              <label className="kyc-field">
-                <span className="kyc-field__label">Full Name</span>
-                <input
-                  className="kyc-field__input"
-                  value={name}
-                  autoCapitalize="words"
-                  autoComplete="off"
-                  onChange={(event) => setName(event.target.value)}
-                />
-              </label>
-              <label className="kyc-field">
-                <span className="kyc-field__label">Aadhaar Number</span>
-                <input
-                  className="kyc-field__input"
-                  value={aadhaar}
-                  placeholder="1234 5678 9012"
-                  inputMode="numeric"
-                  autoComplete="off"
-                  onChange={(event) => setAadhaar(event.target.value)}
-                />
-              </label>
-              <label className="kyc-field">
-                <span className="kyc-field__label">Driving License Number</span>
-                <input
-                  className="kyc-field__input"
-                  value={dl}
-                  placeholder="MH12 20200012345"
-                  autoCapitalize="characters"
-                  autoComplete="off"
-                  onChange={(event) => setDl(event.target.value)}
-                />
-              </label>
-            </section>
-          ) : null}
-        </div>
-        <div className="kyc-footer">
-          <VudiButton
-            label={submitting ? 'SUBMITTING...' : 'SUBMIT FOR VERIFICATION'}
-            icon={<OvraIcon name="checklist" />}
-            enabled={bothUploaded && !submitting}
-            onPressed={bothUploaded && !submitting ? () => void submitKyc() : undefined}
-            animated
-          />
-        </div>
-      </>
+      </ScreenFrame>
     );
   }
-
+  const notes = state.kycNotes;
+  const bothUploaded = state.dlUploaded && state.aadhaarUploaded;
   return (
-    <div className="kyc-screen">
-      <header className="kyc-appbar">
-        {navigator.canPop() ? (
-          <button
-            type="button"
-            className="kyc-appbar__back"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-          >
-            <OvraIcon name="arrowBack" size={22} />
-          </button>
-        ) : null}
-        <h1 className="kyc-appbar__title">{texts.kycVerification}</h1>
-      </header>
-      {body}
-    </div>
+    <ScreenFrame
+      appBar={appBar}
+      bodyClassName="kyc-body"
+      bottomBar={
+        <VudiButton
+          label={submitting ? 'SUBMITTING...' : 'SUBMIT FOR VERIFICATION'}
+          icon={<OvraIcon name="checklist" />}
+          enabled={bothUploaded && !submitting}
+          onPressed={bothUploaded && !submitting ? () => void submitKyc() : undefined}
+          animated
+        />
+      }
+    >
+      {notes !== null && notes !== '' ? (
+        <Banner tone="danger" icon={<OvraIcon name="error" />}>
+          {`KYC Rejected: ${notes} — Please re-upload clear documents.`}
+        </Banner>
+      ) : null}
+      <p className="ovra-title kyc-intro">
+        Upload clear photos of your Driving License and Aadhaar Card for admin verification.
+      </p>
+      <DocTile
+        picker={picker}
+        title={texts.drivingLicense}
+        subtitle={state.dlUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit}
+        uploaded={state.dlUploaded}
+        imagePath={state.dlImagePath}
+        onTap={() => void showSourcePicker(true)}
+      />
+      <DocTile
+        picker={picker}
+        title={texts.aadhaarCard}
+        subtitle={state.aadhaarUploaded ? 'Uploaded — tap to change' : texts.frontSideClearlyLit}
+        uploaded={state.aadhaarUploaded}
+        imagePath={state.aadhaarImagePath}
+        onTap={() => void showSourcePicker(false)}
+      />
+      {state.dlUploaded || state.aadhaarUploaded ? (
+        <section className="kyc-ocr" aria-label="Auto-Detected OCR Fields">
+          <div className="kyc-ocr__header">
+            <h2 className="ovra-strong kyc-ocr__title">Auto-Detected OCR Fields</h2>
+            {scanning ? (
+              <span className="ovra-tiny kyc-ocr__scanning" role="status">
+                <Spinner />
+                Scanning…
+              </span>
+            ) : ocrFilled ? (
+              <span className="ovra-caption kyc-ocr__pill">
+                <OvraIcon name="sparkle" size={14} />
+                Auto-filled via OCR
+              </span>
+            ) : null}
+          </div>
+          <TextField
+            id="kyc-name"
+            label="Full Name"
+            dense
+            value={name}
+            autoCapitalize="words"
+            autoComplete="off"
+            onValue={setName}
+          />
+          <TextField
+            id="kyc-aadhaar"
+            label="Aadhaar Number"
+            dense
+            value={aadhaar}
+            placeholder="1234 5678 9012"
+            inputMode="numeric"
+            autoComplete="off"
+            onValue={setAadhaar}
+          />
+          <TextField
+            id="kyc-dl"
+            label="Driving License Number"
+            dense
+            value={dl}
+            placeholder="MH12 20200012345"
+            autoCapitalize="characters"
+            autoComplete="off"
+            onValue={setDl}
+          />
+        </section>
+      ) : null}
+    </ScreenFrame>
   );
 }
 

@@ -99,12 +99,13 @@ export const RentalColors = {
 
 /**
  * Text colours that keep their role's hue at a lightness that reads at 4.5:1 on the page and the
- * cards of each theme (muted grey, brand green, deep green and danger red are lighter or darker
- * than the role itself there). The roles stay as they are for fills, borders and icons.
+ * cards of each theme, and on the light tints of its own role (muted grey, brand green, deep green
+ * and danger red are lighter or darker than the role itself there). The roles stay as they are
+ * for fills, borders and icons.
  */
 export const ReadableText = {
   light: { muted: '#686E7C', green: '#1B7F37', deepGreen: '#156E2F', danger: '#DF0007' },
-  dark: { muted: '#858C99', green: '#22A146', deepGreen: '#1FA145', danger: '#FF5A5F' },
+  dark: { muted: '#858C99', green: '#22A146', deepGreen: '#22B34C', danger: '#FF5A5F' },
   /** Brand green on an ink fill, in both themes. */
   greenOnInk: '#1F9541',
 } as const;

@@ -11,11 +11,7 @@ const SRC = join(import.meta.dirname, '..');
 const PRESENTATION = ['screens', 'widgets', 'navigation', 'app_root.tsx', 'rider_desk_screen.tsx'];
 
 // Moved onto the kit one by one; each leaves this list as it moves.
-const NOT_YET_ON_THE_KIT = new Set([
-  'screens/home_screen.tsx',
-  'screens/home/top_bar.tsx',
-  'screens/kyc_screen.css',
-]);
+const NOT_YET_ON_THE_KIT = new Set(['screens/home_screen.tsx', 'screens/home/top_bar.tsx']);
 
 /** The files under a folder, the file itself, or nothing when it is not there (yet). */
 function filesUnder(path: string): string[] {
