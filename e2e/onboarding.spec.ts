@@ -34,6 +34,7 @@ test('a new number signs up, registers, lands on home and is restored after a re
   await page.reload();
   await home.expectShell();
   await expect(page.getByRole('button', { name: /sign up/i })).toHaveCount(0);
+  await expectAccessibleInBothThemes(page, 'the home shell');
 
   // The wordmark stays readable on the dark theme's bar.
   await expect(home.wordmark).toHaveCSS('color', 'rgb(20, 23, 26)');

@@ -104,8 +104,8 @@ export const RentalColors = {
  * for fills, borders and icons.
  */
 export const ReadableText = {
-  light: { muted: '#686E7C', green: '#1B7F37', deepGreen: '#156E2F', danger: '#DF0007' },
-  dark: { muted: '#858C99', green: '#22A146', deepGreen: '#22B34C', danger: '#FF5A5F' },
+  light: { muted: '#686E7C', green: '#1B7F37', deepGreen: '#156E2F', danger: '#D70007' },
+  dark: { muted: '#858C99', green: '#22A146', deepGreen: '#22B34C', danger: '#FF656A' },
   /** Brand green on an ink fill, in both themes. */
   greenOnInk: '#1F9541',
 } as const;

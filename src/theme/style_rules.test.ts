@@ -10,9 +10,6 @@ const SRC = join(import.meta.dirname, '..');
 // Presentation code: screens and their parts, widgets, navigation and the roots.
 const PRESENTATION = ['screens', 'widgets', 'navigation', 'app_root.tsx', 'rider_desk_screen.tsx'];
 
-// Moved onto the kit one by one; each leaves this list as it moves.
-const NOT_YET_ON_THE_KIT = new Set(['screens/home_screen.tsx', 'screens/home/top_bar.tsx']);
-
 /** The files under a folder, the file itself, or nothing when it is not there (yet). */
 function filesUnder(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -27,10 +24,7 @@ function sourceFiles(): string[] {
   const code = PRESENTATION.flatMap((part) => filesUnder(join(SRC, part))).filter(
     (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
   );
-  return [...new Set([...css, ...code])]
-    .map((file) => relative(SRC, file))
-    .filter((file) => !NOT_YET_ON_THE_KIT.has(file))
-    .sort();
+  return [...new Set([...css, ...code])].map((file) => relative(SRC, file)).sort();
 }
 
 /** Comments say what they like; only code and style rules count. */
