@@ -7,7 +7,7 @@ import {
   extractAadhaarNumber,
   extractCandidateName,
   extractDlNumber,
-} from '../../../src/screens/kyc_extraction';
+} from '../../../src/screens/kyc/kyc_extraction';
 
 export interface BenchPhoto {
   file: string;

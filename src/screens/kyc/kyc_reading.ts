@@ -12,7 +12,7 @@ import type {
   TextReading,
   TextRecognizer,
 } from '../../platform/text_recognizer';
-import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from '../kyc_extraction';
+import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
 import { aadhaarNumberPasses, dlNumberPasses } from './kyc_checks';
 
 export type KycDocumentKind = 'aadhaar' | 'dl';
