@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { contrast } from '../test/contrast';
 import {
   AppColors,
   AppTheme,
   formatDate,
   formatRupees,
+  ReadableText,
   resolveBrightness,
   RentalColors,
   themeCssVariables,
@@ -93,19 +95,6 @@ describe('AppTheme', () => {
   });
 });
 
-// Relative luminance contrast after WCAG 2.
-function contrast(a: string, b: string): number {
-  const lum = (hex: string) => {
-    const [r, g, b2] = [1, 3, 5].map((i) => {
-      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b2 ?? 0);
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
-}
-
 describe('contrast of the text colours we chose', () => {
   it.each<[string, string, string]>([
     ['message bar: ink on danger red', AppColors.ink, AppColors.dangerRed],
@@ -129,6 +118,7 @@ describe('contrast of the text colours we chose', () => {
     ['white on the rose button', '#FFFFFF', RentalColors.fixed.rose],
     ['danger on the danger tint', RentalColors.fixed.dangerOnTint, AppColors.dangerTint],
     ['deep green on the green tint', AppColors.deepGreen, AppColors.greenTint],
+    ['white on the danger fill', '#FFFFFF', ReadableText.dangerFill],
   ])('%s reaches 4.5:1', (_what, fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });

@@ -108,6 +108,8 @@ export const ReadableText = {
   dark: { muted: '#858C99', green: '#22A146', deepGreen: '#22B34C', danger: '#FF656A' },
   /** Brand green on an ink fill, in both themes. */
   greenOnInk: '#1F9541',
+  /** Danger red deep enough to carry white text (4.5:1), in both themes: destructive buttons. */
+  dangerFill: '#D63339',
 } as const;
 
 export type Brightness = 'light' | 'dark';
@@ -255,6 +257,7 @@ export function themeCssVariables(theme: OvraTheme): Record<string, string> {
     '--ovra-deep-green-text': readable.deepGreen,
     '--ovra-danger-text': readable.danger,
     '--ovra-green-on-ink': ReadableText.greenOnInk,
+    '--ovra-danger-fill': ReadableText.dangerFill,
     '--ovra-alert-text': AccentColors.alertBanner.text,
     '--ovra-alert-bg': AccentColors.alertBanner.background,
     '--ovra-warning-text': AccentColors.warning.text,

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { handleBack } from '../navigation/back_stack';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from './icons';
-import { type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
+import { eyebrowTextColor, type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
+import { contrast } from '../test/contrast';
 import { renderApp, resetOverlays } from '../test/render_app';
 
 // React unmounts the tree after each test; the hosts' records live in modules and go here.
@@ -134,5 +135,15 @@ describe('showOvraConfirm', () => {
     const strip = dialog.querySelector<HTMLElement>('.ovra-confirm__strip');
     expect(strip?.style.background).toBe('rgb(255, 90, 95)');
     expect(dialog.querySelector('.ovra-chip')).toHaveClass('ovra-chip--light');
+  });
+});
+
+describe('eyebrowTextColor', () => {
+  it.each([
+    ['green', AppColors.brandGreen, AppColors.greenTint],
+    ['danger', AppColors.dangerRed, AppColors.dangerTint],
+    ['ink', AppColors.ink, AppColors.warmChip],
+  ])('the %s eyebrow reads at 4.5:1 on its tint', (_accent, accent, tint) => {
+    expect(contrast(eyebrowTextColor(accent), tint)).toBeGreaterThanOrEqual(4.5);
   });
 });

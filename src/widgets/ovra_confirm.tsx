@@ -2,7 +2,7 @@
 // resolves true only for the confirm button; cancel, Escape, a tap outside and back give false.
 import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
 import { pushBackLayer } from '../navigation/back_stack';
-import { AppColors } from '../theme/app_theme';
+import { AccentColors, AppColors, ReadableText } from '../theme/app_theme';
 import { OvraIcon } from './icons';
 import { lazyModule, useLazyModule } from './lazy_module';
 import './ovra_confirm.css';
@@ -22,6 +22,23 @@ export interface OvraConfirmCardProps {
   showCancel?: boolean;
   onCancel?: () => void;
   onConfirm?: () => void;
+}
+
+/**
+ * The eyebrow's text colour: the accent, or where the accent is too light for small text on its
+ * soft tint (the card is white in both themes) the deeper shade of the same role.
+ */
+export function eyebrowTextColor(accent: string): string {
+  switch (accent.toUpperCase()) {
+    case AppColors.brandGreen:
+      return AppColors.deepGreen;
+    case AppColors.dangerRed:
+      return ReadableText.light.danger;
+    case AppColors.amber:
+      return AccentColors.warning.text;
+    default:
+      return accent;
+  }
 }
 
 /** The accent at 22 % over nothing: the icon box's border. */
@@ -80,7 +97,7 @@ export function OvraConfirmCard({
           <div>
             <span
               className="ovra-confirm__eyebrow"
-              style={{ color: accent, background: accentSoft }}
+              style={{ color: eyebrowTextColor(accent), background: accentSoft }}
             >
               {eyebrow.toUpperCase()}
             </span>
