@@ -12,6 +12,7 @@ import { HomeDashboard } from './home/dashboard';
 import './home/home.css';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
 import { DEFAULT_HUB_LABEL, exitPrompt } from './home/shell_texts';
+import { SupportTab } from './home/support_tab';
 import { TabPlaceholder } from './home/tab_placeholder';
 
 export function HomeScreen() {
@@ -61,7 +62,7 @@ export function HomeScreen() {
       onAvatarPressed={() => setTabIndex(3)}
     />,
     <TabPlaceholder key="orders" title="Orders" />,
-    <TabPlaceholder key="support" title="Support" />,
+    <SupportTab key="support" />,
     <TabPlaceholder key="profile" title="Profile & Settings" />,
   ];
 

@@ -1,7 +1,7 @@
 // The form fields of every screen: a label over a box that holds the control, an optional
 // leading icon or prefix and trailing mark, a help line and an error line under it. The help and
 // error lines describe the control to screen readers.
-import type { InputHTMLAttributes, ReactNode } from 'react';
+import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
 import './fields.css';
 
 interface FieldParts {
@@ -117,6 +117,47 @@ export function TextField({
           onValue?.(event.target.value);
         }}
         {...input}
+      />
+    </FieldFrame>
+  );
+}
+
+export type TextAreaFieldProps = Omit<FieldParts, 'prefix' | 'trailing' | 'leading'> &
+  Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'id' | 'children'> & {
+    onValue?: (value: string) => void;
+  };
+
+/** A text of several lines (notes, a description) with its label; `onValue` gets the text. */
+export function TextAreaField({
+  id,
+  label,
+  labelHidden,
+  help,
+  error,
+  dense,
+  className,
+  onValue,
+  onChange,
+  rows = 3,
+  ...textarea
+}: TextAreaFieldProps) {
+  return (
+    <FieldFrame {...{ id, label, labelHidden, help, error, dense }} dimmed={textarea.disabled}>
+      <textarea
+        id={id}
+        rows={rows}
+        className={
+          className
+            ? `ovra-field__input ovra-field__textarea ${className}`
+            : 'ovra-field__input ovra-field__textarea'
+        }
+        aria-describedby={describedBy(id, help, error)}
+        aria-invalid={error ? true : undefined}
+        onChange={(event) => {
+          onChange?.(event);
+          onValue?.(event.target.value);
+        }}
+        {...textarea}
       />
     </FieldFrame>
   );

@@ -6,6 +6,8 @@ export {
   type ReadOnlyFieldProps,
   SelectField,
   type SelectFieldProps,
+  TextAreaField,
+  type TextAreaFieldProps,
   TextField,
   type TextFieldProps,
 } from './fields';

@@ -3,6 +3,7 @@ import type { AppState } from '../../state/app_state';
 import './home.css';
 import { HomeNoticeBanner } from './notice_banner';
 import { homeBanner } from './shell_texts';
+import { useEmergencySos } from './support_actions';
 import { HomeTopBar } from './top_bar';
 
 export function HomeDashboard({
@@ -14,6 +15,7 @@ export function HomeDashboard({
   activeHubLabel: string;
   onAvatarPressed: () => void;
 }) {
+  const openSos = useEmergencySos();
   const banner = homeBanner(
     state.backendOnline,
     state.passExpiringSoon,
@@ -25,6 +27,7 @@ export function HomeDashboard({
         activeHubLabel={activeHubLabel}
         avatarUrl={state.api.resolveMediaUrl(state.photoUrl)}
         onAvatarPressed={onAvatarPressed}
+        onSosPressed={openSos}
       />
       <HomeNoticeBanner banner={banner} />
       <section aria-label="Station map" className="home-map" />

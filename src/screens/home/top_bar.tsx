@@ -36,7 +36,8 @@ export function HomeTopBar({
       </button>
       <span className="home-top-bar__space" />
       <button type="button" onClick={onSosPressed} className="ovra-small home-pill home-pill--sos">
-        <span aria-hidden="true">🚨</span>
+        {/* An icon of the app's own set: a phone without an emoji font shows the siren as a box. */}
+        <OvraIcon name="emergency" size={14} />
         SOS
       </button>
       <button

@@ -1,0 +1,170 @@
+// The support tab's actions: the emergency prompt (also opened by the top bar's SOS pill), the
+// call to the hub manager and the service ticket sheet. One SOS ticket is on its way at a time
+// per rider and one prompt is shown at a time; a confirmed SOS always dials at once.
+import { useState } from 'react';
+import { config } from '../../config';
+import { type Devices, useDevices } from '../../platform/devices';
+import { openTel } from '../../services/external_links';
+import type { AppState } from '../../state/app_state';
+import { AppStateScope } from '../../state/app_state_scope';
+import { AppColors } from '../../theme/app_theme';
+import { SelectField, TextAreaField } from '../../widgets/fields';
+import { OvraIcon } from '../../widgets/icons';
+import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showOvraConfirm } from '../../widgets/ovra_confirm';
+import { SheetHandle } from '../../widgets/sheet_handle';
+import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import {
+  HUB_NAME,
+  sosTicket,
+  TICKET_LABELS,
+  ticketCategoryFor,
+  ticketDescription,
+  ticketRaisedText,
+} from './support_texts';
+import './support_tab.css';
+
+const prompting = new WeakSet<AppState>();
+const sosSending = new WeakSet<AppState>();
+
+/** Whether an SOS ticket of this rider is still on its way to the backend. */
+export function sosTicketSending(state: AppState): boolean {
+  return sosSending.has(state);
+}
+
+/**
+ * The emergency prompt. Confirmed: the SOS ticket goes out without being waited for (unless one
+ * is still on its way), and the helpline is dialled at once.
+ */
+export async function showEmergencyDialog(
+  state: AppState,
+  urlLauncher: Devices['urlLauncher'],
+  helpline: string = config.helplineNumber,
+): Promise<void> {
+  if (prompting.has(state)) return;
+  prompting.add(state);
+  let confirmed = false;
+  try {
+    confirmed = await showOvraConfirm({
+      title: 'Emergency Helpline',
+      eyebrow: 'Roadside SOS',
+      icon: <OvraIcon name="emergency" />,
+      message: `24x7 roadside assistance. Helpline ${helpline}. Police 112.`,
+      confirmLabel: 'Call SOS',
+      accent: AppColors.dangerRed,
+      accentSoft: AppColors.dangerTint,
+      destructive: true,
+      plate: helpline,
+      hub: 'Ovra RSA',
+    });
+  } finally {
+    prompting.delete(state);
+  }
+  if (!confirmed) return;
+  if (!sosSending.has(state)) {
+    const ticket = sosTicket(helpline, state.hasActiveVehicle);
+    sosSending.add(state);
+    // The outcome is not shown: the call is what helps the rider now.
+    void state
+      .vpsRaiseServiceTicket(ticket.category, ticket.description, { hub: ticket.hub })
+      .finally(() => sosSending.delete(state));
+  }
+  await openTel(helpline, urlLauncher);
+}
+
+/** The emergency prompt for the top bar's SOS pill and the emergency card (a React hook). */
+export function useEmergencySos(): () => void {
+  const { urlLauncher } = useDevices();
+  const state = AppStateScope.read();
+  return () => void showEmergencyDialog(state, urlLauncher);
+}
+
+export async function showCallConfirmationDialog(
+  urlLauncher: Devices['urlLauncher'],
+  helpline: string = config.helplineNumber,
+): Promise<void> {
+  const confirmed = await showOvraConfirm({
+    title: 'Call Hub Manager',
+    eyebrow: 'Hub Call',
+    icon: <OvraIcon name="call" />,
+    message: `Place a call to ${HUB_NAME} at ${helpline}?`,
+    confirmLabel: 'Call Now',
+    plate: helpline,
+    hub: HUB_NAME,
+  });
+  if (confirmed) await openTel(helpline, urlLauncher);
+}
+
+function ServiceTicketSheet({
+  sheet,
+  isShown,
+}: {
+  sheet: SheetControl<void>;
+  isShown: () => boolean;
+}) {
+  const state = AppStateScope.of();
+  const [label, setLabel] = useState<string>(TICKET_LABELS[0] ?? '');
+  const [notes, setNotes] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    // A second tap while the first ticket is on its way raises nothing more.
+    if (sending) return;
+    setSending(true);
+    const answer = await state.vpsRaiseServiceTicket(
+      ticketCategoryFor(label),
+      ticketDescription(label, notes),
+    );
+    if (!isShown()) return;
+    sheet.close();
+    if (answer.success === true) showMessage(ticketRaisedText(answer));
+    else showFailure(state, 'Could not submit ticket.');
+  };
+
+  return (
+    <div>
+      <SheetHandle />
+      <div className="support-sheet__heading">
+        <span className="support-sheet__heading-icon" aria-hidden="true">
+          <OvraIcon name="build" size={24} />
+        </span>
+        <SheetTitle>Raise Service Ticket</SheetTitle>
+      </div>
+      <p className="ovra-caption support-sheet__caption">
+        {`Reporting issue for vehicle ${state.activeVehicleId}`}
+      </p>
+      <SelectField
+        id="support-ticket-category"
+        label="Issue Category"
+        hint="Issue Category"
+        value={label}
+        options={TICKET_LABELS}
+        onValue={setLabel}
+      />
+      <TextAreaField
+        id="support-ticket-notes"
+        label="Description / Location Notes"
+        placeholder="Describe the issue or your current breakdown location…"
+        rows={3}
+        value={notes}
+        onValue={setNotes}
+      />
+      <button
+        type="button"
+        className="support-sheet__submit"
+        aria-disabled={sending ? true : undefined}
+        onClick={() => void submit()}
+      >
+        <OvraIcon name="send" size={18} />
+        {sending ? 'SUBMITTING…' : 'SUBMIT TICKET'}
+      </button>
+    </div>
+  );
+}
+
+/** The support tab's service ticket sheet; `isShown` tells whether the home screen still is. */
+export function showServiceTicketSheet(isShown: () => boolean): Promise<void> {
+  return showSheet<void>((sheet) => <ServiceTicketSheet sheet={sheet} isShown={isShown} />).then(
+    () => undefined,
+  );
+}
