@@ -63,6 +63,18 @@ const table = {
   preRideCheck: screen(() =>
     import('../screens/pre_ride_check_screen').then((m) => m.PreRideCheckScreen),
   ),
+  subscriptionCatalog: plainScreen(
+    () => import('../screens/subscription_catalog_screen').then((m) => m.SubscriptionCatalogScreen),
+    { deepLink: true },
+  ),
+  rideHistory: plainScreen(
+    () => import('../screens/ride_history_screen').then((m) => m.RideHistoryScreen),
+    { deepLink: true },
+  ),
+  paymentHistory: plainScreen(
+    () => import('../screens/payment_history_screen').then((m) => m.PaymentHistoryScreen),
+    { deepLink: true },
+  ),
 };
 
 type ArgsOf<R> = R extends Route<infer Args> ? Args : never;

@@ -40,12 +40,14 @@ describe('HomeScreen', () => {
   it('keeps every tab mounted and switches between them', async () => {
     const { user } = renderHome();
     await user.click(tab('Orders'));
-    expect(screen.getByRole('heading', { name: 'Orders' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
     expect(screen.queryByText('OVRA')).not.toBeVisible();
     expect(tab('Orders')).toHaveAttribute('aria-current', 'page');
     await user.click(tab('Home'));
     expect(screen.getByText('OVRA')).toBeVisible();
-    expect(screen.getByRole('heading', { name: 'Orders', hidden: true })).not.toBeVisible();
+    expect(
+      screen.getByRole('heading', { name: 'Orders & Passes', hidden: true }),
+    ).not.toBeVisible();
   });
 
   it('opens the Profile tab from the avatar, which shows the photo when there is one', async () => {

@@ -11,6 +11,7 @@ import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { HomeDashboard } from './home/dashboard';
 import './home/home.css';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
+import { OrdersTab } from './home/orders_tab';
 import { DEFAULT_HUB_LABEL, exitPrompt } from './home/shell_texts';
 import { SupportTab } from './home/support_tab';
 import { TabPlaceholder } from './home/tab_placeholder';
@@ -61,7 +62,7 @@ export function HomeScreen() {
       activeHubLabel={activeHubLabel}
       onAvatarPressed={() => setTabIndex(3)}
     />,
-    <TabPlaceholder key="orders" title="Orders" />,
+    <OrdersTab key="orders" />,
     <SupportTab key="support" />,
     <TabPlaceholder key="profile" title="Profile & Settings" />,
   ];

@@ -1,0 +1,59 @@
+// The wallet and payment ledger, in the order AppState keeps it. Opening it reads the ledger
+// again, so a withdrawal the hub has paid out or cash it has collected shows as such.
+import { type ReactNode, useEffect } from 'react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { AppStateScope } from '../state/app_state_scope';
+import { OvraAppBar } from '../widgets/app_bar';
+import { OvraIcon } from '../widgets/icons';
+import { PullToRefresh, useRefresh } from '../widgets/pull_to_refresh';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { ListSkeleton } from './money/list_states';
+import { TxnList } from './money/txn_tile';
+import './history/history.css';
+
+export function PaymentHistoryScreen() {
+  const state = AppStateScope.of();
+  const texts = AppLocalizations.of();
+  const { refreshing, refresh } = useRefresh(() => state.vpsFetchTransactions());
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+  const records = state.transactions;
+  let body: ReactNode;
+  if (records.length > 0) {
+    body = <TxnList records={records} texts={texts} label={texts.paymentHistory} />;
+  } else if (refreshing) {
+    body = <ListSkeleton label={texts.loading} />;
+  } else {
+    body = (
+      <div className="ovra-history-empty">
+        <p className="ovra-caption">{texts.noTransactionsYet}</p>
+      </div>
+    );
+  }
+  return (
+    <ScreenFrame
+      appBar={
+        <OvraAppBar
+          title={texts.paymentHistory}
+          actions={
+            <button
+              type="button"
+              className="ovra-icon-button"
+              aria-label={texts.refresh}
+              disabled={refreshing}
+              onClick={() => void refresh()}
+            >
+              <OvraIcon name="refresh" />
+            </button>
+          }
+        />
+      }
+      bodyClassName="ovra-history"
+    >
+      <PullToRefresh onRefresh={refresh} refreshing={refreshing} refreshingLabel={texts.refreshing}>
+        {body}
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

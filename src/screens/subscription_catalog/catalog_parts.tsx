@@ -1,0 +1,188 @@
+// The catalogue's hero card, plan tiles and the direct payment sheet.
+import { AppLocalizations } from '../../l10n/app_localizations';
+import type { PaymentMethod, RentalPlan } from '../../models/models';
+import { formatRupees } from '../../theme/app_theme';
+import { OvraIcon } from '../../widgets/icons';
+import { SheetHandle } from '../../widgets/sheet_handle';
+import { SheetTitle, showSheet } from '../../widgets/sheet_host';
+import {
+  type DirectPaymentOption,
+  directPaymentOptions,
+  firstCheckoutNote,
+  heroProgress,
+  PLAN_PERKS,
+  priceLine,
+  sheetCaption,
+  sheetTitle,
+} from './catalog_values';
+import '../money/money.css';
+import './catalog.css';
+
+export function CurrentPassHero({
+  activePass,
+  daysRemaining,
+  plan,
+}: {
+  activePass: string;
+  daysRemaining: number;
+  plan: RentalPlan | null;
+}) {
+  const progress = heroProgress(daysRemaining, plan);
+  return (
+    <section className="ovra-catalog-hero" aria-label="Current plan">
+      <span className="ovra-tiny ovra-catalog-hero__eyebrow">CURRENT PLAN</span>
+      <span className="ovra-title">{activePass}</span>
+      <span className="ovra-small">{daysRemaining} days remaining on this pass.</span>
+      <div
+        className="ovra-catalog-hero__track"
+        role="progressbar"
+        aria-label="Days remaining"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+      >
+        <div className="ovra-catalog-hero__bar" style={{ width: `${progress * 100}%` }} />
+      </div>
+    </section>
+  );
+}
+
+export function PlanTile({
+  plan,
+  current,
+  firstCheckout,
+  busy,
+  disabled,
+  onBuy,
+}: {
+  plan: RentalPlan;
+  current: boolean;
+  firstCheckout: boolean;
+  /** This tile's purchase runs. */
+  busy: boolean;
+  /** Some purchase runs. */
+  disabled: boolean;
+  onBuy: () => void;
+}) {
+  const texts = AppLocalizations.of();
+  const label = current ? 'Extend Pass' : texts.buy;
+  return (
+    <li className={current ? 'ovra-plan-tile ovra-plan-tile--current' : 'ovra-plan-tile'}>
+      <div className="ovra-plan-tile__head">
+        <h2 className="ovra-subtitle">{plan.title}</h2>
+        {current ? <span className="ovra-tiny ovra-plan-tile__chip">Current Plan</span> : null}
+      </div>
+      <p className="ovra-caption">{plan.tagline}</p>
+      <p className="ovra-plan-tile__price">
+        <span className="ovra-heading">{formatRupees(plan.amount)}</span>{' '}
+        <span className="ovra-small">{priceLine(plan)}</span>
+      </p>
+      <ul className="ovra-plan-tile__perks">
+        {PLAN_PERKS.map((perk) => (
+          <li key={perk} className="ovra-small">
+            <OvraIcon name="check" />
+            {perk}
+          </li>
+        ))}
+      </ul>
+      {firstCheckout ? (
+        <p className="ovra-small ovra-plan-tile__note">{firstCheckoutNote(plan)}</p>
+      ) : null}
+      <button
+        type="button"
+        className={
+          current
+            ? 'ovra-elevated-button ovra-elevated-button--full ovra-plan-tile__extend'
+            : 'ovra-elevated-button ovra-elevated-button--full'
+        }
+        disabled={disabled}
+        aria-busy={busy}
+        aria-label={busy ? undefined : `${label}: ${plan.title}`}
+        onClick={onBuy}
+      >
+        {busy ? (
+          <>
+            <span className="ovra-spinner" aria-hidden="true" />
+            Processing…
+          </>
+        ) : (
+          label
+        )}
+      </button>
+    </li>
+  );
+}
+
+function UpiOptionTile({ option, onTap }: { option: DirectPaymentOption; onTap: () => void }) {
+  return (
+    <button type="button" className="ovra-pay-app" onClick={onTap}>
+      <span
+        className="ovra-pay-app__icon"
+        aria-hidden="true"
+        style={{
+          color: option.accent,
+          background: `color-mix(in srgb, ${option.accent} 12%, transparent)`,
+        }}
+      >
+        <OvraIcon name={option.icon} />
+      </span>
+      <span className="ovra-money-row__text">
+        <span className="ovra-strong">
+          {option.title}
+          {option.recommended ? (
+            <span className="ovra-tiny ovra-pay-app__tag"> Recommended</span>
+          ) : null}
+        </span>
+        <span className="ovra-caption">{option.subtitle}</span>
+      </span>
+      <span className="ovra-menu-tile__chevron" aria-hidden="true">
+        <OvraIcon name="chevronRight" />
+      </span>
+    </button>
+  );
+}
+
+function DirectPaymentSheet({
+  plan,
+  options,
+  firstCheckout,
+  onChoose,
+}: {
+  plan: RentalPlan;
+  options: DirectPaymentOption[];
+  firstCheckout: boolean;
+  onChoose: (method: PaymentMethod) => void;
+}) {
+  return (
+    <div className="ovra-catalog-sheet">
+      <SheetHandle />
+      <SheetTitle>{sheetTitle(plan, firstCheckout)}</SheetTitle>
+      <p className="ovra-caption">{sheetCaption(plan, firstCheckout)}</p>
+      {options.map((option) => (
+        <UpiOptionTile key={option.key} option={option} onTap={() => onChoose(option.result)} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Asks how to pay the checkout amount; yields the method, or nothing when dismissed. The
+ * balance and the amount are taken once, when the sheet opens: what it offers is what is paid.
+ */
+export function showDirectPaymentSheet(args: {
+  plan: RentalPlan;
+  walletBalance: number;
+  checkout: number;
+  firstCheckout: boolean;
+  splitTitle: string;
+}): Promise<PaymentMethod | undefined> {
+  const options = directPaymentOptions(args.walletBalance, args.checkout, args.splitTitle);
+  return showSheet<PaymentMethod>((sheet) => (
+    <DirectPaymentSheet
+      plan={args.plan}
+      options={options}
+      firstCheckout={args.firstCheckout}
+      onChoose={(method) => sheet.close(method)}
+    />
+  ));
+}
