@@ -54,7 +54,10 @@ export const config = {
     env.VITE_HUB_ADDRESS,
     'Pune - Rura Rezir Hub, Kharadi Bypass Road, Pune, Maharashtra 411014',
   ),
+  /** Raster tiles by {z}/{x}/{y}; an {applicationId} in it is filled with the identifier below. */
   tileUrl: setting(env.VITE_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** The credit the tile service asks for, drawn over the map. */
+  tileAttribution: setting(env.VITE_TILE_ATTRIBUTION, '© OpenStreetMap'),
   /** Application identifier named in the tile requests' User-Agent. */
   applicationId: setting(env.VITE_APPLICATION_ID, 'in.ovra.rider'),
   /** Options of the outside phone-verification service; null when it is not configured. */

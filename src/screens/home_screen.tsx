@@ -10,9 +10,11 @@ import { OvraIcon } from '../widgets/icons';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { HomeDashboard } from './home/dashboard';
 import './home/home.css';
+import { HomeMapScope } from './home/home_map_state';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
 import { OrdersTab } from './home/orders_tab';
-import { DEFAULT_HUB_LABEL, exitPrompt } from './home/shell_texts';
+import { exitPrompt } from './home/shell_texts';
+import { useHomeMapOwner } from './home/station_map_slot';
 import { SupportTab } from './home/support_tab';
 import { TabPlaceholder } from './home/tab_placeholder';
 
@@ -21,7 +23,7 @@ export function HomeScreen() {
   const { appExit } = useDevices();
   const isMounted = useMountedCheck();
   const [tabIndex, setTabIndex] = useState(0);
-  const [activeHubLabel] = useState(DEFAULT_HUB_LABEL);
+  const homeMap = useHomeMapOwner();
   const exitPromptOpen = useRef(false);
 
   const onRootBack = async () => {
@@ -56,12 +58,9 @@ export function HomeScreen() {
   useRootBackHandler(() => void onRootBack());
 
   const pages: ReactNode[] = [
-    <HomeDashboard
-      key="home"
-      state={state}
-      activeHubLabel={activeHubLabel}
-      onAvatarPressed={() => setTabIndex(3)}
-    />,
+    <HomeMapScope key="home" value={homeMap}>
+      <HomeDashboard state={state} homeMap={homeMap} onAvatarPressed={() => setTabIndex(3)} />
+    </HomeMapScope>,
     <OrdersTab key="orders" />,
     <SupportTab key="support" />,
     <TabPlaceholder key="profile" title="Profile & Settings" />,

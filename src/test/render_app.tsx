@@ -117,7 +117,10 @@ export function openScreen(app: { navigator: NavigatorApi }, open: (n: Navigator
   });
 }
 
-/** The backend's answers to what follows a sign-in: profile, bike, ledger, plans, rides, health. */
+/**
+ * The backend's answers to what follows a sign-in: profile, bike, ledger, plans, rides, health,
+ * and the home map's stations (none, so the map keeps its built-in table).
+ */
 export function answerSignedInCalls(rider: Record<string, unknown> = fakeRider()) {
   server.use(
     http.get(api('/riders/profile'), () => HttpResponse.json({ success: true, rider })),
@@ -128,6 +131,7 @@ export function answerSignedInCalls(rider: Record<string, unknown> = fakeRider()
     http.get(api('/passes/catalog'), () => HttpResponse.json({ success: true, plans: [] })),
     http.get(api('/rides'), () => HttpResponse.json({ success: true, rides: [] })),
     http.get(api('/health'), () => HttpResponse.json({ status: 'ok' })),
+    http.get(api('/stations'), () => HttpResponse.json({ success: true, stations: [] })),
   );
 }
 

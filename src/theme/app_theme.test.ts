@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { contrast } from '../test/contrast';
 import {
+  AccentColors,
   AppColors,
   AppTheme,
   formatDate,
   formatRupees,
   ReadableText,
-  resolveBrightness,
   RentalColors,
+  resolveBrightness,
   themeCssVariables,
 } from './app_theme';
 
@@ -119,6 +120,9 @@ describe('contrast of the text colours we chose', () => {
     ['danger on the danger tint', RentalColors.fixed.dangerOnTint, AppColors.dangerTint],
     ['deep green on the green tint', AppColors.deepGreen, AppColors.greenTint],
     ['white on the danger fill', '#FFFFFF', ReadableText.dangerFill],
+    ['amber text on light cards', ReadableText.light.amber, AppColors.cardWhite],
+    ['amber text on dark cards', ReadableText.dark.amber, AppColors.charcoal],
+    ['swap-station label on its white tag', AccentColors.swapStationText, AppColors.cardWhite],
   ])('%s reaches 4.5:1', (_what, fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });

@@ -43,7 +43,11 @@ export const AccentColors = {
     green100: '#DCFCE7',
     green50: '#F0FDF4',
   },
+  /** The map's ground while its tiles load. */
+  mapGround: '#E0E0E0',
   swapStation: '#0284C7',
+  /** The swap-station blue at a lightness that reads on white (map marker labels). */
+  swapStationText: '#0369A1',
   upiApps: { phonePe: '#5F259F', googlePay: '#4285F4', paytm: '#00BAF2' },
   profileSwitchOffTrack: '#D5D2C8',
   confirmCardShadow: 'rgba(12, 36, 60, 0.2)',
@@ -104,8 +108,20 @@ export const RentalColors = {
  * for fills, borders and icons.
  */
 export const ReadableText = {
-  light: { muted: '#686E7C', green: '#1B7F37', deepGreen: '#156E2F', danger: '#D70007' },
-  dark: { muted: '#858C99', green: '#22A146', deepGreen: '#22B34C', danger: '#FF656A' },
+  light: {
+    muted: '#686E7C',
+    green: '#1B7F37',
+    deepGreen: '#156E2F',
+    danger: '#D70007',
+    amber: '#B45309',
+  },
+  dark: {
+    muted: '#858C99',
+    green: '#22A146',
+    deepGreen: '#22B34C',
+    danger: '#FF656A',
+    amber: '#FFB13C',
+  },
   /** Brand green on an ink fill, in both themes. */
   greenOnInk: '#1F9541',
   /** Danger red deep enough to carry white text (4.5:1), in both themes: destructive buttons. */
@@ -256,6 +272,11 @@ export function themeCssVariables(theme: OvraTheme): Record<string, string> {
     '--ovra-green-text': readable.green,
     '--ovra-deep-green-text': readable.deepGreen,
     '--ovra-danger-text': readable.danger,
+    '--ovra-amber-text': readable.amber,
+    '--ovra-map-ground': AccentColors.mapGround,
+    '--ovra-swap-station': AccentColors.swapStation,
+    '--ovra-swap-station-text': AccentColors.swapStationText,
+    '--ovra-slate-900': AccentColors.slate.s900,
     '--ovra-green-on-ink': ReadableText.greenOnInk,
     '--ovra-danger-fill': ReadableText.dangerFill,
     '--ovra-alert-text': AccentColors.alertBanner.text,

@@ -1,21 +1,24 @@
 // The Home tab: the top bar, the one notice, and the station map under them.
 import type { AppState } from '../../state/app_state';
 import './home.css';
+import { type HomeMapState, useHomeMapChanges } from './home_map_state';
 import { HomeNoticeBanner } from './notice_banner';
 import { homeBanner } from './shell_texts';
+import { openHubSelection, StationMapSlot } from './station_map_slot';
 import { useEmergencySos } from './support_actions';
 import { HomeTopBar } from './top_bar';
 
 export function HomeDashboard({
   state,
-  activeHubLabel,
+  homeMap,
   onAvatarPressed,
 }: {
   state: AppState;
-  activeHubLabel: string;
+  homeMap: HomeMapState;
   onAvatarPressed: () => void;
 }) {
   const openSos = useEmergencySos();
+  useHomeMapChanges(homeMap);
   const banner = homeBanner(
     state.backendOnline,
     state.passExpiringSoon,
@@ -24,13 +27,14 @@ export function HomeDashboard({
   return (
     <div className="home-dashboard">
       <HomeTopBar
-        activeHubLabel={activeHubLabel}
+        activeHubLabel={homeMap.activeHubLabel}
         avatarUrl={state.api.resolveMediaUrl(state.photoUrl)}
+        onHubPressed={() => openHubSelection(homeMap)}
         onAvatarPressed={onAvatarPressed}
         onSosPressed={openSos}
       />
       <HomeNoticeBanner banner={banner} />
-      <section aria-label="Station map" className="home-map" />
+      <StationMapSlot state={homeMap} />
     </div>
   );
 }

@@ -49,6 +49,12 @@ export const KEYS = {
   // biome-ignore format: a word list reads best packed
   bikes: ['bikes', 'id', 'plate_number', 'model', 'battery_percent', 'range_km'],
   // biome-ignore format: a word list reads best packed
+  stations: [
+    'stations', 'id', 'title', 'name', 'subtitle', 'type', 'lat', 'lng', 'isHub', 'is_hub',
+    'available_bikes', 'available_batteries', 'total_batteries', 'operating_hours', 'hours',
+    'address', 'distance_km', 'pricing',
+  ],
+  // biome-ignore format: a word list reads best packed
   prototype: ['__proto__', 'constructor', 'toString', 'hasOwnProperty'],
 } satisfies Record<string, readonly string[]>;
 

@@ -14,6 +14,7 @@ import {
   TRANSACTION_TYPES,
 } from '../../models/models';
 import { readReadyBikes } from '../../screens/home/ready_bikes';
+import { readStations } from '../../screens/home/stations';
 import { readStoredPing } from '../../services/offline_ping_journal';
 import type { AnswerMap } from '../../services/vps_api_service';
 import { readCatalog } from '../../state/catalog';
@@ -237,6 +238,35 @@ const CATALOGUE = nullable(
   ),
 );
 
+/** A place on the globe: finite degrees within ±90 and ±180. */
+const degrees = (limit: number) =>
+  allOf(
+    finite,
+    where((v) => Math.abs(Number(v)) <= limit, `within ±${limit}`),
+  );
+
+const STATIONS = nullable(
+  allOf(
+    listOf(
+      record({
+        id: text,
+        title: text,
+        kind: text,
+        position: record({ latitude: degrees(90), longitude: degrees(180) }),
+        isHub: bool,
+        availableBikes: integer,
+        availableBatteries: integer,
+        totalBatteries: integer,
+        hours: text,
+        address: text,
+        distanceKm: finite,
+        pricing: text,
+      }),
+    ),
+    where((v) => Array.isArray(v) && v.length > 0, 'a list that is not empty'),
+  ),
+);
+
 const STORED_PING = nullable(
   record({
     type: oneOf('gps_ping'),
@@ -292,4 +322,5 @@ export const READERS: readonly ReaderEntry[] = [
   reader('catalogue', readCatalog, CATALOGUE, KEYS.catalogue),
   reader('stored ping', readPingEntry, STORED_PING, storedPings),
   reader('ready bikes', readReadyBikes, READY_BIKES, KEYS.bikes),
+  reader('stations', readStations, STATIONS, KEYS.stations),
 ];

@@ -1,0 +1,300 @@
+// The Home tab's map of Pune (Leaflet): raster tiles, the hub and swap-station markers, the
+// rider's position with heading, the filter pills and the recenter button. Loaded after the
+// first screen is up, so Leaflet never weighs on the start.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { memo, useEffect, useMemo } from 'react';
+import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { config } from '../../config';
+import type { MapFilter } from '../../models/models';
+import { useNavigator } from '../../navigation/navigator';
+import { useDevices } from '../../platform/devices';
+import { AppStateScope } from '../../state/app_state_scope';
+import { type IconName, iconPath, OvraIcon } from '../../widgets/icons';
+import { type HomeMapState, HUB_POSITION, type LatLng, useHomeMapChanges } from './home_map_state';
+import { animatedMapMove, RECENTER_ZOOM, stopMapMove } from './map_camera';
+import {
+  loadStationsFromApi,
+  type MapSheetContext,
+  showStationDetailsSheet,
+} from './station_sheets';
+import { markerLabel, type StationInfo, stationsOf, stationsShown } from './stations';
+import './station_map.css';
+
+export { loadStationsFromApi, showHubSelectionSheet } from './station_sheets';
+
+export const INITIAL_ZOOM = 13.8;
+export const MIN_ZOOM = 10;
+export const MAX_ZOOM = 18;
+const NATIVE_TILE_ZOOM = 19;
+
+/** The tile address of the setting, with the application's identifier where it asks for it. */
+export function tileUrlTemplate(url: string, applicationId: string): string {
+  return url.replaceAll('{applicationId}', encodeURIComponent(applicationId));
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function iconElement(name: IconName, className: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', `ovra-icon ${className}`);
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', iconPath(name));
+  svg.append(path);
+  return svg;
+}
+
+function span(className: string, text?: string): HTMLSpanElement {
+  const element = document.createElement('span');
+  element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+/** What a screen reader says for a station marker. */
+export function stationMarkerName(station: StationInfo): string {
+  return station.isHub
+    ? `${station.title}, hub, ${station.availableBikes} bikes ready`
+    : `${station.title}, swap station, ${station.availableBatteries} batteries ready`;
+}
+
+/**
+ * A station's marker: disc with icon, a badge with bikes (hub) or batteries (swap), and the
+ * first two words of the title under it. Built as elements, never as markup, so a title from
+ * the backend stays text.
+ */
+function stationIcon(station: StationInfo): L.DivIcon {
+  const root = span(station.isHub ? 'ovra-pin ovra-pin--hub' : 'ovra-pin ovra-pin--swap');
+  const name = span('ovra-visually-hidden', stationMarkerName(station));
+  const look = span('ovra-pin__look');
+  look.setAttribute('aria-hidden', 'true');
+  const disc = span('ovra-pin__disc');
+  disc.append(iconElement(station.isHub ? 'storefront' : 'bolt', 'ovra-pin__icon'));
+  const count = station.isHub ? station.availableBikes : station.availableBatteries;
+  disc.append(span('ovra-micro ovra-pin__badge', String(count)));
+  look.append(disc, span('ovra-micro ovra-pin__label', markerLabel(station.title)));
+  root.append(name, look);
+  return L.divIcon({
+    html: root,
+    className: 'ovra-station-marker',
+    iconSize: [80, 68],
+    iconAnchor: [40, 34],
+  });
+}
+
+function riderIcon(heading: number): L.DivIcon {
+  const root = span('ovra-rider-pin');
+  root.setAttribute('role', 'img');
+  root.setAttribute('aria-label', 'Your position');
+  root.append(span('ovra-rider-pin__halo'));
+  const dot = span('ovra-rider-pin__dot');
+  const arrow = iconElement('navigation', 'ovra-rider-pin__arrow');
+  arrow.style.transform = `rotate(${heading}deg)`;
+  dot.append(arrow);
+  root.append(dot);
+  return L.divIcon({
+    html: root,
+    className: 'ovra-rider-marker',
+    iconSize: [68, 68],
+    iconAnchor: [34, 34],
+  });
+}
+
+const StationMarker = memo(function StationMarker({
+  station,
+  onTap,
+}: {
+  station: StationInfo;
+  onTap: (station: StationInfo) => void;
+}) {
+  const icon = useMemo(() => stationIcon(station), [station]);
+  const position = useMemo<L.LatLngTuple>(
+    () => [station.position.latitude, station.position.longitude],
+    [station],
+  );
+  const handlers = useMemo(
+    () => ({
+      click: () => onTap(station),
+      // A marker is a button to screen readers and the keyboard; Leaflet only wires the click.
+      keydown: (event: L.LeafletKeyboardEvent) => {
+        const key = event.originalEvent.key;
+        if (key !== 'Enter' && key !== ' ') return;
+        event.originalEvent.preventDefault();
+        onTap(station);
+      },
+    }),
+    [station, onTap],
+  );
+  return <Marker position={position} icon={icon} keyboard eventHandlers={handlers} />;
+});
+
+function RiderMarker({ position, heading }: { position: LatLng; heading: number }) {
+  const icon = useMemo(() => riderIcon(heading), [heading]);
+  const point = useMemo<L.LatLngTuple>(() => [position.latitude, position.longitude], [position]);
+  // Drawn above the stations; a picture, not a control.
+  return (
+    <Marker position={point} icon={icon} interactive={false} keyboard={false} zIndexOffset={1000} />
+  );
+}
+
+/** Lends the Leaflet map to the shared state as its camera while the map is shown. */
+function CameraLink({ state }: { state: HomeMapState }) {
+  const map = useMap();
+  useEffect(() => {
+    const camera = {
+      center: (): LatLng => {
+        const c = map.getCenter();
+        return { latitude: c.lat, longitude: c.lng };
+      },
+      zoom: () => map.getZoom(),
+      jumpTo: (center: LatLng, zoom: number) => {
+        map.setView([center.latitude, center.longitude], zoom, { animate: false });
+      },
+    };
+    state.camera = camera;
+    // The rider's hand on the map ends a move under way.
+    const hand = () => stopMapMove(camera);
+    map.on('dragstart', hand);
+    // The view may first be laid out at no size (or the tab hidden); Leaflet must be told when
+    // its box changes, or it draws around the wrong centre.
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resized?.observe(map.getContainer());
+    return () => {
+      resized?.disconnect();
+      map.off('dragstart', hand);
+      if (state.camera === camera) state.camera = null;
+    };
+  }, [map, state]);
+  return null;
+}
+
+const FILTERS: ReadonlyArray<{ value: MapFilter; label: string; icon: IconName | null }> = [
+  { value: 'all', label: 'All', icon: null },
+  { value: 'hubs', label: 'Hubs', icon: 'storefront' },
+  { value: 'stations', label: 'Swaps', icon: 'bolt' },
+];
+
+function FloatingFilterPill({
+  label,
+  icon,
+  selected,
+  onTap,
+}: {
+  label: string;
+  icon: IconName | null;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="ovra-tiny ovra-filter-pill"
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {icon === null ? null : (
+        <span className="ovra-filter-pill__icon">
+          <OvraIcon name={icon} size={13} />
+        </span>
+      )}
+      {label}
+    </button>
+  );
+}
+
+function FloatingMapControls({ state }: { state: HomeMapState }) {
+  return (
+    <div className="ovra-map-controls">
+      <fieldset className="ovra-map-filters" aria-label="Stations shown">
+        {FILTERS.map((filter) => (
+          <FloatingFilterPill
+            key={filter.value}
+            label={filter.label}
+            icon={filter.icon}
+            selected={state.mapFilter === filter.value}
+            onTap={() => state.update({ mapFilter: filter.value })}
+          />
+        ))}
+      </fieldset>
+      <button
+        type="button"
+        className="ovra-map-recenter"
+        aria-label="Recenter Map"
+        title="Recenter Map"
+        onClick={() => recenterMap(state)}
+      >
+        <OvraIcon name="myLocation" size={22} />
+      </button>
+    </div>
+  );
+}
+
+/** Back to the rider (or the hub, before a fix or without permission). */
+export function recenterMap(state: HomeMapState): void {
+  animatedMapMove(state.camera, state.riderPosition, RECENTER_ZOOM);
+}
+
+export function StationMap({ state }: { state: HomeMapState }) {
+  useHomeMapChanges(state);
+  const app = AppStateScope.read();
+  const devices = useDevices();
+  const navigator = useNavigator();
+  const context = useMemo<MapSheetContext>(
+    () => ({ map: state, app, devices, navigator }),
+    [state, app, devices, navigator],
+  );
+  useEffect(() => {
+    // Once per visit, after the map is up.
+    if (state.stationsRequested) return;
+    state.stationsRequested = true;
+    void loadStationsFromApi(state, app);
+  }, [state, app]);
+  const onTap = useMemo(
+    () => (station: StationInfo) => void showStationDetailsSheet(context, station),
+    [context],
+  );
+  const all = stationsOf(state);
+  const shown = new Set(stationsShown(all, state.mapFilter));
+  const center = useMemo<L.LatLngTuple>(() => [HUB_POSITION.latitude, HUB_POSITION.longitude], []);
+  const tileUrl = tileUrlTemplate(config.tileUrl, config.applicationId);
+  return (
+    <div className="ovra-station-map">
+      <MapContainer
+        className="ovra-station-map__view"
+        center={center}
+        zoom={INITIAL_ZOOM}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        zoomSnap={0}
+        zoomControl={false}
+        attributionControl={false}
+      >
+        <TileLayer
+          url={tileUrl}
+          tileSize={256}
+          maxNativeZoom={NATIVE_TILE_ZOOM}
+          maxZoom={MAX_ZOOM}
+          referrerPolicy="strict-origin-when-cross-origin"
+        />
+        {all.map((station, index) =>
+          shown.has(station) ? (
+            // Ids from the backend may repeat or be empty; the place in the list does not.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+            <StationMarker key={`${index}:${station.id}`} station={station} onTap={onTap} />
+          ) : null,
+        )}
+        {state.locationGranted ? (
+          <RiderMarker position={state.riderPosition} heading={state.riderHeading} />
+        ) : null}
+        <CameraLink state={state} />
+      </MapContainer>
+      <span className="ovra-micro ovra-station-map__attribution">{config.tileAttribution}</span>
+      <FloatingMapControls state={state} />
+    </div>
+  );
+}

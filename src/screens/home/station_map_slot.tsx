@@ -1,0 +1,80 @@
+// The map's place on the Home tab, and what the home screen needs of the map before its code
+// is there: the shared state of this visit, the phone followed from the start, the hub pill's
+// sheet. The map itself (Leaflet) is fetched once the first screen is shown.
+import { type ReactNode, useEffect, useState } from 'react';
+import { useDevices } from '../../platform/devices';
+import { lazyModule } from '../../widgets/lazy_module';
+import { showMessage } from '../../widgets/message_bar';
+import { HomeMapState, initLocationTracking } from './home_map_state';
+import './station_map_slot.css';
+
+const stationMap = lazyModule(() => import('./station_map'));
+
+// A map that could not be fetched (a weak connection) is asked for again this often.
+const RETRY_MS = 15_000;
+
+/** The home screen's map state for this visit, following the phone until the screen goes. */
+export function useHomeMapOwner(): HomeMapState {
+  const { geolocation, locationPermission } = useDevices();
+  const [state, setState] = useState(() => new HomeMapState());
+  useEffect(() => {
+    if (!state.isShown()) {
+      // Disposed by an earlier mount of this screen: a fresh visit starts from the beginning.
+      setState(new HomeMapState());
+      return;
+    }
+    void initLocationTracking(state, geolocation, locationPermission);
+    return () => state.dispose();
+  }, [state, geolocation, locationPermission]);
+  return state;
+}
+
+/**
+ * The map, drawn once its code has arrived; light grey until then. `children` (the dock card)
+ * stand over the map at once, whether the map is there yet or not.
+ */
+export function StationMapSlot({ state, children }: { state: HomeMapState; children?: ReactNode }) {
+  const [module, setModule] = useState(() => stationMap.current());
+  useEffect(() => {
+    if (module !== null) return;
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetchMap = () => {
+      stationMap.load().then(
+        (loaded) => {
+          if (active) setModule(loaded);
+        },
+        () => {
+          if (active) timer = setTimeout(fetchMap, RETRY_MS);
+        },
+      );
+    };
+    fetchMap();
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [module]);
+  return (
+    <section aria-label="Station map" className="ovra-map-slot">
+      {module === null ? null : <module.StationMap state={state} />}
+      {children}
+    </section>
+  );
+}
+
+/** The hub pill's action: the hub choice, once the map's code is there. */
+export function openHubSelection(state: HomeMapState): void {
+  stationMap.load().then(
+    (loaded) => {
+      if (state.isShown()) void loaded.showHubSelectionSheet(state);
+    },
+    () => {
+      if (state.isShown()) {
+        showMessage('Could not load the hubs. Check your connection and try again.', {
+          tone: 'danger',
+        });
+      }
+    },
+  );
+}
