@@ -58,6 +58,7 @@ const ENGLISH_TEXTS: readonly string[] = [
   'Driving License',
   'Front side, clearly lit',
   'Aadhaar Card',
+  'Please check this number',
   // Pickup requirements
   'Complete these to allocate a vehicle',
   'KYC Verification',
@@ -168,6 +169,7 @@ const WRITTEN_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['Verified Partner', 'सत्यापित पार्टनर', 'सत्यापित पार्टनर'],
   ['Verifying…', 'सत्यापित हो रहा है…', 'पडताळणी सुरू आहे…'],
   ['Complete Now', 'अभी पूरा करें', 'आता पूर्ण करा'],
+  ['Please check this number', 'कृपया यह नंबर जाँच लें', 'कृपया हा क्रमांक तपासा'],
   ['Security Deposit', 'सुरक्षा डिपॉज़िट', 'सुरक्षा ठेव'],
   ['Payment History', 'भुगतान इतिहास', 'पेमेंट इतिहास'],
   ['No transactions yet.', 'अभी तक कोई लेन-देन नहीं।', 'अद्याप कोणतेही व्यवहार नाहीत.'],

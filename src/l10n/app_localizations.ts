@@ -37,6 +37,8 @@ export interface AppLocalizations {
   readonly drivingLicense: string;
   readonly frontSideClearlyLit: string;
   readonly aadhaarCard: string;
+  /** Beside a recognised number that fails its check digit or format. */
+  readonly pleaseCheckThisNumber: string;
   // Pickup requirements
   readonly completeToAllocate: string;
   readonly kycVerification: string;
@@ -171,6 +173,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly drivingLicense = 'Driving License';
   readonly frontSideClearlyLit = 'Front side, clearly lit';
   readonly aadhaarCard = 'Aadhaar Card';
+  readonly pleaseCheckThisNumber = 'Please check this number';
   readonly completeToAllocate = 'Complete these to allocate a vehicle';
   readonly kycVerification = 'KYC Verification';
   readonly verified = 'Verified';
@@ -300,6 +303,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly drivingLicense = 'ड्राइविंग लाइसेंस';
   readonly frontSideClearlyLit = 'सामने की ओर, अच्छी रोशनी में';
   readonly aadhaarCard = 'आधार कार्ड';
+  readonly pleaseCheckThisNumber = 'कृपया यह नंबर जाँच लें';
   readonly completeToAllocate = 'वाहन आवंटन के लिए ये पूरे करें';
   readonly kycVerification = 'KYC सत्यापन';
   readonly verified = 'सत्यापित';
@@ -428,6 +432,7 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly drivingLicense = 'ड्रायव्हिंग लायसन्स';
   readonly frontSideClearlyLit = 'पुढची बाजू, स्पष्ट प्रकाशात';
   readonly aadhaarCard = 'आधार कार्ड';
+  readonly pleaseCheckThisNumber = 'कृपया हा क्रमांक तपासा';
   readonly completeToAllocate = 'वाहन वाटपासाठी हे पूर्ण करा';
   readonly kycVerification = 'KYC पडताळणी';
   readonly verified = 'सत्यापित';
