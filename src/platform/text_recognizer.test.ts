@@ -6,6 +6,7 @@ import {
   linesOfPage,
   ocrAssetUrls,
   PAGE_SEGMENTATION_MODE,
+  type PageVisibility,
   type PhotoPreparer,
   type PreparedCopy,
   TesseractTextRecognition,
@@ -24,7 +25,33 @@ function pageOf(text: string) {
   return { text, blocks: [{ paragraphs: [{ lines: [{ words }] }] }] };
 }
 
-function fakeEngine(options: { failCreate?: number; preparer?: FakePreparer | null } = {}) {
+/** The page's visibility, hidden by the test. */
+class FakeVisibility implements PageVisibility {
+  private readonly listeners = new Set<() => void>();
+
+  onHidden(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get watchers(): number {
+    return this.listeners.size;
+  }
+
+  hide(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function fakeEngine(
+  options: {
+    failCreate?: number;
+    preparer?: FakePreparer | null;
+    visibility?: FakeVisibility;
+    /** Recognition that never answers, as a worker that is gone. */
+    hang?: boolean;
+  } = {},
+) {
   const log: string[] = [];
   const created: { langs: string; oem: number; options: TesseractWorkerOptions }[] = [];
   let workers = 0;
@@ -47,6 +74,7 @@ function fakeEngine(options: { failCreate?: number; preparer?: FakePreparer | nu
           const extra =
             recognizeOptions === undefined ? '' : ` ${JSON.stringify(recognizeOptions)}`;
           log.push(`recognize ${id}${extra}${output?.blocks ? ' with words' : ''}`);
+          if (options.hang) await new Promise(() => {});
           return { data: pageOf(`text of ${await image.text()}`) };
         },
         terminate: async () => {
@@ -63,6 +91,7 @@ function fakeEngine(options: { failCreate?: number; preparer?: FakePreparer | nu
       urls,
       loadEngine,
       createPreparer: preparer === null ? null : () => preparer.start(),
+      visibility: options.visibility ?? new FakeVisibility(),
     }),
   };
 }
@@ -247,13 +276,69 @@ describe('TesseractTextRecognition', () => {
     expect(reading.text).toBe('text of photo');
   });
 
-  it('lets go of a prepared copy when the recognizer closes while it was made', async () => {
+  it('stops waiting for a copy when the recognizer closes while it is made', async () => {
     const preparer = new FakePreparer();
     const { recognition } = fakeEngine({ preparer });
     const recognizer = recognition.createRecognizer();
     preparer.during = () => recognizer.close();
     await expect(recognizer.readDocument(new Blob(['card']), 'sparse')).rejects.toThrow('closed');
-    expect(preparer.log).toEqual(['close', 'prepare card', 'release 5']);
+    // The preparer is closed, and with its worker every copy it kept.
+    expect(preparer.log).toEqual(['close', 'prepare card']);
+  });
+});
+
+describe('a recognizer while the page is hidden', () => {
+  const terminated = (log: string[]) => log.filter((line) => line.startsWith('terminate'));
+
+  it('ends an idle engine and its preparer, and starts them again for the next photo', async () => {
+    const visibility = new FakeVisibility();
+    const preparer = new FakePreparer();
+    const { recognition, log } = fakeEngine({ visibility, preparer });
+    const recognizer = recognition.createRecognizer();
+    recognizer.start();
+    await recognizer.processImage(new Blob(['first']));
+    visibility.hide();
+    await expect.poll(() => terminated(log)).toEqual(['terminate 1']);
+    expect(preparer.log).toEqual(['close']);
+
+    const reading = await recognizer.readDocument(new Blob(['second']), 'sparse');
+    expect(reading.text).toBe('text of prepared second');
+    reading.release();
+    expect(preparer.starts).toBe(2);
+    expect(log.filter((line) => line.startsWith('params'))).toHaveLength(2);
+    await recognizer.close();
+    expect(terminated(log)).toEqual(['terminate 1', 'terminate 2']);
+  });
+
+  it('lets the readings under way finish before it ends the engine', async () => {
+    const visibility = new FakeVisibility();
+    const preparer = new FakePreparer();
+    const { recognition, log } = fakeEngine({ visibility, preparer });
+    const recognizer = recognition.createRecognizer();
+    const reading = await recognizer.readDocument(new Blob(['card']), 'sparse');
+    visibility.hide();
+    // The reading's second look at a line still has its engine and its copy.
+    await expect(
+      reading.readLine({ left: 0, top: 0, width: 10, height: 10 }),
+    ).resolves.toMatchObject({ text: 'text of line of 5' });
+    expect(terminated(log)).toEqual([]);
+    reading.release();
+    await expect.poll(() => terminated(log)).toEqual(['terminate 1']);
+    await recognizer.close();
+  });
+
+  it('stops watching the page when closed, and a reading under way rejects', async () => {
+    const visibility = new FakeVisibility();
+    const { recognition } = fakeEngine({ visibility, hang: true });
+    const recognizer = recognition.createRecognizer();
+    expect(visibility.watchers).toBe(1);
+    const reading = recognizer.processImage(new Blob(['card']));
+    await Promise.resolve();
+    await recognizer.close();
+    await expect(reading).rejects.toThrow('closed');
+    expect(visibility.watchers).toBe(0);
+    recognizer.start();
+    await expect(recognizer.readDocument(new Blob(['x']), 'block')).rejects.toThrow('closed');
   });
 });
 

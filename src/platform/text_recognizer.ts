@@ -67,7 +67,11 @@ export interface TextRecognizer {
   close(): Promise<void>;
 }
 
-/** Makes recognizers. Each one holds its engine from its first use (or start) until closed. */
+/**
+ * Makes recognizers. Each one keeps its engine warm from its first use (or start) for the
+ * photos that follow, ends it when the page is hidden (once the readings under way are done)
+ * and starts it again for the next reading, until it is closed.
+ */
 export interface TextRecognition {
   createRecognizer(): TextRecognizer;
 }
@@ -196,111 +200,216 @@ function readingOf(page: TesseractPage): TextReading {
 
 const WITH_WORDS = { text: true, blocks: true };
 
+/** Tells when the page is hidden (the rider switched away, the phone locked its screen). */
+export interface PageVisibility {
+  /** Calls `listener` each time the page is hidden; answers the unsubscribe function. */
+  onHidden(listener: () => void): () => void;
+}
+
+/** The document's own visibility. */
+export const documentVisibility: PageVisibility = {
+  onHidden(listener) {
+    const handler = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  },
+};
+
+const CLOSED = 'The text recognizer is closed';
+
+/** One running engine: the Tesseract worker, the preparer, and the signal that they ended. */
+interface Engine {
+  worker: Promise<TesseractWorker>;
+  preparer: PhotoPreparer | null;
+  /** Rejects once the engine is ended, so that no reading waits on a terminated worker. */
+  ended: Promise<never>;
+  end: () => void;
+}
+
 class TesseractRecognizer implements TextRecognizer {
-  private worker: Promise<TesseractWorker> | null = null;
-  private preparer: PhotoPreparer | null = null;
+  private running: Engine | null = null;
   private closed = false;
+  // Readings under way (a document reading counts until it is released), and whether the page
+  // was hidden meanwhile, so the engine ends once they are done.
+  private busy = 0;
+  private endWhenIdle = false;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly urls: OcrAssetUrls,
     private readonly load: () => Promise<CreateWorker>,
     private readonly createPreparer: (() => PhotoPreparer) | null,
-  ) {}
-
-  private engine(): Promise<TesseractWorker> {
-    if (this.closed) return Promise.reject(new Error('The text recognizer is closed'));
-    if (this.worker === null) {
-      const starting = (async () => {
-        const createWorker = await this.load();
-        const worker = await createWorker('eng', LSTM_ONLY, {
-          ...this.urls,
-          // Our own origin serves the worker script, so it needs no blob wrapper.
-          workerBlobURL: false,
-          gzip: true,
-          // The service worker and the HTTP cache keep the data; a second copy in IndexedDB
-          // would only take another 3 MB of the phone's storage.
-          cacheMethod: 'none',
-        });
-        await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEGMENTATION_MODE });
-        return worker;
-      })();
-      this.worker = starting;
-      // A start that failed is tried again by the next reading.
-      starting.catch(() => {
-        if (this.worker === starting) this.worker = null;
-      });
-    }
-    return this.worker;
+    visibility: PageVisibility | null,
+  ) {
+    this.unsubscribe = visibility?.onHidden(() => this.pageHidden()) ?? (() => {});
   }
 
-  private photoPreparer(): PhotoPreparer | null {
-    if (this.preparer === null && this.createPreparer !== null && !this.closed) {
-      try {
-        this.preparer = this.createPreparer();
-      } catch {
-        // Without a preparer the photo is read as it is.
-        return null;
-      }
+  private startWorker(): Promise<TesseractWorker> {
+    return (async () => {
+      const createWorker = await this.load();
+      const worker = await createWorker('eng', LSTM_ONLY, {
+        ...this.urls,
+        // Our own origin serves the worker script, so it needs no blob wrapper.
+        workerBlobURL: false,
+        gzip: true,
+        // The service worker and the HTTP cache keep the data; a second copy in IndexedDB
+        // would only take another 3 MB of the phone's storage.
+        cacheMethod: 'none',
+      });
+      await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEGMENTATION_MODE });
+      return worker;
+    })();
+  }
+
+  private startPreparer(): PhotoPreparer | null {
+    if (this.createPreparer === null) return null;
+    try {
+      return this.createPreparer();
+    } catch {
+      // Without a preparer photos are read as they are.
+      return null;
     }
-    return this.preparer;
+  }
+
+  /** The running engine, started when there is none. */
+  private engine(): Engine {
+    if (this.closed) throw new Error(CLOSED);
+    if (this.running === null) {
+      let end = () => {};
+      const ended = new Promise<never>((_, reject) => {
+        end = () => reject(new Error(CLOSED));
+      });
+      // Nobody may be waiting when it ends.
+      ended.catch(() => {});
+      const engine: Engine = {
+        worker: this.startWorker(),
+        preparer: this.startPreparer(),
+        ended,
+        end,
+      };
+      this.running = engine;
+      // A start that failed is tried again by the next reading.
+      engine.worker.catch(() => {
+        if (this.running === engine) void this.stop(engine);
+      });
+    }
+    return this.running;
+  }
+
+  /** Work on the engine that stops waiting when the engine is ended. */
+  private async on<T>(engine: Engine, work: (worker: TesseractWorker) => Promise<T>): Promise<T> {
+    const worker = await Promise.race([engine.worker, engine.ended]);
+    return Promise.race([work(worker), engine.ended]);
+  }
+
+  /** Ends an engine; answers once its worker is terminated (or never started). */
+  private stop(engine: Engine): Promise<void> {
+    if (this.running === engine) this.running = null;
+    engine.end();
+    engine.preparer?.close();
+    return engine.worker.then(
+      async (worker) => {
+        try {
+          await worker.terminate();
+        } catch {
+          // A worker that failed has nothing left to release.
+        }
+      },
+      () => {},
+    );
+  }
+
+  private pageHidden(): void {
+    if (this.running === null) return;
+    if (this.busy > 0) {
+      this.endWhenIdle = true;
+      return;
+    }
+    void this.stop(this.running);
+  }
+
+  private begin(): void {
+    this.busy += 1;
+  }
+
+  private done(): void {
+    this.busy -= 1;
+    if (this.busy === 0 && this.endWhenIdle) {
+      this.endWhenIdle = false;
+      if (this.running !== null) void this.stop(this.running);
+    }
   }
 
   start(): void {
-    this.engine().catch(() => {});
-    this.photoPreparer();
+    if (this.closed) return;
+    this.engine();
   }
 
   async processImage(image: Blob): Promise<string> {
-    const worker = await this.engine();
-    const result = await worker.recognize(image);
-    return typeof result.data.text === 'string' ? result.data.text : '';
+    const engine = this.engine();
+    this.begin();
+    try {
+      const result = await this.on(engine, (worker) => worker.recognize(image));
+      return typeof result.data.text === 'string' ? result.data.text : '';
+    } finally {
+      this.done();
+    }
   }
 
   async readDocument(photo: Blob, segmentation: PageSegmentation): Promise<DocumentReading> {
-    const worker = await this.engine();
-    const preparer = this.photoPreparer();
+    const engine = this.engine();
+    const preparer = engine.preparer;
+    this.begin();
     let copy: PreparedCopy | null = null;
-    if (preparer !== null) {
-      try {
-        copy = await preparer.prepare(photo);
-      } catch {
-        // A photo the preparer cannot handle is still read, as it is.
-      }
-    }
-    if (this.closed) {
-      if (copy !== null) preparer?.release(copy.key);
-      throw new Error('The text recognizer is closed');
-    }
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       if (copy !== null) preparer?.release(copy.key);
+      this.done();
     };
-    const image = copy?.image ?? photo;
+    const page = async (image: Blob, options: Record<string, unknown>) =>
+      readingOf(
+        (await this.on(engine, (worker) => worker.recognize(image, options, WITH_WORDS))).data,
+      );
     const pageOptions = (mode: PageSegmentation) => ({
       tessedit_pageseg_mode: SEGMENTATION_MODES[mode],
     });
-    let page: TesseractPage;
+    let first: TextReading;
     try {
-      page = (await worker.recognize(image, pageOptions(segmentation), WITH_WORDS)).data;
+      if (preparer !== null) {
+        try {
+          copy = await Promise.race([preparer.prepare(photo), engine.ended]);
+        } catch {
+          // A photo the preparer cannot handle is still read, as it is.
+        }
+      }
+      if (this.closed || this.running !== engine) throw new Error(CLOSED);
+      first = await page(copy?.image ?? photo, pageOptions(segmentation));
     } catch (error) {
       release();
       throw error;
     }
+    const image = copy?.image ?? photo;
+    const usable = () => {
+      if (released || this.closed || this.running !== engine) {
+        throw new Error('The reading has been released');
+      }
+    };
     const readPage = async (mode: PageSegmentation): Promise<TextReading> => {
-      if (released || this.closed) throw new Error('The reading has been released');
-      const engine = await this.engine();
-      return readingOf((await engine.recognize(image, pageOptions(mode), WITH_WORDS)).data);
+      usable();
+      return page(image, pageOptions(mode));
     };
     const readLine = async (box: Box, options: LineReadingOptions = {}): Promise<TextReading> => {
-      if (released || this.closed) throw new Error('The reading has been released');
+      usable();
       const params: Record<string, unknown> = { tessedit_pageseg_mode: LINE_SEGMENTATION_MODE };
       if (options.characters !== undefined) params.tessedit_char_whitelist = options.characters;
-      const engine = await this.engine();
       if (copy !== null && preparer !== null) {
-        const line = await preparer.line(copy.key, box, box.height);
-        return readingOf((await engine.recognize(line, params, WITH_WORDS)).data);
+        const key = copy.key;
+        const line = await Promise.race([preparer.line(key, box, box.height), engine.ended]);
+        return page(line, params);
       }
       // Without a prepared copy the engine reads the line's rectangle of the photo itself.
       const rectangle = {
@@ -309,23 +418,17 @@ class TesseractRecognizer implements TextRecognizer {
         width: Math.round(box.width + box.height),
         height: Math.round(box.height * 1.6),
       };
-      return readingOf((await engine.recognize(photo, { ...params, rectangle }, WITH_WORDS)).data);
+      return page(photo, { ...params, rectangle });
     };
-    return { ...readingOf(page), readPage, readLine, release };
+    return { ...first, readPage, readLine, release };
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
-    this.preparer?.close();
-    this.preparer = null;
-    const worker = this.worker;
-    this.worker = null;
-    if (worker === null) return;
-    try {
-      await (await worker).terminate();
-    } catch {
-      // A worker that never started has nothing left to release.
-    }
+    this.unsubscribe();
+    const engine = this.running;
+    if (engine !== null) await this.stop(engine);
   }
 }
 
@@ -333,6 +436,7 @@ export class TesseractTextRecognition implements TextRecognition {
   private readonly urls: OcrAssetUrls;
   private readonly load: () => Promise<CreateWorker>;
   private readonly createPreparer: (() => PhotoPreparer) | null;
+  private readonly visibility: PageVisibility | null;
 
   constructor(
     deps: {
@@ -340,16 +444,19 @@ export class TesseractTextRecognition implements TextRecognition {
       loadEngine?: () => Promise<CreateWorker>;
       /** Makes the preparer of a recognizer; null reads photos as they are. */
       createPreparer?: (() => PhotoPreparer) | null;
+      /** When the page is hidden, an idle recognizer ends its engine; null never. */
+      visibility?: PageVisibility | null;
     } = {},
   ) {
     this.urls = deps.urls ?? ocrAssetUrls(import.meta.env.BASE_URL, globalThis.location.href);
     this.load = deps.loadEngine ?? loadTesseract;
     this.createPreparer =
       deps.createPreparer === undefined ? () => new WorkerPhotoPreparer() : deps.createPreparer;
+    this.visibility = deps.visibility === undefined ? documentVisibility : deps.visibility;
   }
 
   createRecognizer(): TextRecognizer {
-    return new TesseractRecognizer(this.urls, this.load, this.createPreparer);
+    return new TesseractRecognizer(this.urls, this.load, this.createPreparer, this.visibility);
   }
 }
 
