@@ -2,9 +2,9 @@
 // images that the real on-device recognizer reads, submits, and is verified by hub staff.
 import type { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
-import { expect, test } from './fixtures';
+import { type Backend, expect, test } from './fixtures';
 import { HomePage } from './pages/home';
-import { KycPage } from './pages/kyc';
+import { KycPage, kycPhoto, kycPhotoEntry } from './pages/kyc';
 import { SignInPage } from './pages/sign_in';
 import { registerRider } from './riders';
 
@@ -106,7 +106,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
         { text: 'Rahul Suresh Deshmukh', x: 620, y: 360, size: 66 },
         { text: 'DOB: 14/07/1994', x: 620, y: 470, size: 66 },
         { text: 'Male', x: 620, y: 580, size: 66 },
-        { text: '4821 7305 9164', x: 640, y: 1000, size: 104, bold: true },
+        { text: '6259 6589 0921', x: 640, y: 1000, size: 104, bold: true },
       ],
     }),
   );
@@ -115,11 +115,13 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
     mimeType: 'image/jpeg',
     buffer: aadhaarCard,
   });
-  await expect(kyc.field('Aadhaar Number')).toHaveValue('4821 7305 9164', {
+  await expect(kyc.field('Aadhaar Number')).toHaveValue('6259 6589 0921', {
     timeout: 60_000,
   });
   await expect(kyc.field('Full Name')).toHaveValue('Rahul Suresh Deshmukh');
   await expect(page.getByText('Auto-filled via OCR')).toBeVisible();
+  // A clean card's number passes its check: nothing to look at again.
+  await expect(kyc.checkThisNumber).toBeHidden();
   await expectAccessibleInBothThemes(page, 'the KYC screen with recognised fields');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
@@ -132,7 +134,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   });
   await expect(page.getByText('Scanning…')).toBeHidden({ timeout: 60_000 });
   await expect(kyc.field('Driving License Number')).toHaveValue('');
-  await expect(kyc.field('Aadhaar Number')).toHaveValue('4821 7305 9164');
+  await expect(kyc.field('Aadhaar Number')).toHaveValue('6259 6589 0921');
 
   const licence = await drawCard(page, {
     width: 1200,
@@ -160,7 +162,7 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   await submit.click();
   const body: unknown = (await sent).postDataJSON();
   if (typeof body !== 'object' || body === null) throw new Error('no KYC body');
-  expect(Reflect.get(body, 'aadhaar_number')).toBe('4821 7305 9164');
+  expect(Reflect.get(body, 'aadhaar_number')).toBe('6259 6589 0921');
   expect(Reflect.get(body, 'dl_number')).toBe('MH12 20190034567');
   expect(Reflect.get(body, 'ocr_name')).toBe('Rahul Suresh Deshmukh');
   // The photo went out re-encoded: a JPEG, no wider than 1600 pixels, without EXIF.
@@ -190,4 +192,65 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   await page.getByRole('button', { name: 'Refresh Status' }).click();
   await expect(page.getByText('You are a verified delivery partner.')).toBeVisible();
   await expectAccessibleInBothThemes(page, 'the KYC screen of a verified partner');
+});
+
+/** Signs a new rider in and opens the KYC screen. */
+async function openKycAsNewRider(page: Page, backend: Backend) {
+  const { phone } = await registerRider(backend, {
+    name: 'Priya Jadhav',
+    city: 'Pune',
+    role: 'gig',
+  });
+  await new SignInPage(page).logIn(phone);
+  await expect(new HomePage(page).tabs).toBeVisible();
+  const kyc = new KycPage(page);
+  await kyc.open();
+  return kyc;
+}
+
+test('photos of cards taken at night, dim and tilted, read right', async ({ page, backend }) => {
+  test.setTimeout(120_000);
+  // Two of the hard test photos: dim under uneven light, noisy, soft, tilted 8 and 7 degrees.
+  const kyc = await openKycAsNewRider(page, backend);
+  for (const file of ['aadhaar_hard_6.jpg', 'dl_hard_4.jpg']) {
+    const expected = kycPhotoEntry(file);
+    await kyc.chooseFile(
+      file.startsWith('dl') ? /Driving License/ : /Aadhaar Card/,
+      kycPhoto(file),
+    );
+    const label = expected.kind === 'dl' ? 'Driving License Number' : 'Aadhaar Number';
+    await expect(kyc.field(label)).toHaveValue(expected.number, { timeout: 60_000 });
+    await expect(kyc.checkThisNumber).toBeHidden();
+  }
+  // The name comes from the first card read; the licence does not overwrite it.
+  await expect(kyc.field('Full Name')).toHaveValue(kycPhotoEntry('aadhaar_hard_6.jpg').name);
+});
+
+test('a number one digit wrong is filled, marked, and the mark goes when the rider edits it', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const kyc = await openKycAsNewRider(page, backend);
+  // The card itself carries the wrong digit: every reading gives it, and none passes.
+  const card = await drawCard(page, {
+    width: 1600,
+    height: 1000,
+    lines: [
+      { text: 'Priya Ramesh Jadhav', x: 500, y: 300, size: 56 },
+      { text: '6259 6589 0922', x: 480, y: 800, size: 90, bold: true },
+    ],
+  });
+  await kyc.chooseFile(/Aadhaar Card/, {
+    name: 'aadhaar.jpg',
+    mimeType: 'image/jpeg',
+    buffer: card,
+  });
+  await expect(kyc.field('Aadhaar Number')).toHaveValue('6259 6589 0922', { timeout: 60_000 });
+  await expect(kyc.checkThisNumber).toBeVisible();
+  await expect(kyc.field('Aadhaar Number')).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessibleInBothThemes(page, 'the KYC screen with a number to check');
+
+  await kyc.field('Aadhaar Number').fill('6259 6589 0921');
+  await expect(kyc.checkThisNumber).toBeHidden();
 });

@@ -1,10 +1,51 @@
 // The KYC screen: document tiles, the source sheet, the recognised fields and the submit button.
+import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 
 export interface PickedFile {
   name: string;
   mimeType: string;
   buffer: Buffer;
+}
+
+/** What a test photo of e2e/kyc_photos/ should read (its entry in photos.json). */
+export interface KycPhotoEntry {
+  file: string;
+  kind: 'aadhaar' | 'dl';
+  name: string;
+  number: string;
+}
+
+export function kycPhotoEntry(file: string): KycPhotoEntry {
+  const list: unknown = JSON.parse(
+    readFileSync(new URL('../kyc_photos/photos.json', import.meta.url), 'utf8'),
+  );
+  const entry: unknown = Array.isArray(list)
+    ? list.find(
+        (item: unknown) =>
+          typeof item === 'object' && item !== null && Reflect.get(item, 'file') === file,
+      )
+    : undefined;
+  const kind = typeof entry === 'object' && entry !== null ? Reflect.get(entry, 'kind') : null;
+  const name = typeof entry === 'object' && entry !== null ? Reflect.get(entry, 'name') : null;
+  const number = typeof entry === 'object' && entry !== null ? Reflect.get(entry, 'number') : null;
+  if (
+    (kind !== 'aadhaar' && kind !== 'dl') ||
+    typeof name !== 'string' ||
+    typeof number !== 'string'
+  ) {
+    throw new Error(`${file} has no entry in photos.json`);
+  }
+  return { file, kind, name, number };
+}
+
+/** A photo of e2e/kyc_photos/ (made by scripts/kyc_photos/make_photos.mjs) as a picked file. */
+export function kycPhoto(file: string): PickedFile {
+  return {
+    name: file,
+    mimeType: 'image/jpeg',
+    buffer: readFileSync(new URL(`../kyc_photos/${file}`, import.meta.url)),
+  };
 }
 
 export class KycPage {
@@ -20,6 +61,11 @@ export class KycPage {
 
   field(label: 'Full Name' | 'Aadhaar Number' | 'Driving License Number') {
     return this.page.getByLabel(label);
+  }
+
+  /** The mark under a recognised number that fails its check. */
+  get checkThisNumber() {
+    return this.page.getByText('Please check this number');
   }
 
   /** Opens the screen by its link, as a signed-in rider. */

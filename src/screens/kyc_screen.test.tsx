@@ -16,7 +16,7 @@ import { bytesToBase64 } from './kyc/kyc_photos';
 import { KycScreen } from './kyc_screen';
 
 const AADHAAR_TEXT =
-  'GOVERNMENT OF INDIA\nRahul Suresh Deshmukh\nDOB: 14/07/1994\nMALE\n4821 7305 9164';
+  'GOVERNMENT OF INDIA\nRahul Suresh Deshmukh\nDOB: 14/07/1994\nMALE\n6259 6589 0921';
 const DL_TEXT = 'DL No: MH12 20190034567\nName: PRIYA KULKARNI\nValid Till: 02-05-2039';
 
 interface Harness {
@@ -160,7 +160,7 @@ describe('KycScreen photos and recognition', () => {
     await pickFrom('Aadhaar Card', 'Gallery');
 
     expect(await screen.findByText('Auto-filled via OCR')).toBeInTheDocument();
-    expect(field('Aadhaar Number').value).toBe('4821 7305 9164');
+    expect(field('Aadhaar Number').value).toBe('6259 6589 0921');
     expect(field('Full Name').value).toBe('Rahul Suresh Deshmukh');
     expect(field('Driving License Number').value).toBe('');
     expect(picker.calls).toEqual([
@@ -170,7 +170,9 @@ describe('KycScreen photos and recognition', () => {
       },
     ]);
     expect(await recognition.images[0]?.text()).toBe('aadhaar');
-    expect(recognition.open).toBe(0);
+    // A number that passes its check is read once and not marked.
+    expect(recognition.lineRequests).toEqual([]);
+    expect(screen.queryByText('Please check this number')).toBeNull();
     expect(state.aadhaarUploaded).toBe(true);
     expect(screen.getByText('Uploaded — tap to change')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Aadhaar Card' })).toHaveAttribute(
@@ -194,17 +196,65 @@ describe('KycScreen photos and recognition', () => {
     await user.type(field('Full Name'), 'Rahul S. Deshmukh');
 
     picker.nextPick(photo('second'));
-    recognition.nextText('Someone Else\n9999 8888 7777');
+    recognition.nextText('Someone Else\n3903 0069 8701');
     await user.click(screen.getByRole('button', { name: 'Change Aadhaar Card' }));
     await user.click(await screen.findByRole('button', { name: 'Camera' }));
 
-    await waitFor(() => expect(field('Aadhaar Number').value).toBe('9999 8888 7777'));
+    await waitFor(() => expect(field('Aadhaar Number').value).toBe('3903 0069 8701'));
     expect(field('Full Name').value).toBe('Rahul S. Deshmukh');
     // The replaced photo is forgotten and its thumbnail URL revoked.
     expect(picker.file(firstPath)).toBeNull();
     await waitFor(() => expect(picker.openPreviews.size).toBe(1));
-    expect(recognition.open).toBe(0);
   });
+
+  it('starts one recognizer as it opens, reads both photos with it, and closes it with the screen', async () => {
+    const { picker, recognition, navigator: nav } = openKyc();
+    expect([recognition.created, recognition.started]).toEqual([1, 1]);
+    picker.nextPick(photo('licence'));
+    recognition.nextText(DL_TEXT);
+    await pickFrom('Driving License', 'Gallery');
+    await waitFor(() => expect(field('Driving License Number').value).toBe('MH12 20190034567'));
+    picker.nextPick(photo('aadhaar'));
+    recognition.nextText(AADHAAR_TEXT);
+    await pickFrom('Aadhaar Card', 'Gallery');
+    await waitFor(() => expect(field('Aadhaar Number').value).toBe('6259 6589 0921'));
+    expect(recognition.images).toHaveLength(2);
+    expect([recognition.created, recognition.open, recognition.released]).toEqual([1, 1, 2]);
+    act(() => nav.pop());
+    await waitFor(() => expect(recognition.open).toBe(0));
+  });
+
+  it('reads the number line again when the number fails its check, and fills the closer reading', async () => {
+    const { picker, recognition } = openKyc();
+    picker.nextPick(photo('dim'));
+    recognition.nextText('Priya Ramesh Jadhav\n6428 0810 7781');
+    recognition.nextLine('6428 0810 7787');
+    await pickFrom('Aadhaar Card', 'Gallery');
+    await waitFor(() => expect(field('Aadhaar Number').value).toBe('6428 0810 7787'));
+    expect(recognition.lineRequests).toHaveLength(1);
+    expect(screen.queryByText('Please check this number')).toBeNull();
+  });
+
+  it.each([
+    ['Aadhaar Card', 'Aadhaar Number', 'Priya Ramesh Jadhav\n6428 0810 7781', '6428 0810 7781'],
+    ['Driving License', 'Driving License Number', 'DL No: XY12 20190034567', 'XY12 20190034567'],
+  ] as const)(
+    'fills a %s number that fails its check, marked until the rider edits it',
+    async (tile, label, text, number) => {
+      const { picker, recognition } = openKyc();
+      picker.nextPick(photo('dim'));
+      recognition.nextText(text);
+      await pickFrom(tile, 'Gallery');
+      await waitFor(() => expect(field(label).value).toBe(number));
+      const mark = await screen.findByText('Please check this number');
+      expect(mark).toHaveAttribute('role', 'alert');
+      expect(field(label)).toHaveAttribute('aria-invalid', 'true');
+      // The rider may submit it as it is; the mark goes once they touch the number.
+      await userEvent.setup().type(field(label), '{Backspace}7');
+      expect(screen.queryByText('Please check this number')).toBeNull();
+      expect(field(label)).not.toHaveAttribute('aria-invalid');
+    },
+  );
 
   it.each([
     ['blank text', () => '  \n '],
@@ -217,7 +267,7 @@ describe('KycScreen photos and recognition', () => {
     picker.nextPick(photo('blurred'));
     recognition.nextText(answer());
     await pickFrom('Aadhaar Card', 'Gallery');
-    await waitFor(() => expect(recognition.closed).toBe(1));
+    await waitFor(() => expect(recognition.images).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Scanning…')).toBeNull());
     expect(field('Aadhaar Number').value).toBe('1111 2222 3333');
     expect(field('Full Name').value).toBe('');
@@ -240,7 +290,7 @@ describe('KycScreen photos and recognition', () => {
     await pickFrom('Driving License', 'Camera');
     await waitFor(() => expect(picker.calls).toHaveLength(1));
     expect(state.dlUploaded).toBe(false);
-    expect(recognition.created).toBe(0);
+    expect(recognition.images).toHaveLength(0);
   });
 
   it('shows "Scanning…" while a photo is read, and changes nothing once the screen is closed', async () => {
@@ -280,7 +330,7 @@ describe('KycScreen submission', () => {
     harness.picker.nextPick(photo('aadhaar bytes'));
     harness.recognition.nextText(AADHAAR_TEXT);
     await pickFrom('Aadhaar Card', 'Camera');
-    await waitFor(() => expect(field('Aadhaar Number').value).toBe('4821 7305 9164'));
+    await waitFor(() => expect(field('Aadhaar Number').value).toBe('6259 6589 0921'));
   }
 
   it('sends the fields and both photos, confirms, and closes the screen', async () => {
@@ -304,7 +354,7 @@ describe('KycScreen submission', () => {
     ).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(body).toEqual({
-      aadhaar_number: '4821 7305 9164',
+      aadhaar_number: '6259 6589 0921',
       dl_number: 'MH12 20190034567',
       ocr_name: 'Rahul Suresh Deshmukh',
       dl_photo: btoa('licence bytes'),

@@ -1,11 +1,12 @@
 // The rider photographs the driving licence and the Aadhaar card; on-device recognition fills in
 // the name and the two numbers, the rider corrects them, and the documents go to the hub's staff
 // for review. The photos never leave memory until they are submitted.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
 import type { ImageSource } from '../platform/image_picker';
+import type { TextRecognizer } from '../platform/text_recognizer';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraAppBar } from '../widgets/app_bar';
 import { Banner } from '../widgets/banner';
@@ -19,6 +20,7 @@ import { VudiButton } from '../widgets/vudi_button';
 import { DocTile } from './kyc/doc_tile';
 import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc/kyc_extraction';
 import { bytesToBase64, PICK_OPTIONS } from './kyc/kyc_photos';
+import { readKycDocument } from './kyc/kyc_reading';
 import { SourceSheet } from './kyc/source_sheet';
 import { Spinner } from './kyc/spinner';
 import './kyc/kyc.css';
@@ -53,46 +55,65 @@ function KycScreenView() {
     setDlState(value);
   }, []);
 
+  // A recognised number that fails its check is filled in all the same, and marked until the
+  // rider edits it.
+  const [aadhaarToCheck, setAadhaarToCheck] = useState(false);
+  const [dlToCheck, setDlToCheck] = useState(false);
+
   const [submitting, setSubmitting] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [ocrFilled, setOcrFilled] = useState(false);
   const submittingNow = useRef(false);
 
+  // One recognizer for the screen's life, started as it opens, so that its engine is warm by
+  // the time the first photo comes and stays warm for the second; it ends its engine by itself
+  // while the page is hidden.
+  const recognizer = useRef<TextRecognizer | null>(null);
+  useEffect(() => {
+    const opened = recognition.createRecognizer();
+    opened.start();
+    recognizer.current = opened;
+    return () => {
+      if (recognizer.current === opened) recognizer.current = null;
+      opened.close().catch(() => {});
+    };
+  }, [recognition]);
+
   const runOcrOnFile = async (path: string, isDl: boolean): Promise<void> => {
-    if (!isMounted()) return;
+    const engine = recognizer.current;
+    if (!isMounted() || engine === null) return;
     setScanning(true);
-    const recognizer = recognition.createRecognizer();
     try {
       const photo = picker.file(path);
       if (photo === null) return;
-      const text = await recognizer.processImage(photo);
-      if (!isMounted() || text.trim() === '') return;
+      const read = await readKycDocument(
+        engine,
+        photo,
+        isDl ? 'dl' : 'aadhaar',
+        new Date().getFullYear(),
+      );
+      if (!isMounted()) return;
       let numberFound = false;
-      if (isDl) {
-        const number = extractDlNumber(text);
-        if (number) {
-          setDl(number);
-          numberFound = true;
+      if (read.number !== null && read.number !== '') {
+        if (isDl) {
+          setDl(read.number);
+          setDlToCheck(!read.numberPasses);
+        } else {
+          setAadhaar(read.number);
+          setAadhaarToCheck(!read.numberPasses);
         }
-      } else {
-        const number = extractAadhaarNumber(text);
-        if (number) {
-          setAadhaar(number);
-          numberFound = true;
-        }
+        numberFound = true;
       }
       let nameFilled = false;
-      const candidate = extractCandidateName(text);
-      if (candidate && fields.current.name.trim() === '') {
-        setName(candidate);
+      if (read.name && fields.current.name.trim() === '') {
+        setName(read.name);
         nameFilled = true;
       }
-      if ((numberFound || nameFilled) && isMounted()) setOcrFilled(true);
+      if (numberFound || nameFilled) setOcrFilled(true);
     } catch {
       // The rider types what could not be read.
     } finally {
-      await recognizer.close().catch(() => {});
       if (isMounted()) setScanning(false);
     }
   };
@@ -292,7 +313,11 @@ function KycScreenView() {
             placeholder="1234 5678 9012"
             inputMode="numeric"
             autoComplete="off"
-            onValue={setAadhaar}
+            error={aadhaarToCheck ? texts.pleaseCheckThisNumber : null}
+            onValue={(value) => {
+              setAadhaar(value);
+              setAadhaarToCheck(false);
+            }}
           />
           <TextField
             id="kyc-dl"
@@ -302,7 +327,11 @@ function KycScreenView() {
             placeholder="MH12 20200012345"
             autoCapitalize="characters"
             autoComplete="off"
-            onValue={setDl}
+            error={dlToCheck ? texts.pleaseCheckThisNumber : null}
+            onValue={(value) => {
+              setDl(value);
+              setDlToCheck(false);
+            }}
           />
         </section>
       ) : null}
