@@ -1,7 +1,9 @@
 // The page the OCR benchmarks drive in chromium: the app's own recognizer (Tesseract worker and
 // the preparing worker) and the app's reading of a card, beside the engine read plainly as the
 // app did before. Exposes its runs on window for the bench script to call.
+import { CanvasJpegEncoder } from '../../../src/platform/image_picker';
 import { TesseractTextRecognition } from '../../../src/platform/text_recognizer';
+import { PICK_OPTIONS } from '../../../src/screens/kyc/kyc_photos';
 import { type KycDocumentKind, readKycDocument } from '../../../src/screens/kyc/kyc_reading';
 import {
   extractAadhaarNumber,
@@ -28,10 +30,18 @@ export interface PhotoResult {
 const recognition = new TesseractTextRecognition();
 const YEAR = new Date().getFullYear();
 
+const encoder = new CanvasJpegEncoder();
+
+/** The photo as the KYC screen gets it from the picker: re-encoded as a JPEG, at most 1600 wide. */
 async function photoBlob(file: string): Promise<Blob> {
   const response = await fetch(`/e2e/kyc_photos/${file}`);
   if (!response.ok) throw new Error(`${file}: ${response.status}`);
-  return response.blob();
+  const picked = await encoder.reencode(
+    await response.blob(),
+    PICK_OPTIONS.maxWidth,
+    PICK_OPTIONS.imageQuality,
+  );
+  return picked.jpeg;
 }
 
 /** Each photo read plainly (as the app did before) and by the app's reading, on one engine. */
