@@ -64,6 +64,17 @@ describe('BrowserSocketFactory', () => {
     expect(() => connection.send('late')).toThrow('WebSocket is not open');
   });
 
+  it("hands the peer's text frames on", async () => {
+    useNodeWebSocket();
+    const connection = await new BrowserSocketFactory().connect(`ws://127.0.0.1:${port}/ws`, 2_000);
+    const heard = new Promise<string>((resolve) => {
+      connection.onMessage = resolve;
+    });
+    peers.at(-1)?.send('{"type":"ack","ping_id":7}');
+    expect(await heard).toBe('{"type":"ack","ping_id":7}');
+    connection.close();
+  });
+
   it('tells when the peer closes the connection', async () => {
     useNodeWebSocket();
     const connection = await new BrowserSocketFactory().connect(`ws://127.0.0.1:${port}/ws`, 2_000);

@@ -1,5 +1,5 @@
 // A WebSocket client reduced to what the telemetry channel needs: connect within a time limit,
-// send text frames, learn of errors and of the peer closing. Error texts never carry the address,
+// send text frames, hear the peer's text frames, learn of errors and of the peer closing. Error texts never carry the address,
 // because the telemetry address holds the session token.
 
 export interface SocketConnection {
@@ -8,6 +8,8 @@ export interface SocketConnection {
   close(): void;
   onError: ((error: Error) => void) | null;
   onClose: (() => void) | null;
+  /** A text frame from the peer. */
+  onMessage: ((text: string) => void) | null;
 }
 
 export interface SocketFactory {
@@ -18,10 +20,14 @@ export interface SocketFactory {
 class BrowserSocketConnection implements SocketConnection {
   onError: ((error: Error) => void) | null = null;
   onClose: (() => void) | null = null;
+  onMessage: ((text: string) => void) | null = null;
   private closedHere = false;
 
   constructor(private readonly socket: WebSocket) {
     socket.addEventListener('error', () => this.onError?.(new Error('WebSocket error')));
+    socket.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data === 'string') this.onMessage?.(event.data);
+    });
     socket.addEventListener('close', () => {
       if (!this.closedHere) this.onClose?.();
     });
@@ -82,6 +88,7 @@ export class BrowserSocketFactory implements SocketFactory {
 export class FakeSocketConnection implements SocketConnection {
   onError: ((error: Error) => void) | null = null;
   onClose: (() => void) | null = null;
+  onMessage: ((text: string) => void) | null = null;
   readonly frames: string[] = [];
   open = true;
   closedByClient = false;
@@ -112,6 +119,11 @@ export class FakeSocketConnection implements SocketConnection {
 
   fail(error = new Error('connection reset')): void {
     this.onError?.(error);
+  }
+
+  /** The peer sends a text frame. */
+  receive(frame: Record<string, unknown>): void {
+    this.onMessage?.(JSON.stringify(frame));
   }
 }
 

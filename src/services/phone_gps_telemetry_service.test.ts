@@ -378,6 +378,19 @@ describe('HTTP outcomes and the offline cache', () => {
       '[Telemetry HTTP] Client/security error (403), not caching: ',
     ],
     ['500', serverError(), 1, '[Telemetry HTTP] Ping failed, caching locally: '],
+    // "Too many" passes: the backend's arrival budget refills within seconds.
+    [
+      '429',
+      new VpsApiException('Too many pings. Slow down and send the rest later.', 429),
+      1,
+      '[Telemetry HTTP] Ping failed, caching locally: ',
+    ],
+    [
+      '408',
+      new VpsApiException('Request Timeout', 408),
+      1,
+      '[Telemetry HTTP] Ping failed, caching locally: ',
+    ],
     ['a lost network', networkError(), 1, '[Telemetry HTTP] Ping failed, caching locally: '],
     [
       'a plain error',
@@ -698,6 +711,133 @@ describe('WebSocket channel', () => {
     expect(api.pings).toHaveLength(before + 2);
     expect(service.isSocketOpen).toBe(false);
     service.stop();
+  });
+
+  describe('answers of the server', () => {
+    /** Telemetry running over an open socket that has authenticated; the next poll in 10 s. */
+    async function onAnsweringSocket() {
+      const t = setup({ socket: 'open' });
+      t.geolocation.getCurrentPosition = () =>
+        Promise.resolve(makeFix({ timestamp: Date.now(), speed: 2 }));
+      await t.service.start(START);
+      await vi.advanceTimersByTimeAsync(0);
+      const socket = t.sockets.last;
+      if (socket === undefined) throw new Error('no socket');
+      socket.receive({ type: 'auth_ok', rider_id: 'R-1' });
+      return { ...t, socket };
+    }
+
+    const pingFrames = (socket: FakeSocketConnection) =>
+      socket.frames
+        .filter((f) => f.includes('gps_ping'))
+        .map((f) => JSON.parse(f) as TelemetryPing);
+
+    it('keeps a ping in the store until its answer, then drops a refused one too', async () => {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 0));
+      const { queueStorage, socket, service } = await onAnsweringSocket();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const sent = pingFrames(socket).map((p) => p.timestamp);
+      expect(sent).toEqual(['2026-01-01T10:00:00.000Z', '2026-01-01T10:00:10.000Z']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(queueStorage.values.map((v) => (JSON.parse(v) as TelemetryPing).timestamp)).toEqual(
+        expect.arrayContaining(sent),
+      );
+
+      socket.receive({ type: 'ack', ping_id: 1 });
+      socket.receive({ type: 'error', error: 'Bike EV-7 is not allocated to you.' });
+      expect(log.lines).toContain(
+        '[Telemetry WS] Ping refused, not caching: Bike EV-7 is not allocated to you.',
+      );
+      service.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.offlineCache).toHaveLength(0);
+      expect(queueStorage.entries.size).toBe(0);
+    });
+
+    it('puts the pings a dropped connection left unanswered back, oldest first', async () => {
+      const { api, socket, service } = await onAnsweringSocket();
+      socket.receive({ type: 'ack', ping_id: 1 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      const unanswered = pingFrames(socket).slice(1);
+      socket.closeFromPeer();
+      expect(log.lines).toContain('[Telemetry WS] Connection lost before 2 pings were answered');
+      expect(service.offlineCache).toEqual(unanswered);
+
+      // The next poll goes by HTTP: the cache first, then the new ping.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(api.pings.map((p) => p.timestamp)).toEqual([
+        ...unanswered.map((p) => p.timestamp),
+        expect.any(String),
+      ]);
+      service.stop();
+    });
+
+    it('never puts back a mocked ping, and counts frames as delivered on a silent server', async () => {
+      const { geolocation, socket, service } = await onAnsweringSocket();
+      socket.receive({ type: 'ack', ping_id: 1 });
+      geolocation.getCurrentPosition = () =>
+        Promise.resolve(makeFix({ timestamp: Date.now(), isMocked: true }));
+      await vi.advanceTimersByTimeAsync(10_000);
+      socket.closeFromPeer();
+      expect(service.offlineCache).toHaveLength(0);
+      service.stop();
+
+      // A server that answers nothing, as the frames were first specified.
+      const silent = setup({ socket: 'open' });
+      await silent.service.start(START);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pingFrames(silent.sockets.last ?? new FakeSocketConnection(''))).toHaveLength(1);
+      silent.sockets.last?.closeFromPeer();
+      expect(silent.service.offlineCache).toHaveLength(0);
+      silent.service.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(silent.queueStorage.entries.size).toBe(0);
+    });
+
+    it.each([
+      [{ type: 'error', status: 429, error: 'Too many pings.' }, 1, '(429), caching locally'],
+      [{ type: 'error', status: 503, error: 'busy' }, 1, '(503), caching locally'],
+      [{ type: 'error', status: 400, error: 'lat must be a number' }, 0, 'not caching'],
+    ])('an error frame %j leaves %i pings cached', async (frame, cached, words) => {
+      const { socket, service } = await onAnsweringSocket();
+      await vi.advanceTimersByTimeAsync(10_000);
+      socket.receive(frame);
+      expect(service.offlineCache).toHaveLength(cached);
+      expect(
+        log.lines.some((l) => l.startsWith('[Telemetry WS] Ping refused') && l.includes(words)),
+      ).toBe(true);
+      service.stop();
+    });
+
+    it('takes an error before the token is accepted for the token, not for a ping', async () => {
+      const t = setup({ socket: 'open' });
+      await t.service.start(START);
+      const socket = t.sockets.last;
+      expect(socket?.frames).toHaveLength(2);
+      socket?.receive({
+        type: 'error',
+        error: 'Session expired or invalid. Please sign in again.',
+      });
+      socket?.closeFromPeer();
+      // The ping sent meanwhile is not known to have arrived: it goes by HTTP next.
+      expect(t.service.offlineCache).toHaveLength(1);
+      expect(log.lines.some((l) => l.startsWith('[Telemetry WS] Ping refused'))).toBe(false);
+      t.service.stop();
+    });
+
+    it('gives up a socket that leaves a frame unanswered for 10 s and resends by HTTP', async () => {
+      const { api, socket, service } = await onAnsweringSocket();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const lost = pingFrames(socket)[0];
+      const byHttp = api.pings.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(log.lines).toContain('[Telemetry WS] No answer for 10 s, falling back to HTTP');
+      expect(socket.closedByClient).toBe(true);
+      expect(api.pings.slice(byHttp).map((p) => p.timestamp)).toContain(lost?.timestamp);
+      service.stop();
+    });
   });
 
   it('waits at most 4 s for the socket and sends the first ping by HTTP', async () => {

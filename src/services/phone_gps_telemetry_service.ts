@@ -2,7 +2,9 @@
 // while moving and every 60 s while standing, and reports each fix as a ping, over the telemetry
 // WebSocket when one is open, otherwise by HTTP. Pings that fail for a passing reason wait in a
 // bounded queue and go out, oldest first, before the next ping. The queue is also kept in the
-// phone's queue store (see OfflinePingJournal), so a reload or a killed tab loses no ping.
+// phone's queue store (see OfflinePingJournal), so a reload or a killed tab loses no ping. On a
+// socket whose server answers each frame, a ping counts as delivered only once answered: the
+// frames a dropped connection leaves unanswered go back into the queue.
 import { distanceBetween, type GeoFix, type Geolocation } from '../platform/geolocation';
 import type { LocationPermission } from '../platform/permissions';
 import type { TelemetryQueueStorage } from '../platform/telemetry_queue_storage';
@@ -55,6 +57,13 @@ export const OFFLINE_CACHE_LIMIT = 500;
 export const QUEUE_WRITE_LIMIT_MS = 1_000;
 /** A long flush writes its removals every so many pings, so a reload resends little. */
 const FLUSH_COMMIT_EVERY = 50;
+/**
+ * A socket whose server answers frames but has left one unanswered this long is taken for dead
+ * (a connection the network dropped without a word), and its unanswered pings go by HTTP.
+ */
+export const SOCKET_ANSWER_LIMIT_MS = 10_000;
+/** Refusals that pass: the server is busy, or asks to slow down. */
+const PASSING_STATUSES = new Set([408, 425, 429]);
 const MOVING_SPEED_MS = 1.0;
 const MOVING_DISTANCE_M = 15;
 
@@ -62,6 +71,25 @@ function statusOf(error: unknown): number | null {
   if (typeof error !== 'object' || error === null) return null;
   const status: unknown = Reflect.get(error, 'status');
   return typeof status === 'number' ? status : null;
+}
+
+/** A 4xx that will not pass by itself: the ping is dropped. "Too many" and the like will. */
+function isPermanentRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && !PASSING_STATUSES.has(status);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One telemetry connection and the pings sent on it that its server has not answered yet. */
+interface _SocketChannel {
+  connection: SocketConnection;
+  unanswered: Array<{ ping: TelemetryPing; sentAt: number }>;
+  /** The server has authenticated this connection, so what it answers next is about pings. */
+  authenticated: boolean;
+  /** The server answers frames; a server that never does gets the frames counted as delivered. */
+  answers: boolean;
 }
 
 function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -78,6 +106,10 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promis
       },
     );
   });
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
 }
 
 /** The fix's own time; a fix without a usable stamp gets the time it was read. */
@@ -120,6 +152,9 @@ export class PhoneGpsTelemetryService {
   private _offlineCache: TelemetryPing[] = [];
   private _flushing = false;
   private _socket: SocketConnection | null = null;
+  private _channel: _SocketChannel | null = null;
+  /** Pings handed to a socket whose server has not answered them yet. */
+  private readonly _onTheWire = new Set<TelemetryPing>();
   private _socketToken: string | null = null;
   /** Counts connection attempts, so a late answer of a superseded attempt is closed, not kept. */
   private _socketAttempt = 0;
@@ -196,6 +231,8 @@ export class PhoneGpsTelemetryService {
    */
   clearOfflineQueue(): Promise<void> {
     this._offlineCache = [];
+    this._onTheWire.clear();
+    if (this._channel !== null) this._channel.unanswered = [];
     return this._journal.clear();
   }
 
@@ -280,6 +317,14 @@ export class PhoneGpsTelemetryService {
     }
     this._socket = connection;
     this._socketToken = token;
+    const channel: _SocketChannel = {
+      connection,
+      unanswered: [],
+      authenticated: token === null || token === '',
+      answers: false,
+    };
+    this._channel = channel;
+    connection.onMessage = (text) => this._onSocketAnswer(channel, text);
     connection.onError = (error) => {
       debugLog(`[Telemetry WS] Error: ${String(error)}`);
       if (this._socket === connection) this._closeWebSocket();
@@ -291,14 +336,89 @@ export class PhoneGpsTelemetryService {
 
   _closeWebSocket(): void {
     const socket = this._socket;
+    const channel = this._channel;
     this._socket = null;
+    this._channel = null;
     this._socketToken = null;
+    if (channel !== null) this._releaseUnanswered(channel);
     if (socket === null) return;
     try {
       socket.close();
     } catch {
       // Closing a broken socket may throw; it is gone either way.
     }
+  }
+
+  /** The server's answer to the oldest unanswered frame of the connection. */
+  private _onSocketAnswer(channel: _SocketChannel, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(frame)) return;
+    if (frame.type === 'auth_ok') {
+      channel.authenticated = true;
+      channel.answers = true;
+      return;
+    }
+    if (frame.type !== 'ack' && frame.type !== 'error') return;
+    channel.answers = true;
+    // Before the server has accepted the token, an error is about the token, not a ping.
+    if (!channel.authenticated) return;
+    const sent = channel.unanswered.shift();
+    if (sent === undefined) return;
+    this._onTheWire.delete(sent.ping);
+    if (frame.type === 'ack') {
+      this._journal.remove(sent.ping);
+      return;
+    }
+    const status = typeof frame.status === 'number' ? frame.status : null;
+    const reason = textOf(frame.error);
+    if (status === null || isPermanentRefusal(status)) {
+      debugLog(`[Telemetry WS] Ping refused, not caching: ${reason}`);
+      this._journal.remove(sent.ping);
+    } else {
+      debugLog(`[Telemetry WS] Ping refused for now (${status}), caching locally: ${reason}`);
+      this._requeue([sent.ping]);
+    }
+  }
+
+  /**
+   * A connection is gone: the pings its server has not answered go back into the cache, since
+   * they may never have arrived (a repeat of one that did is answered as the first). A server
+   * that never answers anything leaves its frames counted as delivered.
+   */
+  private _releaseUnanswered(channel: _SocketChannel): void {
+    const pending = channel.unanswered.splice(0).map((sent) => sent.ping);
+    for (const ping of pending) this._onTheWire.delete(ping);
+    if (!channel.answers) {
+      for (const ping of pending) this._journal.remove(ping);
+      return;
+    }
+    const kept = pending.filter((ping) => !ping.is_mocked && !ping.isMocked);
+    if (kept.length > 0) {
+      debugLog(`[Telemetry WS] Connection lost before ${kept.length} pings were answered`);
+    }
+    this._requeue(pending);
+  }
+
+  /**
+   * Puts pings back into the cache, which stays in the order of the fixes; mocked pings are
+   * sent once and never kept.
+   */
+  private _requeue(pings: readonly TelemetryPing[]): void {
+    for (const ping of pings) {
+      if (ping.is_mocked || ping.isMocked) this._journal.remove(ping);
+      else this._cacheOfflinePing(ping);
+    }
+    this._offlineCache.sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp));
+  }
+
+  /** A delivered ping leaves the store, unless it still waits for the socket's answer. */
+  private _delivered(ping: TelemetryPing): void {
+    if (!this._onTheWire.has(ping)) this._journal.remove(ping);
   }
 
   _scheduleNextPoll(): void {
@@ -375,6 +495,8 @@ export class PhoneGpsTelemetryService {
     const outcome = await this._transmitPingWithOutcome(ping);
     if (outcome === 'retryableFailure' && keep) {
       this._cacheOfflinePing(ping);
+    } else if (outcome === 'sent') {
+      this._delivered(ping);
     } else {
       this._journal.remove(ping);
     }
@@ -400,10 +522,22 @@ export class PhoneGpsTelemetryService {
   }
 
   async _transmitPingWithOutcome(ping: TelemetryPing): Promise<_TransmitOutcome> {
+    const oldest = this._channel?.unanswered[0];
+    if (oldest !== undefined && Date.now() - oldest.sentAt > SOCKET_ANSWER_LIMIT_MS) {
+      debugLog(
+        `[Telemetry WS] No answer for ${SOCKET_ANSWER_LIMIT_MS / 1000} s, falling back to HTTP`,
+      );
+      this._closeWebSocket();
+    }
     const socket = this._socket;
+    const channel = this._channel;
     if (socket?.isOpen) {
       try {
         socket.send(JSON.stringify(ping));
+        if (channel !== null && channel.connection === socket) {
+          channel.unanswered.push({ ping, sentAt: Date.now() });
+          this._onTheWire.add(ping);
+        }
         return 'sent';
       } catch (error) {
         debugLog(`[Telemetry WS] Send failed, falling back to HTTP: ${String(error)}`);
@@ -415,7 +549,7 @@ export class PhoneGpsTelemetryService {
       return 'sent';
     } catch (error) {
       const status = statusOf(error);
-      if (status !== null && status >= 400 && status <= 499) {
+      if (status !== null && isPermanentRefusal(status)) {
         debugLog(
           `[Telemetry HTTP] Client/security error (${status}), not caching: ${String(error)}`,
         );
@@ -438,7 +572,7 @@ export class PhoneGpsTelemetryService {
   async _flushOfflineCache(): Promise<void> {
     if (this._flushing || this._offlineCache.length === 0) return;
     this._flushing = true;
-    const done: TelemetryPing[] = [];
+    let done = 0;
     try {
       for (const entry of [...this._offlineCache]) {
         let outcome: _TransmitOutcome;
@@ -448,15 +582,15 @@ export class PhoneGpsTelemetryService {
           break;
         }
         if (outcome === 'retryableFailure') break;
-        done.push(entry);
-        this._journal.remove(entry);
-        if (done.length % FLUSH_COMMIT_EVERY === 0) void this._journal.commit();
-      }
-    } finally {
-      for (const entry of done) {
+        // Taken out at once (the very entry), so a ping put back meanwhile stays queued.
         const index = this._offlineCache.indexOf(entry);
         if (index >= 0) this._offlineCache.splice(index, 1);
+        if (outcome === 'sent') this._delivered(entry);
+        else this._journal.remove(entry);
+        done += 1;
+        if (done % FLUSH_COMMIT_EVERY === 0) void this._journal.commit();
       }
+    } finally {
       this._flushing = false;
     }
   }

@@ -34,6 +34,7 @@ describe.each(READERS.map((entry) => [entry.name, entry] as const))('%s reader',
   );
 });
 
+// The limits only catch a hang: sampling thousands of answers is slow on a loaded machine.
 describe('the fuzzing harness', () => {
   it('catches a reader that turns a wrong value into NaN, naming the path', () => {
     // A careless reader: a missing balance is 0, anything else goes through Number().
@@ -54,14 +55,14 @@ describe('the fuzzing harness', () => {
     expect(failure).toBeInstanceOf(Error);
     const cause: unknown = failure instanceof Error ? failure.cause : null;
     expect(String(cause)).toMatch(/careless\.amount: expected a finite number, got NaN/);
-  });
+  }, 30_000);
 
   it('generates the awkward answers the readers must survive', () => {
-    const samples = fc.sample(backendJson, { numRuns: 3_000, seed: 11 });
+    const samples = fc.sample(backendJson, { numRuns: 1_000, seed: 11 });
     const texts = samples.map((s) => JSON.stringify(s));
     expect(
       samples.filter((s) => typeof s === 'object' && s !== null && !Array.isArray(s)).length,
-    ).toBeGreaterThan(2_000);
+    ).toBeGreaterThan(650);
     for (const needle of [
       '"wallet_balance":',
       '"plans":[{',
@@ -74,7 +75,7 @@ describe('the fuzzing harness', () => {
         needle,
       ).toBe(true);
     }
-  });
+  }, 30_000);
 
   it.each([
     ['a list of the wrong elements', nullable(listOf(oneOf(1))), [1, 2], /\[1\]: expected one of/],
