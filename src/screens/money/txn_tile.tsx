@@ -1,6 +1,7 @@
 // One ledger row, as the orders tab and the payment history show it: the type's icon, the label
 // over the time and the method, where the money stands when it is not simply done, and the
 // signed amount.
+import { memo } from 'react';
 import { type AppLocalizations, formatDateTime } from '../../l10n/app_localizations';
 import {
   PaymentMethodLabel,
@@ -66,7 +67,17 @@ export function txnSubtitle(record: TransactionRecord, texts: AppLocalizations):
   return `${formatDateTime(record.timestamp, texts.localeName)} · ${PaymentMethodLabel.label(record.method, texts)}`;
 }
 
-export function TxnTile({ record, texts }: { record: TransactionRecord; texts: AppLocalizations }) {
+/**
+ * A row draws again only when its record or the language changes: the ledger has no size limit,
+ * and the tabs that show it redraw on every live-sync announcement.
+ */
+export const TxnTile = memo(function TxnTile({
+  record,
+  texts,
+}: {
+  record: TransactionRecord;
+  texts: AppLocalizations;
+}) {
   const credit = isCredit(record.type);
   const chip = statusChip(record.status, texts);
   return (
@@ -91,7 +102,7 @@ export function TxnTile({ record, texts }: { record: TransactionRecord; texts: A
       </span>
     </li>
   );
-}
+});
 
 /** The rows as a list, 8 pixels apart. */
 export function TxnList({
