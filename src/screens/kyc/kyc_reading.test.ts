@@ -203,15 +203,32 @@ describe('readKycDocument', () => {
     });
   });
 
-  it('answers no number, without a second reading, when no line holds digits', async () => {
+  it('reads the page again as a block when no line holds digits', async () => {
     const recognition = new FakeTextRecognition();
     recognition.nextText('Anita Shinde');
+    recognition.nextText('Anita Bhaskar Shinde\n8524 5428 6378');
     const fields = await readKycDocument(recognition.createRecognizer(), photo, 'aadhaar', 2025);
+    // The name of the first reading stands; the number comes from the block.
     expect(fields).toEqual({
       name: 'Anita Shinde',
+      number: '8524 5428 6378',
+      numberPasses: true,
+      readings: 2,
+    });
+    expect(recognition.segmentations).toEqual(['sparse', 'block']);
+    expect(recognition.lineRequests).toEqual([]);
+  });
+
+  it('answers no number when neither reading finds one, and takes a name from the block', async () => {
+    const recognition = new FakeTextRecognition();
+    recognition.nextText('| ~ ..');
+    recognition.nextText('Anita Bhaskar Shinde');
+    const fields = await readKycDocument(recognition.createRecognizer(), photo, 'aadhaar', 2025);
+    expect(fields).toEqual({
+      name: 'Anita Bhaskar Shinde',
       number: null,
       numberPasses: false,
-      readings: 1,
+      readings: 2,
     });
   });
 

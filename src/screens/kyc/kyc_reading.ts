@@ -12,8 +12,8 @@ import type {
   TextReading,
   TextRecognizer,
 } from '../../platform/text_recognizer';
-import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
 import { aadhaarNumberPasses, dlNumberPasses } from './kyc_checks';
+import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc_extraction';
 
 export type KycDocumentKind = 'aadhaar' | 'dl';
 
@@ -224,8 +224,9 @@ export function numberBox(line: RecognizedLine, kind: KycDocumentKind) {
 }
 
 /**
- * Reads the name and the number of one card photo: a first reading of the prepared copy, and a
- * second, closer one of the number's lines only when the first gives no number that passes.
+ * Reads the name and the number of one card photo: a first reading of the prepared copy as
+ * scattered text; only when it gives no number that passes, a closer reading of the number's
+ * lines; only when there is no number at all, the page again as one block.
  */
 export async function readKycDocument(
   recognizer: TextRecognizer,
@@ -237,7 +238,7 @@ export async function readKycDocument(
   let readings = 1;
   try {
     const confident = confidentText(reading);
-    const name = extractCandidateName(confident);
+    let name = extractCandidateName(confident);
     const candidates = [
       ...numberCandidates(confident, kind, currentYear),
       ...numberCandidates(reading.text, kind, currentYear),
@@ -262,6 +263,22 @@ export async function readKycDocument(
       }
       // A line read closely is more often right than the same line in the whole page.
       candidates.unshift(...closer);
+    }
+    if (candidates.length === 0) {
+      // Nothing like the number at all: the page read again as one uniform block of lines, the
+      // way the engine reads a clean card plainly.
+      readings += 1;
+      try {
+        const block = await reading.readPage('block');
+        const blockConfident = confidentText(block);
+        candidates.push(
+          ...numberCandidates(blockConfident, kind, currentYear),
+          ...numberCandidates(block.text, kind, currentYear),
+        );
+        name ??= extractCandidateName(blockConfident);
+      } catch {
+        // The first reading still stands.
+      }
     }
     const chosen = chooseNumber(candidates);
     return {
