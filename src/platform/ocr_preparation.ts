@@ -28,6 +28,7 @@ export interface Box {
 // recognizer misreads small, soft letters far more often than larger ones.
 const SMALL_TEXT = 20;
 const MAX_ENLARGEMENT = 2.5;
+const SMALL_TILT = 0.3;
 // A line read a second time is enlarged to about this character height.
 const LINE_TEXT = 40;
 const MAX_LINE_ENLARGEMENT = 3;
@@ -48,7 +49,9 @@ export function preparePhoto(photo: GreyImage): GreyImage {
     characters !== null && characters < SMALL_TEXT
       ? Math.min(MAX_ENLARGEMENT, SMALL_TEXT / characters)
       : 1;
-  return rotateAndScale(image, skew, Math.max(1, limitScale(image.width, image.height, wanted)));
+  // The engine copes with a tilt this small; turning the photo would only cost time.
+  const turn = Math.abs(skew) < SMALL_TILT ? 0 : skew;
+  return rotateAndScale(image, turn, Math.max(1, limitScale(image.width, image.height, wanted)));
 }
 
 /**
