@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { SignInPage } from './pages/sign_in';
 
 /** The secure store's raw IndexedDB entries: names, and the bytes kept under each. */
 async function secureEntries(page: Page): Promise<Record<string, string>> {
@@ -42,9 +43,9 @@ test('keeps the backend that serves the app and stores its address encrypted', a
   page,
   backend,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: /log in/i })).toBeVisible();
-  await expect(page.getByRole('button', { name: /sign up/i })).toBeVisible();
+  const signIn = new SignInPage(page);
+  await signIn.openLanding();
+  await expect(signIn.signUpButton()).toBeVisible();
   await expect
     .poll(async () => Object.keys(await secureEntries(page)))
     .toContain('value:ovra_api_base');
@@ -63,7 +64,7 @@ test('with no backend the landing still shows and nothing is stored', async ({ p
     return route.abort('connectionrefused');
   });
   await page.goto('/');
-  await expect(page.getByRole('button', { name: /log in/i })).toBeVisible({ timeout: 20_000 });
+  await expect(new SignInPage(page).logInButton()).toBeVisible({ timeout: 20_000 });
   expect(probes.some((url) => url.endsWith('/api/health'))).toBe(true);
   const entries = await secureEntries(page);
   expect(Object.keys(entries).filter((key) => key.startsWith('value:'))).toEqual([]);
