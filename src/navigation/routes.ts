@@ -35,10 +35,21 @@ function prefetcher(module: LazyModule<unknown>): () => Promise<void> {
     );
 }
 
-/** A screen opened with props: navigator.open('name', props). */
-export function screen<P extends object>(load: () => Promise<ComponentType<P>>): Route<[props: P]> {
+/**
+ * A screen opened with props: navigator.open('name', props). With `link`, a link /#/name opens it
+ * too, with those props.
+ */
+export function screen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { link?: NoInfer<P> } = {},
+): Route<[props: P]> {
   const module = lazyModule(load);
-  return { element: (props) => deferred(module, props), link: null, prefetch: prefetcher(module) };
+  const { link } = options;
+  return {
+    element: (props) => deferred(module, props),
+    link: link === undefined ? null : () => deferred(module, link),
+    prefetch: prefetcher(module),
+  };
 }
 
 /** A screen without props: navigator.open('name'); `deepLink` lets /#/name open it too. */
@@ -75,6 +86,9 @@ const table = {
     () => import('../screens/payment_history_screen').then((m) => m.PaymentHistoryScreen),
     { deepLink: true },
   ),
+  riderDesk: screen(() => import('../rider_desk_screen').then((m) => m.RiderDeskScreen), {
+    link: { tab: 'inbox' },
+  }),
 };
 
 type ArgsOf<R> = R extends Route<infer Args> ? Args : never;

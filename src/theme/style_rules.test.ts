@@ -8,7 +8,14 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(import.meta.dirname, '..');
 
 // Presentation code: screens and their parts, widgets, navigation and the roots.
-const PRESENTATION = ['screens', 'widgets', 'navigation', 'app_root.tsx', 'rider_desk_screen.tsx'];
+const PRESENTATION = [
+  'screens',
+  'widgets',
+  'navigation',
+  'app_root.tsx',
+  'rider_desk_screen.tsx',
+  'rider_desk',
+];
 
 /** The files under a folder, the file itself, or nothing when it is not there (yet). */
 function filesUnder(path: string): string[] {
@@ -60,7 +67,7 @@ describe('the styling rule', () => {
 
   it('gives screens their type sizes through the text classes only', () => {
     const screenSheets = files.filter(
-      (file) => file.startsWith('screens/') && file.endsWith('.css'),
+      (file) => /^(screens|rider_desk)\//.test(file) && file.endsWith('.css'),
     );
     expect(screenSheets.flatMap((file) => breaches(file, read(file), FONT_SIZE))).toEqual([]);
   });

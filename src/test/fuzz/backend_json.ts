@@ -55,6 +55,12 @@ export const KEYS = {
     'address', 'distance_km', 'pricing',
   ],
   // biome-ignore format: a word list reads best packed
+  desk: [
+    'messages', 'extras', 'coupons', 'reviews', 'announcements', 'faqs', 'sender_role', 'subject',
+    'body', 'id', 'name', 'description', 'code', 'title', 'discount_value', 'rating', 'comment',
+    'reply', 'question', 'answer', 'credited',
+  ],
+  // biome-ignore format: a word list reads best packed
   prototype: ['__proto__', 'constructor', 'toString', 'hasOwnProperty'],
 } satisfies Record<string, readonly string[]>;
 

@@ -13,6 +13,14 @@ import {
   TRANSACTION_STATUSES,
   TRANSACTION_TYPES,
 } from '../../models/models';
+import {
+  readDeskAnnouncements,
+  readDeskCoupons,
+  readDeskExtras,
+  readDeskFaqs,
+  readDeskMessages,
+  readDeskReviews,
+} from '../../rider_desk/desk_readers';
 import { readReadyBikes } from '../../screens/home/ready_bikes';
 import { readStations } from '../../screens/home/stations';
 import { readStoredPing } from '../../services/offline_ping_journal';
@@ -298,6 +306,41 @@ const READY_BIKES = listOf(
   }),
 );
 
+/** Answers with a list under `section` whose items use the item keys, awkward values and all. */
+function deskAnswers(section: string, itemKeys: readonly string[]): fc.Arbitrary<unknown> {
+  const item = fc.dictionary(fc.constantFrom(...itemKeys), fc.oneof(jsonLeaf, backendJson), {
+    maxKeys: itemKeys.length,
+  });
+  const items = fc.array(
+    fc.oneof({ arbitrary: item, weight: 4 }, { arbitrary: backendJson, weight: 1 }),
+    { maxLength: 5 },
+  );
+  return fc.oneof(
+    { arbitrary: items.map((list) => ({ success: true, [section]: list })), weight: 3 },
+    { arbitrary: backendJsonAround([section]), weight: 1 },
+  );
+}
+
+// A hub-desk list: none when the section is not a list (the load then fails).
+const deskList = (item: Readonly<Record<string, Shape>>) => nullable(listOf(record(item)));
+const DESK_MESSAGES = deskList({ fromHub: bool, subject: text, body: text });
+const DESK_EXTRAS = deskList({
+  id: where((v) => typeof v === 'string' && v === v.trim(), 'a trimmed text'),
+  name: text,
+  description: text,
+});
+const DESK_COUPONS = deskList({ code: text, title: text, discountValue: nullable(finite) });
+const DESK_REVIEWS = deskList({
+  stars: allOf(
+    integer,
+    where((v) => Number(v) >= 0 && Number(v) <= 5, 'from 0 to 5'),
+  ),
+  comment: text,
+  reply: nullable(nonBlankText),
+});
+const DESK_NEWS = deskList({ title: text, body: text });
+const DESK_FAQS = deskList({ question: text, answer: text });
+
 function readRider(answer: AnswerMap) {
   const fields = freshRider();
   applyRiderObject(fields, answer);
@@ -323,4 +366,10 @@ export const READERS: readonly ReaderEntry[] = [
   reader('stored ping', readPingEntry, STORED_PING, storedPings),
   reader('ready bikes', readReadyBikes, READY_BIKES, KEYS.bikes),
   reader('stations', readStations, STATIONS, KEYS.stations),
+  reader('desk messages', readDeskMessages, DESK_MESSAGES, deskAnswers('messages', KEYS.desk)),
+  reader('desk extras', readDeskExtras, DESK_EXTRAS, deskAnswers('extras', KEYS.desk)),
+  reader('desk coupons', readDeskCoupons, DESK_COUPONS, deskAnswers('coupons', KEYS.desk)),
+  reader('desk reviews', readDeskReviews, DESK_REVIEWS, deskAnswers('reviews', KEYS.desk)),
+  reader('desk news', readDeskAnnouncements, DESK_NEWS, deskAnswers('announcements', KEYS.desk)),
+  reader('desk faqs', readDeskFaqs, DESK_FAQS, deskAnswers('faqs', KEYS.desk)),
 ];

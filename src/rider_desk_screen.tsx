@@ -1,0 +1,254 @@
+// The rider's counter at the hub: a thread with the hub's staff, extras to pick up, wallet
+// coupons, reviews of bike and hub, news and questions. The six lists come straight from the
+// backend's hub desk on every load and never enter the rider's state.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useMountedCheck } from './navigation/navigator';
+import { AppStateScope } from './state/app_state_scope';
+import { formatRupees } from './theme/app_theme';
+import { OvraAppBar } from './widgets/app_bar';
+import { ElevatedButton } from './widgets/form_controls';
+import { OvraIcon } from './widgets/icons';
+import { showMessage } from './widgets/message_bar';
+import { ScreenFrame } from './widgets/screen_frame';
+import { useDeskGestures } from './rider_desk/desk_gestures';
+import { loadDesk } from './rider_desk/desk_load';
+import { CouponsPage, ExtrasPage, FaqPage, NewsPage, ReviewsPage } from './rider_desk/desk_pages';
+import { creditedOf, type DeskExtra, type DeskLists, EMPTY_DESK } from './rider_desk/desk_readers';
+import { InboxComposer, InboxThread } from './rider_desk/inbox';
+import './rider_desk/rider_desk.css';
+import { useSingleFlight } from './rider_desk/single_flight';
+import {
+  DESK_TABS,
+  DeskTabBar,
+  neighbourTab,
+  panelId,
+  type RiderDeskTab,
+  tabId,
+} from './rider_desk/tab_bar';
+import type { AnswerMap } from './services/vps_api_service';
+import { refusalText } from './state/conversions';
+
+export interface RiderDeskScreenProps {
+  /** The tab shown first. */
+  tab: RiderDeskTab;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Throws the backend's reason when an answer with a success status still says it refused. */
+function acceptedOrThrow(answer: AnswerMap, fallback: string): AnswerMap {
+  if (answer.success === false) throw new Error(refusalText(answer, fallback));
+  return answer;
+}
+
+export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
+  const state = AppStateScope.read();
+  const isMounted = useMountedCheck();
+  const [tab, setTab] = useState<RiderDeskTab>(firstTab);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [lists, setLists] = useState<DeskLists>(EMPTY_DESK);
+  const [message, setMessage] = useState('');
+  const [coupon, setCoupon] = useState('');
+  const [review, setReview] = useState('');
+  const [rating, setRating] = useState(5);
+  const sending = useSingleFlight();
+  const ordering = useSingleFlight();
+  const redeeming = useSingleFlight();
+  const publishing = useSingleFlight();
+  // Only the latest load may fill the lists: an earlier one that answers late is dropped.
+  const loadRun = useRef(0);
+  const body = useRef<HTMLDivElement>(null);
+
+  const toast = useCallback(
+    (text: string, { error = false }: { error?: boolean } = {}) => {
+      if (!isMounted()) return;
+      showMessage(text, { tone: error ? 'danger' : 'green' });
+    },
+    [isMounted],
+  );
+
+  const load = useCallback(async () => {
+    const run = ++loadRun.current;
+    setLoading(true);
+    setLoadError(null);
+    const result = await loadDesk(state.api);
+    if (!isMounted() || run !== loadRun.current) return;
+    if (result.ok) setLists(result.lists);
+    else setLoadError(result.error);
+    setLoading(false);
+  }, [state, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = () => {
+    const text = message.trim();
+    if (text === '') return;
+    sending.run(async () => {
+      try {
+        acceptedOrThrow(
+          await state.api.postOps('messages', { subject: 'App message', body: text }),
+          'Could not send the message.',
+        );
+      } catch (error) {
+        toast(errorText(error), { error: true });
+        return;
+      }
+      if (!isMounted()) return;
+      setMessage('');
+      await load();
+    });
+  };
+
+  const order = (extra: DeskExtra) => {
+    ordering.run(async () => {
+      try {
+        acceptedOrThrow(await state.api.orderExtra(extra.id), 'Could not order the extra.');
+      } catch (error) {
+        toast(errorText(error), { error: true });
+        return;
+      }
+      toast(`Hub will issue ${extra.name} — pay cash at pickup`);
+    });
+  };
+
+  const redeem = () => {
+    redeeming.run(async () => {
+      let answer: AnswerMap;
+      try {
+        answer = acceptedOrThrow(
+          await state.api.redeemCoupon(coupon.trim()),
+          'Could not redeem the coupon.',
+        );
+      } catch (error) {
+        toast(errorText(error), { error: true });
+        return;
+      }
+      if (!isMounted()) return;
+      await state.vpsFetchRiderProfile();
+      toast(`${formatRupees(creditedOf(answer))} added to wallet`);
+      if (isMounted()) await load();
+    });
+  };
+
+  const publish = () => {
+    publishing.run(async () => {
+      const vehicleId = state.activeVehicleId;
+      try {
+        acceptedOrThrow(
+          await state.api.postOps('reviews', {
+            rating,
+            comment: review.trim(),
+            vehicle_id: vehicleId === '' ? null : vehicleId,
+          }),
+          'Could not publish the review.',
+        );
+      } catch (error) {
+        toast(errorText(error), { error: true });
+        return;
+      }
+      if (!isMounted()) return;
+      setReview('');
+      toast('Thanks — hub can reply from admin');
+      await load();
+    });
+  };
+
+  const shown = !loading && loadError === null;
+  const pulled = useDeskGestures(body, {
+    enabled: shown,
+    onPull: () => void load(),
+    onSwipe: (direction) => setTab((current) => neighbourTab(current, direction)),
+  });
+
+  let content: ReactNode;
+  if (loading) {
+    content = (
+      <div className="desk-centre" role="status">
+        <span className="desk-spinner" aria-hidden="true" />
+        <span className="ovra-visually-hidden">Loading the rider desk…</span>
+      </div>
+    );
+  } else if (loadError !== null) {
+    content = (
+      <div className="desk-centre" role="alert">
+        <p className="ovra-caption desk-centre__text">{loadError}</p>
+        <ElevatedButton onClick={() => void load()}>
+          <OvraIcon name="refresh" />
+          Retry
+        </ElevatedButton>
+      </div>
+    );
+  } else {
+    const pages: Record<RiderDeskTab, ReactNode> = {
+      inbox: <InboxThread messages={lists.messages} />,
+      extras: <ExtrasPage extras={lists.extras} busy={ordering.busy} onAdd={order} />,
+      coupons: (
+        <CouponsPage
+          coupons={lists.coupons}
+          code={coupon}
+          onCode={setCoupon}
+          busy={redeeming.busy}
+          onRedeem={redeem}
+        />
+      ),
+      reviews: (
+        <ReviewsPage
+          reviews={lists.reviews}
+          rating={rating}
+          onRating={setRating}
+          comment={review}
+          onComment={setReview}
+          busy={publishing.busy}
+          onPublish={publish}
+        />
+      ),
+      news: <NewsPage announcements={lists.announcements} />,
+      faq: <FaqPage faqs={lists.faqs} />,
+    };
+    content = DESK_TABS.map(({ tab: page }) => (
+      <section
+        key={page}
+        id={panelId(page)}
+        role="tabpanel"
+        aria-labelledby={tabId(page)}
+        hidden={page !== tab}
+        className="desk-page"
+      >
+        {pages[page]}
+      </section>
+    ));
+  }
+
+  return (
+    <ScreenFrame
+      appBar={
+        <div className="desk-top">
+          <OvraAppBar title="Rider desk" />
+          <DeskTabBar selected={tab} onSelect={setTab} panelsShown={shown} />
+        </div>
+      }
+      bodyClassName="desk-body"
+      bottomBar={
+        shown && tab === 'inbox' ? (
+          <InboxComposer text={message} onText={setMessage} onSend={send} busy={sending.busy} />
+        ) : undefined
+      }
+    >
+      <div ref={body} className="desk-gestures">
+        {pulled > 0 ? (
+          <div className="desk-pull" style={{ height: `${pulled}px` }} aria-hidden="true">
+            <span className="desk-pull__icon">
+              <OvraIcon name="refresh" size={24} />
+            </span>
+          </div>
+        ) : null}
+        {content}
+      </div>
+    </ScreenFrame>
+  );
+}
