@@ -28,7 +28,9 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   withdrawals [STATUS]                   withdrawal requests (STATUS: PENDING, PAID, REJECTED)
   approve-withdrawal ID                  mark withdrawal ID paid out to the bank account
   reject-withdrawal ID [NOTES]           refuse withdrawal ID (the amount returns to the wallet)
+  messages [RIDER_ID]                    a rider's thread with the hub, or the newest messages
   message RIDER_ID BODY [SUBJECT]        write to a rider's inbox
+  reviews                                published reviews with their ids
   reply REVIEW_ID TEXT                   answer a review
   bikes                                  every bike
   add-bike BIKE_ID PLATE [MODEL]         add a bike at the hub
@@ -168,6 +170,13 @@ export function adminCall(command: string, args: string[]): AdminCall {
         path: `/api/admin/withdrawals/${id(a)}/reject`,
         body: { notes: args.slice(1).join(' ') || null },
       };
+    case 'messages':
+      return {
+        method: 'GET',
+        path: `/api/admin/messages${a === undefined ? '' : `?rider_id=${id(a, 'RIDER_ID')}`}`,
+      };
+    case 'reviews':
+      return { method: 'GET', path: '/api/admin/reviews' };
     case 'message':
       return {
         method: 'POST',

@@ -253,6 +253,19 @@ describe('hub desk', () => {
       ['rider', TRICKY],
       ['admin', 'Come by at 10'],
     ]);
+    // Staff read the same thread, and the newest messages of every rider.
+    const other = await signUp(server, '9300000037');
+    await server.call('POST', '/api/ops/messages', { body: 'Hello hub' }, other.token);
+    const staffThread = list(
+      (await server.admin('GET', `/messages?rider_id=${riderId}`)).body.messages,
+    );
+    expect(staffThread.map((m) => [m.rider_id, m.sender_role, m.body])).toEqual([
+      [Number(riderId), 'rider', TRICKY],
+      [Number(riderId), 'admin', 'Come by at 10'],
+    ]);
+    const newest = list((await server.admin('GET', '/messages')).body.messages);
+    expect(newest.map((m) => m.body)).toEqual(['Hello hub', 'Come by at 10', TRICKY]);
+    expect((await server.admin('GET', '/messages?rider_id=abc')).status).toBe(400);
     expect(
       (await server.call('POST', '/api/ops/messages', { subject: 'x', body: '  ' }, token)).status,
     ).toBe(400);
@@ -319,6 +332,8 @@ describe('hub desk', () => {
       token,
     );
     const id = json(posted.body.review).id;
+    const listed = list((await server.admin('GET', '/reviews')).body.reviews);
+    expect(listed[0]).toMatchObject({ id, rating: 4, reply: null });
     await server.admin('POST', `/reviews/${id}/reply`, { reply: 'Thank you!' });
     const reviews = list(
       (await server.call('GET', '/api/ops/reviews', undefined, token)).body.reviews,

@@ -249,6 +249,9 @@ describe('hub-staff commands', () => {
       { id: 'EV-20', plate_number: 'MH12 OV 1020' },
     ],
     ['approve-profile', ['4'], 'POST', '/api/admin/profile-requests/4/approve', undefined],
+    ['messages', [], 'GET', '/api/admin/messages', undefined],
+    ['messages', ['12'], 'GET', '/api/admin/messages?rider_id=12', undefined],
+    ['reviews', [], 'GET', '/api/admin/reviews', undefined],
   ])('%s %j calls %s %s', (command, args, method, path, body) => {
     expect(adminCall(command, args)).toEqual({
       method,

@@ -65,6 +65,14 @@ export class Desk {
       .all(riderId);
   }
 
+  /** What hub staff read: one rider's thread in order, or the newest messages of every rider. */
+  inbox(riderId: number | null): MessageRow[] {
+    if (riderId !== null) return this.messages(riderId);
+    return this.store.db
+      .prepare<[], MessageRow>('SELECT * FROM messages ORDER BY id DESC LIMIT 200')
+      .all();
+  }
+
   postMessage(
     riderId: number,
     senderRole: 'rider' | 'admin',

@@ -429,6 +429,38 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
 
+    admin.get<{ Querystring: { rider_id?: string } }>(
+      '/api/admin/messages',
+      {
+        schema: {
+          operationId: 'adminListMessages',
+          summary:
+            "A rider's thread with the hub in order, or without rider_id the newest 200 messages",
+          querystring: object({ rider_id: text(12, { pattern: '^\\d{1,12}$' }) }),
+          response: responses(ok({ messages: listOf(postedMessageSchema) })),
+        },
+      },
+      async (request) => {
+        const riderId = request.query.rider_id;
+        return {
+          success: true,
+          messages: fleet.desk
+            .inbox(riderId === undefined ? null : Number(riderId))
+            .map(postedMessageObject),
+        };
+      },
+    );
+    admin.get(
+      '/api/admin/reviews',
+      {
+        schema: {
+          operationId: 'adminListReviews',
+          summary: 'Published reviews, newest first, with their ids for a reply',
+          response: responses(ok({ reviews: listOf(reviewSchema) })),
+        },
+      },
+      async () => ({ success: true, reviews: fleet.desk.reviews().map(reviewObject) }),
+    );
     admin.post<{ Body: { rider_id: string | number; subject?: string; body: string } }>(
       '/api/admin/messages',
       {
