@@ -1,11 +1,11 @@
 // Touch gestures of the desk's pages: a pull down from the top of the page reloads, a sideways
-// swipe moves to the next or the previous tab. Listeners are attached by hand because React's
-// touch handlers are passive, and a pull must hold the page still (and keep the browser's own
-// pull-to-reload away) while the finger moves.
+// swipe moves to the next or the previous tab. One touch is either, decided by its first move,
+// which is why the desk does not stack the shared PullToRefresh under a swipe handler of its own.
+// Listeners are attached by hand because React's touch handlers are passive, and a pull must
+// hold the page still while the finger moves.
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { PULL_THRESHOLD_PX } from '../widgets/pull_to_refresh';
 
-/** How far the finger must pull before letting go reloads. */
-export const PULL_THRESHOLD_PX = 64;
 /** The pull indicator stops growing here. */
 export const PULL_MAX_PX = 96;
 /** How far a sideways swipe must travel to change the tab. */
