@@ -267,3 +267,33 @@ test('the money screens in Hindi, and on a 360-pixel phone', async ({ page, back
   expect(await overflowsSideways(page)).toBe(false);
   await expectAccessibleInBothThemes(page, 'the payment history in Hindi');
 });
+
+test('a pull shows a ride that started meanwhile as live, with its details', async ({
+  page,
+  backend,
+}) => {
+  const rider = await riderWithPass(backend, 'Tanvi Joshi', 2150);
+  await logIn(page, rider);
+  const rides = new RideHistoryPage(page);
+  await rides.open();
+  await expect(page.getByText(/^No rides yet\./)).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the empty ride history');
+
+  const bikeId = await takeBike(backend, rider);
+  try {
+    const fetched = page.waitForRequest((request) => request.url().endsWith('/api/rides'));
+    await rides.pullToRefresh();
+    await fetched;
+    const live = rides.list.getByRole('button');
+    await expect(live).toHaveCount(1);
+    await expect(live).toContainText('LIVE');
+    await expectAccessibleInBothThemes(page, 'the ride history with a live ride');
+    await live.click();
+    const detail = page.getByRole('dialog');
+    await expect(detail).toContainText('EndedIn ride');
+    await expect(detail).toContainText('Taken at');
+    await expectAccessibleInBothThemes(page, 'the ride detail sheet');
+  } finally {
+    await backend.api('POST', '/allocation/return', { bike_id: bikeId }, rider.token);
+  }
+});

@@ -20,6 +20,23 @@ export class RideHistoryPage {
   detailSheet(plate: string) {
     return this.page.getByRole('dialog', { name: plate });
   }
+
+  /** Pulls the list down with a finger, as a rider refreshes it. */
+  async pullToRefresh(): Promise<void> {
+    await pullDown(this.page);
+  }
+}
+
+/** A touch drag from under the app bar down by 200 pixels, through the browser's own input. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 120 }] });
+  for (let y = 150; y <= 320; y += 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 export class PaymentHistoryPage {
