@@ -783,11 +783,12 @@ describe('WebSocket channel', () => {
       expect(service.offlineCache).toHaveLength(0);
       service.stop();
 
-      // A server that answers nothing, as the frames were first specified.
+      // A server that answers nothing, as the frames were first specified: the socket stays.
       const silent = setup({ socket: 'open' });
       await silent.service.start(START);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(pingFrames(silent.sockets.last ?? new FakeSocketConnection(''))).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(pingFrames(silent.sockets.last ?? new FakeSocketConnection(''))).toHaveLength(3);
+      expect(silent.service.isSocketOpen).toBe(true);
       silent.sockets.last?.closeFromPeer();
       expect(silent.service.offlineCache).toHaveLength(0);
       silent.service.stop();

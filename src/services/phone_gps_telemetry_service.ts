@@ -522,7 +522,8 @@ export class PhoneGpsTelemetryService {
   }
 
   async _transmitPingWithOutcome(ping: TelemetryPing): Promise<_TransmitOutcome> {
-    const oldest = this._channel?.unanswered[0];
+    // Only a server that answers frames can be caught leaving one unanswered.
+    const oldest = this._channel?.answers === true ? this._channel.unanswered[0] : undefined;
     if (oldest !== undefined && Date.now() - oldest.sentAt > SOCKET_ANSWER_LIMIT_MS) {
       debugLog(
         `[Telemetry WS] No answer for ${SOCKET_ANSWER_LIMIT_MS / 1000} s, falling back to HTTP`,
