@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { estimateSkew, type GreyImage, rotateAndScale, typicalCharacterHeight } from './ocr_image';
-import {
-  PreparedPhotos,
-  prepareLine,
-  preparePhoto,
-  readPreparationAnswer,
-  readPreparationRequest,
-} from './ocr_preparation';
+import { PreparedPhotos, prepareLine, preparePhoto } from './ocr_preparation';
+import { readPreparationAnswer, readPreparationRequest } from './ocr_preparation_protocol';
 
 function blank(width: number, height: number, level = 255): GreyImage {
   return { width, height, data: new Uint8ClampedArray(width * height).fill(level) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PreparationRequest } from './ocr_preparation';
+import type { PreparationRequest } from './ocr_preparation_protocol';
 import { type PreparationWorker, WorkerPhotoPreparer } from './photo_preparer';
 
 /** A worker that records what it is sent; the test answers for it. */

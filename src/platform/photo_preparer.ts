@@ -6,7 +6,7 @@ import {
   type PreparationAnswer,
   type PreparationRequest,
   readPreparationAnswer,
-} from './ocr_preparation';
+} from './ocr_preparation_protocol';
 import type { PhotoPreparer, PreparedCopy } from './text_recognizer';
 
 /** The parts of a Worker the preparer uses. */

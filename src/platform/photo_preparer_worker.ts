@@ -1,7 +1,8 @@
 // The preparing worker: decodes each photo it is sent, prepares the copy the engine reads and
 // keeps it for second readings of its lines (ocr_preparation.ts), off the page's thread.
 import { type GreyImage, greyFromRgba } from './ocr_image';
-import { PreparedPhotos, readPreparationRequest } from './ocr_preparation';
+import { PreparedPhotos } from './ocr_preparation';
+import { readPreparationRequest } from './ocr_preparation_protocol';
 
 // Larger photos are scaled down as they are decoded; the picker's photos are never this large.
 const MAX_SIDE = 2400;

@@ -2,10 +2,10 @@
 // Tesseract in a web worker; the worker, its WebAssembly core and the English data are served
 // from our own origin under /ocr/ and loaded only when a photo is first read. A second, small
 // worker of our own prepares the copy of a photo that Tesseract reads (see ocr_preparation.ts).
-import type { Box } from './ocr_preparation';
+import type { Box } from './ocr_preparation_protocol';
 import { WorkerPhotoPreparer } from './photo_preparer';
 
-export type { Box } from './ocr_preparation';
+export type { Box } from './ocr_preparation_protocol';
 
 export interface RecognizedWord {
   text: string;
