@@ -21,8 +21,23 @@ function described(violation: Violation): string {
   return `${violation.id} (${violation.impact}): ${violation.help} at ${where}`;
 }
 
+/**
+ * Waits for the animations that end (a dialog scaling in, a sheet sliding up, colours fading) to
+ * end: axe reads colours as drawn, and half-way through a fade they are neither one nor the other.
+ * The endless ones (the call-to-action's band, a spinner) are left running.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /** Runs axe on the page as it is now; fails on serious or critical violations. */
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter(
     (violation) => violation.impact != null && BLOCKING.has(violation.impact),

@@ -52,6 +52,21 @@ function breaches(file: string, text: string, pattern: RegExp): string[] {
     .flatMap((line, index) => (pattern.test(line) ? [`${file}:${index + 1}: ${line.trim()}`] : []));
 }
 
+/** The class a rule's selector starts with (".ovra-chip.is-hub > span" → "ovra-chip"). */
+function leadingClasses(css: string): Array<{ line: number; name: string }> {
+  const found: Array<{ line: number; name: string }> = [];
+  withoutComments(css)
+    .split('\n')
+    .forEach((text, index) => {
+      if (!text.includes('{')) return;
+      for (const selector of text.slice(0, text.indexOf('{')).split(',')) {
+        const name = /^\s*\.([A-Za-z][\w-]*)/.exec(selector)?.[1];
+        if (name !== undefined) found.push({ line: index + 1, name });
+      }
+    });
+  return found;
+}
+
 describe('the styling rule', () => {
   const files = sourceFiles();
   const read = (file: string) => readFileSync(join(SRC, file), 'utf8');
@@ -70,6 +85,23 @@ describe('the styling rule', () => {
       (file) => /^(screens|rider_desk)\//.test(file) && file.endsWith('.css'),
     );
     expect(screenSheets.flatMap((file) => breaches(file, read(file), FONT_SIZE))).toEqual([]);
+  });
+
+  it('lets no screen stylesheet restyle a widget everywhere by its own class', () => {
+    const sheets = files.filter((file) => file.endsWith('.css'));
+    const shared = new Set(
+      sheets
+        .filter((file) => !file.startsWith('screens/'))
+        .flatMap((file) => leadingClasses(read(file)).map((rule) => rule.name)),
+    );
+    const breachesFound = sheets
+      .filter((file) => file.startsWith('screens/'))
+      .flatMap((file) =>
+        leadingClasses(read(file))
+          .filter((rule) => shared.has(rule.name))
+          .map((rule) => `${file}:${rule.line}: .${rule.name} belongs to a widget`),
+      );
+    expect(breachesFound).toEqual([]);
   });
 
   it.each([

@@ -174,7 +174,13 @@ function StationDetailsSheet({
         <div className="ovra-station-sheet__titles">
           <div className="ovra-station-sheet__title-row">
             <SheetTitle>{station.title}</SheetTitle>
-            <span className={hub ? 'ovra-micro ovra-chip is-hub' : 'ovra-micro ovra-chip'}>
+            <span
+              className={
+                hub
+                  ? 'ovra-micro ovra-station-sheet__chip is-hub'
+                  : 'ovra-micro ovra-station-sheet__chip'
+              }
+            >
               {hub ? 'HUB & DEPOT' : '24/7 SWAP'}
             </span>
           </div>
