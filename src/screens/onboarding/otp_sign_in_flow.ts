@@ -2,6 +2,7 @@
 // verification service when it is set up and from the fleet backend otherwise; the backend always
 // completes the sign-in. Login and signup differ in three small ways, named where they happen.
 import type { PhoneVerifier } from '../../platform/phone_verifier';
+import { failureText } from '../../widgets/message_bar';
 
 /** The part of AppState the sign-in flow calls. */
 export interface OtpSignInBackend {
@@ -173,7 +174,7 @@ export class OtpSignInFlow {
         sending: false,
         error: {
           kind: 'text',
-          text: backend.vpsError || 'Could not send OTP. Check that the VPS is running.',
+          text: failureText(backend, 'Could not send OTP. Check that the VPS is running.'),
         },
       });
     }
@@ -231,7 +232,7 @@ export class OtpSignInFlow {
         : 'OTP verification failed. Please check your connection and try again.';
     this.setState({
       verifying: false,
-      error: { kind: 'text', text: fallbackError || backend.vpsError || lastResort },
+      error: { kind: 'text', text: fallbackError || failureText(backend, lastResort) },
     });
   }
 }
