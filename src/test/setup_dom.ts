@@ -37,6 +37,15 @@ if (typeof Element !== 'undefined' && !('setPointerCapture' in Element.prototype
 // second to arrive on a loaded machine; findBy… and waitFor wait up to five.
 configure({ asyncUtilTimeout: 5000 });
 
+// The toast library draws a new message bar transparent until its mount effect has run, one
+// render later; on a loaded machine a test can find the text in between and judge it invisible.
+// Only that first moment is made visible here: bars beyond the visible three stay hidden.
+if (typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.textContent = '[data-sonner-toast][data-mounted="false"] { opacity: 1 !important; }';
+  document.head.append(style);
+}
+
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();
