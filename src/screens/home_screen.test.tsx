@@ -1,9 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handleBack, hasBackLayer } from '../navigation/back_stack';
 import type { AppState } from '../state/app_state';
-import { renderApp } from '../test/render_app';
+import { server } from '../test/msw_server';
+import { api, renderApp } from '../test/render_app';
 import { HomeScreen } from './home_screen';
 
 const NOW = new Date('2030-03-10T08:00:00Z');
@@ -15,6 +17,8 @@ afterEach(() => {
 });
 
 function renderHome(prepare: (state: AppState) => void = () => {}) {
+  // The map asks for the stations once it is up; none keeps its built-in table.
+  server.use(http.get(api('/stations'), () => HttpResponse.json({ stations: [] })));
   const app = renderApp(<HomeScreen />, { now: () => NOW });
   const appExit = app.devices.appExit;
   act(() => {

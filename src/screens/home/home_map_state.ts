@@ -24,6 +24,13 @@ export interface MapCamera {
   zoom(): number;
   /** Puts the view there at once (no animation of its own). */
   jumpTo(center: LatLng, zoom: number): void;
+  /**
+   * The frames of an animated move, when the map has a lighter way than a jump per frame: the
+   * start, each step, and the end at the last view stepped to.
+   */
+  startMove?(): void;
+  stepMove?(center: LatLng, zoom: number): void;
+  endMove?(): void;
 }
 
 /** The fields a change may set. */

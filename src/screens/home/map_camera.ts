@@ -59,15 +59,27 @@ export function animatedMapMove(
     return;
   }
   let handle = 0;
+  let moving = false;
   const stop = () => {
     clock.cancel(handle);
     if (running.get(camera) === stop) running.delete(camera);
+    if (!moving) return;
+    moving = false;
+    try {
+      camera.endMove?.();
+    } catch {
+      // The view stays where the last step put it.
+    }
+  };
+  const step = (center: LatLng, z: number) => {
+    if (camera.stepMove) camera.stepMove(center, z);
+    else camera.jumpTo(center, z);
   };
   const tick = () => {
     const t = Math.min(1, (clock.now() - started) / MOVE_MS);
     const p = ease(t);
     try {
-      camera.jumpTo(
+      step(
         {
           latitude: from.latitude + (target.latitude - from.latitude) * p,
           longitude: from.longitude + (target.longitude - from.longitude) * p,
@@ -82,6 +94,8 @@ export function animatedMapMove(
   };
   running.set(camera, stop);
   try {
+    camera.startMove?.();
+    moving = true;
     handle = clock.request(tick);
   } catch {
     stop();

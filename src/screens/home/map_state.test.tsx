@@ -155,6 +155,28 @@ describe('animated camera moves', () => {
     expect(pending()).toBe(0);
   });
 
+  it('moves by frames where the map has them, and ends the move once', () => {
+    const calls: string[] = [];
+    const camera: MapCamera = {
+      center: () => HUB_POSITION,
+      zoom: () => 13.8,
+      jumpTo: () => calls.push('jump'),
+      startMove: () => calls.push('start'),
+      stepMove: (_to, zoom) => calls.push(`step ${zoom.toFixed(1)}`),
+      endMove: () => calls.push('end'),
+    };
+    const { clock, advance } = fakeClock();
+    animatedMapMove(camera, HUB_POSITION, 14.5, clock);
+    advance(0);
+    advance(MOVE_MS);
+    expect(calls).toEqual(['start', 'step 13.8', 'step 14.5', 'end']);
+    // A new move takes over: the first one ends before the second starts.
+    calls.length = 0;
+    animatedMapMove(camera, HUB_POSITION, 15, clock);
+    animatedMapMove(camera, HUB_POSITION, 16, clock);
+    expect(calls).toEqual(['start', 'end', 'start']);
+  });
+
   it('jumps when the move cannot be set up, and lets a failing step pass', () => {
     const { jumps } = fakeCamera();
     const broken: MapCamera = {

@@ -1,12 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeFix } from '../../platform/geolocation';
 import { MemoryLocationPermission } from '../../platform/permissions';
 import { server } from '../../test/msw_server';
 import { answerSignedInCalls, api, renderApp, resetOverlays } from '../../test/render_app';
 import { HomeScreen } from '../home_screen';
+
+// The map's code (Leaflet) is fetched on first use; on a loaded machine its first import is slow,
+// so it is brought in once before the tests, not inside the first one.
+beforeAll(async () => {
+  await import('./station_map');
+}, 120_000);
 
 afterEach(() => {
   resetOverlays();

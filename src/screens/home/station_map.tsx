@@ -23,6 +23,15 @@ import './station_map.css';
 
 export { loadStationsFromApi, showHubSelectionSheet } from './station_sheets';
 
+// Leaflet's flight internals (stable since 1.0; pinned at 1.9.4), used for the eased moves.
+declare module 'leaflet' {
+  interface Map {
+    _moveStart(zoomChanged: boolean, noMoveStart: boolean): this;
+    _move(center: LatLng, zoom: number, data?: { flyTo?: boolean }): this;
+    _moveEnd(zoomChanged: boolean): this;
+  }
+}
+
 export const INITIAL_ZOOM = 13.8;
 export const MIN_ZOOM = 10;
 export const MAX_ZOOM = 18;
@@ -152,6 +161,19 @@ function CameraLink({ state }: { state: HomeMapState }) {
       jumpTo: (center: LatLng, zoom: number) => {
         map.setView([center.latitude, center.longitude], zoom, { animate: false });
       },
+      // As Leaflet's own flights move: tiles follow by transform on each frame and are fetched
+      // once at the end, instead of the whole grid being rebuilt sixty times a second.
+      startMove: () => {
+        map.stop();
+        map._moveStart(true, false);
+      },
+      stepMove: (center: LatLng, zoom: number) => {
+        // A LatLng, not a pair: Leaflet keeps this object as its centre and clones it later.
+        map._move(L.latLng(center.latitude, center.longitude), zoom, { flyTo: true });
+      },
+      endMove: () => {
+        map._move(map.getCenter(), map.getZoom())._moveEnd(true);
+      },
     };
     state.camera = camera;
     // The rider's hand on the map ends a move under way.
@@ -271,6 +293,8 @@ export function StationMap({ state }: { state: HomeMapState }) {
         minZoom={MIN_ZOOM}
         maxZoom={MAX_ZOOM}
         zoomSnap={0}
+        // Fading tiles in restyles every tile on every frame: too much for a low-end phone.
+        fadeAnimation={false}
         zoomControl={false}
         attributionControl={false}
       >

@@ -285,6 +285,7 @@ describe('the service ticket sheet', () => {
 describe('the top bar SOS pill', () => {
   it('opens the same emergency prompt', async () => {
     const tickets = answerTickets({ success: true });
+    server.use(http.get(api('/stations'), () => HttpResponse.json({ stations: [] })));
     const app = renderApp(<HomeScreen />, { prepare: signedIn(null) });
     const user = userEvent.setup();
     const pill = screen.getByRole('button', { name: 'SOS' });

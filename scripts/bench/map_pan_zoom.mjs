@@ -1,0 +1,263 @@
+// The station map under the rider's fingers: the longest main-thread task while panning and
+// zooming the Home tab's map with all 39 markers (hub, 37 swap stations, the rider) at 4× CPU
+// slowdown, in Debian's chromium against the built app and its local backend. Read from a trace
+// of the renderer's main thread (every task, not only those over 50 ms), in three passes; the
+// figures are their medians, by the clock and by the thread's own time (which a loaded machine
+// stretches far less). Goal: ≤ 50 ms. The machine is shared, so the run fails only on a clear
+// regression: a thread time over 250 ms, five times the goal.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './ocr_page/harness.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const GOAL_MS = 50;
+const LIMIT_MS = 250;
+const CPU_SLOWDOWN = 4;
+const PASSES = 3;
+const DEMO_OTP = '907381';
+// A 1×1 transparent PNG stands in for every map tile.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+function build(outDir) {
+  const vitePackage = createRequire(join(root, 'package.json')).resolve('vite/package.json');
+  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
+}
+
+function startBackend(staticDir) {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'fleet-backend/src/cli.ts'), 'serve'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        FLEET_DB: ':memory:',
+        FLEET_DEMO: '1',
+        FLEET_ADMIN_TOKEN: randomBytes(18).toString('base64url'),
+        FLEET_STATIC_DIR: staticDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const url = new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no backend in 60 s:\n${output}`)), 60_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
+  });
+  return { child, url };
+}
+
+async function call(base, path, body, token) {
+  const headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** A rider the backend knows, as an earlier sign-up would have left one. */
+async function registerRider(base) {
+  const phone = `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await call(base, '/auth/request-otp', { phone });
+  const verified = await call(base, '/auth/verify-otp', { phone, otp: DEMO_OTP });
+  const signupToken = verified.signupToken ?? verified.token;
+  const registered = await call(
+    base,
+    '/auth/register',
+    { phone, name: 'Bench Rider' },
+    signupToken,
+  );
+  if (registered.success !== true)
+    throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  return phone;
+}
+
+/** The longest task of the renderer's main thread in a trace, in milliseconds. */
+export function longestMainThreadTask(trace) {
+  const events = trace.traceEvents ?? [];
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`),
+  );
+  // The busiest renderer is the app's page.
+  const byThread = new Map();
+  for (const task of tasks) {
+    const key = `${task.pid}:${task.tid}`;
+    byThread.set(key, [...(byThread.get(key) ?? []), task]);
+  }
+  const page = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  const durations = page.map((task) => (task.dur ?? 0) / 1000).sort((a, b) => b - a);
+  // The thread's own time leaves out the moments a busy machine gave the core to others.
+  const cpu = page.map((task) => (task.tdur ?? task.dur ?? 0) / 1000).sort((a, b) => b - a);
+  return {
+    tasks: durations.length,
+    longest: durations[0] ?? 0,
+    longestCpu: cpu[0] ?? 0,
+    over50: durations.filter((ms) => ms > GOAL_MS).length,
+    top: durations.slice(0, 5),
+  };
+}
+
+async function panAndZoom(page) {
+  const box = await page.getByRole('region', { name: 'Station map' }).boundingBox();
+  if (box === null) throw new Error('the map has no box');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const drag = async (dx, dy) => {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + dx, cy + dy, { steps: 20 });
+    await page.mouse.up();
+  };
+  for (const [dx, dy] of [
+    [-150, 0],
+    [150, 120],
+    [0, -200],
+    [180, 60],
+    [-180, 20],
+  ]) {
+    await drag(dx, dy);
+  }
+  await page.mouse.move(cx, cy);
+  for (const delta of [-300, -300, 300, 300, 300, -300]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(350);
+  }
+  await page.mouse.dblclick(cx, cy);
+  await page.waitForTimeout(400);
+  await drag(-120, -80);
+  await page.getByRole('button', { name: 'Recenter Map' }).click();
+  await page.waitForTimeout(700);
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'ovra-map-bench-'));
+  let backend = null;
+  let browser = null;
+  try {
+    build(outDir);
+    backend = startBackend(outDir);
+    const base = await backend.url;
+    const phone = await registerRider(base);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 839 },
+      deviceScaleFactor: 2.625,
+      locale: 'en-IN',
+      serviceWorkers: 'block',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 18.4905, longitude: 73.9401 },
+    });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.fallback();
+      if (/\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+      }
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+
+    await page.goto(base);
+    await page.getByRole('button', { name: 'LOG IN', exact: true }).click();
+    await page.getByLabel('Mobile number').fill(phone);
+    await page.getByRole('button', { name: /send otp/i }).click();
+    await page.getByLabel('Enter OTP').fill(DEMO_OTP);
+    await page.getByRole('button', { name: /verify & log in/i }).click();
+    const map = page.getByRole('region', { name: 'Station map' });
+    const markers = map.locator('.leaflet-marker-icon');
+    await markers.nth(38).waitFor({ timeout: 60_000 });
+    const count = await markers.count();
+    if (count !== 39) throw new Error(`expected 39 markers on the map, found ${count}`);
+    // Start-up work (lazy chunks fetched after the first screen, the station list) is done
+    // before the measuring starts: the figure is the map's, not the start's.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const passes = [];
+    for (let pass = 1; pass <= PASSES; pass += 1) {
+      await browser.startTracing(page, {
+        categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'],
+      });
+      const started = Date.now();
+      await panAndZoom(page);
+      const seconds = (Date.now() - started) / 1000;
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      // MAP_BENCH_TRACE=file keeps the last trace for chromium's performance panel.
+      if (process.env.MAP_BENCH_TRACE)
+        writeFileSync(process.env.MAP_BENCH_TRACE, JSON.stringify(trace));
+      const figures = longestMainThreadTask(trace);
+      if (figures.tasks === 0) throw new Error('the trace holds no main-thread task');
+      console.log(
+        `Pass ${pass}: ${seconds.toFixed(1)} s, ${figures.tasks} main-thread tasks, longest ${figures.top.map((ms) => `${ms.toFixed(1)}`).join(', ')} ms (longest thread time ${figures.longestCpu.toFixed(1)} ms); ${figures.over50} over ${GOAL_MS} ms`,
+      );
+      passes.push(figures);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // One pass can be stretched by the other work of a shared machine; the middle one is not.
+    const median = (values) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const wall = median(passes.map((p) => p.longest));
+    const cpu = median(passes.map((p) => p.longestCpu));
+    console.log(
+      `Longest main-thread task panning and zooming the map (${count} markers, ${CPU_SLOWDOWN}× CPU slowdown), median of ${PASSES} passes: ${wall.toFixed(1)} ms by the clock, ${cpu.toFixed(1)} ms of thread time (goal ≤ ${GOAL_MS} ms)`,
+    );
+    if (cpu > LIMIT_MS) {
+      console.error(`Clear regression: ${cpu.toFixed(1)} ms of thread time (limit ${LIMIT_MS} ms)`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser?.close();
+    backend?.child.kill('SIGTERM');
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
