@@ -6,23 +6,23 @@ import { createRoot } from 'react-dom/client';
 import { DeliveryBikeApp } from './app_root';
 import { config } from './config';
 import { HistoryAppExit } from './navigation/back_stack';
-import { WebBiometricPrompt } from './platform/biometric_prompt';
-import { WebCamera } from './platform/camera';
 import { WebClipboard } from './platform/clipboard';
+import {
+  DeferredBiometricPrompt,
+  DeferredCamera,
+  DeferredGeolocation,
+  DeferredImagePicker,
+  DeferredLocationPermission,
+  DeferredOutsideSignIn,
+  DeferredRiderDocuments,
+  DeferredTextRecognition,
+} from './platform/deferred_devices';
 import type { Devices } from './platform/devices';
-import { WebGeolocation } from './platform/geolocation';
 import { WebHaptics } from './platform/haptics';
-import { WebImagePicker } from './platform/image_picker';
-import { WebLocationPermission } from './platform/permissions';
 import { WebSecureStorage } from './platform/secure_storage';
-import { WebTelemetryQueueStorage } from './platform/telemetry_queue_storage';
-import { TesseractTextRecognition } from './platform/text_recognizer';
 import { WebUrlLauncher } from './platform/url_launcher';
-import { BrowserSocketFactory } from './platform/web_socket';
-import { BiometricService } from './services/biometric_service';
-import { FirebaseAuthService, initializeFirebase } from './services/firebase_auth_service';
-import { FirestoreRiderService } from './services/firestore_rider_service';
-import { PhoneGpsTelemetryService } from './services/phone_gps_telemetry_service';
+import { debugLog } from './services/debug_log';
+import { DeferredBiometrics, DeferredTelemetry } from './services/deferred_services';
 import { SessionStore } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
 import { AppState } from './state/app_state';
@@ -31,38 +31,85 @@ import { startUp } from './startup';
 async function main(): Promise<void> {
   // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
-  // Each implementation touches its browser API only when it is first used.
+  // The facilities a rider does not use at start-up are fetched on first use; each web
+  // implementation touches its browser API only when it is first used.
+  const geolocation = new DeferredGeolocation(() =>
+    import('./platform/geolocation').then((m) => new m.WebGeolocation()),
+  );
+  const locationPermission = new DeferredLocationPermission(() =>
+    import('./platform/permissions').then((m) => new m.WebLocationPermission()),
+  );
   // One outside sign-in service: the sign-in screens verify with it, the profile signs it out.
-  const firebaseAuth = new FirebaseAuthService();
+  // Its wrapper is fetched only when the service is configured.
+  const outsideSignIn = new DeferredOutsideSignIn(
+    config.firebase === null
+      ? null
+      : () => import('./services/firebase_auth_service').then((m) => new m.FirebaseAuthService()),
+  );
   const devices: Devices = {
-    imagePicker: new WebImagePicker(),
-    textRecognition: new TesseractTextRecognition(),
-    geolocation: new WebGeolocation(),
-    locationPermission: new WebLocationPermission(),
+    imagePicker: new DeferredImagePicker(() =>
+      import('./platform/image_picker').then((m) => new m.WebImagePicker()),
+    ),
+    textRecognition: new DeferredTextRecognition(() =>
+      import('./platform/text_recognizer').then((m) => new m.TesseractTextRecognition()),
+    ),
+    geolocation,
+    locationPermission,
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
     haptics: new WebHaptics(),
     appExit: new HistoryAppExit(),
-    phoneVerifier: firebaseAuth,
-    outsideAccount: firebaseAuth,
-    riderDocuments: new FirestoreRiderService(),
+    phoneVerifier: outsideSignIn,
+    outsideAccount: outsideSignIn,
+    riderDocuments: new DeferredRiderDocuments(
+      config.firebase === null
+        ? null
+        : () =>
+            import('./services/firestore_rider_service').then((m) => new m.FirestoreRiderService()),
+    ),
     // The app's credential id is kept, so the rider enrols once, not at every start.
-    biometricPrompt: new WebBiometricPrompt(secureStorage),
-    camera: new WebCamera(import.meta.env.BASE_URL),
+    biometricPrompt: new DeferredBiometricPrompt(() =>
+      import('./platform/biometric_prompt').then((m) => new m.WebBiometricPrompt(secureStorage)),
+    ),
+    camera: new DeferredCamera(() =>
+      import('./platform/camera').then((m) => new m.WebCamera(import.meta.env.BASE_URL)),
+    ),
   };
   const { appState } = await startUp({
-    initializeOutsideServices: () => initializeFirebase(),
+    initializeOutsideServices: async () => {
+      if (config.firebase === null) {
+        // The same line the service writes when it finds no options, without fetching it.
+        debugLog(
+          '[Ovra] Firebase.initializeApp failed, using VPS OTP: Firebase options are not configured (app/no-options)',
+        );
+        return false;
+      }
+      await outsideSignIn.load();
+      const { initializeFirebase } = await import('./services/firebase_auth_service');
+      return initializeFirebase();
+    },
     createApi: () => new VpsApiService(),
     createSessionStore: () => new SessionStore(secureStorage),
     lanApiBase: config.lanApiBase,
     createAppState: (sessionStore, api) =>
       new AppState(sessionStore, api, {
-        biometrics: new BiometricService(devices.biometricPrompt),
-        telemetry: new PhoneGpsTelemetryService(api, {
-          queueStorage: new WebTelemetryQueueStorage(secureStorage),
-          geolocation: devices.geolocation,
-          permission: devices.locationPermission,
-          socketFactory: new BrowserSocketFactory(),
+        biometrics: new DeferredBiometrics(() =>
+          import('./services/biometric_service').then(
+            (m) => new m.BiometricService(devices.biometricPrompt),
+          ),
+        ),
+        telemetry: new DeferredTelemetry(async () => {
+          const [service, queue, sockets] = await Promise.all([
+            import('./services/phone_gps_telemetry_service'),
+            import('./platform/telemetry_queue_storage'),
+            import('./platform/web_socket'),
+          ]);
+          return new service.PhoneGpsTelemetryService(api, {
+            queueStorage: new queue.WebTelemetryQueueStorage(secureStorage),
+            geolocation,
+            permission: locationPermission,
+            socketFactory: new sockets.BrowserSocketFactory(),
+          });
         }),
       }),
   });

@@ -1,25 +1,21 @@
 // Every device facility the app uses, in one object. Only main.tsx builds the web
 // implementations; screens take theirs with useDevices(), services by constructor argument, and
-// tests start from fakeDevices(). A new facility is one more line in `Devices`; the compiler then
-// names the two places that must supply it (main.tsx and fakeDevices below).
+// tests start from fakeDevices() (fake_devices.ts). A new facility is one more line in `Devices`;
+// the compiler then names the two places that must supply it (main.tsx and fakeDevices).
+// Only types are imported here: this file is on the start-up path, the implementations are not.
 import { createContext, type ReactNode, useContext } from 'react';
-import { type AppExit, FakeAppExit } from './app_exit';
-import { type BiometricPrompt, FakeBiometricPrompt } from './biometric_prompt';
-import { type Camera, FakeCamera } from './camera';
-import { type Clipboard, MemoryClipboard } from './clipboard';
-import { FakeGeolocation, type Geolocation } from './geolocation';
-import { FakeHaptics, type Haptics } from './haptics';
-import { FakeImagePicker, type ImagePicker } from './image_picker';
-import {
-  FakeOutsideAccount,
-  FakeRiderDocuments,
-  type OutsideAccount,
-  type RiderDocuments,
-} from './outside_account';
-import { type LocationPermission, MemoryLocationPermission } from './permissions';
-import { FakePhoneVerifier, type PhoneVerifier } from './phone_verifier';
-import { FakeTextRecognition, type TextRecognition } from './text_recognizer';
-import { FakeUrlLauncher, type UrlLauncher } from './url_launcher';
+import type { AppExit } from './app_exit';
+import type { BiometricPrompt } from './biometric_prompt';
+import type { Camera } from './camera';
+import type { Clipboard } from './clipboard';
+import type { Geolocation } from './geolocation';
+import type { Haptics } from './haptics';
+import type { ImagePicker } from './image_picker';
+import type { OutsideAccount, RiderDocuments } from './outside_account';
+import type { LocationPermission } from './permissions';
+import type { PhoneVerifier } from './phone_verifier';
+import type { TextRecognition } from './text_recognizer';
+import type { UrlLauncher } from './url_launcher';
 
 export interface Devices {
   imagePicker: ImagePicker;
@@ -52,24 +48,3 @@ export function useDevices(): Devices {
   if (devices === null) throw new Error('useDevices() used outside DevicesScope');
   return devices;
 }
-
-/** In-memory fakes of every facility, with their test handles (queues, records, switches). */
-export function fakeDevices() {
-  return {
-    imagePicker: new FakeImagePicker(),
-    textRecognition: new FakeTextRecognition(),
-    geolocation: new FakeGeolocation(),
-    locationPermission: new MemoryLocationPermission('granted'),
-    urlLauncher: new FakeUrlLauncher(),
-    clipboard: new MemoryClipboard(),
-    haptics: new FakeHaptics(),
-    appExit: new FakeAppExit(),
-    phoneVerifier: new FakePhoneVerifier(),
-    outsideAccount: new FakeOutsideAccount(),
-    riderDocuments: new FakeRiderDocuments(),
-    biometricPrompt: new FakeBiometricPrompt(),
-    camera: new FakeCamera(),
-  } satisfies Devices;
-}
-
-export type FakeDevices = ReturnType<typeof fakeDevices>;

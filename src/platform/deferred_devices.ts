@@ -1,0 +1,264 @@
+// Device facilities whose code is fetched when the rider first uses them, not at start-up. Each
+// wrapper implements the facility's interface over a loader of the real implementation, so the
+// screens and services that use it cannot tell the difference; only the first call waits for
+// the code to arrive. A failed fetch (offline before the code was ever cached) fails that call
+// the way the facility fails, and the next call fetches again.
+import type { BiometricPrompt, BiometricPromptOptions } from './biometric_prompt';
+import type { Camera, CodeScanner } from './camera';
+import type { GeoFix, Geolocation, PositionSettings } from './geolocation';
+import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from './image_picker';
+import type { OutsideAccount, RiderDocuments } from './outside_account';
+import type { LocationPermission, PermissionStatus } from './permissions';
+import type { PhoneVerifier } from './phone_verifier';
+import type {
+  DocumentReading,
+  PageSegmentation,
+  TextRecognition,
+  TextRecognizer,
+} from './text_recognizer';
+
+/** A loader that runs once; a failed load is forgotten, so the next use tries again. */
+export interface OnFirstUse<T> {
+  (): Promise<T>;
+  /** The implementation once it has arrived, else null. */
+  readonly current: () => T | null;
+}
+
+export function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+  const get = () => {
+    pending ??= load().then(
+      (loaded) => {
+        value = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  return Object.assign(get, { current: () => value });
+}
+
+export class DeferredImagePicker implements ImagePicker {
+  private readonly impl: OnFirstUse<ImagePicker>;
+  constructor(load: () => Promise<ImagePicker>) {
+    this.impl = onFirstUse(load);
+  }
+  async pickImage(source: ImageSource, options?: PickImageOptions): Promise<PickedImage | null> {
+    return (await this.impl()).pickImage(source, options);
+  }
+  // Paths only exist after a pick, which loaded the picker; before that none resolves.
+  file(path: string): Blob | null {
+    return this.impl.current()?.file(path) ?? null;
+  }
+  openPreview(path: string): string | null {
+    return this.impl.current()?.openPreview(path) ?? null;
+  }
+  closePreview(url: string): void {
+    this.impl.current()?.closePreview(url);
+  }
+  release(path: string): void {
+    this.impl.current()?.release(path);
+  }
+}
+
+/** A recognizer whose engine code arrives with its first use (start() or a reading). */
+class DeferredRecognizer implements TextRecognizer {
+  private recognizer: Promise<TextRecognizer> | null = null;
+  private closed = false;
+  constructor(private readonly recognition: OnFirstUse<TextRecognition>) {}
+
+  private open(): Promise<TextRecognizer> {
+    this.recognizer ??= this.recognition().then(
+      (recognition) => {
+        if (this.closed) throw new Error('The text recognizer is closed');
+        return recognition.createRecognizer();
+      },
+      (error: unknown) => {
+        this.recognizer = null;
+        throw error;
+      },
+    );
+    return this.recognizer;
+  }
+
+  async processImage(image: Blob): Promise<string> {
+    if (this.closed) throw new Error('The text recognizer is closed');
+    return (await this.open()).processImage(image);
+  }
+  async readDocument(photo: Blob, segmentation: PageSegmentation): Promise<DocumentReading> {
+    if (this.closed) throw new Error('The text recognizer is closed');
+    return (await this.open()).readDocument(photo, segmentation);
+  }
+  start(): void {
+    if (this.closed) return;
+    this.open().then(
+      (recognizer) => recognizer.start(),
+      () => {
+        // Offline before the engine was ever cached: the first reading reports it.
+      },
+    );
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+    const pending = this.recognizer;
+    if (pending === null) return;
+    const recognizer = await pending.catch(() => null);
+    await recognizer?.close();
+  }
+}
+
+export class DeferredTextRecognition implements TextRecognition {
+  private readonly impl: OnFirstUse<TextRecognition>;
+  constructor(load: () => Promise<TextRecognition>) {
+    this.impl = onFirstUse(load);
+  }
+  createRecognizer(): TextRecognizer {
+    return new DeferredRecognizer(this.impl);
+  }
+}
+
+export class DeferredGeolocation implements Geolocation {
+  private readonly impl: OnFirstUse<Geolocation>;
+  constructor(load: () => Promise<Geolocation>) {
+    this.impl = onFirstUse(load);
+  }
+  async getCurrentPosition(settings: PositionSettings): Promise<GeoFix> {
+    return (await this.impl()).getCurrentPosition(settings);
+  }
+  watchPosition(
+    settings: PositionSettings,
+    onFix: (fix: GeoFix) => void,
+    onError?: (error: Error) => void,
+  ): () => void {
+    const loaded = this.impl.current();
+    if (loaded !== null) return loaded.watchPosition(settings, onFix, onError);
+    let ended = false;
+    let end: (() => void) | null = null;
+    this.impl().then(
+      (geolocation) => {
+        if (!ended) end = geolocation.watchPosition(settings, onFix, onError);
+      },
+      (error: unknown) => {
+        if (!ended) onError?.(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      ended = true;
+      end?.();
+    };
+  }
+}
+
+export class DeferredLocationPermission implements LocationPermission {
+  private readonly impl: OnFirstUse<LocationPermission>;
+  constructor(load: () => Promise<LocationPermission>) {
+    this.impl = onFirstUse(load);
+  }
+  async status(): Promise<PermissionStatus> {
+    return (await this.impl()).status();
+  }
+  async request(): Promise<PermissionStatus> {
+    return (await this.impl()).request();
+  }
+}
+
+export class DeferredBiometricPrompt implements BiometricPrompt {
+  private readonly impl: OnFirstUse<BiometricPrompt>;
+  constructor(load: () => Promise<BiometricPrompt>) {
+    this.impl = onFirstUse(load);
+  }
+  async isDeviceSupported(): Promise<boolean> {
+    return (await this.impl()).isDeviceSupported();
+  }
+  async canCheckBiometrics(): Promise<boolean> {
+    return (await this.impl()).canCheckBiometrics();
+  }
+  async getAvailableBiometrics(): Promise<string[]> {
+    return (await this.impl()).getAvailableBiometrics();
+  }
+  async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
+    return (await this.impl()).authenticate(reason, options);
+  }
+}
+
+export class DeferredCamera implements Camera {
+  private readonly impl: OnFirstUse<Camera>;
+  constructor(load: () => Promise<Camera>) {
+    this.impl = onFirstUse(load);
+  }
+  async openScanner(view: HTMLVideoElement): Promise<CodeScanner> {
+    return (await this.impl()).openScanner(view);
+  }
+}
+
+/**
+ * The outside sign-in service (phone verification and the outside account). Start-up fetches its
+ * wrapper only when the service is configured (`load` null: it is not); until the wrapper has
+ * arrived and started, the service is unavailable, as it is for good when not configured.
+ */
+export class DeferredOutsideSignIn implements PhoneVerifier, OutsideAccount {
+  private readonly impl: OnFirstUse<PhoneVerifier & OutsideAccount> | null;
+  constructor(load: (() => Promise<PhoneVerifier & OutsideAccount>) | null) {
+    this.impl = load === null ? null : onFirstUse(load);
+  }
+  /** Fetches the wrapper; start-up calls it before it starts the service. */
+  async load(): Promise<void> {
+    await this.impl?.();
+  }
+  get isAvailable(): boolean {
+    return this.impl?.current()?.isAvailable ?? false;
+  }
+  async sendOtp(
+    phoneNumber: string,
+    onCodeSent: (verificationId: string) => void,
+    onError: (message: string) => void,
+    onAutoVerified: (result: unknown) => void,
+  ): Promise<void> {
+    const loaded = this.impl?.current() ?? null;
+    // The screens use the service only while it says it is available: the wrapper has arrived.
+    if (loaded === null) {
+      onError(OUTSIDE_SIGN_IN_UNAVAILABLE);
+      return;
+    }
+    await loaded.sendOtp(phoneNumber, onCodeSent, onError, onAutoVerified);
+  }
+  async verifyOtp(smsCode: string, verificationId?: string | null): Promise<unknown> {
+    const loaded = this.impl?.current() ?? null;
+    if (loaded === null) throw new Error('The outside sign-in service is not available.');
+    return loaded.verifyOtp(smsCode, verificationId);
+  }
+  async deleteCurrentUser(): Promise<boolean> {
+    return (await this.loaded())?.deleteCurrentUser() ?? false;
+  }
+  async signOut(): Promise<void> {
+    await (await this.loaded())?.signOut();
+  }
+  private async loaded(): Promise<(PhoneVerifier & OutsideAccount) | null> {
+    if (this.impl === null) return null;
+    try {
+      return await this.impl();
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** What the screens are told when the outside service is not there (the wrapper's own text). */
+export const OUTSIDE_SIGN_IN_UNAVAILABLE = 'FIREBASE_UNAVAILABLE';
+
+/** The rider's document in the outside store; without the service there is none to remove. */
+export class DeferredRiderDocuments implements RiderDocuments {
+  private readonly impl: OnFirstUse<RiderDocuments> | null;
+  constructor(load: (() => Promise<RiderDocuments>) | null) {
+    this.impl = load === null ? null : onFirstUse(load);
+  }
+  async deleteProfile(riderId: string): Promise<void> {
+    if (this.impl === null) throw new Error('Firebase is not configured');
+    await (await this.impl()).deleteProfile(riderId);
+  }
+}

@@ -1,0 +1,36 @@
+// In-memory fakes of every device facility, for tests: the component-test harness starts from
+// fakeDevices() and puts other fakes in place where a test needs them.
+import { FakeAppExit } from './app_exit';
+import { FakeBiometricPrompt } from './biometric_prompt';
+import { FakeCamera } from './camera';
+import { MemoryClipboard } from './clipboard';
+import type { Devices } from './devices';
+import { FakeGeolocation } from './geolocation';
+import { FakeHaptics } from './haptics';
+import { FakeImagePicker } from './image_picker';
+import { FakeOutsideAccount, FakeRiderDocuments } from './outside_account';
+import { MemoryLocationPermission } from './permissions';
+import { FakePhoneVerifier } from './phone_verifier';
+import { FakeTextRecognition } from './text_recognizer';
+import { FakeUrlLauncher } from './url_launcher';
+
+/** In-memory fakes of every facility, with their test handles (queues, records, switches). */
+export function fakeDevices() {
+  return {
+    imagePicker: new FakeImagePicker(),
+    textRecognition: new FakeTextRecognition(),
+    geolocation: new FakeGeolocation(),
+    locationPermission: new MemoryLocationPermission('granted'),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new MemoryClipboard(),
+    haptics: new FakeHaptics(),
+    appExit: new FakeAppExit(),
+    phoneVerifier: new FakePhoneVerifier(),
+    outsideAccount: new FakeOutsideAccount(),
+    riderDocuments: new FakeRiderDocuments(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    camera: new FakeCamera(),
+  } satisfies Devices;
+}
+
+export type FakeDevices = ReturnType<typeof fakeDevices>;

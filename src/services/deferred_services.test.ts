@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBiometrics, FakeTelemetry } from '../test/factories';
+import { captureDebugLog } from './debug_log';
+import { DeferredBiometrics, DeferredTelemetry } from './deferred_services';
+
+const BIKE = { vehicleId: 'EV-204', riderId: 'r-1', battery: 80 };
+
+function slowTelemetry() {
+  const fake = new FakeTelemetry();
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const telemetry = new DeferredTelemetry(async () => {
+    await arrived;
+    return fake;
+  });
+  return { fake, telemetry, arrive };
+}
+
+describe('DeferredTelemetry', () => {
+  it('runs the calls made while its code is on the way in their order', async () => {
+    const { fake, telemetry, arrive } = slowTelemetry();
+    const starting = telemetry.start(BIKE);
+    telemetry.stop();
+    arrive();
+    await starting;
+    await vi.waitFor(() => expect(fake.stops).toBe(1));
+    expect(fake.starts).toEqual([BIKE]);
+    expect(fake.running).toBe(false);
+  });
+
+  it('hands the mock-location listener to the service, set before or after it arrives', async () => {
+    const { fake, telemetry, arrive } = slowTelemetry();
+    const seen: boolean[] = [];
+    telemetry.onMockLocationChanged = (mocked) => seen.push(mocked);
+    arrive();
+    await telemetry.reconnectWebSocketIfAuthenticated();
+    fake.onMockLocationChanged?.(true);
+    telemetry.onMockLocationChanged = (mocked) => seen.push(!mocked);
+    fake.onMockLocationChanged?.(true);
+    expect(seen).toEqual([true, false]);
+    await telemetry.clearOfflineQueue();
+    expect([fake.reconnects, fake.queueClears]).toEqual([1, 1]);
+  });
+
+  it('stops at once once the service is there', async () => {
+    const { fake, telemetry, arrive } = slowTelemetry();
+    arrive();
+    await telemetry.start(BIKE);
+    telemetry.stop();
+    expect(fake.stops).toBe(1);
+  });
+});
+
+describe('DeferredBiometrics', () => {
+  it('asks the service once its code is there', async () => {
+    const service = new FakeBiometrics(true);
+    const biometrics = new DeferredBiometrics(async () => service);
+    expect(await biometrics.authenticate('Unlock EV-204')).toBe(true);
+    expect(service.reasons).toEqual(['Unlock EV-204']);
+  });
+
+  it('answers false, and writes why, when the code cannot be fetched', async () => {
+    const log = captureDebugLog();
+    const biometrics = new DeferredBiometrics(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    expect(await biometrics.authenticate('Unlock EV-204')).toBe(false);
+    log.restore();
+    expect(log.lines).toEqual([
+      '[BiometricService] Unexpected authentication failure: TypeError: Failed to fetch dynamically imported module',
+    ]);
+  });
+});

@@ -1,0 +1,89 @@
+// The telemetry and biometric services with their code fetched on first use: AppState holds
+// them from start-up, but a rider uses telemetry only once a bike is out and the biometric
+// prompt only before a sensitive action. Calls made while the code is on its way run, in the
+// order they were made, once it has arrived.
+import { onFirstUse, type OnFirstUse } from '../platform/deferred_devices';
+import type { BiometricService } from './biometric_service';
+import type { PhoneGpsTelemetryService } from './phone_gps_telemetry_service';
+import { debugLog } from './debug_log';
+
+type Telemetry = Pick<
+  PhoneGpsTelemetryService,
+  | 'start'
+  | 'stop'
+  | 'reconnectWebSocketIfAuthenticated'
+  | 'clearOfflineQueue'
+  | 'onMockLocationChanged'
+>;
+
+type StartArgs = Parameters<PhoneGpsTelemetryService['start']>[0];
+
+export class DeferredTelemetry implements Telemetry {
+  private readonly impl: OnFirstUse<Telemetry>;
+  private mockListener: ((mocked: boolean) => void) | null = null;
+
+  constructor(load: () => Promise<Telemetry>) {
+    this.impl = onFirstUse(async () => {
+      const telemetry = await load();
+      telemetry.onMockLocationChanged = this.mockListener;
+      return telemetry;
+    });
+  }
+
+  get onMockLocationChanged(): ((mocked: boolean) => void) | null {
+    return this.mockListener;
+  }
+
+  set onMockLocationChanged(listener: ((mocked: boolean) => void) | null) {
+    this.mockListener = listener;
+    const loaded = this.impl.current();
+    if (loaded !== null) loaded.onMockLocationChanged = listener;
+  }
+
+  async start(args: StartArgs): Promise<void> {
+    await (await this.impl()).start(args);
+  }
+
+  stop(): void {
+    const loaded = this.impl.current();
+    if (loaded !== null) {
+      loaded.stop();
+      return;
+    }
+    // Queued behind a start still waiting for the code, so it ends what that start began.
+    this.impl().then(
+      (telemetry) => telemetry.stop(),
+      () => {
+        // Without the code nothing was started.
+      },
+    );
+  }
+
+  async clearOfflineQueue(): Promise<void> {
+    await (await this.impl()).clearOfflineQueue();
+  }
+
+  async reconnectWebSocketIfAuthenticated(): Promise<void> {
+    await (await this.impl()).reconnectWebSocketIfAuthenticated();
+  }
+}
+
+export class DeferredBiometrics implements Pick<BiometricService, 'authenticate'> {
+  private readonly impl: OnFirstUse<Pick<BiometricService, 'authenticate'>>;
+
+  constructor(load: () => Promise<Pick<BiometricService, 'authenticate'>>) {
+    this.impl = onFirstUse(load);
+  }
+
+  /** Answers false, as the service does for any failure, when its code cannot be fetched. */
+  async authenticate(reason: string): Promise<boolean> {
+    let service: Pick<BiometricService, 'authenticate'>;
+    try {
+      service = await this.impl();
+    } catch (error) {
+      debugLog(`[BiometricService] Unexpected authentication failure: ${String(error)}`);
+      return false;
+    }
+    return service.authenticate(reason);
+  }
+}
