@@ -1,10 +1,19 @@
 /// <reference types="vitest/config" />
+
+import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { scannerAssetsPlugin } from './scripts/scanner_assets.ts';
+
+function testWorkers(): number {
+  const chosen = Number(process.env.OVRA_TEST_WORKERS);
+  if (Number.isInteger(chosen) && chosen > 0) return chosen;
+  const cores = availableParallelism();
+  return process.env.CI ? cores : Math.max(2, Math.floor(cores / 2));
+}
 
 export default defineConfig({
   plugins: [
@@ -74,6 +83,9 @@ export default defineConfig({
     },
   },
   test: {
+    // On a developer machine shared with a browser and a backend, half the cores keep the tests
+    // from starving them; CI runs alone and takes every core. OVRA_TEST_WORKERS overrides both.
+    maxWorkers: testWorkers(),
     projects: [
       {
         extends: true,
