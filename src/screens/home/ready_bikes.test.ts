@@ -86,7 +86,7 @@ describe('estimatedRangeKm', () => {
     [1, 1],
     [0, 0],
     [100, 78],
-  ])('%i %% carries ~%i km', (battery, km) => {
+  ])('%i percent carries ~%i km', (battery, km) => {
     expect(estimatedRangeKm(battery)).toBe(km);
   });
 });

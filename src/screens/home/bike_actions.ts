@@ -1,0 +1,75 @@
+// Locking and the guarded unlock of the allocated bike. The unlock refuses a mocked position,
+// then unpaid dues (and opens their payment), then asks for the biometric check, in that order,
+// stopping at the first refusal.
+import type { Devices } from '../../platform/devices';
+import type { AppState } from '../../state/app_state';
+import { clearMessages, failureText, showMessage } from '../../widgets/message_bar';
+import { handleClearDues } from './clear_dues';
+
+export interface BikeActionContext {
+  state: AppState;
+  devices: Pick<Devices, 'haptics'>;
+  /** Whether the home screen is still shown; after a wait nothing is shown when it is not. */
+  isShown: () => boolean;
+}
+
+export const LOCKED_TEXT = 'Software lock on. Ride start is blocked until you unlock.';
+export const UNLOCKED_TEXT = 'Software lock released. Physical motor cut arrives with the IoT kit.';
+export const MOCK_GPS_TEXT = 'Mock GPS detected. Unlock is blocked until real location is used.';
+export const DUES_TEXT = 'Outstanding dues. Clear them at the hub before unlocking.';
+export const UNLOCK_BIOMETRIC_REFUSED = 'Biometric verification failed. Vehicle remains locked.';
+
+export function unlockReason(bikeId: string): string {
+  return `Authenticate with Fingerprint or Face Unlock to unlock ${bikeId}`;
+}
+
+const refuse = (text: string) => showMessage(text, { tone: 'danger', durationMs: 4000 });
+
+/** Unlocks when it passes every check; answers true only when the bike was unlocked. */
+export async function unlockVehicle(context: BikeActionContext): Promise<boolean> {
+  const { state, devices, isShown } = context;
+  if (state.mockLocationDetected) {
+    refuse(MOCK_GPS_TEXT);
+    return false;
+  }
+  if (state.dueAmount > 0) {
+    refuse(DUES_TEXT);
+    // The way to clear them: the payment of the due, after which the rider unlocks again.
+    void handleClearDues(state, isShown);
+    return false;
+  }
+  const allowed = await state.verifyBiometricForAction(unlockReason(state.activeVehicleId));
+  if (!allowed) {
+    if (isShown()) refuse(UNLOCK_BIOMETRIC_REFUSED);
+    return false;
+  }
+  const unlocked = await state.vpsToggleLock(false);
+  if (!unlocked) {
+    if (isShown()) refuse(failureText(state, 'Unlock failed.'));
+    return false;
+  }
+  devices.haptics.impact('heavy');
+  if (isShown()) {
+    clearMessages();
+    showMessage(UNLOCKED_TEXT, { tone: 'charcoal', durationMs: 3000 });
+  }
+  return true;
+}
+
+/** Locks an unlocked bike, or runs the guarded unlock of a locked one. */
+export async function toggleVehicleLock(context: BikeActionContext): Promise<void> {
+  const { state, devices, isShown } = context;
+  if (state.vehicleLocked) {
+    await unlockVehicle(context);
+    return;
+  }
+  const locked = await state.vpsToggleLock(true);
+  if (locked) {
+    devices.haptics.impact('heavy');
+    if (!isShown()) return;
+    clearMessages();
+    showMessage(LOCKED_TEXT, { tone: 'charcoal', durationMs: 3000 });
+    return;
+  }
+  if (isShown()) refuse(failureText(state, 'Lock failed.'));
+}

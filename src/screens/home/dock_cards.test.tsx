@@ -1,0 +1,521 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http, type JsonBodyType } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handleBack, hasBackLayer } from '../../navigation/back_stack';
+import {
+  type GeoFix,
+  type Geolocation,
+  GeolocationError,
+  makeFix,
+} from '../../platform/geolocation';
+import { MemoryLocationPermission } from '../../platform/permissions';
+import type { AppState } from '../../state/app_state';
+import { server } from '../../test/msw_server';
+import { api, type RenderAppOptions, renderApp, resetOverlays } from '../../test/render_app';
+import {
+  DUES_TEXT,
+  LOCKED_TEXT,
+  MOCK_GPS_TEXT,
+  UNLOCK_BIOMETRIC_REFUSED,
+  UNLOCKED_TEXT,
+} from './bike_actions';
+import { DockCard, type DockCardProps } from './dock_cards';
+import { NO_FIX_TEXT, PERMISSION_REFUSED_TEXT, RETURN_FIX_LIMIT_MS } from './return_flow';
+import { RETURN_BIOMETRIC_REFUSED } from './return_guard';
+import { initialRiderPosition, type RiderPositionRef } from './rider_position';
+
+const NOW = new Date('2030-03-10T08:00:00Z');
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetOverlays();
+  while (hasBackLayer()) handleBack();
+});
+
+interface Rendered extends ReturnType<typeof renderApp> {
+  user: ReturnType<typeof userEvent.setup>;
+  props: DockCardProps & { riderPosition: RiderPositionRef };
+}
+
+function renderDock(
+  prepare: (state: AppState) => void = () => {},
+  options: Pick<RenderAppOptions, 'devices'> = {},
+): Rendered {
+  const props = {
+    activeHubLabel: '📍 Pune - Rura Rezir Hub',
+    activeHubBikes: 14,
+    riderPosition: { current: initialRiderPosition() },
+    onOpenPlans: vi.fn(),
+    onOpenOrders: vi.fn(),
+  };
+  const app = renderApp(<DockCard {...props} />, {
+    now: () => NOW,
+    prepare: (state) => {
+      state.api.token = 'rider-token';
+      state.walletBalance = 2000;
+      state.securityDeposit = 2500;
+      prepare(state);
+    },
+    ...options,
+  });
+  return { user: userEvent.setup(), props, ...app };
+}
+
+function withBike(overrides: Partial<AppState> = {}): (state: AppState) => void {
+  return (state) => {
+    Object.assign(state, {
+      hasActiveVehicle: true,
+      activeVehicleId: 'EV-042',
+      vehicleLocked: true,
+      batteryPercent: 82,
+      activePass: '7-Day Weekly Pass',
+      passExpiry: new Date(NOW.getTime() + 5 * DAY_MS),
+      ...overrides,
+    });
+  };
+}
+
+const dock = () => screen.getByRole('region', { name: 'Bike dock' });
+
+describe('the no-bike card', () => {
+  it.each([
+    ['a pass with days left', '7-Day Weekly Pass', 5, '7-Day Weekly Pass · 5d'],
+    ['a pass that has run out', '7-Day Weekly Pass', -2, '7-Day Weekly Pass · Expired'],
+    ['no pass, whatever the expiry', 'None', 5, 'No Active Pass'],
+    ['a pass without an expiry', '7-Day Weekly Pass', null, 'No Active Pass'],
+  ])('shows %s', (_case, pass, days, text) => {
+    renderDock((state) => {
+      state.activePass = pass;
+      state.passExpiry = days === null ? null : new Date(NOW.getTime() + days * DAY_MS - 60_000);
+    });
+    expect(within(dock()).getByText(text)).toBeVisible();
+  });
+
+  it('shows the bikes ready at the active hub, the pickup button and the two pills', async () => {
+    const { user, props } = renderDock((state) => {
+      state.walletBalance = 1234.5;
+      state.autoRent = false;
+    });
+    expect(within(dock()).getByText('14 EV Bikes ready at Pune - Rura Rezir Hub')).toBeVisible();
+    expect(within(dock()).getByRole('button', { name: 'SCAN QR TO START BIKE' })).toBeEnabled();
+    const passPill = within(dock()).getByRole('button', { name: /7-Day Pass/ });
+    expect(passPill).toHaveTextContent('7-Day PassWEEKLY₹1,650· Incl. 5% GST');
+    const walletPill = within(dock()).getByRole('button', { name: /Wallet/ });
+    expect(walletPill).toHaveTextContent('WalletOVRA₹1,234.50· Auto-Renew OFF');
+    await user.click(passPill);
+    expect(props.onOpenPlans).toHaveBeenCalledTimes(1);
+    await user.click(walletPill);
+    expect(props.onOpenOrders).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['EV-07', 'Waiting for Admin Approval (EV-07)'],
+    [null, 'Waiting for Admin Approval'],
+  ])('shows the waiting request for %s', (bikeId, text) => {
+    renderDock((state) => {
+      state.allocationRequested = true;
+      state.requestedBikeId = bikeId;
+    });
+    expect(within(dock()).getByRole('status')).toHaveTextContent(
+      new RegExp(`^${text.replace(/[()]/g, '\\$&')}$`),
+    );
+  });
+
+  it('shows the due with its "Pay Dues" button, which opens the payment of the due', async () => {
+    const { user } = renderDock((state) => {
+      state.serverDueAmount = 1650;
+    });
+    expect(within(dock()).getByText('₹1,650 Due · Rental pass expired')).toBeVisible();
+    await user.click(within(dock()).getByRole('button', { name: 'Pay Dues' }));
+    expect(await screen.findByRole('dialog', { name: 'Clear Dues' })).toBeVisible();
+  });
+});
+
+describe('the active-bike card', () => {
+  it.each([
+    [82, '⚡ 82%', '(~64 km range)'],
+    [50, '⚡ 50%', '(~39 km range)'],
+    [1, '⚡ 1%', '(~1 km range)'],
+  ])('at %i percent shows %s and %s', (battery, charge, range) => {
+    renderDock(withBike({ batteryPercent: battery }));
+    expect(within(dock()).getByText(charge)).toBeVisible();
+    expect(within(dock()).getByText(range)).toBeVisible();
+    expect(within(dock()).getByRole('progressbar', { name: 'Battery' })).toHaveAttribute(
+      'aria-valuenow',
+      String(battery),
+    );
+  });
+
+  it('shows the bike, its state, the pack source and the plan dates', () => {
+    renderDock(
+      withBike({
+        iotReady: true,
+        passStartDate: new Date(2030, 2, 8, 10),
+        passExpiry: new Date(2030, 2, 15, 10),
+      }),
+    );
+    const card = dock();
+    expect(within(card).getByText('EV-042')).toBeVisible();
+    expect(within(card).getByText('● Immobilized')).toBeVisible();
+    expect(within(card).getByText('Live Pack Reading')).toBeVisible();
+    expect(within(card).getByText('Plan Start: 8 Mar 2030')).toBeVisible();
+    expect(within(card).getByText('Plan End: 15 Mar 2030')).toBeVisible();
+    expect(within(card).getByRole('button', { name: 'UNLOCK' })).toBeVisible();
+  });
+
+  it('reads as riding when unlocked, with the hub-reported pack and no plan strip without a pass', () => {
+    renderDock(withBike({ vehicleLocked: false, iotReady: false, passExpiry: null }));
+    const card = dock();
+    expect(within(card).getByText('● Active / In-Ride')).toBeVisible();
+    expect(within(card).getByText('Hub Reported · IoT Pending')).toBeVisible();
+    expect(within(card).queryByText(/Plan End/)).toBeNull();
+    expect(within(card).getByRole('button', { name: 'LOCK' })).toBeVisible();
+  });
+
+  it('disables the return while one waits, and keeps the lock working', () => {
+    renderDock(withBike({ returnRequested: true }));
+    expect(within(dock()).getByText('Return Request Sent for Admin Approval')).toBeVisible();
+    expect(within(dock()).getByRole('button', { name: 'Pending...' })).toBeDisabled();
+    expect(within(dock()).getByRole('button', { name: 'UNLOCK' })).toBeEnabled();
+  });
+});
+
+function answerLock(body: JsonBodyType = { success: true, is_locked: false }) {
+  const sent: unknown[] = [];
+  server.use(
+    http.post(api('/bikes/EV-042/lock'), async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json(body);
+    }),
+  );
+  return sent;
+}
+
+describe('lock and unlock', () => {
+  it('locks an unlocked bike', async () => {
+    const sent = answerLock({ success: true, is_locked: true });
+    const { user, devices, state } = renderDock(withBike({ vehicleLocked: false }));
+    await user.click(within(dock()).getByRole('button', { name: 'LOCK' }));
+    expect(await screen.findByText(LOCKED_TEXT)).toBeVisible();
+    expect(sent).toEqual([{ is_locked: true }]);
+    expect(state.vehicleLocked).toBe(true);
+    expect(devices.haptics.impacts).toContain('heavy');
+    expect(within(dock()).getByRole('button', { name: 'UNLOCK' })).toBeVisible();
+  });
+
+  it('says why a lock failed', async () => {
+    answerLock({ success: false, error: 'Bike offline' });
+    const { user } = renderDock(withBike({ vehicleLocked: false }));
+    await user.click(within(dock()).getByRole('button', { name: 'LOCK' }));
+    expect(await screen.findByText('Bike offline')).toBeVisible();
+  });
+
+  it('unlocks after the biometric check, naming the bike in the prompt', async () => {
+    const sent = answerLock();
+    const { user, devices, biometrics } = renderDock(withBike());
+    await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
+    expect(await screen.findByText(UNLOCKED_TEXT)).toBeVisible();
+    expect(biometrics.reasons).toEqual([
+      'Authenticate with Fingerprint or Face Unlock to unlock EV-042',
+    ]);
+    expect(sent).toEqual([{ is_locked: false }]);
+    expect(devices.haptics.impacts).toContain('heavy');
+  });
+
+  // The checks run in this order and stop at the first refusal.
+  it.each([
+    [
+      'a mocked position',
+      { mockLocationDetected: true, serverDueAmount: 1650 },
+      true,
+      MOCK_GPS_TEXT,
+      false,
+    ],
+    ['unpaid dues', { serverDueAmount: 1650 }, true, DUES_TEXT, false],
+    ['a refused biometric check', {}, false, UNLOCK_BIOMETRIC_REFUSED, true],
+  ])('refuses %s before anything is sent', async (_case, overrides, passes, text, prompted) => {
+    const sent = answerLock();
+    const { user, biometrics, state } = renderDock(withBike(overrides));
+    biometrics.pass = passes;
+    await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(biometrics.reasons.length > 0).toBe(prompted);
+    expect(sent).toEqual([]);
+    expect(state.vehicleLocked).toBe(true);
+  });
+
+  it('opens the payment of the dues it refuses the unlock for', async () => {
+    answerLock();
+    const { user } = renderDock(withBike({ serverDueAmount: 1650 }));
+    await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Clear Dues' });
+    expect(sheet).toHaveTextContent('₹1,650');
+  });
+
+  it.each([
+    [
+      'a refusal with a reason',
+      { success: false, error: 'Clear your pending dues before unlocking the bike.' },
+      'Clear your pending dues before unlocking the bike.',
+    ],
+    ['a refusal without one', { success: false }, 'Lock command failed'],
+  ])('shows %s of the unlock command', async (_case, body, text) => {
+    answerLock(body);
+    const { user, state } = renderDock(withBike());
+    await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(state.vehicleLocked).toBe(true);
+  });
+
+  it('shows nothing when the card has gone while the prompt was up', async () => {
+    const sent = answerLock();
+    const { user, biometrics, view } = renderDock(withBike());
+    let answer: (passed: boolean) => void = () => {};
+    biometrics.authenticate = (reason: string) => {
+      biometrics.reasons.push(reason);
+      return new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    };
+    await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
+    view.unmount();
+    answer(false);
+    await act(async () => {});
+    expect(screen.queryByText(UNLOCK_BIOMETRIC_REFUSED)).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
+interface ReturnAsked {
+  bike_id: unknown;
+  lat: unknown;
+  lng: unknown;
+}
+
+function answerReturn(body: JsonBodyType = { success: true, status: 'PENDING' }) {
+  const sent: ReturnAsked[] = [];
+  server.use(
+    http.post(api('/allocation/return-request'), async ({ request }) => {
+      const asked = Object(await request.json());
+      sent.push({ bike_id: asked.bike_id, lat: asked.lat, lng: asked.lng });
+      return HttpResponse.json(body);
+    }),
+  );
+  return sent;
+}
+
+async function confirmReturnSheet(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(within(dock()).getByRole('button', { name: 'Return Bike' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Return EV Vehicle' });
+  await user.click(within(sheet).getByRole('button', { name: /^CONFIRM RETURN/ }));
+  return sheet;
+}
+
+const AT_HUB: GeoFix = makeFix({ latitude: 18.4863, longitude: 73.9394 });
+
+describe('the return', () => {
+  it('shows the bike, battery, hub and the deposit held, and needs both ticks', async () => {
+    const { user } = renderDock(withBike({ securityDeposit: 2500 }));
+    await user.click(within(dock()).getByRole('button', { name: 'Return Bike' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Return EV Vehicle' });
+    expect(sheet).toHaveTextContent('EV-042');
+    expect(sheet).toHaveTextContent('82% Battery');
+    expect(sheet).toHaveTextContent('Drop-off: Pune - Rura Rezir Hub');
+    expect(sheet).toHaveTextContent('Security Deposit Refund₹2,500');
+    const confirm = within(sheet).getByRole('button', { name: 'CONFIRM RETURN & REFUND ₹2,500' });
+    const parked = within(sheet).getByRole('checkbox', {
+      name: 'Parked safely inside Pune - Rura Rezir Hub bay',
+    });
+    const helmet = within(sheet).getByRole('checkbox', {
+      name: 'Handlebar locked and helmet kept in booth',
+    });
+    expect(parked).toBeChecked();
+    expect(helmet).toBeChecked();
+    await user.click(parked);
+    expect(confirm).toBeDisabled();
+    await user.click(parked);
+    await user.click(helmet);
+    expect(confirm).toBeDisabled();
+    await user.click(helmet);
+    expect(confirm).toBeEnabled();
+  });
+
+  it('promises no refund when no deposit is held', async () => {
+    answerReturn();
+    const { user, devices } = renderDock(withBike({ securityDeposit: 0 }));
+    devices.geolocation.queue.push(AT_HUB);
+    await user.click(within(dock()).getByRole('button', { name: 'Return Bike' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Return EV Vehicle' });
+    expect(sheet).toHaveTextContent('Security Deposit RefundNone held');
+    expect(sheet).not.toHaveTextContent('₹2,500');
+    await user.click(within(sheet).getByRole('button', { name: 'CONFIRM RETURN' }));
+    const card = await screen.findByRole('dialog', {
+      name: 'Return Request Sent for Admin Approval',
+    });
+    expect(card).toHaveTextContent(
+      'Your return request for EV-042 at Pune - Rura Rezir Hub has been sent for Admin Approval. No security deposit is held, so there is nothing to refund.',
+    );
+  });
+
+  it('takes a fix, asks the biometric check, sends the request and says it waits', async () => {
+    const sent = answerReturn();
+    const { user, devices, biometrics, props, state } = renderDock(
+      withBike({ securityDeposit: 2500 }),
+    );
+    devices.geolocation.queue.push(AT_HUB);
+    await confirmReturnSheet(user);
+    const card = await screen.findByRole('dialog', {
+      name: 'Return Request Sent for Admin Approval',
+    });
+    expect(card).toHaveTextContent(
+      'Your return request for EV-042 at Pune - Rura Rezir Hub has been sent for Admin Approval. Security deposit of ₹2,500 is refunded within 15 working days after inspection.',
+    );
+    expect(sent).toEqual([{ bike_id: 'EV-042', lat: 18.4863, lng: 73.9394 }]);
+    expect(devices.geolocation.requests).toEqual([
+      { highAccuracy: true, distanceFilter: 0, timeLimitMs: RETURN_FIX_LIMIT_MS },
+    ]);
+    expect(biometrics.reasons).toEqual([
+      'Authenticate with Fingerprint or Face Unlock to authorize vehicle return',
+    ]);
+    expect(props.riderPosition.current).toMatchObject({ hasFix: true, latitude: 18.4863 });
+    await user.click(within(card).getByRole('button', { name: 'Got It' }));
+    await waitFor(() =>
+      expect(within(dock()).getByRole('button', { name: 'Pending...' })).toBeDisabled(),
+    );
+    expect(state.returnRequested).toBe(true);
+  });
+
+  it("uses the map's last position without asking for permission or a new fix", async () => {
+    const sent = answerReturn();
+    const permission = new MemoryLocationPermission('denied');
+    const { user, devices, props } = renderDock(withBike(), {
+      devices: { locationPermission: permission },
+    });
+    props.riderPosition.current = {
+      hasFix: true,
+      locationGranted: true,
+      latitude: 18.5,
+      longitude: 73.9,
+    };
+    await confirmReturnSheet(user);
+    await screen.findByRole('dialog', { name: 'Return Request Sent for Admin Approval' });
+    expect(sent).toEqual([{ bike_id: 'EV-042', lat: 18.5, lng: 73.9 }]);
+    expect(permission.requests).toBe(0);
+    expect(devices.geolocation.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refused location permission',
+      { permission: 'denied', fix: AT_HUB, biometric: true, mocked: false },
+      PERMISSION_REFUSED_TEXT,
+    ],
+    [
+      'no GPS fix',
+      {
+        permission: 'granted',
+        fix: new GeolocationError('no fix', 'unavailable'),
+        biometric: true,
+        mocked: false,
+      },
+      NO_FIX_TEXT,
+    ],
+    [
+      'a refused biometric check',
+      { permission: 'granted', fix: AT_HUB, biometric: false, mocked: false },
+      RETURN_BIOMETRIC_REFUSED,
+    ],
+    [
+      'a mocked position',
+      { permission: 'granted', fix: AT_HUB, biometric: true, mocked: true },
+      'Return request failed. Please try again.',
+    ],
+  ] as const)('refuses %s and sends nothing', async (_case, setup, text) => {
+    const sent = answerReturn();
+    const permission = new MemoryLocationPermission(
+      setup.permission === 'denied' ? 'prompt' : 'granted',
+      setup.permission,
+    );
+    const { user, devices, biometrics } = renderDock(
+      withBike({ mockLocationDetected: setup.mocked }),
+      {
+        devices: { locationPermission: permission },
+      },
+    );
+    devices.geolocation.queue.push(setup.fix);
+    biometrics.pass = setup.biometric;
+    await confirmReturnSheet(user);
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(sent).toEqual([]);
+    expect(within(dock()).getByRole('button', { name: 'Return Bike' })).toBeEnabled();
+  });
+
+  it('gives up on the fix after six seconds', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const sent = answerReturn();
+    const { user, devices } = renderDock(withBike());
+    devices.geolocation.hang = true;
+    await confirmReturnSheet(user);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(RETURN_FIX_LIMIT_MS - 100);
+    });
+    expect(screen.queryByText(NO_FIX_TEXT)).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(await screen.findByText(NO_FIX_TEXT)).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'with a reason',
+      { success: false, error: 'Bike is not at the hub' },
+      'Bike is not at the hub',
+    ],
+    ['without one', { success: false }, 'Return request failed'],
+  ])('shows a refused request %s and keeps the bike', async (_case, body, text) => {
+    answerReturn(body);
+    const { user, devices, state } = renderDock(withBike());
+    devices.geolocation.queue.push(AT_HUB);
+    await confirmReturnSheet(user);
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(state.hasActiveVehicle).toBe(true);
+    expect(within(dock()).getByRole('button', { name: 'Return Bike' })).toBeEnabled();
+  });
+
+  it('ends silently when the card has gone during the GPS wait, sending no position', async () => {
+    const sent = answerReturn();
+    let deliver: (fix: GeoFix) => void = () => {};
+    const geolocation: Geolocation = {
+      getCurrentPosition: () =>
+        new Promise<GeoFix>((resolve) => {
+          deliver = resolve;
+        }),
+      watchPosition: () => () => {},
+    };
+    const { user, biometrics, view } = renderDock(withBike(), { devices: { geolocation } });
+    await confirmReturnSheet(user);
+    view.unmount();
+    deliver(AT_HUB);
+    await act(async () => {});
+    expect(biometrics.reasons).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('ends when the sheet is dismissed', async () => {
+    const sent = answerReturn();
+    const { user, devices, biometrics } = renderDock(withBike());
+    await user.click(within(dock()).getByRole('button', { name: 'Return Bike' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Return EV Vehicle' });
+    await user.click(within(sheet).getByRole('button', { name: 'Keep Riding / Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Return EV Vehicle' })).toBeNull(),
+    );
+    expect(devices.geolocation.requests).toEqual([]);
+    expect(biometrics.reasons).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,271 @@
+// The card docked at the bottom of the home map: without a bike, the pass, the bikes ready at
+// the hub, the pickup button and the pass and wallet shortcuts; with one, the bike, its battery
+// and range, the plan dates, and the lock and return buttons. Rebuilt from AppState on every
+// change; its actions live in bike_actions and return_flow.
+import { type ReactNode, useRef, useState } from 'react';
+import { useMountedCheck } from '../../navigation/navigator';
+import { useDevices } from '../../platform/devices';
+import type { AppState } from '../../state/app_state';
+import { AppStateScope } from '../../state/app_state_scope';
+import { formatRupees } from '../../theme/app_theme';
+import { type IconName, OvraIcon } from '../../widgets/icons';
+import { type BikeActionContext, toggleVehicleLock } from './bike_actions';
+import { handleClearDues, useDuesPaymentRunning } from './clear_dues';
+import {
+  allocationWaitingNote,
+  batteryReading,
+  dueNote,
+  packReadingSource,
+  passLine,
+  planDates,
+  readyBikesChip,
+} from './dock_card_texts';
+import './dock_cards.css';
+import { handleScanTap, usePickupGate } from './pickup_gate';
+import { confirmReturnVehicle } from './return_flow';
+import type { RiderPositionRef } from './rider_position';
+
+export interface DockCardProps {
+  /** The hub the rider picked, "📍 " and its title. */
+  activeHubLabel: string;
+  /** Bikes ready at that hub, as last known. */
+  activeHubBikes: number;
+  /** The phone's position, shared with the map. */
+  riderPosition: RiderPositionRef;
+  /** Opens the plan catalogue. */
+  onOpenPlans: () => void;
+  /** Switches the home screen to the Orders tab. */
+  onOpenOrders: () => void;
+}
+
+function Note({
+  tone,
+  icon,
+  text,
+  children,
+}: {
+  tone: 'warning' | 'danger';
+  icon: IconName;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className={`dock-note dock-note--${tone}`} role="status">
+      <OvraIcon name={icon} size={16} />
+      <span className="dock-note__text ovra-tiny">{text}</span>
+      {children}
+    </div>
+  );
+}
+
+function DueNote({ state }: { state: AppState }) {
+  const isShown = useMountedCheck();
+  const paying = useDuesPaymentRunning(state);
+  return (
+    <Note tone="danger" icon="warning" text={dueNote(state.dueAmount)}>
+      <button
+        type="button"
+        className="dock-note__action ovra-tiny"
+        disabled={paying}
+        onClick={() => void handleClearDues(state, isShown)}
+      >
+        Pay Dues
+      </button>
+    </Note>
+  );
+}
+
+function CompactPassPill({
+  title,
+  subtitle,
+  value,
+  tag,
+  accent,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  value: string;
+  tag: string;
+  accent: 'green' | 'cyan';
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={`dock-pill dock-pill--${accent}`} onClick={onTap}>
+      <span className="dock-pill__line">
+        <span className="dock-pill__title ovra-tiny">{title}</span>
+        <span className="dock-pill__tag ovra-caption">{tag}</span>
+      </span>
+      <span className="dock-pill__line">
+        <span className="dock-pill__value ovra-strong">{value}</span>
+        <span className="dock-pill__subtitle ovra-caption">· {subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
+function NoBikeDockCard({ state, props }: { state: AppState; props: DockCardProps }) {
+  const gate = usePickupGate();
+  const pass = passLine(state.activePass, state.passDaysRemaining);
+  return (
+    <section className="dock-card" aria-label="Bike dock">
+      <div className="dock-card__status">
+        <span className={pass.held ? 'dock-pass dock-pass--held' : 'dock-pass'}>
+          <OvraIcon name={pass.held ? 'bolt' : 'cardMembership'} size={16} />
+          <span className="dock-pass__text ovra-label">{pass.text}</span>
+        </span>
+        <span className="dock-chip dock-chip--green ovra-caption">
+          {readyBikesChip(props.activeHubBikes, props.activeHubLabel)}
+        </span>
+      </div>
+      {state.allocationRequested ? (
+        <Note tone="warning" icon="hourglass" text={allocationWaitingNote(state.requestedBikeId)} />
+      ) : null}
+      {state.dueAmount > 0 ? <DueNote state={state} /> : null}
+      <button
+        type="button"
+        className="dock-scan ovra-body"
+        onClick={() => void handleScanTap(gate)}
+      >
+        <OvraIcon name="qrCodeScanner" size={22} />
+        SCAN QR TO START BIKE
+      </button>
+      <div className="dock-pills">
+        <CompactPassPill
+          title="7-Day Pass"
+          tag="WEEKLY"
+          value="₹1,650"
+          subtitle="Incl. 5% GST"
+          accent="green"
+          onTap={props.onOpenPlans}
+        />
+        <CompactPassPill
+          title="Wallet"
+          tag="OVRA"
+          value={formatRupees(state.walletBalance)}
+          subtitle={state.autoRent ? 'Auto-Renew ON' : 'Auto-Renew OFF'}
+          accent="cyan"
+          onTap={props.onOpenOrders}
+        />
+      </div>
+    </section>
+  );
+}
+
+function ActiveBikeDockCard({ state, props }: { state: AppState; props: DockCardProps }) {
+  const devices = useDevices();
+  const isShown = useMountedCheck();
+  // A second tap while a lock command or a return runs does nothing.
+  const lockRunning = useRef(false);
+  const returnRunning = useRef(false);
+  const [lockBusy, setLockBusy] = useState(false);
+  const context: BikeActionContext = { state, devices, isShown };
+  const battery = batteryReading(state.batteryPercent);
+  const filled = Math.max(0, Math.min(100, state.batteryPercent));
+  const dates =
+    state.passExpiry === null ? null : planDates(state.effectivePassStartDate, state.passExpiry);
+
+  const onLock = async () => {
+    if (lockRunning.current) return;
+    lockRunning.current = true;
+    setLockBusy(true);
+    try {
+      await toggleVehicleLock(context);
+    } finally {
+      lockRunning.current = false;
+      if (isShown()) setLockBusy(false);
+    }
+  };
+  const onReturn = async () => {
+    if (returnRunning.current) return;
+    returnRunning.current = true;
+    try {
+      await confirmReturnVehicle({
+        state,
+        devices,
+        isShown,
+        riderPosition: props.riderPosition,
+        activeHubLabel: props.activeHubLabel,
+      });
+    } finally {
+      returnRunning.current = false;
+    }
+  };
+
+  return (
+    <section className="dock-card" aria-label="Bike dock">
+      <div className="dock-card__header">
+        <span className="dock-bike">
+          <span className="dock-bike__icon" aria-hidden="true">
+            <OvraIcon name="twoWheeler" size={20} />
+          </span>
+          <span className="dock-bike__id ovra-title">{state.activeVehicleId}</span>
+        </span>
+        {state.vehicleLocked ? (
+          <span className="dock-chip dock-chip--warning ovra-caption">● Immobilized</span>
+        ) : (
+          <span className="dock-chip dock-chip--green ovra-caption">● Active / In-Ride</span>
+        )}
+      </div>
+      <div className="dock-battery">
+        <span className="dock-battery__line">
+          <span className="dock-battery__charge ovra-figure">{battery.charge}</span>
+          <span className="dock-battery__range ovra-small">{battery.range}</span>
+        </span>
+        <span className="ovra-caption">{packReadingSource(state.iotReady)}</span>
+        <span
+          className="dock-battery__bar"
+          role="progressbar"
+          aria-label="Battery"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={filled}
+        >
+          <span className="dock-battery__fill" style={{ width: `${filled}%` }} />
+        </span>
+      </div>
+      {dates !== null ? (
+        <div className="dock-plan ovra-caption">
+          <span>{dates.start}</span>
+          <span>{dates.end}</span>
+        </div>
+      ) : null}
+      {state.returnRequested ? (
+        <Note tone="warning" icon="hourglass" text="Return Request Sent for Admin Approval" />
+      ) : null}
+      {state.dueAmount > 0 ? <DueNote state={state} /> : null}
+      <div className="dock-actions">
+        <button
+          type="button"
+          className={
+            state.vehicleLocked ? 'dock-lock dock-lock--locked ovra-body' : 'dock-lock ovra-body'
+          }
+          aria-busy={lockBusy || undefined}
+          onClick={() => void onLock()}
+        >
+          <OvraIcon name={state.vehicleLocked ? 'lockOpen' : 'lock'} size={20} />
+          {state.vehicleLocked ? 'UNLOCK' : 'LOCK'}
+        </button>
+        <button
+          type="button"
+          className="dock-return ovra-body"
+          disabled={state.returnRequested}
+          onClick={() => void onReturn()}
+        >
+          <OvraIcon name="stop" size={18} />
+          {state.returnRequested ? 'Pending...' : 'Return Bike'}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** The dock card for the rider's state: the active bike's when one is allocated. */
+export function DockCard(props: DockCardProps) {
+  const state = AppStateScope.of();
+  return state.hasActiveVehicle ? (
+    <ActiveBikeDockCard state={state} props={props} />
+  ) : (
+    <NoBikeDockCard state={state} props={props} />
+  );
+}

@@ -1,0 +1,273 @@
+// Returning the bike at the hub: the drop-off sheet with its two ticks, a GPS fix when the map
+// has none yet, the rider's checks, the return request, and the card that says it waits for the
+// hub. The deposit named is the one actually held.
+import { useState } from 'react';
+import type { Devices } from '../../platform/devices';
+import { hasLocationPermission, requestLocationPermission } from '../../services/location_service';
+import { AppColors, formatRupees } from '../../theme/app_theme';
+import { OvraIcon } from '../../widgets/icons';
+import { failureText, showMessage } from '../../widgets/message_bar';
+import { showOvraConfirm } from '../../widgets/ovra_confirm';
+import { SheetHandle } from '../../widgets/sheet_handle';
+import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { PICKUP_HUB_NAME } from '../pre_ride_check/waiting_card';
+import type { BikeActionContext } from './bike_actions';
+import { hubName } from './dock_card_texts';
+import { checkReturnByRider, RETURN_BIOMETRIC_REFUSED } from './return_guard';
+import type { RiderPositionRef } from './rider_position';
+import './return_sheet.css';
+
+/** How long the return waits for a GPS fix. */
+export const RETURN_FIX_LIMIT_MS = 6000;
+
+export const PERMISSION_REFUSED_TEXT =
+  'Location permission is required to verify your drop-off at the hub.';
+export const NO_FIX_TEXT = 'Unable to get a GPS fix. Please enable GPS and try again.';
+export const RETURN_FAILED_TEXT = 'Return request failed. Please try again.';
+
+export interface ReturnFlowContext extends BikeActionContext {
+  devices: Pick<Devices, 'haptics' | 'geolocation' | 'locationPermission'>;
+  riderPosition: RiderPositionRef;
+  activeHubLabel: string;
+}
+
+/** What the rider gets back; 0 when no deposit is held. */
+export function heldDeposit(securityDeposit: number): number {
+  return Math.max(securityDeposit, 0);
+}
+
+export function returnConfirmLabel(deposit: number): string {
+  return deposit > 0 ? `CONFIRM RETURN & REFUND ${formatRupees(deposit)}` : 'CONFIRM RETURN';
+}
+
+export function returnSentMessage(vehicleId: string, deposit: number): string {
+  const sent = `Your return request for ${vehicleId} at ${PICKUP_HUB_NAME} has been sent for Admin Approval.`;
+  return deposit > 0
+    ? `${sent} Security deposit of ${formatRupees(deposit)} is refunded within 15 working days after inspection.`
+    : `${sent} No security deposit is held, so there is nothing to refund.`;
+}
+
+interface ReturnSheetArgs {
+  vehicleId: string;
+  deposit: number;
+  batteryPercent: number;
+  hubName: string;
+}
+
+function TickRow({
+  ticked,
+  label,
+  onToggle,
+}: {
+  ticked: boolean;
+  label: string;
+  onToggle: () => void;
+}) {
+  // The whole row is the checkbox's label, so a tap anywhere on it toggles the tick.
+  return (
+    <label className={ticked ? 'return-tick return-tick--on' : 'return-tick'}>
+      <input type="checkbox" className="return-tick__input" checked={ticked} onChange={onToggle} />
+      <span className="return-tick__box" aria-hidden="true">
+        <OvraIcon name={ticked ? 'checkBox' : 'checkBoxBlank'} size={24} />
+      </span>
+      <span className="ovra-small">{label}</span>
+    </label>
+  );
+}
+
+function ReturnVehicleSheet({
+  args,
+  sheet,
+}: {
+  args: ReturnSheetArgs;
+  sheet: SheetControl<boolean>;
+}) {
+  const [parked, setParked] = useState(true);
+  const [lockedWithHelmet, setLockedWithHelmet] = useState(true);
+  const ready = parked && lockedWithHelmet;
+  const refund = args.deposit > 0;
+  return (
+    <div className="return-sheet">
+      <SheetHandle />
+      <div className="return-sheet__header">
+        <span className="return-sheet__icon" aria-hidden="true">
+          <OvraIcon name="keyboardReturn" size={24} />
+        </span>
+        <div>
+          <span className="return-sheet__badge ovra-caption">DROP-OFF &amp; END RENTAL</span>
+          <SheetTitle>Return EV Vehicle</SheetTitle>
+        </div>
+      </div>
+      <div className="return-sheet__bike">
+        <div className="return-sheet__row">
+          <span className="return-sheet__id ovra-strong">
+            <OvraIcon name="twoWheeler" size={20} />
+            {args.vehicleId}
+          </span>
+          <span className="return-sheet__battery ovra-tiny">
+            <OvraIcon name="bolt" size={14} /> {args.batteryPercent}% Battery
+          </span>
+        </div>
+        <div className="return-sheet__divider" role="presentation" />
+        <span className="return-sheet__dropoff ovra-small">
+          <OvraIcon name="locationOn" size={16} />
+          Drop-off: {args.hubName}
+        </span>
+      </div>
+      <div className="return-sheet__refund">
+        <div className="return-sheet__row">
+          <span className="return-sheet__refund-title ovra-strong">
+            <OvraIcon name="accountBalanceWallet" size={20} />
+            Security Deposit Refund
+          </span>
+          <span className="ovra-amount">{refund ? formatRupees(args.deposit) : 'None held'}</span>
+        </div>
+        <span className="return-sheet__refund-note ovra-caption">
+          {refund
+            ? 'Will be credited to your Wallet / settled at the hub.'
+            : 'No security deposit is held on this rental, so nothing is refunded.'}
+        </span>
+      </div>
+      <TickRow
+        ticked={parked}
+        label={`Parked safely inside ${args.hubName} bay`}
+        onToggle={() => setParked((on) => !on)}
+      />
+      <TickRow
+        ticked={lockedWithHelmet}
+        label="Handlebar locked and helmet kept in booth"
+        onToggle={() => setLockedWithHelmet((on) => !on)}
+      />
+      <button
+        type="button"
+        className="return-sheet__confirm ovra-strong"
+        disabled={!ready}
+        onClick={() => sheet.close(true)}
+      >
+        <OvraIcon name="check" size={20} />
+        {returnConfirmLabel(args.deposit)}
+      </button>
+      <button
+        type="button"
+        className="return-sheet__cancel ovra-strong"
+        onClick={() => sheet.close(false)}
+      >
+        Keep Riding / Cancel
+      </button>
+    </div>
+  );
+}
+
+/** Shows the drop-off sheet; true only when the rider confirmed the return. */
+export async function showReturnVehicleSheet(args: ReturnSheetArgs): Promise<boolean> {
+  const confirmed = await showSheet<boolean>((sheet) => (
+    <ReturnVehicleSheet args={args} sheet={sheet} />
+  ));
+  return confirmed === true;
+}
+
+/** The card after a sent return request; not awaited by the flow. */
+export function showReturnSuccessDialog(vehicleId: string, deposit: number): void {
+  void showOvraConfirm({
+    title: 'Return Request Sent for Admin Approval',
+    eyebrow: 'Return Request',
+    icon: <OvraIcon name="hourglass" />,
+    accent: AppColors.deepGreen,
+    accentSoft: AppColors.greenTint,
+    message: returnSentMessage(vehicleId, deposit),
+    confirmLabel: 'Got It',
+    showCancel: false,
+    plate: vehicleId,
+    hub: PICKUP_HUB_NAME,
+  });
+}
+
+const refuse = (text: string) => showMessage(text, { tone: 'danger', durationMs: 4000 });
+
+async function permissionGranted(context: ReturnFlowContext): Promise<boolean> {
+  const { locationPermission } = context.devices;
+  try {
+    if (await hasLocationPermission(locationPermission)) return true;
+    return await requestLocationPermission(locationPermission);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where the drop-off is: the map's last position, else a fresh fix within the limit. Null when
+ * the flow ends here (refused, no fix, or the screen has gone: the hub's own coordinates are
+ * never sent in place of a fix).
+ */
+async function dropOffPosition(
+  context: ReturnFlowContext,
+): Promise<{ latitude: number; longitude: number } | null> {
+  const { riderPosition, isShown } = context;
+  const known = riderPosition.current;
+  if (known.hasFix) return { latitude: known.latitude, longitude: known.longitude };
+  const granted = await permissionGranted(context);
+  if (!isShown()) return null;
+  if (!granted) {
+    refuse(PERMISSION_REFUSED_TEXT);
+    return null;
+  }
+  let fix: { latitude: number; longitude: number };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // The limit holds even for a provider that does not keep its own.
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no fix in time')), RETURN_FIX_LIMIT_MS);
+    });
+    fix = await Promise.race([
+      context.devices.geolocation.getCurrentPosition({
+        highAccuracy: true,
+        distanceFilter: 0,
+        timeLimitMs: RETURN_FIX_LIMIT_MS,
+      }),
+      late,
+    ]);
+  } catch {
+    if (isShown()) refuse(NO_FIX_TEXT);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!isShown()) return null;
+  riderPosition.current = {
+    hasFix: true,
+    locationGranted: true,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+  };
+  return { latitude: fix.latitude, longitude: fix.longitude };
+}
+
+/** The return flow of the active-bike card. */
+export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<void> {
+  const { state, isShown } = context;
+  const vehicleId = state.activeVehicleId;
+  const deposit = heldDeposit(state.securityDeposit);
+  const confirmed = await showReturnVehicleSheet({
+    vehicleId,
+    deposit,
+    batteryPercent: state.batteryPercent,
+    hubName: hubName(context.activeHubLabel),
+  });
+  if (!confirmed || !isShown()) return;
+  const position = await dropOffPosition(context);
+  if (position === null) return;
+  const check = await checkReturnByRider(state);
+  if (!isShown()) return;
+  if (check === 'biometricRefused') {
+    refuse(RETURN_BIOMETRIC_REFUSED);
+    return;
+  }
+  if (check === 'mockedLocation') {
+    refuse(RETURN_FAILED_TEXT);
+    return;
+  }
+  const sent = await state.vpsRequestReturn({ bikeId: vehicleId, ...position });
+  if (!isShown()) return;
+  if (sent) showReturnSuccessDialog(vehicleId, deposit);
+  else refuse(failureText(state, RETURN_FAILED_TEXT));
+}
