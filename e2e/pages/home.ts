@@ -13,7 +13,8 @@ export class HomePage {
   }
 
   get wordmark() {
-    return this.page.getByText('OVRA', { exact: true });
+    // The dock card's wallet pill carries the tag "OVRA" too; the wordmark comes first.
+    return this.page.getByText('OVRA', { exact: true }).first();
   }
 
   /** The shell as a signed-in rider first sees it. */

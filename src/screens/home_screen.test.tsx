@@ -28,13 +28,16 @@ function renderHome(prepare: (state: AppState) => void = () => {}) {
   return { user: userEvent.setup(), appExit, ...app };
 }
 
+// The wallet pill's tag reads "OVRA" too; the wordmark comes first.
+const wordmark = () => screen.getAllByText('OVRA')[0];
+
 const tab = (name: string) =>
   within(screen.getByRole('navigation', { name: 'Home tabs' })).getByRole('button', { name });
 
 describe('HomeScreen', () => {
   it('shows the top bar over the map on the Home tab', () => {
     renderHome();
-    expect(screen.getByText('OVRA')).toBeVisible();
+    expect(wordmark()).toBeVisible();
     expect(screen.getByRole('button', { name: 'Active hub: Rura Rezir Hub' })).toBeVisible();
     expect(screen.getByRole('button', { name: /SOS/ })).toBeVisible();
     expect(screen.getByRole('region', { name: 'Station map' })).toBeVisible();
@@ -45,10 +48,10 @@ describe('HomeScreen', () => {
     const { user } = renderHome();
     await user.click(tab('Orders'));
     expect(screen.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
-    expect(screen.queryByText('OVRA')).not.toBeVisible();
+    expect(wordmark()).not.toBeVisible();
     expect(tab('Orders')).toHaveAttribute('aria-current', 'page');
     await user.click(tab('Home'));
-    expect(screen.getByText('OVRA')).toBeVisible();
+    expect(wordmark()).toBeVisible();
     expect(
       screen.getByRole('heading', { name: 'Orders & Passes', hidden: true }),
     ).not.toBeVisible();
@@ -90,9 +93,27 @@ describe('HomeScreen', () => {
       state.passExpiry =
         daysLeft === null ? null : new Date(NOW.getTime() + daysLeft * DAY_MS - 60_000);
     });
-    const status = screen.queryByRole('status');
-    if (text === null) expect(status).toBeNull();
-    else expect(status).toHaveTextContent(text);
+    // The offline notice is a status line; the pass reminder is a button that opens the plans.
+    const banner =
+      screen.queryByRole('status') ?? screen.queryByRole('button', { name: /Pass expires/ });
+    if (text === null) expect(banner).toBeNull();
+    else expect(banner).toHaveTextContent(text);
+  });
+
+  it('shows the dock card at once, and its wallet pill opens the Orders tab', async () => {
+    const { user } = renderHome();
+    const dock = screen.getByRole('region', { name: 'Bike dock' });
+    expect(within(dock).getByRole('button', { name: 'SCAN QR TO START BIKE' })).toBeVisible();
+    await user.click(within(dock).getByRole('button', { name: /Wallet/ }));
+    expect(tab('Orders')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('opens the plan catalogue from the pass reminder', async () => {
+    const { user, navigator } = renderHome((state) => {
+      state.passExpiry = new Date(NOW.getTime() + 2 * DAY_MS - 60_000);
+    });
+    await user.click(screen.getByRole('button', { name: 'Pass expires in 2 days · Tap to renew' }));
+    await waitFor(() => expect(navigator.canPop()).toBe(true));
   });
 
   it('goes to the Home tab on back from another tab, without a prompt', async () => {

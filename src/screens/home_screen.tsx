@@ -2,13 +2,14 @@
 // position and state); the system back at the root goes to the Home tab first, then asks before
 // closing the app.
 import { type ReactNode, useRef, useState } from 'react';
-import { useMountedCheck, useRootBackHandler } from '../navigation/navigator';
+import { useMountedCheck, useNavigator, useRootBackHandler } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
 import { AppStateScope } from '../state/app_state_scope';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from '../widgets/icons';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { HomeDashboard } from './home/dashboard';
+import { DockCard } from './home/dock_cards';
 import './home/home.css';
 import { HomeMapScope } from './home/home_map_state';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
@@ -25,6 +26,8 @@ export function HomeScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   const homeMap = useHomeMapOwner();
   const exitPromptOpen = useRef(false);
+  const navigator = useNavigator();
+  const openPlans = () => void navigator.open('subscriptionCatalog');
 
   const onRootBack = async () => {
     if (tabIndex !== 0) {
@@ -59,7 +62,13 @@ export function HomeScreen() {
 
   const pages: ReactNode[] = [
     <HomeMapScope key="home" value={homeMap}>
-      <HomeDashboard state={state} homeMap={homeMap} onAvatarPressed={() => setTabIndex(3)} />
+      <HomeDashboard
+        state={state}
+        homeMap={homeMap}
+        onAvatarPressed={() => setTabIndex(3)}
+        onRenew={openPlans}
+        dock={<DockCard onOpenPlans={openPlans} onOpenOrders={() => setTabIndex(1)} />}
+      />
     </HomeMapScope>,
     <OrdersTab key="orders" />,
     <SupportTab key="support" />,

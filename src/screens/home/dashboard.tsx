@@ -1,4 +1,5 @@
-// The Home tab: the top bar, the one notice, and the station map under them.
+// The Home tab: the top bar, the one notice, and the station map under them with the dock card.
+import type { ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import './home.css';
 import { type HomeMapState, useHomeMapChanges } from './home_map_state';
@@ -12,10 +13,16 @@ export function HomeDashboard({
   state,
   homeMap,
   onAvatarPressed,
+  onRenew,
+  dock,
 }: {
   state: AppState;
   homeMap: HomeMapState;
   onAvatarPressed: () => void;
+  /** Opens the plan catalogue from the pass reminder. */
+  onRenew?: () => void;
+  /** The bike dock card over the bottom of the map. */
+  dock?: ReactNode;
 }) {
   const openSos = useEmergencySos();
   useHomeMapChanges(homeMap);
@@ -33,8 +40,8 @@ export function HomeDashboard({
         onAvatarPressed={onAvatarPressed}
         onSosPressed={openSos}
       />
-      <HomeNoticeBanner banner={banner} />
-      <StationMapSlot state={homeMap} />
+      <HomeNoticeBanner banner={banner} onRenew={onRenew} />
+      <StationMapSlot state={homeMap}>{dock}</StationMapSlot>
     </div>
   );
 }

@@ -23,7 +23,7 @@ import {
 import { DockCard, type DockCardProps } from './dock_cards';
 import { NO_FIX_TEXT, PERMISSION_REFUSED_TEXT, RETURN_FIX_LIMIT_MS } from './return_flow';
 import { RETURN_BIOMETRIC_REFUSED } from './return_guard';
-import { initialRiderPosition, type RiderPositionRef } from './rider_position';
+import { HomeMapScope, HomeMapState } from './home_map_state';
 
 const NOW = new Date('2030-03-10T08:00:00Z');
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,31 +36,32 @@ afterEach(() => {
 
 interface Rendered extends ReturnType<typeof renderApp> {
   user: ReturnType<typeof userEvent.setup>;
-  props: DockCardProps & { riderPosition: RiderPositionRef };
+  props: DockCardProps;
+  homeMap: HomeMapState;
 }
 
 function renderDock(
   prepare: (state: AppState) => void = () => {},
   options: Pick<RenderAppOptions, 'devices'> = {},
 ): Rendered {
-  const props = {
-    activeHubLabel: '📍 Pune - Rura Rezir Hub',
-    activeHubBikes: 14,
-    riderPosition: { current: initialRiderPosition() },
-    onOpenPlans: vi.fn(),
-    onOpenOrders: vi.fn(),
-  };
-  const app = renderApp(<DockCard {...props} />, {
-    now: () => NOW,
-    prepare: (state) => {
-      state.api.token = 'rider-token';
-      state.walletBalance = 2000;
-      state.securityDeposit = 2500;
-      prepare(state);
+  const props = { onOpenPlans: vi.fn(), onOpenOrders: vi.fn() };
+  const homeMap = new HomeMapState();
+  const app = renderApp(
+    <HomeMapScope value={homeMap}>
+      <DockCard {...props} />
+    </HomeMapScope>,
+    {
+      now: () => NOW,
+      prepare: (state) => {
+        state.api.token = 'rider-token';
+        state.walletBalance = 2000;
+        state.securityDeposit = 2500;
+        prepare(state);
+      },
+      ...options,
     },
-    ...options,
-  });
-  return { user: userEvent.setup(), props, ...app };
+  );
+  return { user: userEvent.setup(), props, homeMap, ...app };
 }
 
 function withBike(overrides: Partial<AppState> = {}): (state: AppState) => void {
@@ -361,7 +362,7 @@ describe('the return', () => {
 
   it('takes a fix, asks the biometric check, sends the request and says it waits', async () => {
     const sent = answerReturn();
-    const { user, devices, biometrics, props, state } = renderDock(
+    const { user, devices, biometrics, homeMap, state } = renderDock(
       withBike({ securityDeposit: 2500 }),
     );
     devices.geolocation.queue.push(AT_HUB);
@@ -379,7 +380,7 @@ describe('the return', () => {
     expect(biometrics.reasons).toEqual([
       'Authenticate with Fingerprint or Face Unlock to authorize vehicle return',
     ]);
-    expect(props.riderPosition.current).toMatchObject({ hasFix: true, latitude: 18.4863 });
+    expect(homeMap).toMatchObject({ hasFix: true, riderPosition: { latitude: 18.4863 } });
     await user.click(within(card).getByRole('button', { name: 'Got It' }));
     await waitFor(() =>
       expect(within(dock()).getByRole('button', { name: 'Pending...' })).toBeDisabled(),
@@ -390,15 +391,10 @@ describe('the return', () => {
   it("uses the map's last position without asking for permission or a new fix", async () => {
     const sent = answerReturn();
     const permission = new MemoryLocationPermission('denied');
-    const { user, devices, props } = renderDock(withBike(), {
+    const { user, devices, homeMap } = renderDock(withBike(), {
       devices: { locationPermission: permission },
     });
-    props.riderPosition.current = {
-      hasFix: true,
-      locationGranted: true,
-      latitude: 18.5,
-      longitude: 73.9,
-    };
+    act(() => homeMap.recordFix({ latitude: 18.5, longitude: 73.9 }));
     await confirmReturnSheet(user);
     await screen.findByRole('dialog', { name: 'Return Request Sent for Admin Approval' });
     expect(sent).toEqual([{ bike_id: 'EV-042', lat: 18.5, lng: 73.9 }]);

@@ -21,17 +21,11 @@ import {
   readyBikesChip,
 } from './dock_card_texts';
 import './dock_cards.css';
+import { type HomeMapState, useHomeMap } from './home_map_state';
 import { handleScanTap, usePickupGate } from './pickup_gate';
 import { confirmReturnVehicle } from './return_flow';
-import type { RiderPositionRef } from './rider_position';
 
 export interface DockCardProps {
-  /** The hub the rider picked, "📍 " and its title. */
-  activeHubLabel: string;
-  /** Bikes ready at that hub, as last known. */
-  activeHubBikes: number;
-  /** The phone's position, shared with the map. */
-  riderPosition: RiderPositionRef;
   /** Opens the plan catalogue. */
   onOpenPlans: () => void;
   /** Switches the home screen to the Orders tab. */
@@ -104,7 +98,13 @@ function CompactPassPill({
   );
 }
 
-function NoBikeDockCard({ state, props }: { state: AppState; props: DockCardProps }) {
+interface CardArgs {
+  state: AppState;
+  homeMap: HomeMapState;
+  props: DockCardProps;
+}
+
+function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
   const gate = usePickupGate();
   const pass = passLine(state.activePass, state.passDaysRemaining);
   return (
@@ -115,7 +115,7 @@ function NoBikeDockCard({ state, props }: { state: AppState; props: DockCardProp
           <span className="dock-pass__text ovra-label">{pass.text}</span>
         </span>
         <span className="dock-chip dock-chip--green ovra-caption">
-          {readyBikesChip(props.activeHubBikes, props.activeHubLabel)}
+          {readyBikesChip(homeMap.activeHubBikes, homeMap.activeHubLabel)}
         </span>
       </div>
       {state.allocationRequested ? (
@@ -152,9 +152,11 @@ function NoBikeDockCard({ state, props }: { state: AppState; props: DockCardProp
   );
 }
 
-function ActiveBikeDockCard({ state, props }: { state: AppState; props: DockCardProps }) {
+function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
   const devices = useDevices();
-  const isShown = useMountedCheck();
+  const mounted = useMountedCheck();
+  // The card, and the home screen under it, are still shown.
+  const isShown = () => mounted() && homeMap.isShown();
   // A second tap while a lock command or a return runs does nothing.
   const lockRunning = useRef(false);
   const returnRunning = useRef(false);
@@ -180,13 +182,7 @@ function ActiveBikeDockCard({ state, props }: { state: AppState; props: DockCard
     if (returnRunning.current) return;
     returnRunning.current = true;
     try {
-      await confirmReturnVehicle({
-        state,
-        devices,
-        isShown,
-        riderPosition: props.riderPosition,
-        activeHubLabel: props.activeHubLabel,
-      });
+      await confirmReturnVehicle({ state, devices, isShown, homeMap });
     } finally {
       returnRunning.current = false;
     }
@@ -263,9 +259,10 @@ function ActiveBikeDockCard({ state, props }: { state: AppState; props: DockCard
 /** The dock card for the rider's state: the active bike's when one is allocated. */
 export function DockCard(props: DockCardProps) {
   const state = AppStateScope.of();
+  const homeMap = useHomeMap();
   return state.hasActiveVehicle ? (
-    <ActiveBikeDockCard state={state} props={props} />
+    <ActiveBikeDockCard state={state} homeMap={homeMap} props={props} />
   ) : (
-    <NoBikeDockCard state={state} props={props} />
+    <NoBikeDockCard state={state} homeMap={homeMap} props={props} />
   );
 }

@@ -14,7 +14,7 @@ import { PICKUP_HUB_NAME } from '../pre_ride_check/waiting_card';
 import type { BikeActionContext } from './bike_actions';
 import { hubName } from './dock_card_texts';
 import { checkReturnByRider, RETURN_BIOMETRIC_REFUSED } from './return_guard';
-import type { RiderPositionRef } from './rider_position';
+import type { HomeMapState } from './home_map_state';
 import './return_sheet.css';
 
 /** How long the return waits for a GPS fix. */
@@ -27,8 +27,8 @@ export const RETURN_FAILED_TEXT = 'Return request failed. Please try again.';
 
 export interface ReturnFlowContext extends BikeActionContext {
   devices: Pick<Devices, 'haptics' | 'geolocation' | 'locationPermission'>;
-  riderPosition: RiderPositionRef;
-  activeHubLabel: string;
+  /** The map's record of the phone's position and of the hub the rider picked. */
+  homeMap: HomeMapState;
 }
 
 /** What the rider gets back; 0 when no deposit is held. */
@@ -202,9 +202,10 @@ async function permissionGranted(context: ReturnFlowContext): Promise<boolean> {
 async function dropOffPosition(
   context: ReturnFlowContext,
 ): Promise<{ latitude: number; longitude: number } | null> {
-  const { riderPosition, isShown } = context;
-  const known = riderPosition.current;
-  if (known.hasFix) return { latitude: known.latitude, longitude: known.longitude };
+  const { homeMap, isShown } = context;
+  if (homeMap.hasFix) {
+    return { latitude: homeMap.riderPosition.latitude, longitude: homeMap.riderPosition.longitude };
+  }
   const granted = await permissionGranted(context);
   if (!isShown()) return null;
   if (!granted) {
@@ -233,12 +234,7 @@ async function dropOffPosition(
     clearTimeout(timer);
   }
   if (!isShown()) return null;
-  riderPosition.current = {
-    hasFix: true,
-    locationGranted: true,
-    latitude: fix.latitude,
-    longitude: fix.longitude,
-  };
+  homeMap.recordFix(fix);
   return { latitude: fix.latitude, longitude: fix.longitude };
 }
 
@@ -251,7 +247,7 @@ export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<
     vehicleId,
     deposit,
     batteryPercent: state.batteryPercent,
-    hubName: hubName(context.activeHubLabel),
+    hubName: hubName(context.homeMap.activeHubLabel),
   });
   if (!confirmed || !isShown()) return;
   const position = await dropOffPosition(context);
