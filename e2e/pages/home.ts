@@ -12,6 +12,10 @@ export class HomePage {
     return this.tabs.getByRole('button', { name });
   }
 
+  get map() {
+    return this.page.getByRole('region', { name: 'Station map' });
+  }
+
   get wordmark() {
     // The dock card's wallet pill carries the tag "OVRA" too; the wordmark comes first.
     return this.page.getByText('OVRA', { exact: true }).first();

@@ -21,9 +21,9 @@ export class SignInPage {
     return this.page.getByText("Let's get started");
   }
 
-  /** Opens the app and waits for the landing. */
-  async openLanding(): Promise<void> {
-    await this.page.goto('/');
+  /** Opens the app (at `address`, by default the run's backend) and waits for the landing. */
+  async openLanding(address = '/'): Promise<void> {
+    await this.page.goto(address);
     await expect(this.logInButton()).toBeVisible();
   }
 
@@ -46,9 +46,9 @@ export class SignInPage {
     await this.page.getByRole('button', { name: verifyButton }).click();
   }
 
-  /** A known rider logs in from the landing. */
-  async logIn(phone: string): Promise<void> {
-    await this.openLanding();
+  /** A known rider logs in from the landing (of the app at `address`). */
+  async logIn(phone: string, address = '/'): Promise<void> {
+    await this.openLanding(address);
     await this.openLogin();
     await this.verifyNumber(phone, /verify & log in/i);
   }

@@ -1,0 +1,57 @@
+// The dock card over the home map, its return sheet and the cards and bars its actions show.
+import { expect, type Page } from '@playwright/test';
+
+export class DockCardPage {
+  constructor(readonly page: Page) {}
+
+  get card() {
+    return this.page.getByRole('region', { name: 'Bike dock' });
+  }
+
+  get scanButton() {
+    return this.card.getByRole('button', { name: 'SCAN QR TO START BIKE' });
+  }
+
+  get unlockButton() {
+    return this.card.getByRole('button', { name: 'UNLOCK' });
+  }
+
+  get lockButton() {
+    return this.card.getByRole('button', { name: 'LOCK', exact: true });
+  }
+
+  get returnButton() {
+    return this.card.getByRole('button', { name: /^(Return Bike|Pending\.\.\.)$/ });
+  }
+
+  get returnSheet() {
+    return this.page.getByRole('dialog', { name: 'Return EV Vehicle' });
+  }
+
+  get returnSentCard() {
+    return this.page.getByRole('dialog', { name: 'Return Request Sent for Admin Approval' });
+  }
+
+  /** A message bar at the bottom of the screen. */
+  message(text: string) {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  async expectNoBike(): Promise<void> {
+    await expect(this.scanButton).toBeVisible();
+  }
+
+  /** The active card for the bike; waits for the live sync to bring it. */
+  async expectActiveBike(bikeId: string, timeout = 30_000): Promise<void> {
+    await expect(this.card.getByText(bikeId, { exact: true })).toBeVisible({ timeout });
+  }
+
+  async openReturnSheet(): Promise<void> {
+    await this.returnButton.click();
+    await expect(this.returnSheet).toBeVisible();
+  }
+
+  async confirmReturn(): Promise<void> {
+    await this.returnSheet.getByRole('button', { name: /^CONFIRM RETURN/ }).click();
+  }
+}

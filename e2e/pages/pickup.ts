@@ -1,0 +1,44 @@
+// The pickup gate's sheets: what is missing, and the ready bikes under the camera view.
+import { expect, type Page } from '@playwright/test';
+
+export class PickupPage {
+  constructor(readonly page: Page) {}
+
+  get requirementsSheet() {
+    return this.page.getByRole('dialog', { name: 'Complete these to allocate a vehicle' });
+  }
+
+  get pickupSheet() {
+    return this.page.getByRole('dialog', { name: 'Scan QR or Pick Ready Bike' });
+  }
+
+  get cameraView() {
+    return this.pickupSheet.getByLabel("Camera view for the bike's QR code");
+  }
+
+  /** The one-line note in place of the camera view. */
+  get cameraNote() {
+    return this.pickupSheet.getByRole('status');
+  }
+
+  bikeTile(plate: string) {
+    return this.pickupSheet.getByRole('button', { name: new RegExp(`^${plate}`) });
+  }
+
+  get depositPaidCard() {
+    return this.page.getByRole('dialog', { name: 'Deposit Paid' });
+  }
+
+  /** "Buy Pass" on the requirements sheet, paid from the wallet; ends on the "Deposit Paid" card. */
+  async buyPassWithDeposit(): Promise<void> {
+    await this.requirementsSheet.getByRole('button', { name: 'Buy Pass' }).click();
+    await this.page.getByRole('button', { name: /^Pay ₹/ }).click();
+    await this.page.getByRole('button', { name: /Pay from Wallet/ }).click();
+    await expect(this.depositPaidCard).toBeVisible();
+  }
+
+  async closeDepositPaid(): Promise<void> {
+    await this.depositPaidCard.getByRole('button', { name: 'Got It' }).click();
+    await expect(this.depositPaidCard).toBeHidden();
+  }
+}

@@ -1,0 +1,222 @@
+// The hub's side of the rental road, through the backend's admin routes, and the phone's
+// biometric authenticator as Chromium's virtual WebAuthn authenticator.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, uniquePhone } from './fixtures';
+import { DEMO_OTP, type KnownRider, registerRider } from './riders';
+
+function record(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
+  }
+  return Object.fromEntries(Object.entries(value));
+}
+
+function list(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(`expected a JSON list, got ${JSON.stringify(value)}`);
+  return value.map(record);
+}
+
+export interface HubBike {
+  id: string;
+  plate: string;
+  battery: number;
+}
+
+/** A bike of this test's own at the hub, so tests running alongside never take it. */
+export async function addHubBike(backend: Backend, battery = 76, id?: string): Promise<HubBike> {
+  const tail = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.toUpperCase();
+  const bike: HubBike = { id: id ?? `T-${tail}`, plate: `MH12 T ${tail}`, battery };
+  const added = record(
+    await backend.admin('POST', '/bikes', {
+      id: bike.id,
+      plate_number: bike.plate,
+      model: 'Ovra Cargo One',
+      battery_percent: battery,
+    }),
+  );
+  expect(added.success).toBe(true);
+  return bike;
+}
+
+export async function riderIdOf(backend: Backend, phone: string): Promise<string> {
+  const riders = list(record(await backend.admin('GET', `/riders?phone=${phone}`)).riders);
+  const id = riders[0]?.id;
+  expect(id, `a rider with the phone ${phone}`).toBeDefined();
+  return String(id);
+}
+
+/** A session token of a known rider, as a second phone would get one. */
+export async function riderToken(backend: Backend, phone: string): Promise<string> {
+  await backend.api('POST', '/auth/request-otp', { phone });
+  const verified = record(await backend.api('POST', '/auth/verify-otp', { otp: DEMO_OTP, phone }));
+  expect(typeof verified.token).toBe('string');
+  return String(verified.token);
+}
+
+async function pendingFor(backend: Backend, path: string, bikeId: string) {
+  let found: Record<string, unknown> | undefined;
+  await expect
+    .poll(async () => {
+      const requests = list(record(await backend.admin('GET', `${path}?status=PENDING`)).requests);
+      found = requests.find((request) => request.bike_id === bikeId);
+      return found !== undefined;
+    })
+    .toBe(true);
+  return String(found?.id);
+}
+
+/** Hub staff approve the waiting allocation request for the bike; answers the ride's id. */
+export async function approveAllocation(backend: Backend, bikeId: string): Promise<string> {
+  const id = await pendingFor(backend, '/allocation-requests', bikeId);
+  const approved = record(await backend.admin('POST', `/allocation-requests/${id}/approve`));
+  expect(approved.success).toBe(true);
+  return String(record(approved.ride).id);
+}
+
+/** How many return requests wait at the hub for the bike. */
+export async function pendingReturns(backend: Backend, bikeId: string): Promise<number> {
+  const requests = list(
+    record(await backend.admin('GET', '/return-requests?status=PENDING')).requests,
+  );
+  return requests.filter((request) => request.bike_id === bikeId).length;
+}
+
+/** Hub staff approve the waiting return request for the bike. */
+export async function approveReturn(backend: Backend, bikeId: string): Promise<void> {
+  const id = await pendingFor(backend, '/return-requests', bikeId);
+  const approved = record(await backend.admin('POST', `/return-requests/${id}/approve`));
+  expect(approved.success).toBe(true);
+}
+
+export async function ridePings(backend: Backend, rideId: string): Promise<number> {
+  return list(record(await backend.admin('GET', `/rides/${rideId}/pings`)).pings).length;
+}
+
+export async function ledger(backend: Backend, token: string): Promise<Record<string, unknown>[]> {
+  return list(
+    record(await backend.api('GET', '/riders/transactions', undefined, token)).transactions,
+  );
+}
+
+/**
+ * The phone's fingerprint reader: a platform authenticator that verifies the rider
+ * (`verifies` false: one that refuses every check).
+ */
+export async function addBiometricAuthenticator(page: Page, verifies = true): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verifies,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+/** The app on http://localhost: WebAuthn does not take an IP address as the site. */
+export function localhostUrl(backend: Backend, path = '/'): string {
+  return `${backend.url.replace('127.0.0.1', 'localhost')}${path}`;
+}
+
+/** A new rider with KYC verified and the first pass and deposit paid: the gate lets them through. */
+export async function riderReadyToRide(backend: Backend): Promise<KnownRider> {
+  const rider = await registerRider(backend, {
+    name: 'Meera Shinde',
+    email: 'meera.shinde@example.in',
+    city: 'Pune',
+    gig_company: 'Zepto',
+    employee_id: 'ZP-2208',
+    aadhaar_number: `4567${uniquePhone().slice(-8)}`,
+    role: 'gig',
+  });
+  await backend.admin('POST', `/riders/${rider.riderId}/kyc`, { status: 'VERIFIED' });
+  await backend.admin('POST', `/riders/${rider.riderId}/wallet`, { amount: 3000 });
+  const purchase = record(
+    await backend.api(
+      'POST',
+      '/passes/purchase',
+      { plan_name: '7-Day Weekly Pass', payment_method: 'wallet' },
+      rider.token,
+    ),
+  );
+  expect(purchase.success).toBe(true);
+  return rider;
+}
+
+/** A rider who has the bike allocated by the hub (locked, as approval leaves it). */
+export async function riderWithBike(
+  backend: Backend,
+  bike: HubBike,
+): Promise<KnownRider & { rideId: string }> {
+  const rider = await riderReadyToRide(backend);
+  const asked = record(
+    await backend.api(
+      'POST',
+      '/allocation/request',
+      { bike_id: bike.id, payment_method: 'wallet' },
+      rider.token,
+    ),
+  );
+  expect(asked.success).toBe(true);
+  const rideId = await approveAllocation(backend, bike.id);
+  return { ...rider, rideId };
+}
+
+/**
+ * The phone's GPS, answering every request at once and reporting to every follower once a
+ * second, a few centimetres apart around `where`. (Chromium's emulated position answers a
+ * one-shot request only while nothing follows the position: the map's stream would leave the
+ * telemetry's requests without a fix.)
+ */
+export async function installPhoneGps(
+  page: Page,
+  where: { latitude: number; longitude: number },
+): Promise<void> {
+  await page.addInitScript((at) => {
+    let tick = 0;
+    const position = (): GeolocationPosition => {
+      tick += 1;
+      const coords = {
+        latitude: at.latitude + (tick % 2) * 1e-6,
+        longitude: at.longitude,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: 0,
+      };
+      return {
+        coords: { ...coords, toJSON: () => coords },
+        timestamp: Date.now(),
+        toJSON: () => ({}),
+      };
+    };
+    const watches = new Map<number, ReturnType<typeof setInterval>>();
+    let nextId = 1;
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (success: PositionCallback) => {
+          setTimeout(() => success(position()), 50);
+        },
+        watchPosition: (success: PositionCallback) => {
+          const id = nextId++;
+          setTimeout(() => success(position()), 50);
+          watches.set(
+            id,
+            setInterval(() => success(position()), 1000),
+          );
+          return id;
+        },
+        clearWatch: (id: number) => {
+          clearInterval(watches.get(id));
+          watches.delete(id);
+        },
+      },
+    });
+  }, where);
+}
