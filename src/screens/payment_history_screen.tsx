@@ -22,7 +22,7 @@ export function PaymentHistoryScreen() {
   let body: ReactNode;
   if (records.length > 0) {
     body = <TxnList records={records} texts={texts} label={texts.paymentHistory} />;
-  } else if (refreshing) {
+  } else if (refreshing || state.transactionsLoading) {
     body = <ListSkeleton label={texts.loading} />;
   } else {
     body = (

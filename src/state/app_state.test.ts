@@ -1293,6 +1293,20 @@ describe('ledger and dues', () => {
     ]);
   });
 
+  it('says a ledger read is on its way until it has answered, either way', async () => {
+    const seen: boolean[] = [];
+    t.state.addListener(() => seen.push(t.state.transactionsLoading));
+    answer('get', '/riders/transactions', { transactions: [fakeLedgerEntry()] });
+    const reading = t.state.vpsFetchTransactions();
+    expect(t.state.transactionsLoading).toBe(true);
+    expect(await reading).toBe(true);
+    expect(t.state.transactionsLoading).toBe(false);
+    answer('get', '/riders/transactions', NETWORK_DOWN);
+    expect(await t.state.vpsFetchTransactions()).toBe(false);
+    expect(t.state.transactionsLoading).toBe(false);
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
   it('keeps the ledger when the answer has no list', async () => {
     t.state.withdrawFromWallet(100);
     answer('get', '/riders/transactions', { success: false });

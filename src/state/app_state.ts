@@ -25,7 +25,7 @@
  *   vpsFetchAllocationStatus, vpsRequestAllocation, vpsRequestReturn, vpsReturnVehicle,
  *   returnVehicle, vpsToggleLock, vpsFetchRides, setMockLocation
  * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, hubAmountDue, transactions,
- *   spareParts; dueAmount, hasDue; vpsFetchTransactions, vpsClearDues, clearDues,
+ *   spareParts; dueAmount, hasDue, transactionsLoading; vpsFetchTransactions, vpsClearDues, clearDues,
  *   vpsRequestWithdrawal, withdrawFromWallet
  * - KYC and requests: kycStatus, kycNotes, dlUploaded, aadhaarUploaded, dlImagePath,
  *   aadhaarImagePath; vpsSubmitKyc, uploadAadhaar, uploadDrivingLicense,
@@ -199,6 +199,8 @@ export class AppState {
   private allocationRequestsSent = 0;
   /** The bike this object started telemetry for and has not stopped since. */
   private telemetryVehicleId: string | null = null;
+  /** Ledger reads on their way. */
+  private ledgerReads = 0;
 
   constructor(sessionStore: SessionStore, api: VpsApiService, services: AppStateServices) {
     this.sessionStore = sessionStore;
@@ -1053,16 +1055,28 @@ export class AppState {
 
   // ---- wallet, ledger and dues ----
 
+  /**
+   * A read of the ledger is on its way: the screens show placeholders rather than "No
+   * transactions yet." while the first one after sign-in runs.
+   */
+  get transactionsLoading(): boolean {
+    return this.ledgerReads > 0;
+  }
+
   async vpsFetchTransactions(): Promise<boolean> {
+    this.ledgerReads += 1;
+    this.notifyListeners();
     try {
       const records = readTransactions(await this.api.getTransactions(), this.now());
       if (records === null) return false;
       this.transactions = records;
-      this.notifyListeners();
       return true;
     } catch (error) {
       this._setVpsError(error);
       return false;
+    } finally {
+      this.ledgerReads -= 1;
+      this.notifyListeners();
     }
   }
 

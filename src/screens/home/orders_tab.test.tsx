@@ -257,6 +257,27 @@ describe('the ledger', () => {
     expect(rows[2]).toHaveTextContent('Bank Transfer');
   });
 
+  it('shows placeholders, not "No transactions yet.", while the ledger is read', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(api('/riders/transactions'), async () => {
+        await held;
+        return HttpResponse.json({ success: true, transactions: [] });
+      }),
+    );
+    const { state } = renderTab();
+    act(() => {
+      void state.vpsFetchTransactions();
+    });
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeInTheDocument();
+    expect(screen.queryByText('No transactions yet.')).toBeNull();
+    release();
+    expect(await screen.findByText('No transactions yet.')).toBeInTheDocument();
+  });
+
   it('says there is nothing yet, in the rider language', () => {
     renderTab((s) => {
       s.locale = 'hi';

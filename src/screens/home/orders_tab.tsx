@@ -12,7 +12,7 @@ import { OvraAppBar } from '../../widgets/app_bar';
 import { ElevatedButton, OvraSwitch } from '../../widgets/form_controls';
 import { OvraIcon } from '../../widgets/icons';
 import { PullToRefresh, useRefresh } from '../../widgets/pull_to_refresh';
-import { EmptyCard } from '../money/list_states';
+import { EmptyCard, ListSkeleton } from '../money/list_states';
 import { previewLines } from '../money/ride_values';
 import { TxnList } from '../money/txn_tile';
 import { handleClearDues, useDuesPaymentRunning } from './clear_dues';
@@ -229,7 +229,9 @@ export function OrdersTab() {
           <div className="ovra-orders__heading">
             <h2 className="ovra-caption ovra-orders__section">ORDER &amp; PAYMENT HISTORY</h2>
           </div>
-          {state.transactions.length === 0 ? (
+          {state.transactions.length === 0 && state.transactionsLoading ? (
+            <ListSkeleton label={texts.loading} />
+          ) : state.transactions.length === 0 ? (
             <EmptyCard>
               <p className="ovra-body">{texts.noTransactionsYet}</p>
             </EmptyCard>
