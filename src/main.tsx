@@ -5,6 +5,7 @@ import './theme/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { DeliveryBikeApp } from './app_root';
 import { config } from './config';
+import { loadAppLocalizations } from './l10n/app_localizations';
 import { HistoryAppExit } from './navigation/back_stack';
 import { WebClipboard } from './platform/clipboard';
 import {
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
     lanApiBase: config.lanApiBase,
     createAppState: (sessionStore, api) =>
       new AppState(sessionStore, api, {
+        prepareLocale: (code) => loadAppLocalizations(code),
         biometrics: new DeferredBiometrics(() =>
           import('./services/biometric_service').then(
             (m) => new m.BiometricService(devices.biometricPrompt),

@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type AppLocalizations,
   AppLocalizationsEn,
-  AppLocalizationsHi,
-  AppLocalizationsMr,
   formatDateTime,
   isSupportedLocale,
   lookupAppLocalizations,
   supportedLanguages,
 } from './app_localizations';
+import { AppLocalizationsHi } from './app_localizations_hi';
+import { AppLocalizationsMr } from './app_localizations_mr';
 
 const en = new AppLocalizationsEn();
 const hi = new AppLocalizationsHi();
@@ -285,6 +285,24 @@ describe('lookupAppLocalizations', () => {
   it.each(['fr', 'in', 'iw-IL', ''])('refuses %j with an error naming it', (locale) => {
     expect(() => lookupAppLocalizations(locale)).toThrow(`"${locale}"`);
     expect(isSupportedLocale(locale)).toBe(false);
+  });
+
+  it('answers Hindi and Marathi once fetched, English until then, and fetches each once', async () => {
+    // A fresh copy of the module: the test setup has fetched every language in the shared one.
+    vi.resetModules();
+    const fresh = await import('./app_localizations');
+    expect(fresh.isLocaleLoaded('en')).toBe(true);
+    expect(fresh.loadAppLocalizations('en')).toBeNull();
+    expect(fresh.isLocaleLoaded('hi')).toBe(false);
+    expect(fresh.lookupAppLocalizations('hi').sendOtp).toBe('Send OTP');
+    const first = fresh.loadAppLocalizations('hi-IN');
+    expect(fresh.loadAppLocalizations('hi')).toBe(first);
+    await first;
+    expect(fresh.isLocaleLoaded('hi')).toBe(true);
+    expect(fresh.loadAppLocalizations('hi')).toBeNull();
+    expect(fresh.lookupAppLocalizations('hi').sendOtp).toBe('OTP भेजें');
+    expect(fresh.isLocaleLoaded('mr')).toBe(false);
+    await expect(fresh.loadAppLocalizations('fr')).rejects.toThrow('"fr"');
   });
 
   it('offers the languages in the order en, mr, hi with their own names', () => {

@@ -1,6 +1,8 @@
 // The application's localised texts in English, Hindi and Marathi. Every language implements the
 // one interface, so a text missing in any language is a compile error. Texts with a value are
-// functions, because each language puts the amount at its own place in the sentence.
+// functions, because each language puts the amount at its own place in the sentence. English is
+// here; Hindi and Marathi are in app_localizations_hi.ts and app_localizations_mr.ts, fetched
+// when the rider first chooses them, before the app switches to them.
 import { createContext, useContext } from 'react';
 import { formatRupees } from '../theme/app_theme';
 
@@ -272,265 +274,6 @@ export class AppLocalizationsEn implements AppLocalizations {
     'No rides yet. Check in when you take a bike — duration, hub and plate land here.';
 }
 
-export class AppLocalizationsHi implements AppLocalizations {
-  readonly localeName: string;
-  constructor(localeName = 'hi') {
-    this.localeName = localeName;
-  }
-  readonly wallet = 'वॉलेट';
-  readonly walletPlusCash = 'वॉलेट + Cash at Hub';
-  readonly bankTransfer = 'बैंक ट्रांसफ़र';
-  readonly verifiedPartner = 'सत्यापित पार्टनर';
-  readonly verifying = 'सत्यापित हो रहा है…';
-  readonly completeNow = 'अभी पूरा करें';
-  readonly landingTagline = 'अपनी राइड, किराया और वॉलेट चलते-फिरते संभालें।';
-  readonly logIn = 'लॉग इन';
-  readonly signUp = 'साइन अप';
-  readonly welcomeBack = 'फिर से स्वागत है';
-  readonly loginSubtitle = 'जारी रखने के लिए अपने मोबाइल नंबर से लॉग इन करें।';
-  readonly mobileNumber = 'मोबाइल नंबर';
-  readonly enterOtp = 'OTP दर्ज करें';
-  readonly checkSms = 'अपने फ़ोन पर भेजा गया SMS देखें';
-  readonly sending = 'भेजा जा रहा है…';
-  readonly verifyAndLogIn = 'सत्यापित करें और लॉग इन करें';
-  readonly sendOtp = 'OTP भेजें';
-  readonly noAccount = 'क्या आपका खाता नहीं है?';
-  readonly invalidMobile = 'एक सही 10-अंकों का मोबाइल नंबर दर्ज करें';
-  readonly requestOtpFirst = 'पहले OTP के लिए अनुरोध करें';
-  readonly signupSubtitle = 'राइड, किराया और वॉलेट संभालने के लिए अपना खाता बनाएँ।';
-  readonly verifyAndContinue = 'सत्यापित करें और आगे बढ़ें';
-  readonly verifiedDeliveryPartner = 'आप एक सत्यापित डिलीवरी पार्टनर हैं।';
-  readonly drivingLicense = 'ड्राइविंग लाइसेंस';
-  readonly frontSideClearlyLit = 'सामने की ओर, अच्छी रोशनी में';
-  readonly aadhaarCard = 'आधार कार्ड';
-  readonly pleaseCheckThisNumber = 'कृपया यह नंबर जाँच लें';
-  readonly completeToAllocate = 'वाहन आवंटन के लिए ये पूरे करें';
-  readonly kycVerification = 'KYC सत्यापन';
-  readonly verified = 'सत्यापित';
-  readonly uploadLicenseAadhaar = 'अपना लाइसेंस और आधार अपलोड करें';
-  readonly startKyc = 'KYC शुरू करें';
-  readonly vehicleAllocationCheck = 'वाहन आवंटन जाँच';
-  readonly confirmWalkaround = 'शिफ़्ट शुरू होने से पहले वाहन की जाँच की पुष्टि करें।';
-  readonly walkaroundCaptured = 'वाहन जाँच का वीडियो रिकॉर्ड हो गया';
-  readonly captureWalkaround = 'वाहन जाँच का वीडियो रिकॉर्ड करें';
-  readonly quick360Pass = 'बाइक के चारों ओर एक त्वरित 360° चक्कर';
-  readonly brakingVerified = 'ब्रेक प्रणाली की जाँच हो गई';
-  readonly brakesRespond = 'आगे और पीछे के ब्रेक ठीक से काम करते हैं';
-  readonly confirmAllocation = 'आवंटन की पुष्टि करें';
-  readonly paymentHistory = 'भुगतान इतिहास';
-  readonly noTransactionsYet = 'अभी तक कोई लेन-देन नहीं।';
-  readonly rider = 'राइडर';
-  readonly securityDeposit = 'सुरक्षा डिपॉज़िट';
-  readonly vehicleAllocation = 'वाहन आवंटन';
-  readonly none = 'कोई नहीं';
-  readonly serviceTicket = 'सर्विस टिकट';
-  readonly raiseRepairTickets = 'फ़्लीट मरम्मत टिकट दर्ज करें';
-  readonly partsPriceList = 'पार्ट्स मूल्य सूची';
-  readonly fixedSparePartsRates = 'स्पेयर पार्ट्स की तय कीमतें';
-  readonly clientDetails = 'क्लाइंट विवरण';
-  readonly bankAccountDetails = 'बैंक खाता विवरण';
-  readonly referAndEarn = 'रेफ़र करें और कमाएँ';
-  readonly riderTerms = 'राइडर नियम और शर्तें';
-  readonly autoUpdateRent = 'किराया अपने-आप अपडेट करें';
-  readonly autoRenewPasses = 'वॉलेट बैलेंस से पास अपने-आप रिन्यू करें';
-  readonly appTheme = 'ऐप थीम';
-  readonly themeDark = 'डार्क';
-  readonly themeLight = 'लाइट';
-  readonly themeSystem = 'सिस्टम';
-  readonly language = 'भाषा';
-  readonly deleteAccount = 'खाता हटाएँ';
-  readonly logout = 'लॉग आउट';
-  readonly appVersion = 'ऐप वर्शन — 3.6.47';
-  readonly logoutMessage = 'आप कभी भी अपने मोबाइल नंबर से फिर से लॉग इन कर सकते हैं।';
-  readonly deleteAccountMessage =
-    'इससे आपका वॉलेट बैलेंस, बाइक कॉइन, सक्रिय पास और KYC स्थिति हमेशा के लिए मिट जाएगी। इसे वापस नहीं किया जा सकता।';
-  readonly systemDefault = 'सिस्टम डिफ़ॉल्ट';
-  readonly withdrawToBank = 'बैंक में निकासी';
-  readonly availablePrefix = 'उपलब्ध: ';
-  readonly demoBankAccount = 'HDFC बैंक •••• 4821 (डेमो खाता)';
-  readonly amountToWithdraw = 'निकालने की राशि';
-  readonly exceedsWalletBalance = 'वॉलेट बैलेंस से अधिक';
-  readonly half = 'आधा';
-  readonly fullBalance = 'पूरा बैलेंस';
-  readonly withdraw = 'निकालें';
-  withdrawalRequested(amount: number): string {
-    return `${formatRupees(amount)} की निकासी का अनुरोध भेजा गया। हब इसे आपके बैंक खाते में जमा करेगा।`;
-  }
-  readonly currentlyAllocatedPrefix = 'अभी आवंटित: ';
-  readonly battery = 'बैटरी';
-  readonly lastService = 'पिछली सर्विस';
-  readonly noDepositHeld = 'इस वाहन पर अभी कोई डिपॉज़िट जमा नहीं है।';
-  readonly returnVehicle = 'वाहन लौटाएँ';
-  readonly noVehicleAllocated = 'अभी कोई वाहन आवंटित नहीं है।';
-  readonly scanQrToAllocate = 'वाहन पाने के लिए होम स्क्रीन से QR कोड स्कैन करें।';
-  readonly gotIt = 'समझ गया';
-  depositRefundOnReturn(amount: number): string {
-    return `इसे वापस करने पर आपकी ${formatRupees(amount)} डिपॉज़िट आपके वॉलेट में वापस आ जाएगी।`;
-  }
-  readonly fleetPartsPriceList = 'फ़्लीट पार्ट्स मूल्य सूची';
-  readonly openServiceTicket = 'सर्विस टिकट खोलें';
-  readonly describeIssue = 'मशीनी समस्या बताएँ ताकि हमारी टीम सही पार्ट्स तैयार रख सके।';
-  readonly ticketHint = 'जैसे, पिछला ब्रेक ढीला लगता है, घिसने की आवाज़…';
-  readonly submitTicket = 'टिकट जमा करें';
-  readonly cancel = 'रद्द करें';
-  readonly ticketSubmitted = 'सर्विस टिकट जमा हो गया।';
-  readonly rentalPlans = 'किराया प्लान';
-  readonly buy = 'खरीदें';
-  readonly amountDuePrefix = 'देय राशि: ';
-  readonly payFromWallet = 'वॉलेट से भुगतान करें';
-  readonly balancePrefix = 'बैलेंस ';
-  readonly payViaUpi = 'UPI से भुगतान करें';
-  insufficientBalance(available: number): string {
-    return `अपर्याप्त बैलेंस (${formatRupees(available)} उपलब्ध)`;
-  }
-  splitPayment(fromWallet: number, atHub: number): string {
-    return `वॉलेट से ${formatRupees(fromWallet)}, हब पर नकद ${formatRupees(atHub)}`;
-  }
-  readonly requesting = 'अनुरोध भेजा जा रहा है…';
-  readonly statusPayAtHub = 'हब पर भुगतान करें';
-  readonly statusPaidAtHub = 'हब पर भुगतान हुआ';
-  readonly statusRequested = 'अनुरोधित';
-  readonly statusPaidOut = 'भुगतान हो गया';
-  readonly statusCancelled = 'रद्द';
-  toPayAtHub(amount: number): string {
-    return `हब पर ${formatRupees(amount)} का भुगतान बाकी`;
-  }
-  readonly refresh = 'रीफ़्रेश करें';
-  readonly refreshing = 'रीफ़्रेश हो रहा है…';
-  readonly loading = 'लोड हो रहा है…';
-  readonly noRidesYet = 'अभी तक कोई राइड नहीं। बाइक लेते समय चेक इन करें — अवधि, हब और प्लेट यहाँ दिखेंगे।';
-}
-
-export class AppLocalizationsMr implements AppLocalizations {
-  readonly localeName: string;
-  constructor(localeName = 'mr') {
-    this.localeName = localeName;
-  }
-  readonly wallet = 'वॉलेट';
-  readonly walletPlusCash = 'वॉलेट + Cash at Hub';
-  readonly bankTransfer = 'बँक ट्रान्सफर';
-  readonly verifiedPartner = 'सत्यापित पार्टनर';
-  readonly verifying = 'पडताळणी सुरू आहे…';
-  readonly completeNow = 'आता पूर्ण करा';
-  readonly landingTagline = 'तुमच्या राइड्स, भाडे आणि वॉलेट कुठेही सांभाळा.';
-  readonly logIn = 'लॉग इन';
-  readonly signUp = 'साइन अप';
-  readonly welcomeBack = 'पुन्हा स्वागत आहे';
-  readonly loginSubtitle = 'पुढे जाण्यासाठी तुमच्या मोबाइल नंबरने लॉग इन करा.';
-  readonly mobileNumber = 'मोबाइल नंबर';
-  readonly enterOtp = 'OTP प्रविष्ट करा';
-  readonly checkSms = 'तुमच्या फोनवर पाठवलेला SMS पहा';
-  readonly sending = 'पाठवत आहे…';
-  readonly verifyAndLogIn = 'सत्यापित करा आणि लॉग इन करा';
-  readonly sendOtp = 'OTP पाठवा';
-  readonly noAccount = 'खाते नाही?';
-  readonly invalidMobile = 'वैध १०-अंकी मोबाइल नंबर प्रविष्ट करा';
-  readonly requestOtpFirst = 'प्रथम OTP मागवा';
-  readonly signupSubtitle = 'राइड्स, भाडे आणि वॉलेट सांभाळण्यासाठी तुमचे खाते तयार करा.';
-  readonly verifyAndContinue = 'सत्यापित करा आणि पुढे जा';
-  readonly verifiedDeliveryPartner = 'तुम्ही सत्यापित डिलिव्हरी पार्टनर आहात.';
-  readonly drivingLicense = 'ड्रायव्हिंग लायसन्स';
-  readonly frontSideClearlyLit = 'पुढची बाजू, स्पष्ट प्रकाशात';
-  readonly aadhaarCard = 'आधार कार्ड';
-  readonly pleaseCheckThisNumber = 'कृपया हा क्रमांक तपासा';
-  readonly completeToAllocate = 'वाहन वाटपासाठी हे पूर्ण करा';
-  readonly kycVerification = 'KYC पडताळणी';
-  readonly verified = 'सत्यापित';
-  readonly uploadLicenseAadhaar = 'तुमचे लायसन्स आणि आधार अपलोड करा';
-  readonly startKyc = 'KYC सुरू करा';
-  readonly vehicleAllocationCheck = 'वाहन वाटप तपासणी';
-  readonly confirmWalkaround = 'शिफ्ट सुरू होण्यापूर्वी वाहनाची फेरी-तपासणी निश्चित करा.';
-  readonly walkaroundCaptured = 'फेरी-तपासणीचा व्हिडिओ घेतला';
-  readonly captureWalkaround = 'फेरी-तपासणीचा व्हिडिओ घ्या';
-  readonly quick360Pass = 'बाइकभोवती झटपट ३६०° फेरी';
-  readonly brakingVerified = 'ब्रेक यंत्रणा तपासली';
-  readonly brakesRespond = 'पुढचे आणि मागचे ब्रेक नीट काम करतात';
-  readonly confirmAllocation = 'वाटप निश्चित करा';
-  readonly paymentHistory = 'पेमेंट इतिहास';
-  readonly noTransactionsYet = 'अद्याप कोणतेही व्यवहार नाहीत.';
-  readonly rider = 'रायडर';
-  readonly securityDeposit = 'सुरक्षा ठेव';
-  readonly vehicleAllocation = 'वाहन वाटप';
-  readonly none = 'काही नाही';
-  readonly serviceTicket = 'सर्व्हिस तिकीट';
-  readonly raiseRepairTickets = 'फ्लीट दुरुस्ती तिकीट नोंदवा';
-  readonly partsPriceList = 'पार्ट्स किंमत यादी';
-  readonly fixedSparePartsRates = 'स्पेअर पार्ट्सचे ठरलेले दर';
-  readonly clientDetails = 'क्लायंट तपशील';
-  readonly bankAccountDetails = 'बँक खाते तपशील';
-  readonly referAndEarn = 'रेफर करा आणि कमवा';
-  readonly riderTerms = 'रायडर अटी व शर्ती';
-  readonly autoUpdateRent = 'भाडे आपोआप अपडेट करा';
-  readonly autoRenewPasses = 'वॉलेट शिल्लकेतून पासचे आपोआप नूतनीकरण करा';
-  readonly appTheme = 'अॅप थीम';
-  readonly themeDark = 'डार्क';
-  readonly themeLight = 'लाइट';
-  readonly themeSystem = 'सिस्टम';
-  readonly language = 'भाषा';
-  readonly deleteAccount = 'खाते हटवा';
-  readonly logout = 'लॉग आउट';
-  readonly appVersion = 'अॅप आवृत्ती — 3.6.47';
-  readonly logoutMessage = 'तुम्ही कधीही तुमच्या मोबाइल नंबरने पुन्हा लॉग इन करू शकता.';
-  readonly deleteAccountMessage =
-    'यामुळे तुमची वॉलेट शिल्लक, बाइक कॉइन्स, सक्रिय पास आणि KYC स्थिती कायमची पुसली जाईल. हे पूर्ववत करता येणार नाही.';
-  readonly systemDefault = 'सिस्टम डीफॉल्ट';
-  readonly withdrawToBank = 'बँकेत पैसे काढा';
-  readonly availablePrefix = 'उपलब्ध: ';
-  readonly demoBankAccount = 'HDFC बँक •••• 4821 (डेमो खाते)';
-  readonly amountToWithdraw = 'काढायची रक्कम';
-  readonly exceedsWalletBalance = 'वॉलेट शिल्लकेपेक्षा जास्त';
-  readonly half = 'अर्धी';
-  readonly fullBalance = 'पूर्ण शिल्लक';
-  readonly withdraw = 'काढा';
-  withdrawalRequested(amount: number): string {
-    return `${formatRupees(amount)} काढण्याची विनंती पाठवली. हब ही रक्कम तुमच्या बँक खात्यात जमा करेल.`;
-  }
-  readonly currentlyAllocatedPrefix = 'सध्या वाटप केलेले: ';
-  readonly battery = 'बॅटरी';
-  readonly lastService = 'मागील सर्व्हिस';
-  readonly noDepositHeld = 'या वाहनावर सध्या कोणतीही ठेव जमा नाही.';
-  readonly returnVehicle = 'वाहन परत करा';
-  readonly noVehicleAllocated = 'सध्या कोणतेही वाहन वाटप केलेले नाही.';
-  readonly scanQrToAllocate = 'वाहन मिळवण्यासाठी होम स्क्रीनवरून QR कोड स्कॅन करा.';
-  readonly gotIt = 'समजले';
-  depositRefundOnReturn(amount: number): string {
-    return `वाहन परत केल्यावर तुमची ${formatRupees(amount)} ठेव वॉलेटमध्ये परत येईल.`;
-  }
-  readonly fleetPartsPriceList = 'फ्लीट पार्ट्स किंमत यादी';
-  readonly openServiceTicket = 'सर्व्हिस तिकीट उघडा';
-  readonly describeIssue = 'यांत्रिक समस्या सांगा, म्हणजे आमची टीम योग्य पार्ट्स तयार ठेवेल.';
-  readonly ticketHint = 'उदा. मागचा ब्रेक सैल वाटतो, घासण्याचा आवाज…';
-  readonly submitTicket = 'तिकीट सबमिट करा';
-  readonly cancel = 'रद्द करा';
-  readonly ticketSubmitted = 'सर्व्हिस तिकीट सबमिट झाले.';
-  readonly rentalPlans = 'भाडे प्लॅन';
-  readonly buy = 'खरेदी करा';
-  readonly amountDuePrefix = 'देय रक्कम: ';
-  readonly payFromWallet = 'वॉलेटमधून पैसे भरा';
-  readonly balancePrefix = 'शिल्लक ';
-  readonly payViaUpi = 'UPI द्वारे पैसे भरा';
-  insufficientBalance(available: number): string {
-    return `अपुरी शिल्लक (${formatRupees(available)} उपलब्ध)`;
-  }
-  splitPayment(fromWallet: number, atHub: number): string {
-    return `वॉलेटमधून ${formatRupees(fromWallet)}, हबवर रोख ${formatRupees(atHub)}`;
-  }
-  readonly requesting = 'विनंती पाठवत आहे…';
-  readonly statusPayAtHub = 'हबवर भरा';
-  readonly statusPaidAtHub = 'हबवर भरले';
-  readonly statusRequested = 'विनंती केली';
-  readonly statusPaidOut = 'पैसे दिले';
-  readonly statusCancelled = 'रद्द';
-  toPayAtHub(amount: number): string {
-    return `हबवर ${formatRupees(amount)} भरायचे बाकी`;
-  }
-  readonly refresh = 'रीफ्रेश करा';
-  readonly refreshing = 'रीफ्रेश होत आहे…';
-  readonly loading = 'लोड होत आहे…';
-  readonly noRidesYet =
-    'अद्याप कोणतीही राइड नाही. बाइक घेताना चेक इन करा — कालावधी, हब आणि प्लेट इथे दिसतील.';
-}
-
 /** The language choices, in the order they are offered; labels are each language's own name. */
 export const supportedLanguages = [
   { code: 'en', label: 'English' },
@@ -589,24 +332,81 @@ export function isSupportedLocale(locale: string): boolean {
   return isSupportedCode(normalizeLanguageCode(locale));
 }
 
-/** The texts of a locale; any language other than English, Hindi or Marathi is refused. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  const code = normalizeLanguageCode(locale);
-  switch (code) {
-    case 'en':
-      return new AppLocalizationsEn(locale);
-    case 'hi':
-      return new AppLocalizationsHi(locale);
-    case 'mr':
-      return new AppLocalizationsMr(locale);
-    default:
-      throw new Error(
-        `AppLocalizations.delegate failed to load unsupported locale "${locale}". The supported languages are en, mr and hi.`,
-      );
-  }
+type TextsClass = new (localeName?: string) => AppLocalizations;
+
+// English is part of the start-up code; Hindi and Marathi arrive when first chosen.
+const loadedTexts: Partial<Record<SupportedLanguageCode, TextsClass>> = {
+  en: AppLocalizationsEn,
+};
+
+const textModules: Record<Exclude<SupportedLanguageCode, 'en'>, () => Promise<TextsClass>> = {
+  hi: () => import('./app_localizations_hi').then((m) => m.AppLocalizationsHi),
+  mr: () => import('./app_localizations_mr').then((m) => m.AppLocalizationsMr),
+};
+
+const pendingTexts = new Map<SupportedLanguageCode, Promise<void>>();
+
+function unsupported(locale: string): Error {
+  return new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale}". The supported languages are en, mr and hi.`,
+  );
 }
 
-/** How the root loads texts: synchronously, for the three languages only, never reloaded. */
+/** Whether the texts of a supported locale are here, so lookupAppLocalizations answers them. */
+export function isLocaleLoaded(locale: string): boolean {
+  const code = normalizeLanguageCode(locale);
+  return isSupportedCode(code) && loadedTexts[code] !== undefined;
+}
+
+/**
+ * Fetches the texts of a locale (once; a failed fetch is tried again on the next call). Answers
+ * null when they are already here, so a switch to a loaded language need not wait. Any language
+ * other than English, Hindi or Marathi is refused.
+ */
+export function loadAppLocalizations(locale: string): Promise<void> | null {
+  const code = normalizeLanguageCode(locale);
+  if (!isSupportedCode(code)) return Promise.reject(unsupported(locale));
+  if (code === 'en' || loadedTexts[code] !== undefined) return null;
+  let pending = pendingTexts.get(code);
+  if (pending === undefined) {
+    pending = textModules[code]().then(
+      (texts) => {
+        loadedTexts[code] = texts;
+      },
+      (error: unknown) => {
+        pendingTexts.delete(code);
+        throw error;
+      },
+    );
+    pendingTexts.set(code, pending);
+  }
+  return pending;
+}
+
+/** Fetches every language's texts (tests, which switch languages synchronously). */
+export async function loadAllAppLocalizations(): Promise<void> {
+  await Promise.all(supportedLanguages.map((language) => loadAppLocalizations(language.code)));
+}
+
+/**
+ * The texts of a locale; any language other than English, Hindi or Marathi is refused. A
+ * language whose texts have not arrived yet answers English: AppState switches only once they
+ * are here (loadAppLocalizations), so this is only reached by a locale set some other way.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const code = normalizeLanguageCode(locale);
+  if (!isSupportedCode(code)) throw unsupported(locale);
+  const texts = loadedTexts[code];
+  if (texts === undefined) {
+    void loadAppLocalizations(code)?.catch(() => {
+      // The next switch to this language asks again.
+    });
+    return new AppLocalizationsEn(locale);
+  }
+  return new texts(locale);
+}
+
+/** How the root loads texts: for the three languages only, never reloaded. */
 export const appLocalizationsDelegate = {
   isSupported: isSupportedLocale,
   load: lookupAppLocalizations,

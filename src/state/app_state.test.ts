@@ -1604,6 +1604,47 @@ describe('preferences and the biometric lock', () => {
     expect(t.state.locale).toBe('en');
   });
 
+  it('switches to a language only once its texts are fetched, and to the last one chosen', async () => {
+    const fetches = new Map<string, () => void>();
+    const failures: string[] = [];
+    const state = new AppState(t.sessionStore, t.api, {
+      telemetry: new FakeTelemetry(),
+      biometrics: new FakeBiometrics(),
+      prepareLocale: (code) =>
+        code === 'en'
+          ? null
+          : new Promise<void>((resolve, reject) => {
+              fetches.set(code, resolve);
+              if (failures.includes(code)) reject(new TypeError('Failed to fetch'));
+            }),
+    });
+    const shown: string[] = [];
+    state.addListener(() => shown.push(state.locale));
+
+    state.updateLocale('hi');
+    expect(state.locale).toBe('en');
+    fetches.get('hi')?.();
+    await vi.waitFor(() => expect(state.locale).toBe('hi'));
+
+    // Marathi still on its way when the rider goes back to English: English stays.
+    state.updateLocale('mr');
+    state.updateLocale('en');
+    fetches.get('mr')?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toEqual(['hi', 'en']);
+
+    failures.push('mr');
+    const log = captureDebugLog();
+    state.updateLocale('mr');
+    await vi.waitFor(() =>
+      expect(log.lines).toContain(
+        '[AppState] texts of mr could not be fetched: TypeError: Failed to fetch',
+      ),
+    );
+    log.restore();
+    expect(state.locale).toBe('en');
+  });
+
   it('language and theme are announced', () => {
     let announced = 0;
     t.state.addListener(() => {

@@ -114,6 +114,11 @@ export interface AppStateServices {
   telemetry: TelemetryControl;
   /** The clock; every "now" of the rider rules comes from here. */
   now?: () => Date;
+  /**
+   * Fetches the texts of a language before the app switches to it; answers null when they are
+   * already here. Without it (tests, where every language is loaded) the switch is immediate.
+   */
+  prepareLocale?: (code: LocaleCode) => Promise<void> | null;
 }
 
 export type LoginResult = 'ok' | 'new_user' | 'error';
@@ -193,6 +198,9 @@ export class AppState {
 
   private readonly listeners: Listener[] = [];
   private readonly clock: () => Date;
+  private readonly prepareLocale: ((code: LocaleCode) => Promise<void> | null) | null;
+  /** The language chosen last; a language still being fetched is dropped for a later choice. */
+  private chosenLocale: LocaleCode = 'en';
   /** The account deletion under way, which a second call joins. */
   private deletion: Promise<boolean> | null = null;
   /** Counts allocation requests sent, so an older status answer cannot end a newer request. */
@@ -208,6 +216,7 @@ export class AppState {
     this.biometrics = services.biometrics;
     this.telemetry = services.telemetry;
     this.clock = services.now ?? (() => new Date());
+    this.prepareLocale = services.prepareLocale ?? null;
     this.telemetry.onMockLocationChanged = (mocked) => this.setMockLocation(mocked);
   }
 
@@ -1288,8 +1297,24 @@ export class AppState {
       debugLog(`[AppState] unsupported locale ignored: ${code}`);
       return;
     }
-    this.locale = code;
-    this.notifyListeners();
+    this.chosenLocale = code;
+    const preparing = this.prepareLocale?.(code) ?? null;
+    if (preparing === null) {
+      this.locale = code;
+      this.notifyListeners();
+      return;
+    }
+    // The whole app switches once the texts are here, never to English in between.
+    preparing.then(
+      () => {
+        if (this.chosenLocale !== code) return;
+        this.locale = code;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        debugLog(`[AppState] texts of ${code} could not be fetched: ${String(error)}`);
+      },
+    );
   }
 
   updateTheme(mode: ThemeModeChoice): void {

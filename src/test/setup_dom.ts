@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { loadAllAppLocalizations } from '../l10n/app_localizations';
 import { server } from './msw_server';
 
 // jsdom has no matchMedia; vaul and the theme's system mode read it.
@@ -46,7 +47,11 @@ if (typeof document !== 'undefined') {
   document.head.append(style);
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// The app fetches Hindi and Marathi when first chosen; tests switch languages synchronously.
+beforeAll(async () => {
+  server.listen({ onUnhandledRequest: 'error' });
+  await loadAllAppLocalizations();
+});
 afterEach(() => {
   cleanup();
   server.resetHandlers();

@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsHi } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsHi } from '../l10n/app_localizations_hi';
 import type { PaymentMethod } from '../models/models';
 import { handleBack } from '../navigation/back_stack';
 import { paymentOptionRows, showPaymentMethodSheet } from './payment_method_sheet';
