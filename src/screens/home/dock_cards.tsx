@@ -2,13 +2,15 @@
 // the hub, the pickup button and the pass and wallet shortcuts; with one, the bike, its battery
 // and range, the plan dates, and the lock and return buttons. Rebuilt from AppState on every
 // change; its actions live in bike_actions and return_flow.
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useMountedCheck } from '../../navigation/navigator';
 import { useDevices } from '../../platform/devices';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
+import { lazyModule } from '../../widgets/lazy_module';
+import { showMessage } from '../../widgets/message_bar';
 import { type BikeActionContext, toggleVehicleLock } from './bike_actions';
 import { handleClearDues, useDuesPaymentRunning } from './clear_dues';
 import {
@@ -22,8 +24,25 @@ import {
 } from './dock_card_texts';
 import './dock_cards.css';
 import { type HomeMapState, useHomeMap } from './home_map_state';
-import { handleScanTap, usePickupGate } from './pickup_gate';
-import { confirmReturnVehicle } from './return_flow';
+import { handleScanTap, prefetchPickupSheet, usePickupGate } from './pickup_gate';
+
+// The return sheet and its flow arrive after the first screen, asked for once the card with a
+// bike is shown.
+const returnFlow = lazyModule(() => import('./return_flow'));
+
+/** Fetches a module a little after the calling card is shown. */
+function usePrefetch(prefetch: () => void): void {
+  useEffect(() => {
+    const timer = setTimeout(prefetch, 1500);
+    return () => clearTimeout(timer);
+  }, [prefetch]);
+}
+
+const prefetchReturnFlow = () => {
+  returnFlow.load().catch(() => {
+    // Asked for again on the tap.
+  });
+};
 
 export interface DockCardProps {
   /** Opens the plan catalogue. */
@@ -106,6 +125,7 @@ interface CardArgs {
 
 function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
   const gate = usePickupGate();
+  usePrefetch(prefetchPickupSheet);
   const pass = passLine(state.activePass, state.passDaysRemaining);
   return (
     <section className="dock-card" aria-label="Bike dock">
@@ -157,6 +177,7 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
   const mounted = useMountedCheck();
   // The card, and the home screen under it, are still shown.
   const isShown = () => mounted() && homeMap.isShown();
+  usePrefetch(prefetchReturnFlow);
   // A second tap while a lock command or a return runs does nothing.
   const lockRunning = useRef(false);
   const returnRunning = useRef(false);
@@ -182,7 +203,19 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
     if (returnRunning.current) return;
     returnRunning.current = true;
     try {
-      await confirmReturnVehicle({ state, devices, isShown, homeMap });
+      let flow: typeof import('./return_flow');
+      try {
+        flow = await returnFlow.load();
+      } catch {
+        if (isShown()) {
+          showMessage('Could not open the return. Check your connection and try again.', {
+            tone: 'danger',
+          });
+        }
+        return;
+      }
+      if (!isShown()) return;
+      await flow.confirmReturnVehicle({ state, devices, isShown, homeMap });
     } finally {
       returnRunning.current = false;
     }

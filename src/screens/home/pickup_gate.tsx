@@ -10,13 +10,25 @@ import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
+import { lazyModule } from '../../widgets/lazy_module';
+import { showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { showAllocationWaitingCard } from '../pre_ride_check/waiting_card';
 import './pickup.css';
-import { showQrPickupSheet } from './qr_pickup_sheet';
+
+// The pickup sheet (camera, ready list) arrives after the first screen; the dock card asks for it
+// once it is shown, so the first tap rarely waits.
+const pickupSheet = lazyModule(() => import('./qr_pickup_sheet'));
+
+/** Fetches the pickup sheet's code ahead of the first tap. */
+export function prefetchPickupSheet(): void {
+  pickupSheet.load().catch(() => {
+    // Asked for again on the tap.
+  });
+}
 
 /** What the gate needs from the screen that starts a pickup. */
 export interface PickupGate {
@@ -48,7 +60,19 @@ export async function handleScanTap(gate: PickupGate): Promise<void> {
     await showRequirementsSheet(gate, { depositPaid, kycVerified });
     return;
   }
-  const bikeId = await showQrPickupSheet(state);
+  let sheet: typeof import('./qr_pickup_sheet');
+  try {
+    sheet = await pickupSheet.load();
+  } catch {
+    if (gate.isShown()) {
+      showMessage('Could not open the bike list. Check your connection and try again.', {
+        tone: 'danger',
+      });
+    }
+    return;
+  }
+  if (!gate.isShown()) return;
+  const bikeId = await sheet.showQrPickupSheet(state);
   if (bikeId === undefined || !gate.isShown()) return;
   void gate.navigator.open('preRideCheck', { bikeId });
 }

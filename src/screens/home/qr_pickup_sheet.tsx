@@ -1,7 +1,7 @@
 // The pickup sheet: the rear camera reads the QR label on a bike's handlebar, and under it the
 // list of the bikes the hub reports ready. A code or a tap on a tile answers that bike's id.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { CameraError, type CodeScanner } from '../../platform/camera';
+import type { CameraFailure, CodeScanner } from '../../platform/camera';
 import { useDevices } from '../../platform/devices';
 import { VpsApiException } from '../../services/vps_api_service';
 import type { AppState } from '../../state/app_state';
@@ -17,10 +17,16 @@ export const SCAN_INTERVAL_MS = 250;
 export const NO_BIKES_TEXT = 'No AVAILABLE bikes at the hub right now.';
 export const LOAD_FAILED_TEXT = 'Could not load available bikes.';
 
+/** The camera's reason, read by shape so the camera's own code stays off the first download. */
+function failureOf(error: unknown): CameraFailure {
+  const code: unknown =
+    typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+  return code === 'denied' || code === 'noReader' || code === 'unsupported' ? code : 'unavailable';
+}
+
 /** The one-line note in place of the live view when the camera cannot be used. */
 export function cameraNote(error: unknown): string {
-  const code = error instanceof CameraError ? error.code : 'unavailable';
-  switch (code) {
+  switch (failureOf(error)) {
     case 'denied':
       return 'Camera permission refused. Pick your bike from the list below.';
     case 'noReader':
