@@ -1,6 +1,6 @@
 // The root of the screen tree: AppStateScope and DevicesScope over the presentation root and the
 // navigator, and AuthGate choosing the first screen from whether the rider is signed in.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NavigatorRoot } from './navigation/navigator';
 import { type Devices, DevicesScope } from './platform/devices';
 import { AuthLandingScreen } from './screens/auth_landing_screen';
@@ -9,17 +9,23 @@ import type { AppState } from './state/app_state';
 import { AppStateScope } from './state/app_state_scope';
 import { PresentationRoot } from './widgets/presentation_root';
 
-export function AuthGate() {
+export interface AuthGateProps {
+  /** A stored session is being restored: the signed-in root stands until that ends. */
+  resuming?: boolean;
+}
+
+export function AuthGate({ resuming = false }: AuthGateProps) {
   const state = AppStateScope.of();
-  return state.isLoggedIn ? <HomeScreen /> : <AuthLandingScreen />;
+  return state.isLoggedIn || resuming ? <HomeScreen /> : <AuthLandingScreen />;
 }
 
 /** Re-renders on every change AppState announces, so language and theme follow at once. */
-function RootView() {
+function RootView({ resuming }: { resuming: boolean }) {
   const state = AppStateScope.of();
+  const signedIn = state.isLoggedIn || resuming;
   return (
-    <PresentationRoot locale={state.locale} themeMode={state.themeMode} signedIn={state.isLoggedIn}>
-      <NavigatorRoot root={<AuthGate />} signedIn={state.isLoggedIn} />
+    <PresentationRoot locale={state.locale} themeMode={state.themeMode} signedIn={signedIn}>
+      <NavigatorRoot root={<AuthGate resuming={resuming} />} signedIn={signedIn} />
     </PresentationRoot>
   );
 }
@@ -27,16 +33,34 @@ function RootView() {
 export interface DeliveryBikeAppProps {
   state: AppState;
   devices: Devices;
+  /**
+   * The restore of the session the secure store held, when it held one. The signed-in root is
+   * shown from the first frame; if the restore does not sign the rider in, the landing follows.
+   */
+  restoring?: Promise<unknown>;
 }
 
-export function DeliveryBikeApp({ state, devices }: DeliveryBikeAppProps) {
+export function DeliveryBikeApp({ state, devices, restoring }: DeliveryBikeAppProps) {
   // Taken once from the first props and never replaced.
   const [appState] = useState(state);
   const [appDevices] = useState(devices);
+  const [restore] = useState(restoring);
+  const [resuming, setResuming] = useState(restore !== undefined);
+  useEffect(() => {
+    if (restore === undefined) return;
+    let mounted = true;
+    const done = () => {
+      if (mounted) setResuming(false);
+    };
+    restore.then(done, done);
+    return () => {
+      mounted = false;
+    };
+  }, [restore]);
   return (
     <AppStateScope state={appState}>
       <DevicesScope devices={appDevices}>
-        <RootView />
+        <RootView resuming={resuming} />
       </DevicesScope>
     </AppStateScope>
   );

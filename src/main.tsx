@@ -1,5 +1,6 @@
-// Entry point: runs the start-up sequence, then shows the root. Until then the launch screen of
-// index.html stays up. This is the only place that chooses the web implementations.
+// Entry point: runs the start-up sequence and shows the root as soon as the secure store has been
+// read; discovery and the session restore finish behind the first screen. Until then the launch
+// screen of index.html stays up. This is the only place that chooses the web implementations.
 // The base rules and text classes come before every widget's stylesheet.
 import './theme/app_theme.css';
 import { createRoot } from 'react-dom/client';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
       import('./platform/camera').then((m) => new m.WebCamera(import.meta.env.BASE_URL)),
     ),
   };
-  const { appState } = await startUp({
+  const { appState, resuming, settled } = await startUp({
     initializeOutsideServices: async () => {
       if (config.firebase === null) {
         // The same line the service writes when it finds no options, without fetching it.
@@ -117,7 +118,13 @@ async function main(): Promise<void> {
   });
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
-  createRoot(container).render(<DeliveryBikeApp state={appState} devices={devices} />);
+  createRoot(container).render(
+    <DeliveryBikeApp
+      state={appState}
+      devices={devices}
+      {...(resuming ? { restoring: settled } : {})}
+    />,
+  );
 }
 
 void main();

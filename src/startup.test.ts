@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStorage } from './platform/secure_storage';
 import { captureDebugLog } from './services/debug_log';
 import { SessionStore } from './services/session_store';
@@ -20,21 +20,32 @@ function probe(reachable: Set<string>) {
   return { probed, fetchImpl };
 }
 
-async function run(options: {
+interface FakeState {
+  sessionStore: SessionStore;
+  api: VpsApiService;
+  isLoggedIn: boolean;
+  restoreSession(): Promise<void>;
+}
+
+async function begin(options: {
   stored?: string;
+  token?: string;
   reachable: string[];
   firebase?: () => Promise<unknown>;
+  fetchImpl?: typeof fetch;
+  restore?: (state: FakeState) => Promise<void>;
 }) {
   const storage = new MemorySecureStorage();
   if (options.stored !== undefined) await storage.write('ovra_api_base', options.stored);
-  const { probed, fetchImpl } = probe(new Set(options.reachable));
+  if (options.token !== undefined) await storage.write('ovra_jwt', options.token);
+  const probing = probe(new Set(options.reachable));
   const order: string[] = [];
   const log = captureDebugLog();
   const started = await startUp({
     initializeOutsideServices: options.firebase ?? (async () => order.push('firebase')),
     createApi: () =>
       new VpsApiService({
-        fetch: fetchImpl,
+        fetch: options.fetchImpl ?? probing.fetchImpl,
         productionBase: PRODUCTION,
         lanBase: '',
         loopbackBase: 'http://127.0.0.1:4000/api',
@@ -42,17 +53,33 @@ async function run(options: {
       }),
     createSessionStore: () => new SessionStore(storage),
     lanApiBase: '',
-    createAppState: (sessionStore, api) => ({
-      sessionStore,
-      api,
-      restoreSession: async () => {
-        order.push(`restore on ${api.baseUrl}`);
-      },
-    }),
+    createAppState: (sessionStore, api): FakeState => {
+      const state: FakeState = {
+        sessionStore,
+        api,
+        isLoggedIn: false,
+        restoreSession: async () => {
+          order.push(`restore on ${api.baseUrl}`);
+          await options.restore?.(state);
+        },
+      };
+      return state;
+    },
   });
-  log.restore();
-  return { started, storage, probed, order, lines: log.lines };
+  return { started, storage, probed: probing.probed, order, log };
 }
+
+/** Start-up to the end of what it does behind the first screen. */
+async function run(options: Parameters<typeof begin>[0]) {
+  const begun = await begin(options);
+  await begun.started.settled;
+  begun.log.restore();
+  return { ...begun, lines: begun.log.lines };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('start-up', () => {
   it('keeps the stored emulator base at its place and stores the base that answered', async () => {
@@ -114,7 +141,7 @@ describe('start-up', () => {
     };
     const { fetchImpl } = probe(new Set([`${PRODUCTION}/health`]));
     const log = captureDebugLog();
-    const { appState } = await startUp({
+    const { appState, resuming, settled } = await startUp({
       initializeOutsideServices: async () => true,
       createApi: () => new VpsApiService({ fetch: fetchImpl, productionBase: PRODUCTION }),
       createSessionStore: () => new SessionStore(broken),
@@ -125,7 +152,9 @@ describe('start-up', () => {
           biometrics: new FakeBiometrics(),
         }),
     });
+    await settled;
     log.restore();
+    expect(resuming).toBe(false);
     expect(appState.isLoggedIn).toBe(false);
     expect(appState.api.token).toBeNull();
     expect(log.lines).toEqual(
@@ -135,5 +164,86 @@ describe('start-up', () => {
         '[SessionStore] readToken failed: Error: keystore gone',
       ]),
     );
+  });
+  it('shows the first screen before any backend answers, and restores behind it', async () => {
+    vi.useFakeTimers();
+    // A captive Wi-Fi: every request hangs until its time-out.
+    const hanging: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
+      });
+    const { started, order, log } = await begin({
+      token: 'jwt-1',
+      reachable: [],
+      fetchImpl: hanging,
+    });
+    expect(started.resuming).toBe(true);
+    expect(order).toEqual(['firebase']);
+    let settled = false;
+    void started.settled.then(() => {
+      settled = true;
+    });
+    // Production, loopback and emulator host, 1400 ms each, one after another.
+    await vi.advanceTimersByTimeAsync(2 * 1400);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(settled).toBe(true);
+    log.restore();
+    expect(order).toEqual(['firebase', `restore on ${PRODUCTION}`]);
+    expect(log.lines.at(-1)).toBe(`[Ovra] API ${PRODUCTION}`);
+  });
+
+  it.each([
+    ['no stored session', undefined, false],
+    ['an empty stored token', '', false],
+    ['a stored session', 'jwt-1', true],
+  ])('with %s the first screen is the signed-in root: %s', async (_what, token, resuming) => {
+    const { started } = await run({ token, reachable: [`${PRODUCTION}/health`] });
+    expect(started.resuming).toBe(resuming);
+  });
+
+  it('sends what the first screen asks for after discovery, to the base found, with the session', async () => {
+    const sent: Array<[string, string | null]> = [];
+    const { fetchImpl } = probe(new Set(['http://127.0.0.1:4000/api/health']));
+    const recording: typeof fetch = async (input, init) => {
+      const url = String(input);
+      if (url.endsWith('/health')) return fetchImpl(input, init);
+      sent.push([url, new Headers(init?.headers).get('Authorization')]);
+      return new Response('{"success":true,"stations":[]}', { status: 200 });
+    };
+    const { started, log } = await begin({
+      token: 'jwt-1',
+      reachable: [],
+      fetchImpl: recording,
+    });
+    const stations = started.api.fetchStations();
+    await started.settled;
+    await stations;
+    log.restore();
+    expect(sent).toEqual([['http://127.0.0.1:4000/api/stations', 'Bearer jwt-1']]);
+  });
+
+  it('takes the stored token out of use when the restore does not sign the rider in', async () => {
+    const { started, storage } = await run({
+      token: 'jwt-1',
+      reachable: [`${PRODUCTION}/health`],
+      // A restore that gives up before it looks at the token (its store read failed).
+      restore: async () => {},
+    });
+    expect(started.api.token).toBeNull();
+    expect(await storage.read('ovra_jwt')).toBe('jwt-1');
+  });
+
+  it('keeps the token of a restored rider', async () => {
+    const { started } = await run({
+      token: 'jwt-1',
+      reachable: [`${PRODUCTION}/health`],
+      restore: async (state) => {
+        state.isLoggedIn = true;
+      },
+    });
+    expect(started.api.token).toBe('jwt-1');
   });
 });

@@ -1,9 +1,19 @@
-// The start-up sequence: everything that runs before the first screen is shown.
+// The start-up sequence. The first screen is chosen from the secure store alone, so it shows
+// whatever the network does (a captive Wi-Fi, a dead backend): the landing, or the signed-in
+// root for a stored session. Discovery of the backend, storing the base that answered and the
+// session restore then run behind it, in the same order and with the same results as when the
+// first screen waited for them; requests made meanwhile wait for discovery (VpsApiService).
 import { debugLog } from './services/debug_log';
 import type { SessionStore } from './services/session_store';
 import type { VpsApiService } from './services/vps_api_service';
 
-export interface StartUpDeps<S extends { restoreSession(): Promise<unknown> }> {
+/** What start-up needs of AppState. */
+export interface RestorableState {
+  restoreSession(): Promise<unknown>;
+  readonly isLoggedIn: boolean;
+}
+
+export interface StartUpDeps<S extends RestorableState> {
   /** Prepares the outside phone-verification service; a failure is tolerated. */
   initializeOutsideServices: () => Promise<unknown>;
   createApi: () => VpsApiService;
@@ -17,26 +27,46 @@ export interface StartedApp<S> {
   api: VpsApiService;
   sessionStore: SessionStore;
   appState: S;
+  /**
+   * Whether the secure store holds a session: the first screen is then the signed-in root,
+   * shown while `settled` restores the rider (and left for the landing if that fails).
+   */
+  resuming: boolean;
+  /** Discovery, the stored base and the session restore, done behind the first screen. */
+  settled: Promise<void>;
 }
 
-export async function startUp<S extends { restoreSession(): Promise<unknown> }>(
+export async function startUp<S extends RestorableState>(
   deps: StartUpDeps<S>,
 ): Promise<StartedApp<S>> {
-  try {
-    await deps.initializeOutsideServices();
-  } catch (error) {
+  // Not waited for: the sign-in screens use the backend's OTP until the service is up.
+  deps.initializeOutsideServices().catch((error: unknown) => {
     debugLog(`[Ovra] Firebase.initializeApp failed, using VPS OTP: ${String(error)}`);
-  }
+  });
   const api = deps.createApi();
   const sessionStore = deps.createSessionStore();
-  const storedBase = await sessionStore.readApiBase();
+  const [storedBase, storedToken] = await Promise.all([
+    sessionStore.readApiBase(),
+    sessionStore.readToken(),
+  ]);
   const extra: string[] = [];
   if (storedBase !== null && storedBase !== '') extra.push(storedBase);
   extra.push(deps.lanApiBase);
-  await api.discoverReachableHost(extra);
-  if (api.hostReachable) await sessionStore.saveApiBase(api.baseUrl);
-  debugLog(`[Ovra] API ${api.baseUrl}`);
+  // Started before anything else can send a request, so every request waits for its answer.
+  const discovery = api.discoverReachableHost(extra);
   const appState = deps.createAppState(sessionStore, api);
-  await appState.restoreSession();
-  return { api, sessionStore, appState };
+  const resuming = storedToken !== null && storedToken !== '';
+  // What the signed-in root asks for while the rider is restored goes out with the session
+  // (after discovery); restoreSession sets the same token again, or takes it away.
+  if (resuming) api.token = storedToken;
+
+  const settled = (async () => {
+    await discovery;
+    if (api.hostReachable) await sessionStore.saveApiBase(api.baseUrl);
+    debugLog(`[Ovra] API ${api.baseUrl}`);
+    await appState.restoreSession();
+    // A restore that failed before it looked at the token must not leave it in use.
+    if (!appState.isLoggedIn && resuming && api.token === storedToken) api.token = null;
+  })();
+  return { api, sessionStore, appState, resuming, settled };
 }

@@ -665,6 +665,30 @@ describe('discovery', () => {
     expect(probed).toEqual([`${BASE}/health`, 'http://127.0.0.1:4000/api/health']);
   });
 
+  it('holds a request made during discovery until it ends, then sends it to the base found', async () => {
+    vi.useFakeTimers();
+    const { probed, fetchImpl: probe } = probingFetch({
+      'http://127.0.0.1:4000/api/health': { status: 200, delayMs: 300 },
+    });
+    const requests: string[] = [];
+    const fetchImpl: typeof fetch = (input, init) => {
+      const url = String(input);
+      if (url.endsWith('/health')) return probe(input, init);
+      requests.push(url);
+      return Promise.resolve(new Response('{"success":true}', { status: 200 }));
+    };
+    const api = service(fetchImpl);
+    const discovery = api.discoverReachableHost([]);
+    const profile = api.fetchRiderProfile();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    await discovery;
+    expect(await profile).toEqual({ success: true });
+    expect(probed).toHaveLength(2);
+    expect(requests).toEqual(['http://127.0.0.1:4000/api/riders/profile']);
+  });
+
   it('sends the probe with only the Accept header', async () => {
     const { sent, fetchImpl } = recordingFetch(200, '{}');
     const api = service(fetchImpl);

@@ -133,6 +133,8 @@ export class VpsApiService {
   private readonly loopbackBase: string;
   private readonly emulatorHostBase: string;
   private readonly intentKeys: IntentKeys;
+  /** The discovery under way: requests wait for it, so they go to the base it settles on. */
+  private discovery: Promise<string> | null = null;
 
   constructor(options: VpsApiServiceOptions = {}) {
     this.productionBase = options.productionBase ?? config.productionApiBase;
@@ -280,6 +282,8 @@ export class VpsApiService {
   }
 
   private async request(spec: RequestSpec): Promise<AnswerMap> {
+    // The first screen no longer waits for discovery; what it asks for meanwhile does.
+    if (this.discovery !== null) await this.discovery;
     try {
       const url = this._buildUri(spec.path, spec.query);
       const headers = spec.healthHeaders ? { Accept: 'application/json' } : this._headers;
@@ -330,6 +334,16 @@ export class VpsApiService {
   }
 
   async discoverReachableHost(extraCandidates: readonly string[] = []): Promise<string> {
+    const run = this._discover(extraCandidates);
+    this.discovery = run;
+    try {
+      return await run;
+    } finally {
+      if (this.discovery === run) this.discovery = null;
+    }
+  }
+
+  private async _discover(extraCandidates: readonly string[]): Promise<string> {
     this.hostReachable = false;
     const candidates = [
       this.baseUrl,

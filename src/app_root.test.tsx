@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { DeliveryBikeApp } from './app_root';
+import { fakeDevices } from './platform/fake_devices';
+import { createTestAppState } from './test/factories';
+import { answerSignedInCalls } from './test/render_app';
+
+function restoreUnderWay() {
+  let finish: () => void = () => {};
+  const restoring = new Promise<void>((resolve) => (finish = resolve));
+  return { restoring, finish };
+}
+
+describe('DeliveryBikeApp', () => {
+  it('shows the landing at once when no session is stored', () => {
+    const { state } = createTestAppState();
+    render(<DeliveryBikeApp state={state} devices={fakeDevices()} />);
+    expect(screen.getByRole('button', { name: 'LOG IN' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['stays on the signed-in root when the restore signs the rider in', true],
+    ['goes to the landing when the restore does not', false],
+  ])('with a stored session it shows the signed-in root at once, and %s', async (_what, ok) => {
+    answerSignedInCalls();
+    const { state } = createTestAppState();
+    const { restoring, finish } = restoreUnderWay();
+    render(<DeliveryBikeApp state={state} devices={fakeDevices()} restoring={restoring} />);
+    expect(screen.getByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'LOG IN' })).toBeNull();
+
+    state.isLoggedIn = ok;
+    await act(async () => finish());
+    if (ok) {
+      expect(screen.getByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
+    } else {
+      expect(await screen.findByRole('button', { name: 'LOG IN' })).toBeInTheDocument();
+      expect(screen.queryByRole('navigation', { name: 'Home tabs' })).toBeNull();
+    }
+  });
+});
