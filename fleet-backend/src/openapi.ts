@@ -111,7 +111,7 @@ const SOCKET = {
     operationId: 'openTelemetrySocket',
     summary: 'Telemetry WebSocket',
     description:
-      'Upgrade to a WebSocket. Authenticate with ?token= or a first text frame {"type":"auth","token":…} within 5 seconds (else closed with 4401); the server answers {"type":"auth_ok","rider_id":…}. Then send one ping object per text frame (the body of POST /api/telemetry/ping); each is answered {"type":"ack","ping_id":…} or {"type":"error","error":…} (with "status": 429 past the burst budget).',
+      'Upgrade to a WebSocket. Authenticate with ?token= or a first text frame {"type":"auth","token":…} within 5 seconds (else closed with 4401); the server answers {"type":"auth_ok","rider_id":…}, or {"type":"error","status":401,"error":…} and closes with 4401. Then send one ping object per text frame (the body of POST /api/telemetry/ping); each is answered, in the order sent, {"type":"ack","ping_id":…,"duplicate":…} or {"type":"error","status":…,"error":…}. Both answers echo the ping\'s "timestamp" as sent, so a client can match an answer to its frame. Every error frame carries a "status": 4xx is a refusal (400 a malformed frame or value, 413 a frame over 16 KB, 403 not the rider\'s allocated bike; drop the ping), 429 the arrival budget (send it again later; the socket is then read no faster than the budget refills), 5xx a fault of the server (500 "Ping could not be stored"; keep the ping and send it again). A repeat of a ping already kept (same second of fix time) is acknowledged as the first, with "duplicate": true, and costs no budget.',
     tags: ['fleet'],
     security: [],
     parameters: [

@@ -127,10 +127,75 @@ describe('telemetry over the WebSocket', () => {
     expect(await closed(socket)).toBe(4401);
   });
 
-  it('closes a socket with a bad token', async () => {
+  it('closes a socket with a bad token, saying so in a 401 error frame', async () => {
     const { url } = await listen();
-    const { socket } = await open(`${url}?token=bad`);
+    const { socket, frames } = await open(`${url}?token=bad`);
     expect(await closed(socket)).toBe(4401);
+    expect(frames).toEqual([
+      { type: 'error', status: 401, error: 'Session expired or invalid. Please sign in again.' },
+    ]);
+  });
+
+  it('gives every error frame a status and names the ping of each answer by its timestamp', async () => {
+    const { server, url, token } = await listen();
+    const { socket, frames } = await open(`${url}?token=${token}`);
+    await until(() => frames.length === 1);
+    const cases: Array<[string, string | Buffer, Record<string, unknown>]> = [
+      [
+        'a ping, its timestamp echoed as sent',
+        JSON.stringify(ping('EV-01', 18.4863, { timestamp: '2026-06-01T08:00:00Z' })),
+        { type: 'ack', duplicate: false, timestamp: '2026-06-01T08:00:00Z' },
+      ],
+      [
+        'a repeat in the same second',
+        JSON.stringify(ping('EV-01', 18.4863, { timestamp: '2026-06-01T08:00:00.400Z' })),
+        { type: 'ack', duplicate: true, timestamp: '2026-06-01T08:00:00.400Z' },
+      ],
+      [
+        'another bike',
+        JSON.stringify(
+          ping('EV-02', 18.4863, { vehicleId: 'EV-02', timestamp: '2026-06-01T08:00:01.000Z' }),
+        ),
+        { type: 'error', status: 403, timestamp: '2026-06-01T08:00:01.000Z' },
+      ],
+      [
+        'a value out of range',
+        JSON.stringify(ping('EV-01', 18.4863, { speed: 1e308, timestamp: 'fix 2' })),
+        { type: 'error', status: 400, timestamp: 'fix 2' },
+      ],
+      ['text that is not JSON', 'not json', { type: 'error', status: 400 }],
+      ['a JSON list', '[1, 2]', { type: 'error', status: 400 }],
+      ['a binary frame', Buffer.from([1, 2, 3]), { type: 'error', status: 400 }],
+      ['a frame over 16 KB', 'x'.repeat(17 * 1024), { type: 'error', status: 413 }],
+    ];
+    for (const [, frame] of cases) socket.send(frame);
+    await until(() => frames.length === 1 + cases.length);
+    const answers = frames.slice(1);
+    cases.forEach(([what, , expected], index) => {
+      expect([what, answers[index]]).toEqual([what, expect.objectContaining(expected)]);
+    });
+    expect(answers[1]?.ping_id).toBe(answers[0]?.ping_id);
+    for (const answer of answers.slice(2)) expect(answer.error).toEqual(expect.any(String));
+    for (const answer of answers.slice(4)) expect(answer).not.toHaveProperty('timestamp');
+
+    // The store fails to write: a fault of the server, so the ping is to be kept and sent again.
+    server.db.exec(
+      "CREATE TEMP TRIGGER broken_store BEFORE INSERT ON pings BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const stamp = '2026-06-01T08:00:30.000Z';
+    socket.send(JSON.stringify(ping('EV-01', 18.49, { timestamp: stamp })));
+    await until(() => frames.length === 2 + cases.length);
+    expect(frames.at(-1)).toEqual({
+      type: 'error',
+      status: 500,
+      error: 'Ping could not be stored',
+      timestamp: stamp,
+    });
+    server.db.exec('DROP TRIGGER broken_store');
+    socket.send(JSON.stringify(ping('EV-01', 18.49, { timestamp: stamp })));
+    await until(() => frames.length === 3 + cases.length);
+    expect(frames.at(-1)).toMatchObject({ type: 'ack', duplicate: false, timestamp: stamp });
+    socket.close();
   });
 
   it('closes a socket that pings before authenticating', async () => {
@@ -217,6 +282,52 @@ describe('telemetry under flood', () => {
     const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
     expect(ride).toMatchObject({ ping_count: 1, distance_km: 0 });
   });
+
+  it.each(['http', 'ws'])(
+    'answers a resend over %s from the first acceptance, at no cost to the budget',
+    async (channel) => {
+      const server = await makeServer();
+      const { token } = await riderWithBike(server, '9200000026', 'EV-01');
+      const genuine = (i: number) => ping('EV-01', 18.4863, { timestamp: at(i * 10) });
+      // 595 pings, the first 10 of them again (their answers were lost), then 5 more: the 600
+      // genuine ones are exactly the burst.
+      const sent = [
+        ...Array.from({ length: 595 }, (_, i) => genuine(i)),
+        ...Array.from({ length: 10 }, (_, i) => genuine(i)),
+        ...Array.from({ length: 5 }, (_, i) => genuine(595 + i)),
+      ];
+      let answers: Array<{ ok: boolean; duplicate: unknown }>;
+      if (channel === 'http') {
+        answers = [];
+        for (const body of sent) {
+          const answer = await server.call('POST', '/api/telemetry/ping', body, token);
+          answers.push({ ok: answer.status === 200, duplicate: answer.body.duplicate });
+        }
+      } else {
+        const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+        const socket = new WebSocket(`${address.replace('http', 'ws')}/ws?token=${token}`);
+        const frames: Record<string, unknown>[] = [];
+        socket.on('message', (data) => frames.push(json(JSON.parse(data.toString()))));
+        await new Promise((resolve) => socket.on('open', resolve));
+        for (const body of sent) socket.send(JSON.stringify(body));
+        for (let i = 0; i < 500 && frames.length < sent.length + 1; i++) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        socket.close();
+        answers = frames
+          .slice(1)
+          .map((frame) => ({ ok: frame.type === 'ack', duplicate: frame.duplicate }));
+      }
+      expect(answers).toHaveLength(sent.length);
+      expect(answers.filter((answer) => !answer.ok)).toEqual([]);
+      expect(answers.slice(595, 605).every((answer) => answer.duplicate === true)).toBe(true);
+      expect(answers.slice(605).every((answer) => answer.duplicate === false)).toBe(true);
+      // The budget is spent to the last token by the genuine pings alone.
+      const past = await server.call('POST', '/api/telemetry/ping', genuine(700), token);
+      expect(past.status).toBe(429);
+      await server.app.close();
+    },
+  );
 
   it('writes pings that arrive together in one transaction on a file store', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'ovra-batch-')), 'fleet.sqlite');

@@ -16,6 +16,8 @@ interface Queued {
   riderId: number;
   ping: PingInput;
   channel: 'http' | 'ws';
+  /** The rider and second of fix time, as counted in `queuedSeconds`. */
+  second: string;
   resolve(value: PingAccepted): void;
   reject(error: unknown): void;
 }
@@ -54,6 +56,8 @@ export class Rides {
 
   private queue: Queued[] = [];
   private flushScheduled = false;
+  /** How many pings of each rider and second of fix time wait in the queue. */
+  private readonly queuedSeconds = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -120,8 +124,10 @@ export class Rides {
    * so pings that arrive together share one commit.
    */
   submitPing(riderId: number, ping: PingInput, channel: 'http' | 'ws'): Promise<PingAccepted> {
+    const second = this.secondKey(riderId, ping);
+    this.queuedSeconds.set(second, (this.queuedSeconds.get(second) ?? 0) + 1);
     return new Promise((resolve, reject) => {
-      this.queue.push({ riderId, ping, channel, resolve, reject });
+      this.queue.push({ riderId, ping, channel, second, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
@@ -133,6 +139,11 @@ export class Rides {
     this.flushScheduled = false;
     const batch = this.queue;
     this.queue = [];
+    for (const item of batch) {
+      const left = (this.queuedSeconds.get(item.second) ?? 1) - 1;
+      if (left > 0) this.queuedSeconds.set(item.second, left);
+      else this.queuedSeconds.delete(item.second);
+    }
     const outcomes: Array<() => void> = [];
     try {
       this.store.atomic(() => {
@@ -157,6 +168,38 @@ export class Rides {
     for (const outcome of outcomes) outcome();
   }
 
+  /**
+   * The earlier acceptance of a ping of the same second of fix time on the rider's running ride,
+   * or null when there is none (or the ping is not for the bike the rider holds). Asked before
+   * the ping is put on the arrival budget, so a resend after a lost answer costs nothing.
+   */
+  earlierAcceptance(riderId: number, ping: PingInput): PingAccepted | null {
+    const bike = this.fleet.bikes.activeBike(riderId);
+    if (bike === undefined || bike.id !== ping.vehicleId) return null;
+    const ride = this.active(riderId);
+    if (ride === undefined) return null;
+    const earlier = this.pingOfSecond().get(ride.id, this.fixSecondOf(ping));
+    return earlier === undefined ? null : { rideId: ride.id, pingId: earlier.id, duplicate: true };
+  }
+
+  /**
+   * Whether a ping of the same rider and second of fix time waits in the queue: this one then
+   * repeats it (it will answer that one's acceptance) and is not put on the budget either.
+   */
+  repeatsQueued(riderId: number, ping: PingInput): boolean {
+    return this.queuedSeconds.has(this.secondKey(riderId, ping));
+  }
+
+  private secondKey(riderId: number, ping: PingInput): string {
+    return `${riderId}:${this.fixSecondOf(ping)}`;
+  }
+
+  /** The second of fix time a ping is kept under; a fix without a readable time counts at the second it arrived. */
+  private fixSecondOf(ping: PingInput): number {
+    const fixMs = ping.timestamp === null ? Number.NaN : Date.parse(ping.timestamp);
+    return Math.floor((Number.isFinite(fixMs) ? fixMs : this.store.now().getTime()) / 1000);
+  }
+
   private recordPing(riderId: number, ping: PingInput, channel: 'http' | 'ws'): PingAccepted {
     const bike = this.fleet.bikes.activeBike(riderId);
     if (bike === undefined || bike.id !== ping.vehicleId) {
@@ -165,9 +208,7 @@ export class Rides {
     const ride = this.active(riderId);
     if (ride === undefined) throw new ApiError(403, 'No ride is running.');
     const now = this.store.now();
-    const fixMs = ping.timestamp === null ? Number.NaN : Date.parse(ping.timestamp);
-    // A fix without a readable time counts at the second it arrived.
-    const fixSecond = Math.floor((Number.isFinite(fixMs) ? fixMs : now.getTime()) / 1000);
+    const fixSecond = this.fixSecondOf(ping);
     const earlier = this.pingOfSecond().get(ride.id, fixSecond);
     if (earlier !== undefined) return { rideId: ride.id, pingId: earlier.id, duplicate: true };
 

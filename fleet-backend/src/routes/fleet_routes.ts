@@ -405,7 +405,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         operationId: 'sendTelemetryPing',
         summary:
-          'One GPS ping of the allocated bike. One per second of fix time is kept (a repeat answers the first); past a burst of about 600, a few a second, else 429',
+          'One GPS ping of the allocated bike. One per second of fix time is kept (a repeat answers the first and costs no budget); past a burst of about 600, a few a second, else 429',
         body: pingBodySchema,
         response: responses(
           ok({
@@ -418,10 +418,14 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      if (!ctx.pingBudget.take(String(riderId))) {
+      const ping = pingInput(request.body);
+      // A repeat (a resend after a lost answer) answers the first acceptance and costs no budget.
+      const earlier = fleet.rides.earlierAcceptance(riderId, ping);
+      const repeat = earlier !== null || fleet.rides.repeatsQueued(riderId, ping);
+      if (!repeat && !ctx.pingBudget.take(String(riderId))) {
         return reply.code(429).send({ success: false, error: PING_FLOOD_ERROR });
       }
-      const accepted = await fleet.rides.submitPing(riderId, pingInput(request.body), 'http');
+      const accepted = earlier ?? (await fleet.rides.submitPing(riderId, ping, 'http'));
       return {
         success: true,
         ride_id: accepted.rideId,

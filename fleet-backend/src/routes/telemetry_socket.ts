@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { PingAccepted } from '../domain/rides';
 import type { PingInput } from '../domain/types';
 import { ApiError } from '../errors';
 import { isWellFormed } from '../text';
@@ -71,6 +72,20 @@ export function parsePingFrame(frame: Frame): PingInput | string {
   };
 }
 
+/**
+ * An error frame. Every one names its status, so a client can tell a refusal (4xx: drop the
+ * ping), the budget (429: send it again later) and a fault of the server (5xx: keep it and send
+ * it again) apart.
+ */
+function errorFrame(status: number, error: string, echo: Frame = {}): Frame {
+  return { type: 'error', status, error, ...echo };
+}
+
+/** The ping's own timestamp, as sent, for the answer to name the frame it answers. */
+function echoOf(frame: Frame): Frame {
+  return typeof frame.timestamp === 'string' ? { timestamp: frame.timestamp } : {};
+}
+
 function send(socket: WebSocket, frame: Frame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
@@ -90,10 +105,7 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         clearTimeout(deadline);
         send(socket, { type: 'auth_ok', rider_id: String(riderId) });
       } catch {
-        send(socket, {
-          type: 'error',
-          error: 'Session expired or invalid. Please sign in again.',
-        });
+        send(socket, errorFrame(401, 'Session expired or invalid. Please sign in again.'));
         socket.close(4401, 'Invalid token');
       }
     };
@@ -120,18 +132,18 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
 
     const handle = async (raw: string, isBinary: boolean): Promise<void> => {
       if (isBinary || raw.length > MAX_FRAME_BYTES) {
-        answer({ type: 'error', error: 'Frames must be JSON text' });
+        answer(errorFrame(isBinary ? 400 : 413, 'Frames must be JSON text'));
         return;
       }
       let frame: unknown;
       try {
         frame = JSON.parse(raw);
       } catch {
-        answer({ type: 'error', error: 'Frames must be JSON text' });
+        answer(errorFrame(400, 'Frames must be JSON text'));
         return;
       }
       if (!isFrame(frame)) {
-        answer({ type: 'error', error: 'Frames must be JSON objects' });
+        answer(errorFrame(400, 'Frames must be JSON objects'));
         return;
       }
       if (frame.type === 'auth') {
@@ -144,13 +156,28 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         socket.close(4401, 'Authentication required');
         return;
       }
+      const echo = echoOf(frame);
       const ping = parsePingFrame(frame);
       if (typeof ping === 'string') {
-        answer({ type: 'error', error: ping });
+        answer(errorFrame(400, ping, echo));
         return;
       }
-      if (!ctx.pingBudget.take(String(riderId))) {
-        answer({ type: 'error', status: 429, error: PING_FLOOD_ERROR });
+      const acked = (stored: PingAccepted): Frame => ({
+        type: 'ack',
+        ping_id: stored.pingId,
+        duplicate: stored.duplicate,
+        ...echo,
+      });
+      // A repeat (a resend after a lost answer) answers the first acceptance and costs no budget;
+      // one of a ping still waiting for its commit gets that one's answer from the queue.
+      const earlier = ctx.fleet.rides.earlierAcceptance(riderId, ping);
+      if (earlier !== null) {
+        answer(acked(earlier));
+        return;
+      }
+      const repeat = ctx.fleet.rides.repeatsQueued(riderId, ping);
+      if (!repeat && !ctx.pingBudget.take(String(riderId))) {
+        answer(errorFrame(429, PING_FLOOD_ERROR, echo));
         // Past its budget a socket is read no faster than the budget refills, so one rider's
         // flood waits in its own connection instead of taking the server's time from others.
         if (!socket.isPaused) {
@@ -161,13 +188,15 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
       }
       // Queued at once, so a burst of frames shares one commit.
       answer(
-        ctx.fleet.rides.submitPing(riderId, ping, 'ws').then(
-          (stored): Frame => ({ type: 'ack', ping_id: stored.pingId }),
-          (error: unknown): Frame => ({
-            type: 'error',
-            error: error instanceof ApiError ? error.message : 'Ping could not be stored',
-          }),
-        ),
+        ctx.fleet.rides
+          .submitPing(riderId, ping, 'ws')
+          .then(
+            acked,
+            (error: unknown): Frame =>
+              error instanceof ApiError
+                ? errorFrame(error.status, error.message, echo)
+                : errorFrame(500, 'Ping could not be stored', echo),
+          ),
       );
     };
   });
