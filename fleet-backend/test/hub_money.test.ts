@@ -112,6 +112,80 @@ describe('cash and split as money owed to the hub', () => {
   });
 });
 
+describe('uncollected cash cannot pile up passes', () => {
+  const WAITING = {
+    success: false,
+    error: 'Pay at the hub for your last pass before buying another with cash.',
+  };
+
+  it('refuses pass after pass on uncollected cash: 21 purchases extend the pass once', async () => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9800000050');
+    const answers = [];
+    for (let i = 0; i < 21; i++) {
+      answers.push(await server.call('POST', '/api/passes/purchase', buy('cash'), token));
+    }
+    expect(answers[0]?.status).toBe(200);
+    for (const refused of answers.slice(1)) {
+      expect(refused.status).toBe(409);
+      expect(refused.body).toEqual(WAITING);
+    }
+    expect(await profileOf(server, token)).toMatchObject({
+      pass_expiry: new Date(server.clock.now.getTime() + 7 * DAY).toISOString(),
+      pending_hub_collection: 4150,
+    });
+    expect((await ledgerOf(server, token)).map((t) => t.type)).toEqual([
+      'PASS_PURCHASE',
+      'DEPOSIT',
+    ]);
+  });
+
+  it.each([
+    ['a first pass in cash', 'cash'],
+    ['the hub part of a first split', 'split'],
+  ])(
+    'while %s waits at the hub: cash and split are refused, the wallet pays',
+    async (_what, first) => {
+      const server = await makeServer();
+      const { token, riderId } = await signUp(server, '9800000051');
+      const bought = await server.call('POST', '/api/passes/purchase', buy(first), token);
+      const wallet = Number(json(bought.body.rider).wallet_balance);
+      // ₹1,000 in the wallet against ₹1,650: a split would leave ₹650 for the hub.
+      await server.admin('POST', `/riders/${riderId}/wallet`, { amount: 1000 - wallet });
+      for (const method of ['cash', 'split']) {
+        const refused = await server.call('POST', '/api/passes/purchase', buy(method), token);
+        expect([method, refused.status, refused.body]).toEqual([method, 409, WAITING]);
+      }
+      await server.admin('POST', `/riders/${riderId}/wallet`, { amount: 1000 });
+      const byWallet = await server.call('POST', '/api/passes/purchase', buy('wallet'), token);
+      expect(byWallet.status).toBe(200);
+      expect(json(byWallet.body.rider).pass_expiry).toBe(
+        new Date(server.clock.now.getTime() + 14 * DAY).toISOString(),
+      );
+      // Once the hub has the money, cash buys again.
+      await collectAll(server, riderId);
+      expect((await server.call('POST', '/api/passes/purchase', buy('cash'), token)).status).toBe(
+        200,
+      );
+    },
+  );
+
+  it('counts a due renewed in cash as a pass still to pay at the hub', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await riderWithBike(server, '9800000052', 'EV-05');
+    server.clock.advance(8 * DAY);
+    expect(
+      (await server.call('POST', '/api/dues/settle', { payment_method: 'cash' }, token)).status,
+    ).toBe(200);
+    const refused = await server.call('POST', '/api/passes/purchase', buy('cash'), token);
+    expect([refused.status, refused.body]).toEqual([409, WAITING]);
+    await collectAll(server, riderId);
+    expect((await server.call('POST', '/api/passes/purchase', buy('cash'), token)).status).toBe(
+      200,
+    );
+  });
+});
+
 describe('dues as one charge', () => {
   it('charges the due once for a rider ten days overdue, even with concurrent settlements', async () => {
     const server = await makeServer();

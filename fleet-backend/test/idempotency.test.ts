@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  collectAll,
   json,
   ledgerOf,
   makeServer,
@@ -168,6 +169,8 @@ describe('Idempotency-Key', () => {
     expect(other.response.headers['idempotent-replayed']).toBeUndefined();
     expect((await ledgerOf(server, b.token)).length).toBe(2);
     server.clock.advance(DAY + 1000);
+    // The hub has taken the first pass's cash, so a second cash purchase may go through.
+    await collectAll(server, a.riderId);
     const later = await server.call('POST', '/api/passes/purchase', BUY, a.token, keyed());
     expect(later.response.headers['idempotent-replayed']).toBeUndefined();
     expect(

@@ -1,9 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppState, fakePlan } from '../test/factories';
 import { passBreakdown, showPassDepositSheet } from './pass_deposit_sheet';
-import { renderApp, resetOverlays } from '../test/render_app';
+import { server } from '../test/msw_server';
+import { api, renderApp, resetOverlays } from '../test/render_app';
 
 // React unmounts the tree after each test; the hosts' records live in modules and go here.
 afterEach(() => {
@@ -109,6 +111,25 @@ describe('showPassDepositSheet', () => {
     const { sheet } = await open(state);
     await payWith(sheet, /Pay Cash at Hub/);
     expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(
+      screen.getByRole('dialog', { name: 'Choose a Pass to Unlock a Bike' }),
+    ).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Pay ₹4,150' })).toBeEnabled();
+  });
+
+  it("shows the backend's 409 refusal in a danger bar and stays open", async () => {
+    const waiting = 'Pay at the hub for your last pass before buying another with cash.';
+    server.use(
+      http.post(api('/passes/purchase'), () =>
+        HttpResponse.json({ success: false, error: waiting }, { status: 409 }),
+      ),
+    );
+    const state = setup();
+    const { sheet } = await open(state);
+    await payWith(sheet, /Pay Cash at Hub/);
+    const bar = await screen.findByText(waiting);
+    expect(bar.closest('.ovra-toast--danger')).not.toBeNull();
+    expect(state.securityDeposit).toBe(0);
     expect(
       screen.getByRole('dialog', { name: 'Choose a Pass to Unlock a Bike' }),
     ).toBeInTheDocument();

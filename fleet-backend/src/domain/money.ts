@@ -17,6 +17,10 @@ const ONE_HOUR_MS = 3600 * 1000;
 /** What a split payment's ledger rows say: the wallet part now, the rest in cash at the hub. */
 export const SPLIT_LABEL = 'Wallet + Cash at Hub';
 
+/** The refusal of a cash or split purchase while the last pass is still to be paid at the hub. */
+export const PASS_CASH_WAITING_ERROR =
+  'Pay at the hub for your last pass before buying another with cash.';
+
 /** One thing paid for, before it is divided between the wallet and the hub. */
 interface Item {
   type: string;
@@ -52,6 +56,14 @@ export class Money {
   private readonly owedAtHub = prepared(() =>
     this.store.db.prepare<[number], { total: number | null }>(
       "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
+    ),
+  );
+
+  /** Ledger rows of what granted a pass: the pass, the deposit sold with it, a due's renewal. */
+  private readonly passOwedAtHub = prepared(() =>
+    this.store.db.prepare<[number], { id: number }>(
+      `SELECT id FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'
+         AND type IN ('PASS_PURCHASE', 'DEPOSIT', 'DUE_PAYMENT') LIMIT 1`,
     ),
   );
 
@@ -209,6 +221,11 @@ export class Money {
       const coins = Math.min(Math.max(coinsUsed, 0), maxCoins);
       const pricePaise = Math.max(plan.price_paise - coins * 50, 0);
       const payment = this.charge(r, pricePaise + depositPaise, method);
+      // A pass is granted before its cash is taken, so uncollected cash must not buy pass after
+      // pass: the next one on credit waits until the hub has the last. The wallet still works.
+      if (payment.atHub > 0 && this.passOwedAtHub().get(riderId) !== undefined) {
+        throw new ApiError(409, PASS_CASH_WAITING_ERROR);
+      }
 
       const now = this.store.now();
       const expiry = r.pass_expiry === null ? null : new Date(r.pass_expiry);

@@ -272,7 +272,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         operationId: 'purchasePass',
         summary:
-          'Buy a pass (the first one together with the security deposit); cash and the hub part of split are owed at the hub',
+          'Buy a pass (the first one together with the security deposit); cash and the hub part of split are owed at the hub, and while a pass is still to pay there another on cash or split is refused (409)',
         body: object(
           {
             plan_name: text(120, { minLength: 1 }),
