@@ -754,6 +754,45 @@ describe('WebSocket channel', () => {
       expect(queueStorage.entries.size).toBe(0);
     });
 
+    it('matches each answer to its ping by the timestamp it echoes, in any order', async () => {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 0));
+      const { queueStorage, socket, service } = await onAnsweringSocket();
+      socket.receive({ type: 'ack', ping_id: 1 });
+      const [first, second, third] = [0, 10, 20].map(
+        (second) => `2026-01-01T09:59:${String(second).padStart(2, '0')}.000Z`,
+      );
+      for (const timestamp of [first, second, third]) {
+        service._cacheOfflinePing({ ...pingNumbered(1), timestamp: String(timestamp) });
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      const latest = '2026-01-01T10:00:10.000Z';
+      expect(pingFrames(socket).map((p) => p.timestamp)).toEqual([
+        '2026-01-01T10:00:00.000Z',
+        first,
+        second,
+        third,
+        latest,
+      ]);
+      // An answer about a ping this connection is not waiting for answers none of these.
+      socket.receive({ type: 'ack', ping_id: 7, timestamp: '2026-01-01T09:58:00.000Z' });
+      socket.receive({
+        type: 'error',
+        status: 500,
+        error: 'Ping could not be stored',
+        timestamp: third,
+      });
+      socket.receive({ type: 'ack', ping_id: 9, timestamp: second });
+      expect(service.offlineCache.map((p) => p.timestamp)).toEqual([third]);
+      // The first and the latest were never answered: they go back too, in the order of the fixes.
+      socket.closeFromPeer();
+      expect(service.offlineCache.map((p) => p.timestamp)).toEqual([first, third, latest]);
+      service.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(
+        queueStorage.values.map((v) => (JSON.parse(v) as TelemetryPing).timestamp).sort(),
+      ).toEqual([first, third, latest]);
+    });
+
     it('puts the pings a dropped connection left unanswered back, oldest first', async () => {
       const { api, socket, service } = await onAnsweringSocket();
       socket.receive({ type: 'ack', ping_id: 1 });

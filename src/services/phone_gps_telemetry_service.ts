@@ -3,8 +3,9 @@
 // WebSocket when one is open, otherwise by HTTP. Pings that fail for a passing reason wait in a
 // bounded queue and go out, oldest first, before the next ping. The queue is also kept in the
 // phone's queue store (see OfflinePingJournal), so a reload or a killed tab loses no ping. On a
-// socket whose server answers each frame, a ping counts as delivered only once answered: the
-// frames a dropped connection leaves unanswered go back into the queue.
+// socket whose server answers each frame, a ping counts as delivered only once answered (an
+// answer names its ping by the fix's timestamp when the server echoes it, else it answers the
+// oldest frame): the frames a dropped connection leaves unanswered go back into the queue.
 import { distanceBetween, type GeoFix, type Geolocation } from '../platform/geolocation';
 import type { LocationPermission } from '../platform/permissions';
 import type { TelemetryQueueStorage } from '../platform/telemetry_queue_storage';
@@ -90,6 +91,20 @@ interface _SocketChannel {
   authenticated: boolean;
   /** The server answers frames; a server that never does gets the frames counted as delivered. */
   answers: boolean;
+}
+
+/**
+ * Takes the unanswered frame an answer is about. An answer that names a timestamp is about the
+ * ping of that fix (answers need not come in the order sent); one that names none is about the
+ * oldest frame, and one naming a ping this connection does not wait for is about none.
+ */
+function takeAnswered(
+  channel: _SocketChannel,
+  named: unknown,
+): _SocketChannel['unanswered'][number] | undefined {
+  if (typeof named !== 'string') return channel.unanswered.shift();
+  const index = channel.unanswered.findIndex((sent) => sent.ping.timestamp === named);
+  return index < 0 ? undefined : channel.unanswered.splice(index, 1)[0];
 }
 
 function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -349,7 +364,10 @@ export class PhoneGpsTelemetryService {
     }
   }
 
-  /** The server's answer to the oldest unanswered frame of the connection. */
+  /**
+   * The server's answer to one of the connection's unanswered frames: the one whose timestamp it
+   * names, or, from a server that names none, the oldest.
+   */
   private _onSocketAnswer(channel: _SocketChannel, text: string): void {
     let frame: unknown;
     try {
@@ -367,7 +385,7 @@ export class PhoneGpsTelemetryService {
     channel.answers = true;
     // Before the server has accepted the token, an error is about the token, not a ping.
     if (!channel.authenticated) return;
-    const sent = channel.unanswered.shift();
+    const sent = takeAnswered(channel, frame.timestamp);
     if (sent === undefined) return;
     this._onTheWire.delete(sent.ping);
     if (frame.type === 'ack') {

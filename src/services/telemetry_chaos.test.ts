@@ -1,9 +1,12 @@
 // A simulated hour of riding over a bad network: the real telemetry service and REST client
 // against a real fleet backend in this process on loopback, with its store in a file. Three in ten
-// HTTP pings meet a 503, the socket drops every few minutes (as a frame leaves), the page reloads
-// once (a new service over the same queue store, the old one killed without a last write) and the
-// backend restarts once. At the end every ping the rules keep is at the backend exactly once, and
-// none that they drop. The clock is faked; the network, the backend and its store are real.
+// HTTP pings meet a 503, the socket drops every few minutes (as a frame leaves), the store fails
+// one write in five (the backend answers 500, on the socket an error frame with that status), the
+// socket's answers come out of order (each names its ping by the echoed timestamp), the page
+// reloads once (a new service over the same queue store, the old one killed without a last write)
+// and the backend restarts once. At the end every ping the rules keep is at the backend
+// exactly once, and none that they drop. The clock is faked; the network, the backend and its
+// store are real.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +61,8 @@ function json(value: unknown): Json {
 class Backend {
   app: FastifyInstance | null = null;
   port = 0;
+  /** Asked before each ping is written; true makes the store fail that write (and its batch). */
+  storeFails: (timestamp: string) => boolean = () => false;
 
   constructor(private readonly file: string) {}
 
@@ -66,8 +71,15 @@ class Backend {
   }
 
   async start(): Promise<void> {
+    const db = openDatabase(this.file);
+    // A failing disk, as the store sees it: the write aborts with an error of the store itself.
+    db.function('chaos_store_fails', { deterministic: false }, (timestamp) =>
+      typeof timestamp === 'string' && this.storeFails(timestamp) ? 1 : 0,
+    );
+    db.exec(`CREATE TEMP TRIGGER chaos_store_fault BEFORE INSERT ON main.pings
+      WHEN chaos_store_fails(NEW.timestamp) BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
     const app = buildServer({
-      db: openDatabase(this.file),
+      db,
       settings: testSettings({ demo: true, adminToken: ADMIN_TOKEN, dbPath: this.file }),
       // The backend's rules read the same faked clock as the phone.
       now: () => new Date(),
@@ -225,7 +237,12 @@ it('delivers every kept ping of an hour exactly once, and none that the rules dr
   const refusals = random(SEED);
   const mocks = random(SEED + 1);
   const dropGaps = random(SEED + 2);
+  const storeFaults = random(SEED + 3);
+  const disorder = random(SEED + 4);
+  const stutters = random(SEED + 5);
   const log = captureDebugLog();
+  // The backend writes each HTTP request it failed to its console; the ride counts them instead.
+  const serverConsole = vi.spyOn(console, 'error').mockImplementation(() => {});
   backend = new Backend(join(dir, 'fleet.sqlite'));
   await backend.start();
   const rider = await riderOnABike(backend);
@@ -238,6 +255,13 @@ it('delivers every kept ping of an hour exactly once, and none that the rules dr
   let drops = 0;
   /** Stormy: three in ten HTTP pings meet a 503. Offline: no network at all. */
   const weather = { stormy: true, offline: false };
+  /** Pings whose write the store failed once; each fails at most once, so every one gets in. */
+  const storeFailed = new Set<string>();
+  backend.storeFails = (timestamp) => {
+    if (!weather.stormy || storeFailed.has(timestamp) || storeFaults() >= 0.2) return false;
+    storeFailed.add(timestamp);
+    return true;
+  };
   const chaoticFetch: typeof fetch = async (input, init) => {
     inFlight += 1;
     try {
@@ -277,8 +301,15 @@ it('delivers every kept ping of an hour exactly once, and none that the rules dr
 
   let dropArmed = false;
   let connecting = 0;
+  /** What the phone heard on its sockets: error frames by status, answers handed on swapped. */
+  const answers = { errors: new Map<string, number>(), swapped: 0, swappedAcrossKinds: 0 };
   const sockets = new BrowserSocketFactory();
-  /** The phone's sockets; an armed drop cuts the line just as the next frame leaves. */
+  /**
+   * The phone's sockets; an armed drop cuts the line just as the next frame leaves, and a stutter
+   * holds frames up a moment. Answers come out of order, as from a server that answers frames in
+   * parallel: most are held back and handed on after the next one (or, when none comes, as the
+   * clock moves on).
+   */
   const flakySockets: SocketFactory = {
     async connect(url, timeoutMs) {
       connecting += 1;
@@ -286,14 +317,71 @@ it('delivers every kept ping of an hour exactly once, and none that the rules dr
         if (weather.offline) throw new Error('WebSocket connection refused');
         const connection = await sockets.connect(url, timeoutMs);
         const send = connection.send.bind(connection);
+        // Frames a stutter holds up, in order; they leave together a moment later.
+        const stalled: string[] = [];
+        const flushStalled = () => {
+          for (const text of stalled.splice(0)) {
+            try {
+              send(text);
+            } catch {
+              // The line went down meanwhile: the frame is lost on the way, never answered.
+            }
+          }
+        };
         connection.send = (text) => {
           if (dropArmed && text.includes('gps_ping')) {
             dropArmed = false;
             drops += 1;
             backend.dropSockets();
           }
-          send(text);
+          if (stalled.length === 0 && !(text.includes('gps_ping') && stutters() < 0.2)) {
+            send(text);
+            return;
+          }
+          if (stalled.length === 0) setImmediate(flushStalled);
+          stalled.push(text);
         };
+        let hear: ((text: string) => void) | null = null;
+        let held: string | null = null;
+        const handOn = (text: string) => hear?.(text);
+        const kindOf = (text: string) => String(json(JSON.parse(text)).type);
+        const disordered = (text: string) => {
+          const kind = kindOf(text);
+          if (kind === 'error') {
+            const status = String(json(JSON.parse(text)).status);
+            answers.errors.set(status, (answers.errors.get(status) ?? 0) + 1);
+          }
+          if (kind !== 'ack' && kind !== 'error') {
+            handOn(text);
+            return;
+          }
+          if (held === null) {
+            if (weather.stormy && disorder() < 0.8) {
+              held = text;
+              setTimeout(() => {
+                if (held === text) {
+                  held = null;
+                  handOn(text);
+                }
+              }, 0);
+            } else handOn(text);
+            return;
+          }
+          const late = held;
+          held = null;
+          handOn(text);
+          answers.swapped += 1;
+          if (kindOf(late) !== kind) answers.swappedAcrossKinds += 1;
+          handOn(late);
+        };
+        // The service sets its listener after connecting; it hears the answers through the disorder.
+        Object.defineProperty(connection, 'onMessage', {
+          configurable: true,
+          get: () => (hear === null ? null : disordered),
+          set: (listener: ((text: string) => void) | null) => {
+            hear = listener;
+          },
+        });
         return connection;
       } finally {
         connecting -= 1;
@@ -396,6 +484,8 @@ it('delivers every kept ping of an hour exactly once, and none that the rules dr
   page.service.stop();
   await settle();
   log.restore();
+  const httpFaults = serverConsole.mock.calls.length;
+  serverConsole.mockRestore();
 
   const stored = (await backend.admin('GET', `/rides/${rider.rideId}/pings`)).pings;
   if (!Array.isArray(stored)) throw new Error('no pings list');
@@ -423,6 +513,14 @@ it('delivers every kept ping of an hour exactly once, and none that the rules dr
   expect(http.refused).toBeGreaterThan(http.attempts * 0.15);
   expect(http.answerLost).toBeGreaterThan(http.refused * 0.3);
   expect(drops).toBeGreaterThanOrEqual(10);
+  expect(storeFailed.size).toBeGreaterThanOrEqual(20);
+  expect(httpFaults).toBeGreaterThanOrEqual(1);
+  // Every error frame named its status; the store's faults reached the phone as 500s.
+  expect([...answers.errors.keys()]).toEqual(['500']);
+  expect(answers.errors.get('500')).toBeGreaterThanOrEqual(10);
+  expect(answers.swapped).toBeGreaterThanOrEqual(20);
+  // An ack and an error swapped: matched by order, one ping would be taken for the other.
+  expect(answers.swappedAcrossKinds).toBeGreaterThanOrEqual(1);
   const channels = new Set(stored.map((ping) => json(ping).channel));
   expect(channels).toEqual(new Set(['http', 'ws']));
   expect(storedAtReload).toBeGreaterThanOrEqual(15);
