@@ -15,7 +15,7 @@ import {
   type TelemetryPing,
   telemetrySocketUrl,
 } from './phone_gps_telemetry_service';
-import { type AnswerMap, VpsApiException } from './vps_api_service';
+import { type AnswerMap, VpsApiException, VpsApiService } from './vps_api_service';
 
 const EARTH_RADIUS_M = 6_378_137;
 /** Degrees of latitude that make `metres` along a meridian. */
@@ -422,6 +422,56 @@ describe('HTTP outcomes and the offline cache', () => {
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.pings.slice(-3).map((p) => p.accuracy)).toEqual([1, 2, 3]);
+    expect(service.offlineCache).toHaveLength(0);
+    service.stop();
+  });
+
+  it('gives up an HTTP ping stalled on a dead link after 8 s, caches it and keeps the schedule', async () => {
+    let deadLink = true;
+    const sent: unknown[] = [];
+    const fetchOverTheLink: typeof fetch = (_input, init) => {
+      sent.push(JSON.parse(String(init?.body)).timestamp);
+      if (!deadLink) return Promise.resolve(new Response('{"success":true}'));
+      // The request went out and nothing ever comes back, until the client gives up.
+      return new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
+      });
+    };
+    const api = new VpsApiService({
+      baseUrl: 'http://127.0.0.1:4000/api',
+      fetch: fetchOverTheLink,
+    });
+    api.token = 'rider-session-token';
+    const geolocation = new FakeGeolocation();
+    geolocation.getCurrentPosition = () => Promise.resolve(makeFix({ timestamp: Date.now() }));
+    const sockets = new FakeSocketFactory();
+    sockets.refuseWith = new Error('connection refused');
+    const service = new PhoneGpsTelemetryService(api, {
+      geolocation,
+      socketFactory: sockets,
+      permission: new MemoryLocationPermission('granted'),
+      queueStorage: new MemoryTelemetryQueueStorage(),
+    });
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 0));
+    void service.start(START);
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(service.offlineCache).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.offlineCache.map((p) => p.timestamp)).toEqual(['2026-01-01T10:00:00.000Z']);
+    expect(log.lines).toContain(
+      '[Telemetry HTTP] Ping failed, caching locally: VpsApiException: Error sending telemetry ping: TimeoutException: no answer within 8000 ms (Status: null)',
+    );
+
+    // The link comes back: the next poll, 60 s after the first ended, resends it before its own.
+    deadLink = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual([
+      '2026-01-01T10:00:00.000Z',
+      '2026-01-01T10:00:00.000Z',
+      '2026-01-01T10:01:08.000Z',
+    ]);
     expect(service.offlineCache).toHaveLength(0);
     service.stop();
   });

@@ -547,6 +547,12 @@ describe('error policy', () => {
       12000,
       'Error registering gig rider: ',
     ],
+    [
+      'telemetry ping',
+      (a) => a.sendTelemetryPing({ type: 'gps_ping', vehicle_id: 'EV-7', lat: 18.5, lng: 73.8 }),
+      8000,
+      'Error sending telemetry ping: ',
+    ],
   ])('%s gives up after %i ms', async (_name, call, ms, prefix) => {
     vi.useFakeTimers();
     const hanging: typeof fetch = (_input, init) =>

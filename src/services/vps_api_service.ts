@@ -99,6 +99,11 @@ interface RequestSpec {
 const DISCOVERY_PROBE_MS = 1400;
 const HEALTH_TIMEOUT_MS = 4000;
 const REGISTER_TIMEOUT_MS = 12000;
+/**
+ * How long a telemetry ping may wait for its answer: one stalled on a dead link must not hold the
+ * poll, and with it the 10 s / 60 s schedule. Past it the ping counts as a passing failure.
+ */
+const TELEMETRY_PING_TIMEOUT_MS = 8000;
 
 function isPlainObject(value: unknown): value is AnswerMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -618,6 +623,7 @@ export class VpsApiService {
       path: '/telemetry/ping',
       prefix: 'Error sending telemetry ping: ',
       body: ping,
+      timeoutMs: TELEMETRY_PING_TIMEOUT_MS,
     });
   }
 
