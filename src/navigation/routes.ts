@@ -71,6 +71,10 @@ const table = {
   kyc: plainScreen(() => import('../screens/kyc_screen').then((m) => m.KycScreen), {
     deepLink: true,
   }),
+  /** The home screen's Profile tab, also its own screen. */
+  profileSettings: plainScreen(() =>
+    import('../screens/profile_settings_screen').then((m) => m.ProfileSettingsScreen),
+  ),
   preRideCheck: screen(() =>
     import('../screens/pre_ride_check_screen').then((m) => m.PreRideCheckScreen),
   ),

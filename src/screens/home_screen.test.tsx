@@ -64,7 +64,7 @@ describe('HomeScreen', () => {
     const avatar = screen.getByRole('button', { name: 'Open profile' });
     expect(avatar.querySelector('img')).toHaveAttribute('src', `${api.origin}/uploads/rider.jpg`);
     await user.click(avatar);
-    expect(screen.getByRole('heading', { name: 'Profile & Settings' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Profile & Settings' })).toBeVisible();
   });
 
   it.each([null, '', '   '])('shows the person icon for the photo address %j', (photoUrl) => {

@@ -3,6 +3,7 @@
 // closing the app.
 import { type ReactNode, useRef, useState } from 'react';
 import { useMountedCheck, useNavigator, useRootBackHandler } from '../navigation/navigator';
+import { routes } from '../navigation/routes';
 import { useDevices } from '../platform/devices';
 import { AppStateScope } from '../state/app_state_scope';
 import { AppColors } from '../theme/app_theme';
@@ -72,7 +73,7 @@ export function HomeScreen() {
     </HomeMapScope>,
     <OrdersTab key="orders" />,
     <SupportTab key="support" />,
-    <TabPlaceholder key="profile" title="Profile & Settings" />,
+    routes.profileSettings.element(),
   ];
 
   return (

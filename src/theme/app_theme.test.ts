@@ -123,6 +123,7 @@ describe('contrast of the text colours we chose', () => {
     ['amber text on light cards', ReadableText.light.amber, AppColors.cardWhite],
     ['amber text on dark cards', ReadableText.dark.amber, AppColors.charcoal],
     ['swap-station label on its white tag', AccentColors.swapStationText, AppColors.cardWhite],
+    ['the pending notice', AccentColors.pendingNotice.text, AccentColors.pendingNotice.background],
   ])('%s reaches 4.5:1', (_what, fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });

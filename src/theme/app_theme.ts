@@ -284,6 +284,9 @@ export function themeCssVariables(theme: OvraTheme): Record<string, string> {
     '--ovra-warning-text': AccentColors.warning.text,
     '--ovra-warning-bg': AccentColors.warning.background,
     '--ovra-warning-border': AccentColors.warning.border,
+    '--ovra-pending-text': AccentColors.pendingNotice.text,
+    '--ovra-pending-bg': AccentColors.pendingNotice.background,
+    '--ovra-pending-border': AccentColors.pendingNotice.border,
   };
   const roles: Record<string, string> = {
     'brand-green': AppColors.brandGreen,
