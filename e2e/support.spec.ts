@@ -8,7 +8,6 @@ import { SupportPage } from './pages/support';
 import { registerRider } from './riders';
 
 interface Ticket {
-  rider_id: number;
   category: string;
   description: string;
   hub: string | null;
@@ -16,11 +15,22 @@ interface Ticket {
 
 async function ticketsOf(backend: Backend, riderId: string): Promise<Ticket[]> {
   const answer = await backend.admin('GET', '/tickets');
-  const tickets =
-    typeof answer === 'object' && answer !== null && 'tickets' in answer ? answer.tickets : [];
-  return (Array.isArray(tickets) ? (tickets as Ticket[]) : []).filter(
-    (ticket) => String(ticket.rider_id) === riderId,
-  );
+  const tickets: unknown =
+    typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'tickets') : undefined;
+  if (!Array.isArray(tickets)) return [];
+  return tickets.flatMap((ticket: unknown) => {
+    if (typeof ticket !== 'object' || ticket === null) return [];
+    const field = (key: string): unknown => Reflect.get(ticket, key);
+    if (String(field('rider_id')) !== riderId) return [];
+    const hub = field('hub');
+    return [
+      {
+        category: String(field('category')),
+        description: String(field('description')),
+        hub: typeof hub === 'string' ? hub : null,
+      },
+    ];
+  });
 }
 
 test('a rider raises a service ticket and an SOS; the hub sees both', async ({ page, backend }) => {

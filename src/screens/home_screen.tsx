@@ -18,7 +18,6 @@ import { OrdersTab } from './home/orders_tab';
 import { exitPrompt } from './home/shell_texts';
 import { useHomeMapOwner } from './home/station_map_slot';
 import { SupportTab } from './home/support_tab';
-import { TabPlaceholder } from './home/tab_placeholder';
 
 export function HomeScreen() {
   const state = AppStateScope.of();

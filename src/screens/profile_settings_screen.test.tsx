@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { afterEach, describe, expect, it } from 'vitest';
+import { plainScreen, type RouteTable, routes } from '../navigation/routes';
 import type { OutsideAccount, RiderDocuments } from '../platform/outside_account';
 import type { AppState } from '../state/app_state';
 import { server } from '../test/msw_server';
@@ -61,6 +62,14 @@ function recordingOutside(
   return { outsideAccount, riderDocuments };
 }
 
+// The screens the rows open, each only its heading.
+const rowRoutes: RouteTable = {
+  ...routes,
+  kyc: plainScreen(async () => () => <h1>KYC screen</h1>),
+  subscriptionCatalog: plainScreen(async () => () => <h1>Plan catalogue</h1>),
+  paymentHistory: plainScreen(async () => () => <h1>Payment history</h1>),
+};
+
 function renderProfile(
   options: {
     prepare?: (state: AppState) => void;
@@ -74,6 +83,7 @@ function renderProfile(
     now: () => NOW,
     prepare: options.prepare ?? signedIn(),
     devices: recordingOutside(log, options),
+    routes: rowRoutes,
   });
   // The local reset is the moment the rider is signed out.
   let wasIn = app.state.isLoggedIn;
@@ -146,6 +156,36 @@ describe('ProfileSettingsScreen', () => {
     await user.click(screen.getByRole('switch', { name: 'Auto Update Rent' }));
     expect(state.autoRent).toBe(false);
     expect(screen.getByRole('switch', { name: 'Auto Update Rent' })).not.toBeChecked();
+  });
+});
+
+describe('the rows open', () => {
+  it.each<[string, (state: AppState) => void, RegExp, string]>([
+    [
+      'the payment history from an empty wallet',
+      (s) => (s.walletBalance = 0),
+      /Ovra Wallet/,
+      'Payment history',
+    ],
+    ['the plans from the pass', () => {}, /Active Pass Details/, 'Plan catalogue'],
+    ['the payment history', () => {}, /Payment History/, 'Payment history'],
+    ['the KYC screen', () => {}, /^KYC/, 'KYC screen'],
+  ])('%s', async (_case, more, title, heading) => {
+    const { user } = renderProfile({ prepare: signedIn(more) });
+    await user.click(row(title));
+    expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
+  });
+
+  it('the withdrawal from a wallet with money in it', async () => {
+    const { user } = renderProfile();
+    await user.click(row(/Ovra Wallet/));
+    expect(await screen.findByRole('dialog', { name: 'Withdraw to Bank' })).toBeVisible();
+  });
+
+  it('the holdover settlement while a due is open', async () => {
+    const { user } = renderProfile({ prepare: signedIn((s) => (s.serverDueAmount = 1650)) });
+    await user.click(row(/Holdover Due Amount/));
+    expect(await screen.findByRole('dialog', { name: 'Settle Holdover Dues' })).toBeVisible();
   });
 });
 

@@ -53,8 +53,13 @@ export function ProfileSettingsScreen() {
 
   const actions: Partial<Record<ProfileRowKey, () => unknown>> = {
     deposit: () => openDepositSheet(state, isShown),
-    wallet: state.walletBalance > 0 ? () => openWithdrawSheet(state, isShown) : undefined,
+    wallet: () =>
+      state.walletBalance > 0
+        ? openWithdrawSheet(state, isShown)
+        : navigator.open('paymentHistory'),
+    pass: () => navigator.open('subscriptionCatalog'),
     holdover: () => openClearDuesSheet(state, isShown),
+    paymentHistory: () => navigator.open('paymentHistory'),
     kyc: () => navigator.open('kyc'),
     serviceTicket: () => raiseServiceTicket(isShown),
     partsList: () => openPartsCatalog(),

@@ -20,20 +20,20 @@ export function ProfileHeader({
 }) {
   const photo = state.api.resolveMediaUrl(state.photoUrl);
   const name = displayName(state.firstName, state.lastName, texts.rider);
+  const letters = initials(state.firstName, state.lastName);
   return (
     <header className="profile-header">
       <button
         type="button"
         className="profile-header__avatar"
-        aria-label="Change profile photo"
+        // The initials the rider sees are part of the button's name.
+        aria-label={photo !== null ? 'Change profile photo' : `${letters}, change profile photo`}
         onClick={onRequestUpdate}
       >
         {photo !== null ? (
           <img src={photo} alt="" className="profile-header__photo" />
         ) : (
-          <span className="ovra-headline profile-header__initials">
-            {initials(state.firstName, state.lastName)}
-          </span>
+          <span className="ovra-headline profile-header__initials">{letters}</span>
         )}
         <span className="profile-header__badge" aria-hidden="true">
           <OvraIcon name="camera" size={14} />

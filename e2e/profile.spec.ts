@@ -1,0 +1,190 @@
+// The Profile tab against the fleet backend: every sheet and prompt accessible in light and dark;
+// Marathi and the dark theme chosen from the profile reach every tab at once; the biometric lock
+// with the phone's own authenticator; and an account deleted for real, or kept with the reason.
+import type { Page } from '@playwright/test';
+import { expectAccessibleInBothThemes } from './axe';
+import { type Backend, expect, test } from './fixtures';
+import { HomePage } from './pages/home';
+import { ProfilePage } from './pages/profile';
+import { SignInPage } from './pages/sign_in';
+import { SupportPage } from './pages/support';
+import { registerRider } from './riders';
+
+/** The objects of the list `key` of a backend answer. */
+function listOf(answer: unknown, key: string): Array<Record<string, unknown>> {
+  const value: unknown =
+    typeof answer === 'object' && answer !== null ? Reflect.get(answer, key) : undefined;
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) =>
+    typeof item === 'object' && item !== null ? [Object.fromEntries(Object.entries(item))] : [],
+  );
+}
+
+async function signedInRider(page: Page, backend: Backend, name = 'Meera Kulkarni') {
+  const rider = await registerRider(backend, {
+    name,
+    city: 'Pune',
+    role: 'gig',
+    gig_company: 'Zwiggy',
+    employee_id: 'ZW-41',
+  });
+  await new SignInPage(page).logIn(rider.phone);
+  await new HomePage(page).expectShell();
+  return rider;
+}
+
+const pageColour = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+test('every sheet and prompt of the profile is accessible in light and dark', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(180_000);
+  await signedInRider(page, backend);
+  const profile = new ProfilePage(page);
+  await profile.open();
+  await expectAccessibleInBothThemes(page, 'the profile tab');
+
+  const sheets: Array<[string | RegExp, string]> = [
+    ['Language', 'Language'],
+    ['App Theme', 'App Theme'],
+    ['Client Details', 'Partner & Fleet Details'],
+    ['Parts Price List', 'Fleet Parts Price List'],
+    ['Service Ticket', 'Open Service Ticket'],
+    ['Refer & Earn', 'Refer & Earn ₹50'],
+    ['Rider Terms & Conditions', 'Rider Terms & Conditions'],
+    [/^Request Profile Update$/, 'Request Profile Update'],
+    ['Delete Account', 'Delete Account?'],
+    ['Logout', 'Log Out?'],
+  ];
+  for (const [row, name] of sheets) {
+    const opened = await profile.openSheet(row, name);
+    await expectAccessibleInBothThemes(page, `the ${name} sheet`);
+    await profile.dismiss(opened);
+  }
+});
+
+test('Marathi and the dark theme chosen in the profile reach every tab at once', async ({
+  page,
+  backend,
+}) => {
+  await signedInRider(page, backend);
+  const home = new HomePage(page);
+  const profile = new ProfilePage(page);
+  await profile.open();
+  await expect(profile.row('Language')).toContainText('English');
+
+  await profile.choose('Language', 'Language', 'मराठी (Marathi)');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'mr');
+  await expect(profile.row('भाषा')).toContainText('मराठी');
+  await expect(profile.row('सुरक्षा ठेव')).toBeVisible();
+
+  await profile.choose('अॅप थीम', 'अॅप थीम', 'डार्क');
+  await expect(page.locator('html')).toHaveAttribute('data-ovra-brightness', 'dark');
+  await expect(profile.row('अॅप थीम')).toContainText('डार्क');
+  await expect.poll(() => pageColour(page)).toBe('rgb(20, 23, 26)');
+
+  // The other tabs follow without a reload: their localised texts in Marathi, the rest English.
+  await home.tab('Orders').click();
+  await expect(page.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
+  await expect(page.getByText('अद्याप कोणतेही व्यवहार नाहीत.')).toBeVisible();
+  await new SupportPage(page).open();
+  await expect(page.getByRole('region', { name: 'Emergency Helpline' })).toBeVisible();
+  await home.tab('Home').click();
+  await expect(home.wordmark).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(home.tab('Home')).toHaveAttribute('aria-current', 'page');
+  await expect.poll(() => pageColour(page)).toBe('rgb(20, 23, 26)');
+});
+
+test('the biometric lock works with the phone authenticator', async ({ page, backend }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  // A platform authenticator does not accept an IP address as the site.
+  const local = new URL(backend.url);
+  local.hostname = 'localhost';
+  const rider = await registerRider(backend, { name: 'Kiran More', city: 'Pune', role: 'gig' });
+  await new SignInPage(page).logIn(rider.phone, local.toString());
+  await new HomePage(page).expectShell();
+  const profile = new ProfilePage(page);
+  await profile.open();
+
+  // The lock starts on; switching it off and on again both ask the authenticator.
+  await expect(profile.biometricSwitch).toBeChecked();
+  await profile.biometricSwitch.click();
+  await expect(profile.message('Biometric security is off.')).toBeVisible();
+  await expect(profile.biometricSwitch).not.toBeChecked();
+  await profile.biometricSwitch.click();
+  await expect(profile.message('Biometric security is on.')).toBeVisible();
+  await expect(profile.biometricSwitch).toBeChecked();
+
+  await profile.testBiometricButton.click();
+  const verified = profile.dialog('Biometric Verified');
+  await expect(verified).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the biometric verified card');
+  await verified.getByRole('button', { name: 'Done' }).click();
+
+  // A finger the authenticator does not know: the test fails and the lock stays as it was.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await profile.testBiometricButton.click();
+  await expect(profile.message('Biometric test canceled or unverified.')).toBeVisible();
+  await profile.biometricSwitch.click();
+  await expect(
+    profile.message('Biometric verification failed. Security setting unchanged.'),
+  ).toBeVisible();
+  await expect(profile.biometricSwitch).toBeChecked();
+});
+
+test('an account is kept while money is owed at the hub, then deleted for real', async ({
+  page,
+  backend,
+}) => {
+  const rider = await registerRider(backend, { name: 'Farhan Shaikh', city: 'Pune', role: 'gig' });
+  const bought = await backend.api(
+    'POST',
+    '/passes/purchase',
+    { plan_name: '7-Day Weekly Pass', payment_method: 'cash', coins_used: 0 },
+    rider.token,
+  );
+  expect(bought).toMatchObject({ success: true });
+  await new SignInPage(page).logIn(rider.phone);
+  await new HomePage(page).expectShell();
+  const profile = new ProfilePage(page);
+  await profile.open();
+
+  const confirmDeletion = async () => {
+    const prompt = await profile.openSheet('Delete Account', 'Delete Account?');
+    await prompt.getByRole('button', { name: 'Delete Permanently' }).click();
+    await expect(prompt).toBeHidden();
+  };
+  await confirmDeletion();
+  await expect(
+    profile.message('Pay what you owe at the hub before deleting your account.'),
+  ).toBeVisible();
+  await expect(profile.heading).toBeVisible();
+  const listed = async () =>
+    listOf(await backend.admin('GET', `/riders?phone=${rider.phone}`), 'riders').length;
+  expect(await listed()).toBe(1);
+
+  // Hub staff take the cash; now nothing keeps the account.
+  const owed = listOf(await backend.admin('GET', '/collections?status=PENDING'), 'collections');
+  for (const row of owed.filter((c) => String(c.rider_id) === rider.riderId)) {
+    await backend.admin('POST', `/collections/${row.id}/confirm`);
+  }
+  await confirmDeletion();
+  await expect(new SignInPage(page).logInButton()).toBeVisible();
+  expect(await listed()).toBe(0);
+  // The number signs up afresh: the old account is gone, not hidden.
+  await page.reload();
+  await expect(new SignInPage(page).logInButton()).toBeVisible();
+});
