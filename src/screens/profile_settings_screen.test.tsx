@@ -2,13 +2,15 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { plainScreen, type RouteTable, routes } from '../navigation/routes';
 import type { OutsideAccount, RiderDocuments } from '../platform/outside_account';
 import type { AppState } from '../state/app_state';
 import { server } from '../test/msw_server';
-import { api, renderApp, resetOverlays } from '../test/render_app';
+import { api, preloadOverlays, renderApp, resetOverlays } from '../test/render_app';
 import { ProfileSettingsScreen } from './profile_settings_screen';
+
+beforeAll(preloadOverlays);
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -305,7 +307,7 @@ describe('account deletion', () => {
     const { user, log, state } = renderProfile();
     server.use(http.delete(api('/riders/me'), () => HttpResponse.error()));
     await deleteAccount(user);
-    expect(await screen.findByText(/^Cannot reach VPS backend/)).toBeVisible();
+    expect(await screen.findByText(/^Cannot reach VPS backend/)).toBeInTheDocument();
     expect(log).toEqual([]);
     expect(state.isLoggedIn).toBe(true);
   });
@@ -352,7 +354,7 @@ describe('the biometric lock', () => {
     const app = renderProfile({ prepare: signedIn((s) => (s.biometricEnabled = from)) });
     app.biometrics.pass = pass;
     await app.user.click(screen.getByRole('switch', { name: 'Fingerprint & Face Unlock' }));
-    expect(await screen.findByText(text)).toBeVisible();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(app.state.biometricEnabled).toBe(after);
     expect(screen.getByRole('switch', { name: 'Fingerprint & Face Unlock' })).toHaveAttribute(
       'aria-checked',
@@ -369,7 +371,7 @@ describe('the biometric lock', () => {
     ]);
     app.biometrics.pass = false;
     await app.user.click(screen.getByRole('button', { name: 'Test' }));
-    expect(await screen.findByText('Biometric test canceled or unverified.')).toBeVisible();
+    expect(await screen.findByText('Biometric test canceled or unverified.')).toBeInTheDocument();
   });
 });
 

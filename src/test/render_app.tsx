@@ -142,3 +142,15 @@ export function resetOverlays(): void {
   removeAllSheetsNow();
   clearMessages();
 }
+
+/**
+ * Fetches the libraries of sheets, dialogs and message bars ahead (in a beforeAll), so the first
+ * overlay of a test opens as fast as the later ones even on a busy machine.
+ */
+export async function preloadOverlays(): Promise<void> {
+  await Promise.all([
+    import('../widgets/sheet_view'),
+    import('../widgets/confirm_dialog'),
+    import('sonner'),
+  ]);
+}

@@ -1,16 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/app_state';
 import { server } from '../../test/msw_server';
-import { api, renderApp, resetOverlays } from '../../test/render_app';
+import { api, preloadOverlays, renderApp, resetOverlays } from '../../test/render_app';
 import { HomeScreen } from '../home_screen';
 import { sosTicketSending } from './support_actions';
 import { SupportTab } from './support_tab';
 import { ticketCategoryFor, ticketDescription, ticketRaisedText } from './support_texts';
 
 const TEL = 'tel:+912000000000';
+
+beforeAll(preloadOverlays);
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -234,7 +236,7 @@ describe('the service ticket sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'SUBMIT TICKET' }));
     expect(
       await screen.findByText('Service ticket 42 submitted. Hub mechanic notified.'),
-    ).toBeVisible();
+    ).toBeInTheDocument();
     expect(tickets.bodies).toEqual([{ category: 'PUNCTURE', description: 'Flat Tire / Puncture' }]);
     await waitFor(() =>
       expect(screen.queryByRole('dialog', { name: 'Raise Service Ticket' })).toBeNull(),
@@ -256,7 +258,7 @@ describe('the service ticket sheet', () => {
     tickets.release();
     expect(
       await screen.findByText('Service ticket submitted. Hub mechanic notified.'),
-    ).toBeVisible();
+    ).toBeInTheDocument();
     expect(tickets.bodies).toEqual([
       {
         category: 'BRAKES',

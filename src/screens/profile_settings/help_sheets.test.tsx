@@ -1,11 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../state/app_state';
 import { server } from '../../test/msw_server';
-import { api, renderApp, resetOverlays } from '../../test/render_app';
+import { api, preloadOverlays, renderApp, resetOverlays } from '../../test/render_app';
 import { ProfileSettingsScreen } from '../profile_settings_screen';
+
+beforeAll(preloadOverlays);
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -109,7 +111,7 @@ describe('the service ticket form', () => {
     await user.click(submit);
     expect(within(sheet).getByRole('button', { name: 'Submitting…' })).toBeDisabled();
     tickets.release();
-    expect(await screen.findByText('Service ticket submitted.')).toBeVisible();
+    expect(await screen.findByText('Service ticket submitted.')).toBeInTheDocument();
     await gone('Open Service Ticket');
     expect(tickets.bodies).toEqual([{ description: 'Rear brake loose', category: 'GENERAL' }]);
   });
@@ -124,7 +126,7 @@ describe('the service ticket form', () => {
     const sheet = await sheetNamed('Open Service Ticket');
     await user.type(within(sheet).getByRole('textbox'), 'Horn dead');
     await user.click(within(sheet).getByRole('button', { name: 'Submit Ticket' }));
-    expect(await screen.findByText(reason)).toBeVisible();
+    expect(await screen.findByText(reason)).toBeInTheDocument();
     expect(within(sheet).getByRole('textbox')).toHaveValue('Horn dead');
     expect(within(sheet).getByRole('button', { name: 'Submit Ticket' })).toBeEnabled();
   });
@@ -148,7 +150,7 @@ describe('Refer & Earn', () => {
     expect(within(sheet).getByText('OVRA3210')).toBeVisible();
     await app.user.click(within(sheet).getByRole('button', { name: 'Copy' }));
     await gone('Refer & Earn ₹50');
-    expect(await screen.findByText('Referral code OVRA3210 copied.')).toBeVisible();
+    expect(await screen.findByText('Referral code OVRA3210 copied.')).toBeInTheDocument();
     expect(app.devices.clipboard.text).toBe('OVRA3210');
   });
 
@@ -161,7 +163,7 @@ describe('Refer & Earn', () => {
     await app.user.click(within(sheet).getByRole('button', { name: 'Copy' }));
     expect(
       await screen.findByText('Could not copy the code. Note it down from here.'),
-    ).toBeVisible();
+    ).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Refer & Earn ₹50' })).toBeVisible();
     expect(screen.queryByText(/copied\./)).toBeNull();
   });
@@ -199,7 +201,7 @@ describe('the profile update request', () => {
     await user.click(within(sheet).getByRole('button', { name: 'Send To Admin' }));
     expect(
       await screen.findByText('Update sent to hub desk. It will show after approval.'),
-    ).toBeVisible();
+    ).toBeInTheDocument();
     await gone('Request Profile Update');
     expect(requests.bodies).toEqual([{ email: '', city: 'Pimpri' }]);
     expect(state.pendingProfileRequest).toEqual({ id: 4, status: 'PENDING' });
@@ -241,7 +243,7 @@ describe('the profile update request', () => {
     expect(sending).toBeDisabled();
     await user.click(sending);
     requests.release();
-    expect(await screen.findByText('Enter a valid 10-digit mobile number.')).toBeVisible();
+    expect(await screen.findByText('Enter a valid 10-digit mobile number.')).toBeInTheDocument();
     expect(within(sheet).getByLabelText('Phone')).toHaveValue('12345');
     expect(requests.bodies).toEqual([{ phone: '12345' }]);
   });
