@@ -1,13 +1,16 @@
 // The Profile tab against the fleet backend: every sheet and prompt accessible in light and dark;
 // Marathi and the dark theme chosen from the profile reach every tab at once; the biometric lock
-// with the phone's own authenticator; and an account deleted for real, or kept with the reason.
+// with the phone's own authenticator guarding the unlock; and an account deleted for real, or
+// kept with the reason.
 import type { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
 import { HomePage } from './pages/home';
 import { ProfilePage } from './pages/profile';
 import { SignInPage } from './pages/sign_in';
+import { DockCardPage } from './pages/dock_card';
 import { SupportPage } from './pages/support';
+import { addHubBike, localhostUrl, riderWithBike } from './rental';
 import { registerRider } from './riders';
 
 /** The objects of the list `key` of a backend answer. */
@@ -97,52 +100,76 @@ test('Marathi and the dark theme chosen in the profile reach every tab at once',
   await expect.poll(() => pageColour(page)).toBe('rgb(20, 23, 26)');
 });
 
-test('the biometric lock works with the phone authenticator', async ({ page, backend }) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
+test.describe('with the location permission', () => {
+  test.use({
+    geolocation: { latitude: 18.486306, longitude: 73.939417 },
+    permissions: ['geolocation'],
   });
-  // A platform authenticator does not accept an IP address as the site.
-  const local = new URL(backend.url);
-  local.hostname = 'localhost';
-  const rider = await registerRider(backend, { name: 'Kiran More', city: 'Pune', role: 'gig' });
-  await new SignInPage(page).logIn(rider.phone, local.toString());
-  await new HomePage(page).expectShell();
-  const profile = new ProfilePage(page);
-  await profile.open();
 
-  // The lock starts on; switching it off and on again both ask the authenticator.
-  await expect(profile.biometricSwitch).toBeChecked();
-  await profile.biometricSwitch.click();
-  await expect(profile.message('Biometric security is off.')).toBeVisible();
-  await expect(profile.biometricSwitch).not.toBeChecked();
-  await profile.biometricSwitch.click();
-  await expect(profile.message('Biometric security is on.')).toBeVisible();
-  await expect(profile.biometricSwitch).toBeChecked();
+  test('the biometric lock switched on with the phone authenticator guards the unlock', async ({
+    page,
+    backend,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    const bike = await addHubBike(backend);
+    const rider = await riderWithBike(backend, bike);
+    // A platform authenticator does not accept an IP address as the site.
+    await new SignInPage(page).logIn(rider.phone, localhostUrl(backend));
+    const dock = new DockCardPage(page);
+    await dock.expectActiveBike(bike.id);
+    const profile = new ProfilePage(page);
+    await profile.open();
+    await expect(profile.row('Vehicle Allocation')).toContainText(bike.id);
 
-  await profile.testBiometricButton.click();
-  const verified = profile.dialog('Biometric Verified');
-  await expect(verified).toBeVisible();
-  await expectAccessibleInBothThemes(page, 'the biometric verified card');
-  await verified.getByRole('button', { name: 'Done' }).click();
+    // The lock starts on; switching it off and on again both ask the authenticator.
+    await expect(profile.biometricSwitch).toBeChecked();
+    await profile.biometricSwitch.click();
+    await expect(profile.message('Biometric security is off.')).toBeVisible();
+    await expect(profile.biometricSwitch).not.toBeChecked();
+    await profile.biometricSwitch.click();
+    await expect(profile.message('Biometric security is on.')).toBeVisible();
+    await expect(profile.biometricSwitch).toBeChecked();
 
-  // A finger the authenticator does not know: the test fails and the lock stays as it was.
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-  await profile.testBiometricButton.click();
-  await expect(profile.message('Biometric test canceled or unverified.')).toBeVisible();
-  await profile.biometricSwitch.click();
-  await expect(
-    profile.message('Biometric verification failed. Security setting unchanged.'),
-  ).toBeVisible();
-  await expect(profile.biometricSwitch).toBeChecked();
+    await profile.testBiometricButton.click();
+    const verified = profile.dialog('Biometric Verified');
+    await expect(verified).toBeVisible();
+    await expectAccessibleInBothThemes(page, 'the biometric verified card');
+    await verified.getByRole('button', { name: 'Done' }).click();
+    await expect(verified).toBeHidden();
+
+    // The unlock asks the same authenticator and goes through.
+    await new HomePage(page).tab('Home').click();
+    await dock.unlockButton.click();
+    await expect(dock.card.getByText('● Active / In-Ride')).toBeVisible();
+    await dock.lockButton.click();
+    await expect(dock.unlockButton).toBeVisible();
+
+    // A finger the authenticator does not know: the unlock, the test and the switch all refuse.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await dock.unlockButton.click();
+    await expect(
+      dock.message('Biometric verification failed. Vehicle remains locked.'),
+    ).toBeVisible();
+    await profile.open();
+    await profile.testBiometricButton.click();
+    await expect(profile.message('Biometric test canceled or unverified.')).toBeVisible();
+    await profile.biometricSwitch.click();
+    await expect(
+      profile.message('Biometric verification failed. Security setting unchanged.'),
+    ).toBeVisible();
+    await expect(profile.biometricSwitch).toBeChecked();
+  });
 });
 
 test('an account is kept while money is owed at the hub, then deleted for real', async ({

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { plainScreen, type RouteTable, routes } from '../navigation/routes';
+import { plainScreen, type RouteTable, routes, screen as screenRoute } from '../navigation/routes';
 import type { OutsideAccount, RiderDocuments } from '../platform/outside_account';
 import type { AppState } from '../state/app_state';
 import { server } from '../test/msw_server';
@@ -70,6 +70,9 @@ const rowRoutes: RouteTable = {
   kyc: plainScreen(async () => () => <h1>KYC screen</h1>),
   subscriptionCatalog: plainScreen(async () => () => <h1>Plan catalogue</h1>),
   paymentHistory: plainScreen(async () => () => <h1>Payment history</h1>),
+  riderDesk: screenRoute(async () => ({ tab }: { tab: string }) => (
+    <h1>{`Rider desk on ${tab}`}</h1>
+  )),
 };
 
 function renderProfile(
@@ -172,10 +175,22 @@ describe('the rows open', () => {
     ['the plans from the pass', () => {}, /Active Pass Details/, 'Plan catalogue'],
     ['the payment history', () => {}, /Payment History/, 'Payment history'],
     ['the KYC screen', () => {}, /^KYC/, 'KYC screen'],
+    ['the rider desk on its inbox', () => {}, /^Hub messages/, 'Rider desk on inbox'],
   ])('%s', async (_case, more, title, heading) => {
     const { user } = renderProfile({ prepare: signedIn(more) });
     await user.click(row(title));
     expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
+  });
+
+  it('the vehicle sheet', async () => {
+    const { user } = renderProfile({
+      prepare: signedIn((s) => {
+        s.hasActiveVehicle = true;
+        s.activeVehicleId = 'EV-03';
+      }),
+    });
+    await user.click(row(/^Vehicle Allocation/));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('EV-03');
   });
 
   it('the withdrawal from a wallet with money in it', async () => {

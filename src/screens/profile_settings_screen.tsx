@@ -26,6 +26,7 @@ import { openLanguageSheet, openThemeSheet } from './profile_settings/preference
 import { BiometricCard, ProfileHeader, SwitchRow } from './profile_settings/profile_parts';
 import { openIdentityRequestSheet } from './profile_settings/profile_request_sheet';
 import { type ProfileRowKey, profileRows } from './profile_settings/profile_texts';
+import { openVehicleSheet } from './profile_settings/vehicle_sheet';
 import {
   openBankAccountSheet,
   openClearDuesSheet,
@@ -59,8 +60,11 @@ export function ProfileSettingsScreen() {
         : navigator.open('paymentHistory'),
     pass: () => navigator.open('subscriptionCatalog'),
     holdover: () => openClearDuesSheet(state, isShown),
+    // The desk opens on its first tab, the inbox.
+    hubMessages: () => navigator.open('riderDesk', { tab: 'inbox' }),
     paymentHistory: () => navigator.open('paymentHistory'),
     kyc: () => navigator.open('kyc'),
+    vehicle: () => openVehicleSheet(state, isShown),
     serviceTicket: () => raiseServiceTicket(isShown),
     partsList: () => openPartsCatalog(),
     clientDetails: () => openClientDetailsSheet(isShown, requestUpdate),
