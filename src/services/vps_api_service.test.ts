@@ -529,10 +529,11 @@ describe('error policy', () => {
     expect(error.message).toBe('Error fetching coupons: RangeError: boom');
   });
 
-  it.each<[string, (a: VpsApiService) => Promise<AnswerMap>, number, string]>([
-    ['health check', (a) => a.pingHealth(), 4000, 'Health check failed: '],
+  it.each<[string, number, (a: VpsApiService) => Promise<AnswerMap>, string]>([
+    ['health check', 4000, (a) => a.pingHealth(), 'Health check failed: '],
     [
       'registration',
+      12000,
       (a) =>
         a.registerGigRider({
           aadhaarNumber: '',
@@ -544,16 +545,15 @@ describe('error policy', () => {
           phone: '',
           role: 'gig',
         }),
-      12000,
       'Error registering gig rider: ',
     ],
     [
       'telemetry ping',
-      (a) => a.sendTelemetryPing({ type: 'gps_ping', vehicle_id: 'EV-7', lat: 18.5, lng: 73.8 }),
       8000,
+      (a) => a.sendTelemetryPing({ type: 'gps_ping', vehicle_id: 'EV-7', lat: 18.5, lng: 73.8 }),
       'Error sending telemetry ping: ',
     ],
-  ])('%s gives up after %i ms', async (_name, call, ms, prefix) => {
+  ])('%s gives up after %i ms', async (_name, ms, call, prefix) => {
     vi.useFakeTimers();
     const hanging: typeof fetch = (_input, init) =>
       new Promise((_resolve, reject) => {
