@@ -100,12 +100,15 @@ export async function ledger(backend: Backend, token: string): Promise<Record<st
 
 /**
  * The phone's fingerprint reader: a platform authenticator that verifies the rider
- * (`verifies` false: one that refuses every check).
+ * (`verifies` false: one that refuses every check). `setVerified` changes the finger later.
  */
-export async function addBiometricAuthenticator(page: Page, verifies = true): Promise<void> {
+export async function addBiometricAuthenticator(
+  page: Page,
+  verifies = true,
+): Promise<{ setVerified: (verified: boolean) => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
@@ -115,6 +118,11 @@ export async function addBiometricAuthenticator(page: Page, verifies = true): Pr
       automaticPresenceSimulation: true,
     },
   });
+  return {
+    setVerified: async (verified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+  };
 }
 
 /** The app on http://localhost: WebAuthn does not take an IP address as the site. */
