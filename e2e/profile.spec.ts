@@ -172,6 +172,89 @@ test.describe('with the location permission', () => {
   });
 });
 
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let offset = 2;
+  while (offset + 9 < jpeg.length) {
+    const marker = jpeg[offset + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: jpeg.readUInt16BE(offset + 5), width: jpeg.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + jpeg.readUInt16BE(offset + 2);
+  }
+  throw new Error('no frame header in the JPEG');
+}
+
+test('a profile update with a new photo waits at the hub desk, then shows; logout leaves', async ({
+  page,
+  backend,
+}) => {
+  const rider = await signedInRider(page, backend, 'Sneha Pawar');
+  const profile = new ProfilePage(page);
+  await profile.open();
+  await expect(profile.row(/^S.*change profile photo$/i)).toBeVisible();
+
+  const sheet = await profile.openSheet(/^Request Profile Update$/, 'Request Profile Update');
+  await expect(sheet.getByLabel('Employee Id')).toHaveValue('ZW-41');
+  await sheet.getByLabel('City').fill('Pimpri');
+  await sheet.getByLabel('Employee Id').fill('');
+  // A large photo from the gallery; the phone sends it re-encoded, 720 pixels wide.
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1200;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.fillStyle = '#3366aa';
+    context.fillRect(0, 0, 1600, 1200);
+    return canvas.toDataURL('image/png');
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Tap To Change Photo' }).click();
+  await (await chooser).setFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(photo.slice(photo.indexOf(',') + 1), 'base64'),
+  });
+  await expect(sheet.locator('img')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Send To Admin' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(
+    profile.message('Update sent to hub desk. It will show after approval.'),
+  ).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('Update request is pending at hub desk.');
+  await expect(page.getByRole('button', { name: 'View Pending Update' })).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the profile tab with a pending update');
+
+  const waiting = listOf(
+    await backend.admin('GET', '/profile-requests?status=PENDING'),
+    'requests',
+  );
+  const mine = waiting.find((request) => String(request.rider_id) === rider.riderId);
+  // Only what the rider changed: the emptied employee id, the city and the photo.
+  expect(mine).toMatchObject({ city: 'Pimpri', employee_id: '', name: null, phone: null });
+  const sent = await fetch(`${backend.url}${String(mine?.photo_url)}`);
+  expect(sent.headers.get('content-type')).toBe('image/jpeg');
+  expect(jpegSize(Buffer.from(await sent.arrayBuffer()))).toEqual({ width: 720, height: 540 });
+
+  await backend.admin('POST', `/profile-requests/${String(mine?.id)}/approve`);
+  // The next live sync brings the approved details and the photo.
+  await expect(
+    page.getByRole('button', { name: 'Change profile photo' }).locator('img'),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('status')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Request Profile Update' })).toBeVisible();
+
+  const logout = await profile.openSheet('Logout', 'Log Out?');
+  await logout.getByRole('button', { name: 'Log Out' }).click();
+  await expect(new SignInPage(page).logInButton()).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.reload();
+  await expect(new SignInPage(page).logInButton()).toBeVisible();
+});
+
 test('an account is kept while money is owed at the hub, then deleted for real', async ({
   page,
   backend,

@@ -163,6 +163,21 @@ describe('profile requests', () => {
     );
   });
 
+  it("lists the number asked for beside the rider's own, and no number when none was asked", async () => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9300000015');
+    await server.call('POST', '/api/riders/profile/requests', { phone: '9300000016' }, token);
+    const listed = list(
+      (await server.admin('GET', '/profile-requests?status=PENDING')).body.requests,
+    );
+    expect(listed[0]).toMatchObject({ phone: '9300000016', rider_phone: '9300000015' });
+    await server.call('POST', '/api/riders/profile/requests', { city: 'Wakad' }, token);
+    const again = list(
+      (await server.admin('GET', '/profile-requests?status=PENDING')).body.requests,
+    );
+    expect(again[0]).toMatchObject({ phone: null, city: 'Wakad', rider_phone: '9300000015' });
+  });
+
   it('refuses to move a rider onto a number another rider holds', async () => {
     const server = await makeServer();
     await signUp(server, '9300000012');

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { ApiError } from '../errors';
 import type { Fleet } from './index';
 import { prepared, type Store } from './store';
-import type { KycInput, Listed, MediaInput, ProfileChange, ProfileRequestRow } from './types';
+import type {
+  KycInput,
+  ListedProfileRequest,
+  MediaInput,
+  ProfileChange,
+  ProfileRequestRow,
+} from './types';
 
 export type MediaKind = 'dl' | 'aadhaar' | 'profile';
 
@@ -138,10 +144,11 @@ export class Requests {
     return row;
   }
 
-  listProfileRequests(status: string | null): Listed<ProfileRequestRow>[] {
+  /** The requests with their rider's number as it stands; `phone` stays the number asked for. */
+  listProfileRequests(status: string | null): ListedProfileRequest[] {
     return this.store.db
-      .prepare<[string | null, string | null], Listed<ProfileRequestRow>>(
-        `SELECT q.*, r.phone AS phone, r.name AS rider_name FROM profile_requests q JOIN riders r ON r.id = q.rider_id
+      .prepare<[string | null, string | null], ListedProfileRequest>(
+        `SELECT q.*, r.phone AS rider_phone, r.name AS rider_name FROM profile_requests q JOIN riders r ON r.id = q.rider_id
          WHERE (? IS NULL OR q.status = ?) ORDER BY q.id DESC`,
       )
       .all(status, status);

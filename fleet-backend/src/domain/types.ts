@@ -123,6 +123,9 @@ export interface ProfileRequestRow {
   decided_at: string | null;
 }
 
+/** A profile request as hub staff list it: its own fields and the rider's current number. */
+export type ListedProfileRequest = ProfileRequestRow & { rider_phone: string; rider_name: string };
+
 export interface PlanRow {
   id: number;
   name: string;

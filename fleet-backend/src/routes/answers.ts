@@ -9,6 +9,7 @@ import type {
   ExtraRow,
   FaqRow,
   InspectionRow,
+  ListedProfileRequest,
   MessageRow,
   PingRow,
   PlanRow,
@@ -115,8 +116,8 @@ export const listedProfileRequestSchema = shape({
   rider_phone: str,
 });
 
-export function listedProfileRequestObject(row: Listed<ProfileRequestRow>): Json {
-  return { ...profileRequestObject(row), rider_phone: row.phone };
+export function listedProfileRequestObject(row: ListedProfileRequest): Json {
+  return { ...profileRequestObject(row), rider_phone: row.rider_phone };
 }
 
 export const riderSchema = shape(
