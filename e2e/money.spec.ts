@@ -266,6 +266,20 @@ test('the money screens in Hindi, and on a 360-pixel phone', async ({ page, back
   await expect(history.list('भुगतान इतिहास').getByRole('listitem').first()).toBeVisible();
   expect(await overflowsSideways(page)).toBe(false);
   await expectAccessibleInBothThemes(page, 'the payment history in Hindi');
+
+  const catalog = new CatalogPage(page);
+  await page.evaluate(() => {
+    window.location.hash = '#/subscriptionCatalog';
+  });
+  await expect(page.getByRole('heading', { name: 'किराया प्लान' })).toBeVisible();
+  expect(await overflowsSideways(page)).toBe(false);
+  await expectAccessibleInBothThemes(page, 'the plan catalogue in Hindi');
+  await catalog
+    .tile(PASS)
+    .getByRole('button', { name: `Extend Pass: ${PASS}` })
+    .click();
+  await expect(catalog.paymentSheet(PASS)).toContainText('वॉलेट + Cash at Hub');
+  await expectAccessibleInBothThemes(page, 'the direct payment sheet in Hindi');
 });
 
 test('a pull shows a ride that started meanwhile as live, with its details', async ({
