@@ -4,40 +4,9 @@ import type { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
 import { HomePage } from './pages/home';
-import { KycPage, kycPhoto, kycPhotoEntry } from './pages/kyc';
+import { drawCard, KycPage, kycPhoto, kycPhotoEntry } from './pages/kyc';
 import { SignInPage } from './pages/sign_in';
 import { registerRider } from './riders';
-
-interface CardText {
-  text: string;
-  x: number;
-  y: number;
-  size: number;
-  bold?: boolean;
-}
-
-/** Draws a card (or a blank sheet) with the browser's canvas and answers its JPEG bytes. */
-async function drawCard(
-  page: Page,
-  card: { width: number; height: number; lines: CardText[] },
-): Promise<Buffer> {
-  const dataUrl = await page.evaluate(({ width, height, lines }) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('no 2d context');
-    context.fillStyle = '#f6f3ea';
-    context.fillRect(0, 0, width, height);
-    context.fillStyle = '#111111';
-    for (const line of lines) {
-      context.font = `${line.bold ? 'bold ' : ''}${line.size}px sans-serif`;
-      context.fillText(line.text, line.x, line.y);
-    }
-    return canvas.toDataURL('image/jpeg', 0.92);
-  }, card);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
 
 /** The same JPEG with an EXIF segment, as a phone camera would write it. */
 function withExif(jpeg: Buffer): Buffer {

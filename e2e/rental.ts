@@ -178,12 +178,15 @@ export async function riderWithBike(
  * The phone's GPS, answering every request at once and reporting to every follower once a
  * second, a few centimetres apart around `where`. (Chromium's emulated position answers a
  * one-shot request only while nothing follows the position: the map's stream would leave the
- * telemetry's requests without a fix.)
+ * telemetry's requests without a fix.) A `speed` in metres a second makes the bike count as
+ * moving, so the telemetry reads a position every 10 s instead of every minute.
  */
 export async function installPhoneGps(
   page: Page,
   where: { latitude: number; longitude: number },
+  speed = 0,
 ): Promise<void> {
+  const fix = { ...where, speed };
   await page.addInitScript((at) => {
     let tick = 0;
     const position = (): GeolocationPosition => {
@@ -195,7 +198,7 @@ export async function installPhoneGps(
         altitude: null,
         altitudeAccuracy: null,
         heading: null,
-        speed: 0,
+        speed: at.speed,
       };
       return {
         coords: { ...coords, toJSON: () => coords },
@@ -226,5 +229,5 @@ export async function installPhoneGps(
         },
       },
     });
-  }, where);
+  }, fix);
 }

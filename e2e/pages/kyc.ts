@@ -48,6 +48,37 @@ export function kycPhoto(file: string): PickedFile {
   };
 }
 
+export interface CardText {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  bold?: boolean;
+}
+
+/** Draws a card (or a blank sheet) with the browser's canvas and answers its JPEG bytes. */
+export async function drawCard(
+  page: Page,
+  card: { width: number; height: number; lines: CardText[] },
+): Promise<Buffer> {
+  const dataUrl = await page.evaluate(({ width, height, lines }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.fillStyle = '#f6f3ea';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#111111';
+    for (const line of lines) {
+      context.font = `${line.bold ? 'bold ' : ''}${line.size}px sans-serif`;
+      context.fillText(line.text, line.x, line.y);
+    }
+    return canvas.toDataURL('image/jpeg', 0.92);
+  }, card);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 export class KycPage {
   constructor(readonly page: Page) {}
 
@@ -72,6 +103,16 @@ export class KycPage {
   async open(): Promise<void> {
     await this.page.goto('/#/kyc');
     await expect(this.heading).toBeVisible();
+  }
+
+  /** Submits the documents and closes the card that says they went to the hub. */
+  async submitForVerification(): Promise<void> {
+    await expect(this.submit).not.toHaveAttribute('aria-disabled');
+    await this.submit.click();
+    const sent = this.page.getByRole('dialog', { name: 'Submitted for Admin Approval' });
+    await expect(sent).toBeVisible();
+    await sent.getByRole('button', { name: 'Done' }).click();
+    await expect(this.heading).toBeHidden();
   }
 
   /** Taps a document tile, chooses Gallery in the sheet and hands the file to the chooser. */

@@ -29,6 +29,12 @@ export class PickupPage {
     return this.page.getByRole('dialog', { name: 'Deposit Paid' });
   }
 
+  /** "Start KYC" on the requirements sheet; ends on the KYC screen. */
+  async startKyc(): Promise<void> {
+    await this.requirementsSheet.getByRole('button', { name: 'Start KYC' }).click();
+    await expect(this.page.getByRole('heading', { name: 'KYC Verification' })).toBeVisible();
+  }
+
   /** "Buy Pass" on the requirements sheet, paid from the wallet; ends on the "Deposit Paid" card. */
   async buyPassWithDeposit(): Promise<void> {
     await this.requirementsSheet.getByRole('button', { name: 'Buy Pass' }).click();

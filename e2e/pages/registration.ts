@@ -1,6 +1,11 @@
 // The three steps of registration.
 import { expect, type Page } from '@playwright/test';
 
+/** A twelve-digit Aadhaar number of the phone's own, for tests that need no particular one. */
+function plainAadhaar(phone: string): string {
+  return `2345${phone.slice(-8)}`;
+}
+
 export class RegistrationPage {
   constructor(readonly page: Page) {}
 
@@ -20,17 +25,19 @@ export class RegistrationPage {
     await this.page.getByLabel('Select City').selectOption('Pune');
   }
 
-  async fillWorkDetails(phone: string): Promise<void> {
+  /** Step 2; the Aadhaar number is made from the phone number unless one is given. */
+  async fillWorkDetails(phone: string, aadhaar = plainAadhaar(phone)): Promise<void> {
     await expect(this.page.getByRole('heading', { name: 'Gig Worker Details' })).toBeVisible();
     await expect(this.page.getByLabel('Mobile Number', { exact: true })).toHaveValue(phone);
     await this.page.getByLabel('Gig Company').selectOption('Zepto');
     await this.page.getByLabel('Employee / Rider ID').fill('8832910');
-    await this.page.getByLabel('Aadhaar Number').fill(`2345${phone.slice(-8)}`);
+    await this.page.getByLabel('Aadhaar Number').fill(aadhaar);
   }
 
-  async expectReview(phone: string): Promise<void> {
+  /** Step 3, with the Aadhaar number masked down to its last four digits. */
+  async expectReview(phone: string, aadhaar = plainAadhaar(phone)): Promise<void> {
     await expect(this.page.getByRole('heading', { name: 'Almost there!' })).toBeVisible();
-    await expect(this.page.getByText(`•••• •••• ${phone.slice(-4)}`)).toBeVisible();
+    await expect(this.page.getByText(`•••• •••• ${aadhaar.slice(-4)}`)).toBeVisible();
   }
 
   async acceptTermsAndSubmit(): Promise<void> {
@@ -39,12 +46,12 @@ export class RegistrationPage {
   }
 
   /** All three steps with plain values, ending with the submission. */
-  async register(phone: string): Promise<void> {
+  async register(phone: string, aadhaar = plainAadhaar(phone)): Promise<void> {
     await this.fillPersonalDetails();
     await this.continue();
-    await this.fillWorkDetails(phone);
+    await this.fillWorkDetails(phone, aadhaar);
     await this.continue();
-    await this.expectReview(phone);
+    await this.expectReview(phone, aadhaar);
     await this.acceptTermsAndSubmit();
   }
 }
