@@ -327,4 +327,18 @@ describe('formatDateTime', () => {
   it('keeps ASCII digits in Marathi and writes midnight as 12', () => {
     expect(formatDateTime(new Date(2025, 10, 23, 0, 5), 'mr')).toMatch(/^23 \S+ · 12:05 AM$/);
   });
+
+  it('builds at most one formatter per language however many dates it writes', () => {
+    const built = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      for (let day = 1; day <= 20; day += 1) {
+        for (const locale of ['en', 'hi', 'mr', 'hi-IN'])
+          formatDateTime(new Date(2025, 0, day), locale);
+      }
+      expect(built.mock.calls.length).toBeLessThanOrEqual(3);
+      expect(formatDateTime(date, 'en')).toBe('5 Mar · 2:07 PM');
+    } finally {
+      built.mockRestore();
+    }
+  });
 });

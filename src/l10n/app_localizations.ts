@@ -431,19 +431,31 @@ function pad2(value: string): string {
   return value.length === 1 ? `0${value}` : value;
 }
 
+// Building a formatter costs far more than using one, and a ledger formats a date per row.
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateTimeFormat(code: string): Intl.DateTimeFormat {
+  let format = dateTimeFormats.get(code);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(`${code}-u-nu-latn`, {
+      day: 'numeric',
+      month: 'short',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    });
+    dateTimeFormats.set(code, format);
+  }
+  return format;
+}
+
 /**
  * A point in time as "d MMM · h:mm a" in the given language: day without leading zero, that
  * language's month abbreviation, the 12-hour clock and its AM/PM marker. Digits stay ASCII.
  */
 export function formatDateTime(date: Date, locale: string): string {
   const code = isSupportedLocale(locale) ? normalizeLanguageCode(locale) : 'en';
-  const parts = new Intl.DateTimeFormat(`${code}-u-nu-latn`, {
-    day: 'numeric',
-    month: 'short',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).formatToParts(date);
+  const parts = dateTimeFormat(code).formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes): string =>
     parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')} ${part('month')} · ${part('hour')}:${pad2(part('minute'))} ${part('dayPeriod')}`;
