@@ -28,11 +28,19 @@ describe('DeliveryBikeApp', () => {
     render(<DeliveryBikeApp state={state} devices={fakeDevices()} restoring={restoring} />);
     expect(screen.getByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'LOG IN' })).toBeNull();
+    // Nothing of the rider's is shown or acted on before the restore has brought it.
+    const dock = screen.getByRole('region', { name: 'Bike dock' });
+    expect(dock).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByRole('button', { name: /SCAN QR/ })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Station map' })).toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeEnabled();
 
     state.isLoggedIn = ok;
     await act(async () => finish());
     if (ok) {
       expect(screen.getByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /SCAN QR/ })).toBeEnabled();
+      expect(screen.getByRole('region', { name: 'Station map' })).not.toHaveAttribute('inert');
     } else {
       expect(await screen.findByRole('button', { name: 'LOG IN' })).toBeInTheDocument();
       expect(screen.queryByRole('navigation', { name: 'Home tabs' })).toBeNull();

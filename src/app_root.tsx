@@ -7,6 +7,7 @@ import { AuthLandingScreen } from './screens/auth_landing_screen';
 import { HomeScreen } from './screens/home_screen';
 import type { AppState } from './state/app_state';
 import { AppStateScope } from './state/app_state_scope';
+import { SessionRestoreScope } from './state/session_restore';
 import { PresentationRoot } from './widgets/presentation_root';
 
 export interface AuthGateProps {
@@ -25,7 +26,9 @@ function RootView({ resuming }: { resuming: boolean }) {
   const signedIn = state.isLoggedIn || resuming;
   return (
     <PresentationRoot locale={state.locale} themeMode={state.themeMode} signedIn={signedIn}>
-      <NavigatorRoot root={<AuthGate resuming={resuming} />} signedIn={signedIn} />
+      <SessionRestoreScope restoring={resuming}>
+        <NavigatorRoot root={<AuthGate resuming={resuming} />} signedIn={signedIn} />
+      </SessionRestoreScope>
     </PresentationRoot>
   );
 }

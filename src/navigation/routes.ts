@@ -3,6 +3,7 @@
 // then opened with navigator.open('name', props). Screen code is fetched on first use, never at
 // start-up; DeferredScreen shows "Could not open this screen…" when that fails.
 import { type ComponentType, createElement, type ReactElement } from 'react';
+import { loadIcons } from '../widgets/icons';
 import { type LazyModule, lazyModule } from '../widgets/lazy_module';
 import { DeferredScreen } from './deferred_screen';
 
@@ -13,6 +14,11 @@ export interface Route<Args extends unknown[]> {
   link: (() => ReactElement) | null;
   /** Fetches the screen's code ahead of its first opening; settles when it is in or failed. */
   prefetch(): Promise<void>;
+}
+
+/** A screen's code together with the icons beyond the first screens', so it opens complete. */
+function withIcons<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadIcons()]).then(([loaded]) => loaded);
 }
 
 function deferred<P extends object>(
@@ -43,7 +49,7 @@ export function screen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: { link?: NoInfer<P> } = {},
 ): Route<[props: P]> {
-  const module = lazyModule(load);
+  const module = lazyModule(withIcons(load));
   const { link } = options;
   return {
     element: (props) => deferred(module, props),
@@ -57,7 +63,7 @@ export function plainScreen(
   load: () => Promise<ComponentType>,
   options: { deepLink?: boolean } = {},
 ): Route<[]> {
-  const module = lazyModule(load);
+  const module = lazyModule(withIcons(load));
   const element = () => deferred(module, undefined);
   return { element, link: options.deepLink ? element : null, prefetch: prefetcher(module) };
 }

@@ -47,7 +47,8 @@ describe('HomeScreen', () => {
   it('keeps every tab mounted and switches between them', async () => {
     const { user } = renderHome();
     await user.click(tab('Orders'));
-    expect(screen.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
+    // The tab's code follows the first screen.
+    expect(await screen.findByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
     expect(wordmark()).not.toBeVisible();
     expect(tab('Orders')).toHaveAttribute('aria-current', 'page');
     await user.click(tab('Home'));

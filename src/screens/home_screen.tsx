@@ -6,21 +6,28 @@ import { useMountedCheck, useNavigator, useRootBackHandler } from '../navigation
 import { routes } from '../navigation/routes';
 import { useDevices } from '../platform/devices';
 import { AppStateScope } from '../state/app_state_scope';
+import { useSessionRestoring } from '../state/session_restore';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from '../widgets/icons';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { HomeDashboard } from './home/dashboard';
+import { DeferredTab, tabModule } from './home/deferred_tab';
+import { RestoringDockCard, RestoringTab } from './home/restoring';
 import { DockCard } from './home/dock_cards';
 import './home/home.css';
 import { HomeMapScope } from './home/home_map_state';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
-import { OrdersTab } from './home/orders_tab';
 import { exitPrompt } from './home/shell_texts';
 import { useHomeMapOwner } from './home/station_map_slot';
-import { SupportTab } from './home/support_tab';
+
+// Only the Home tab shows in the first frame; the other tabs' code follows the first screen.
+const ordersTab = tabModule(() => import('./home/orders_tab').then((m) => m.OrdersTab));
+const supportTab = tabModule(() => import('./home/support_tab').then((m) => m.SupportTab));
 
 export function HomeScreen() {
   const state = AppStateScope.of();
+  // A stored session still being restored: the shell stands, the rider's data is not there yet.
+  const restoring = useSessionRestoring();
   const { appExit } = useDevices();
   const isMounted = useMountedCheck();
   const [tabIndex, setTabIndex] = useState(0);
@@ -67,12 +74,27 @@ export function HomeScreen() {
         homeMap={homeMap}
         onAvatarPressed={() => setTabIndex(3)}
         onRenew={openPlans}
-        dock={<DockCard onOpenPlans={openPlans} onOpenOrders={() => setTabIndex(1)} />}
+        mapInert={restoring}
+        dock={
+          restoring ? (
+            <RestoringDockCard />
+          ) : (
+            <DockCard onOpenPlans={openPlans} onOpenOrders={() => setTabIndex(1)} />
+          )
+        }
       />
     </HomeMapScope>,
-    <OrdersTab key="orders" />,
-    <SupportTab key="support" />,
-    routes.profileSettings.element(),
+    restoring ? (
+      <RestoringTab key="orders" title="Orders" />
+    ) : (
+      <DeferredTab key="orders" module={ordersTab} title="Orders" />
+    ),
+    <DeferredTab key="support" module={supportTab} title="Support" />,
+    restoring ? (
+      <RestoringTab key="profile" title="Profile & Settings" />
+    ) : (
+      routes.profileSettings.element()
+    ),
   ];
 
   return (

@@ -3,12 +3,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect } from 'react';
 import { useDevices } from '../platform/devices';
-import {
-  type DialogRecord,
-  OvraConfirmCard,
-  type TextSlots,
-  TextSlotsContext,
-} from './ovra_confirm';
+import type { DialogRecord } from './ovra_confirm';
+import { OvraConfirmCard, type TextSlots, TextSlotsContext } from './ovra_confirm_card';
 import { restoreFocus } from './sheet_host';
 
 const dialogSlots: TextSlots = {

@@ -23,12 +23,8 @@ export {
   showMessage,
   useMessageBarOffset,
 } from './message_bar';
-export {
-  OvraConfirmCard,
-  type OvraConfirmCardProps,
-  type OvraConfirmOptions,
-  showOvraConfirm,
-} from './ovra_confirm';
+export { type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
+export { OvraConfirmCard, type OvraConfirmCardProps } from './ovra_confirm_card';
 export { showPassDepositSheet } from './pass_deposit_sheet';
 export { type PaymentMethodSheetArgs, showPaymentMethodSheet } from './payment_method_sheet';
 export { APP_TITLE, PresentationRoot, type PresentationRootProps } from './presentation_root';

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { handleBack } from '../navigation/back_stack';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from './icons';
-import { eyebrowTextColor, type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
+import { type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';
+import { eyebrowTextColor } from './ovra_confirm_card';
 import { contrast } from '../test/contrast';
 import { renderApp, resetOverlays } from '../test/render_app';
 

@@ -6,7 +6,7 @@ import { PaymentMethodWire } from '../../models/models';
 import type { AppState } from '../../state/app_state';
 import { formatRupees } from '../../theme/app_theme';
 import { showFailure, showMessage } from '../../widgets/message_bar';
-import { showPaymentMethodSheet } from '../../widgets/payment_method_sheet';
+import { showPaymentMethodSheet } from '../../widgets/deferred_sheets';
 
 /** What one settlement flow says: the sheet's title and the two outcomes. */
 export interface DuesSettlementTexts {

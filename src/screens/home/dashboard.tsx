@@ -6,7 +6,7 @@ import { type HomeMapState, useHomeMapChanges } from './home_map_state';
 import { HomeNoticeBanner } from './notice_banner';
 import { homeBanner } from './shell_texts';
 import { openHubSelection, StationMapSlot } from './station_map_slot';
-import { useEmergencySos } from './support_actions';
+import { useEmergencySos } from './sos_pill';
 import { HomeTopBar } from './top_bar';
 
 export function HomeDashboard({
@@ -15,6 +15,7 @@ export function HomeDashboard({
   onAvatarPressed,
   onRenew,
   dock,
+  mapInert = false,
 }: {
   state: AppState;
   homeMap: HomeMapState;
@@ -23,6 +24,8 @@ export function HomeDashboard({
   onRenew?: () => void;
   /** The bike dock card over the bottom of the map. */
   dock?: ReactNode;
+  /** The map is shown but not used while the rider's data is still on its way. */
+  mapInert?: boolean;
 }) {
   const openSos = useEmergencySos();
   useHomeMapChanges(homeMap);
@@ -41,7 +44,9 @@ export function HomeDashboard({
         onSosPressed={openSos}
       />
       <HomeNoticeBanner banner={banner} onRenew={onRenew} />
-      <StationMapSlot state={homeMap}>{dock}</StationMapSlot>
+      <StationMapSlot state={homeMap} inert={mapInert}>
+        {dock}
+      </StationMapSlot>
     </div>
   );
 }

@@ -11,7 +11,7 @@ import { formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { lazyModule } from '../../widgets/lazy_module';
 import { showMessage } from '../../widgets/message_bar';
-import { type BikeActionContext, toggleVehicleLock } from './bike_actions';
+import type { BikeActionContext } from './bike_actions';
 import { handleClearDues, useDuesPaymentRunning } from './clear_dues';
 import {
   allocationWaitingNote,
@@ -24,7 +24,7 @@ import {
 } from './dock_card_texts';
 import './dock_cards.css';
 import { type HomeMapState, useHomeMap } from './home_map_state';
-import { handleScanTap, prefetchPickupSheet, usePickupGate } from './pickup_gate';
+import { type PickupGate, usePickupGate } from './pickup_gate_hook';
 
 // The return sheet and its flow arrive after the first screen, asked for once the card with a
 // bike is shown.
@@ -42,7 +42,53 @@ const prefetchReturnFlow = () => {
   returnFlow.load().catch(() => {
     // Asked for again on the tap.
   });
+  bikeActions.load().catch(() => {
+    // Asked for again on the tap.
+  });
 };
+
+// The pickup gate with its sheets, and the lock's actions, arrive after the first screen as well.
+const pickupGate = lazyModule(() => import('./pickup_gate'));
+const bikeActions = lazyModule(() => import('./bike_actions'));
+
+const prefetchPickupSheet = () => {
+  pickupGate.load().then(
+    (gate) => gate.prefetchPickupSheet(),
+    () => {
+      // Asked for again on the tap.
+    },
+  );
+};
+
+async function startPickup(gate: PickupGate): Promise<void> {
+  let flow: typeof import('./pickup_gate');
+  try {
+    flow = await pickupGate.load();
+  } catch {
+    if (gate.isShown()) {
+      showMessage('Could not open the bike list. Check your connection and try again.', {
+        tone: 'danger',
+      });
+    }
+    return;
+  }
+  if (gate.isShown()) await flow.handleScanTap(gate);
+}
+
+async function toggleLock(context: BikeActionContext): Promise<void> {
+  let actions: typeof import('./bike_actions');
+  try {
+    actions = await bikeActions.load();
+  } catch {
+    if (context.isShown()) {
+      showMessage('Could not reach the lock. Check your connection and try again.', {
+        tone: 'danger',
+      });
+    }
+    return;
+  }
+  if (context.isShown()) await actions.toggleVehicleLock(context);
+}
 
 export interface DockCardProps {
   /** Opens the plan catalogue. */
@@ -142,11 +188,7 @@ function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
         <Note tone="warning" icon="hourglass" text={allocationWaitingNote(state.requestedBikeId)} />
       ) : null}
       {state.dueAmount > 0 ? <DueNote state={state} /> : null}
-      <button
-        type="button"
-        className="dock-scan ovra-body"
-        onClick={() => void handleScanTap(gate)}
-      >
+      <button type="button" className="dock-scan ovra-body" onClick={() => void startPickup(gate)}>
         <OvraIcon name="qrCodeScanner" size={22} />
         SCAN QR TO START BIKE
       </button>
@@ -193,7 +235,7 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
     lockRunning.current = true;
     setLockBusy(true);
     try {
-      await toggleVehicleLock(context);
+      await toggleLock(context);
     } finally {
       lockRunning.current = false;
       if (isShown()) setLockBusy(false);

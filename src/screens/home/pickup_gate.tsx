@@ -2,22 +2,20 @@
 // sheet): a rider with a request already waiting sees that request; one without verified KYC
 // or a deposit gets the list of what is missing, with a way to fix each; anyone else picks a
 // ready bike and goes on to the pre-ride check.
-import { useMemo } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { SECURITY_DEPOSIT } from '../../models/models';
-import { type NavigatorApi, useMountedCheck, useNavigator } from '../../navigation/navigator';
 import type { AppState } from '../../state/app_state';
-import { AppStateScope } from '../../state/app_state_scope';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { lazyModule } from '../../widgets/lazy_module';
 import { showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
-import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
+import { showPassDepositSheet } from '../../widgets/deferred_sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { showAllocationWaitingCard } from '../pre_ride_check/waiting_card';
 import './pickup.css';
+import type { PickupGate } from './pickup_gate_hook';
 
 // The pickup sheet (camera, ready list) arrives after the first screen; the dock card asks for it
 // once it is shown, so the first tap rarely waits.
@@ -30,21 +28,7 @@ export function prefetchPickupSheet(): void {
   });
 }
 
-/** What the gate needs from the screen that starts a pickup. */
-export interface PickupGate {
-  state: AppState;
-  navigator: NavigatorApi;
-  /** Whether that screen is still shown; after each wait nothing more happens when it is not. */
-  isShown: () => boolean;
-}
-
-/** The gate for the calling component (under the navigator): its AppState, navigator and life. */
-export function usePickupGate(): PickupGate {
-  const state = AppStateScope.read();
-  const navigator = useNavigator();
-  const isShown = useMountedCheck();
-  return useMemo(() => ({ state, navigator, isShown }), [state, navigator, isShown]);
-}
+export { type PickupGate, usePickupGate } from './pickup_gate_hook';
 
 /** Runs the pickup gate; settles when its sheet or card has closed (or the next screen opened). */
 export async function handleScanTap(gate: PickupGate): Promise<void> {

@@ -10,7 +10,8 @@ import type { MapFilter } from '../../models/models';
 import { useNavigator } from '../../navigation/navigator';
 import { useDevices } from '../../platform/devices';
 import { AppStateScope } from '../../state/app_state_scope';
-import { type IconName, iconPath, OvraIcon } from '../../widgets/icons';
+import { iconPath } from '../../widgets/icon_paths';
+import { type IconName, OvraIcon } from '../../widgets/icons';
 import { type HomeMapState, HUB_POSITION, type LatLng, useHomeMapChanges } from './home_map_state';
 import { animatedMapMove, RECENTER_ZOOM, stopMapMove } from './map_camera';
 import {

@@ -33,7 +33,16 @@ export function useHomeMapOwner(): HomeMapState {
  * The map, drawn once its code has arrived; light grey until then. `children` (the dock card)
  * stand over the map at once, whether the map is there yet or not.
  */
-export function StationMapSlot({ state, children }: { state: HomeMapState; children?: ReactNode }) {
+export function StationMapSlot({
+  state,
+  inert = false,
+  children,
+}: {
+  state: HomeMapState;
+  /** Shown but not yet to be used (the rider's data is still on its way). */
+  inert?: boolean;
+  children?: ReactNode;
+}) {
   const [module, setModule] = useState(() => stationMap.current());
   useEffect(() => {
     if (module !== null) return;
@@ -56,7 +65,7 @@ export function StationMapSlot({ state, children }: { state: HomeMapState; child
     };
   }, [module]);
   return (
-    <section aria-label="Station map" className="ovra-map-slot">
+    <section aria-label="Station map" className="ovra-map-slot" inert={inert}>
       {module === null ? null : <module.StationMap state={state} />}
       {children}
     </section>
