@@ -15,6 +15,19 @@ function testWorkers(): number {
   return process.env.CI ? cores : Math.max(2, Math.floor(cores / 2));
 }
 
+// Libraries a rider fetches only on first use, which the service worker then caches instead of
+// installing them: the OCR engine, the outside sign-in service and the QR reader's polyfill (most
+// phones read QR codes natively), with the helpers they bring. Their chunks go under
+// assets/ondemand/.
+const ON_DEMAND_LIBRARIES =
+  /[\\/]node_modules[\\/](?:tesseract\.js|regenerator-runtime|firebase|@firebase|idb|barcode-detector|zxing-wasm)[\\/]/;
+
+function chunkFileNames(chunk: { moduleIds: string[] }): string {
+  const onDemand =
+    chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => ON_DEMAND_LIBRARIES.test(id));
+  return onDemand ? 'assets/ondemand/[name]-[hash].js' : 'assets/[name]-[hash].js';
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -47,11 +60,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell is precached; the OCR engine and its language data, and the QR reader's
-        // WebAssembly, are cached on first use instead, so installing the app does not pull
+        // The shell is precached (every screen, both languages beyond English); the OCR engine,
+        // its worker and language data, the outside sign-in service and the QR reader's polyfill
+        // and WebAssembly are cached on first use instead, so installing the app does not pull
         // megabytes over a weak connection.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['ocr/**', 'zxing/**'],
+        globIgnores: ['ocr/**', 'zxing/**', 'assets/ondemand/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -60,6 +74,12 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
             handler: 'CacheFirst',
             options: { cacheName: 'ovra-ocr', expiration: { maxEntries: 16 } },
+          },
+          {
+            // Hashed names: a cached copy is never stale.
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/ondemand/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'ovra-ondemand', expiration: { maxEntries: 32 } },
           },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/zxing/'),
@@ -74,6 +94,11 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    rolldownOptions: { output: { chunkFileNames } },
+  },
+  worker: {
+    // The one worker is the OCR engine's photo preparer: fetched, and cached, on first use.
+    rolldownOptions: { output: { entryFileNames: 'assets/ondemand/[name]-[hash].js' } },
   },
   server: {
     host: '127.0.0.1',
