@@ -1,17 +1,8 @@
-// Leaving the app, as the system back gesture does at the root screen.
+// Leaving the app, as the system back gesture does at the root screen. The browser's own is
+// HistoryAppExit beside the history guard (navigation/back_stack.ts), which it has to step past.
 
 export interface AppExit {
   exit(): void;
-}
-
-export class WebAppExit implements AppExit {
-  exit(): void {
-    // An installed app's window can close itself; a browser tab may refuse, and then the page
-    // steps back out of the app's history instead.
-    if (typeof window === 'undefined') return;
-    window.close();
-    if (!window.closed) window.history.back();
-  }
 }
 
 /** Counts exits, for tests. */
