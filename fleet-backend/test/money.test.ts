@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { json, list, makeServer, readyRider, riderWithBike, signUp } from './helpers';
+import {
+  json,
+  ledgerOf,
+  list,
+  makeServer,
+  profileOf,
+  readyRider,
+  riderWithBike,
+  signUp,
+} from './helpers';
 
 const PASS = '7-Day Weekly Pass';
 const DAY = 24 * 3600 * 1000;
@@ -127,6 +136,110 @@ describe('buying a pass', () => {
       (await server.call('GET', '/api/riders/profile', undefined, token)).body.rider,
     );
     expect(rider).toMatchObject({ wallet_balance: 350, security_deposit: 2500 });
+  });
+});
+
+describe('the price the rider was shown', () => {
+  const CHANGED = 'The price of this pass has changed. Check the new price and pay again.';
+
+  function buyAt(expected: number, method = 'wallet') {
+    return { ...buy(method), expected_amount: expected };
+  }
+
+  it.each([
+    // what the rider was shown, the answer's status
+    ['the pass and the deposit', 4150, 200],
+    ['the pass alone on a first checkout', 1650, 409],
+    ['a paisa less', 4149.99, 409],
+  ])('a first purchase shown %s (₹%d) answers %i', async (_what, expected, status) => {
+    const server = await makeServer();
+    const { token, riderId } = await signUp(server, '9000000021');
+    await server.admin('POST', `/riders/${riderId}/wallet`, { amount: 3000 });
+    const before = await ledgerOf(server, token);
+    const answer = await server.call('POST', '/api/passes/purchase', buyAt(expected), token);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(json(answer.body.pass)).toMatchObject({ amount: 1650, deposit: 2500 });
+      return;
+    }
+    expect(answer.body).toEqual({ success: false, error: CHANGED });
+    expect(await ledgerOf(server, token)).toEqual(before);
+    expect(await profileOf(server, token)).toMatchObject({
+      wallet_balance: 5000,
+      security_deposit: 0,
+      active_pass: 'None',
+    });
+  });
+
+  it('refuses a renewal at the old price once the catalogue price has changed', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9000000022', 'cash');
+    server.db.prepare('UPDATE plans SET price_paise = ? WHERE name = ?').run(175_000, PASS);
+    const before = await ledgerOf(server, token);
+    const refused = await server.call('POST', '/api/passes/purchase', buyAt(1650, 'cash'), token);
+    expect([refused.status, refused.body]).toEqual([409, { success: false, error: CHANGED }]);
+    expect(await ledgerOf(server, token)).toEqual(before);
+    expect((await profileOf(server, token)).pass_expiry).toBe('2026-06-08T08:00:00.000Z');
+
+    // The new price, once the rider has seen it, is charged; without the key, as the production
+    // backend's callers send it, the catalogue price is charged as before.
+    const paid = await server.call('POST', '/api/passes/purchase', buyAt(1750, 'cash'), token);
+    expect(paid.status).toBe(200);
+    expect(json(paid.body.pass).amount).toBe(1750);
+    const unchecked = await server.call('POST', '/api/passes/purchase', buy('wallet'), token);
+    expect(unchecked.status).toBe(200);
+    expect(json(unchecked.body.pass).amount).toBe(1750);
+  });
+
+  it('keeps a refusal under its Idempotency-Key, and a new total is a new purchase', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9000000023', 'cash');
+    server.db.prepare('UPDATE plans SET price_paise = ? WHERE name = ?').run(175_000, PASS);
+    const key = { 'Idempotency-Key': 'price-check-1' };
+    const refused = await server.call(
+      'POST',
+      '/api/passes/purchase',
+      buyAt(1650, 'cash'),
+      token,
+      key,
+    );
+    const again = await server.call(
+      'POST',
+      '/api/passes/purchase',
+      buyAt(1650, 'cash'),
+      token,
+      key,
+    );
+    expect([again.status, again.body]).toEqual([409, refused.body]);
+    expect(again.response.headers['idempotent-replayed']).toBe('true');
+    // The key was spent on the refused total: another body under it is a client fault.
+    const reused = await server.call(
+      'POST',
+      '/api/passes/purchase',
+      buyAt(1750, 'cash'),
+      token,
+      key,
+    );
+    expect(reused.status).toBe(422);
+    const fresh = await server.call('POST', '/api/passes/purchase', buyAt(1750, 'cash'), token, {
+      'Idempotency-Key': 'price-check-2',
+    });
+    expect(fresh.status).toBe(200);
+    const passes = (await ledgerOf(server, token)).filter((t) => t.type === 'PASS_PURCHASE');
+    expect(passes.map((t) => t.amount)).toEqual([1750, 1650]);
+  });
+
+  it('refuses an amount that is not a number', async () => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9000000024');
+    const answer = await server.call(
+      'POST',
+      '/api/passes/purchase',
+      { ...buy('wallet'), expected_amount: '4150' },
+      token,
+    );
+    expect(answer.status).toBe(400);
+    expect(await ledgerOf(server, token)).toEqual([]);
   });
 });
 

@@ -233,7 +233,12 @@ describe('SubscriptionCatalogScreen', () => {
     ).toBeInTheDocument();
     await waitFor(() => expect(app.navigator.canPop()).toBe(false));
     expect(seen.bodies).toEqual([
-      { plan_name: '7-Day Weekly Pass', payment_method: 'split', coins_used: 0 },
+      {
+        plan_name: '7-Day Weekly Pass',
+        payment_method: 'split',
+        coins_used: 0,
+        expected_amount: 1650,
+      },
     ]);
   });
 
@@ -255,30 +260,46 @@ describe('SubscriptionCatalogScreen', () => {
     expect(app.navigator.canPop()).toBe(true);
     expect(within(await tile('7-Day Weekly Pass')).getByRole('button')).toBeEnabled();
   });
-  it('shows a 409 refusal as a refusal: the reason in a danger bar, nothing bought', async () => {
-    const waiting = 'Pay at the hub for your last pass before buying another with cash.';
-    const bodies: unknown[] = [];
-    server.use(
-      http.post(api('/passes/purchase'), async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: false, error: waiting }, { status: 409 });
-      }),
-    );
-    const app = openCatalog((s) => {
-      s.activePass = '7-Day Weekly Pass';
-      s.passExpiry = new Date(NOW.getTime() + 3 * DAY);
-      s.walletBalance = 0;
-    });
-    await userEvent.click(within(await tile('7-Day Weekly Pass')).getByRole('button'));
-    const sheet = await screen.findByRole('dialog', { name: '7-Day Weekly Pass' });
-    await userEvent.click(within(sheet).getByRole('button', { name: /Cash at Hub/ }));
-    const bar = await screen.findByText(waiting);
-    expect(bar.closest('.ovra-toast--danger')).not.toBeNull();
-    expect(screen.queryByText(/is active via/)).toBeNull();
-    expect(app.state.passExpiry).toEqual(new Date(NOW.getTime() + 3 * DAY));
-    expect(app.navigator.canPop()).toBe(true);
-    expect(bodies).toEqual([
-      { plan_name: '7-Day Weekly Pass', payment_method: 'cash', coins_used: 0 },
-    ]);
-  });
+  it.each([
+    [
+      'cash still owed at the hub',
+      'Pay at the hub for your last pass before buying another with cash.',
+    ],
+    [
+      'a price changed meanwhile',
+      'The price of this pass has changed. Check the new price and pay again.',
+    ],
+  ])(
+    'shows a 409 refusal for %s as a refusal: the reason in a danger bar, nothing bought',
+    async (_why, refusal) => {
+      const bodies: unknown[] = [];
+      server.use(
+        http.post(api('/passes/purchase'), async ({ request }) => {
+          bodies.push(await request.json());
+          return HttpResponse.json({ success: false, error: refusal }, { status: 409 });
+        }),
+      );
+      const app = openCatalog((s) => {
+        s.activePass = '7-Day Weekly Pass';
+        s.passExpiry = new Date(NOW.getTime() + 3 * DAY);
+        s.walletBalance = 0;
+      });
+      await userEvent.click(within(await tile('7-Day Weekly Pass')).getByRole('button'));
+      const sheet = await screen.findByRole('dialog', { name: '7-Day Weekly Pass' });
+      await userEvent.click(within(sheet).getByRole('button', { name: /Cash at Hub/ }));
+      const bar = await screen.findByText(refusal);
+      expect(bar.closest('.ovra-toast--danger')).not.toBeNull();
+      expect(screen.queryByText(/is active via/)).toBeNull();
+      expect(app.state.passExpiry).toEqual(new Date(NOW.getTime() + 3 * DAY));
+      expect(app.navigator.canPop()).toBe(true);
+      expect(bodies).toEqual([
+        {
+          plan_name: '7-Day Weekly Pass',
+          payment_method: 'cash',
+          coins_used: 0,
+          expected_amount: 1650,
+        },
+      ]);
+    },
+  );
 });

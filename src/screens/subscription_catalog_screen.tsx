@@ -40,10 +40,12 @@ export function SubscriptionCatalogScreen() {
     running.current = true;
     try {
       const firstCheckout = isFirstCheckout(state);
+      // What the sheet shows is what may be charged: the backend refuses any other total.
+      const checkout = checkoutAmount(state, plan);
       const method = await showDirectPaymentSheet({
         plan,
         walletBalance: state.walletBalance,
-        checkout: checkoutAmount(state, plan),
+        checkout,
         firstCheckout,
         splitTitle: texts.walletPlusCash,
       });
@@ -58,6 +60,7 @@ export function SubscriptionCatalogScreen() {
         wireName: PaymentMethodWire.name(method),
         plan,
         planName: plan.title,
+        expectedAmount: checkout,
       });
       if (!isMounted()) return;
       setBuying(null);

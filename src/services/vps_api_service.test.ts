@@ -182,6 +182,18 @@ describe('endpoint catalogue', () => {
       { plan_name: '7-Day Weekly Pass', payment_method: 'wallet', coins_used: 0 },
     ],
     [
+      'purchasePass with the total shown',
+      (a) => a.purchasePass('split', '7-Day Weekly Pass', 4150),
+      'POST',
+      '/passes/purchase',
+      {
+        plan_name: '7-Day Weekly Pass',
+        payment_method: 'split',
+        coins_used: 0,
+        expected_amount: 4150,
+      },
+    ],
+    [
       'fetchAllocationStatus',
       (a) => a.fetchAllocationStatus(),
       'GET',

@@ -447,13 +447,26 @@ export class VpsApiService {
     });
   }
 
-  purchasePass(paymentMethod: string, planName: string): Promise<AnswerMap> {
+  /**
+   * `expectedAmount` is the total in rupees the rider was shown; the backend refuses a purchase
+   * that would charge another (a price changed meanwhile).
+   */
+  purchasePass(
+    paymentMethod: string,
+    planName: string,
+    expectedAmount?: number,
+  ): Promise<AnswerMap> {
     return this.request({
       method: 'POST',
       path: '/passes/purchase',
       idempotent: true,
       prefix: 'Error purchasing pass: ',
-      body: { plan_name: planName, payment_method: paymentMethod, coins_used: 0 },
+      body: {
+        plan_name: planName,
+        payment_method: paymentMethod,
+        coins_used: 0,
+        ...(expectedAmount === undefined ? {} : { expected_amount: expectedAmount }),
+      },
     });
   }
 

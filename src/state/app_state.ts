@@ -760,10 +760,12 @@ export class AppState {
     wireName: string;
     plan: RentalPlan;
     planName: string;
+    /** The total the rider was shown; the backend refuses to charge any other. */
+    expectedAmount?: number;
   }): Promise<boolean> {
     this.vpsError = null;
     try {
-      const answer = await this.api.purchasePass(args.wireName, args.planName);
+      const answer = await this.api.purchasePass(args.wireName, args.planName, args.expectedAmount);
       if (answer.success !== true) {
         this.vpsError = refusalText(answer, 'Pass purchase failed');
         return false;

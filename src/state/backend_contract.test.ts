@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { http, passthrough } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../fleet-backend/src/db/database';
+import { type Db, openDatabase } from '../../fleet-backend/src/db/database';
 import { buildServer } from '../../fleet-backend/src/server';
 import { testSettings } from '../../fleet-backend/src/settings';
 import { MemorySecureStorage } from '../platform/secure_storage';
@@ -44,6 +44,8 @@ function list(value: unknown): Json[] {
 
 interface Backend {
   app: FastifyInstance;
+  /** The backend's store, for what hub staff change by hand (a catalogue price). */
+  db: Db;
   origin: string;
   /** The backend's clock; the rider's AppState reads the same one. */
   clock: { now: Date; advance(ms: number): void };
@@ -60,8 +62,9 @@ async function startBackend(): Promise<Backend> {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
+  const db = openDatabase(':memory:');
   const app = buildServer({
-    db: openDatabase(':memory:'),
+    db,
     settings: testSettings({ demo: true, adminToken: ADMIN_TOKEN }),
     now: () => clock.now,
     announce: () => {},
@@ -90,6 +93,7 @@ async function startBackend(): Promise<Backend> {
   };
   return {
     app,
+    db,
     origin,
     clock,
     admin: (method, path, body) => call(method, `${origin}/api/admin${path}`, body, ADMIN_TOKEN),
@@ -762,6 +766,45 @@ describe('the rider state against the fleet backend', () => {
     });
     await rider.settle();
     state.logout();
+  });
+
+  it('charges a pass only at the price the rider was shown', async () => {
+    const rider = riderApp(backend);
+    const { state } = rider;
+    await signUpThroughApp(rider, '9844455566');
+    const shown = state.plans[0];
+    if (shown === undefined) throw new Error('no plan in the catalogue');
+    // The hub raises the price while the rider reads the old one on the checkout.
+    backend.db
+      .prepare('UPDATE plans SET price_paise = ? WHERE name = ?')
+      .run((shown.amount + 100) * 100, shown.title);
+    const buy = (plan: typeof shown) =>
+      state.vpsPurchasePass({
+        method: 'split',
+        wireName: 'split',
+        plan,
+        planName: plan.title,
+        expectedAmount: plan.amount + 2500,
+      });
+    expect(await buy(shown)).toBe(false);
+    expect(state.vpsError).toBe(
+      'The price of this pass has changed. Check the new price and pay again.',
+    );
+    expect(state).toMatchObject({ walletBalance: 2000, securityDeposit: 0, hubAmountDue: 0 });
+    expect(state.transactions).toEqual([]);
+
+    // The catalogue read again shows the new price, and that is what is paid.
+    expect(await state.vpsFetchCatalog()).toBe(true);
+    const current = state.plans[0];
+    if (current === undefined) throw new Error('no plan in the catalogue');
+    expect(current.amount).toBe(shown.amount + 100);
+    expect(await buy(current)).toBe(true);
+    expect(state).toMatchObject({
+      walletBalance: 0,
+      securityDeposit: 2500,
+      activePass: shown.title,
+    });
+    expect(state.hubAmountDue).toBe(current.amount + 2500 - 2000);
   });
 
   it('keeps every rupee: one charge per intent, the due it shows, the hub cash, a withdrawal and a deletion', async () => {

@@ -96,6 +96,7 @@ describe('showPassDepositSheet', () => {
       wireName: 'wallet',
       plan: fakePlan(),
       planName: '7-Day Weekly Pass',
+      expectedAmount: 4150,
     });
   });
 
@@ -117,24 +118,47 @@ describe('showPassDepositSheet', () => {
     expect(within(sheet).getByRole('button', { name: 'Pay ₹4,150' })).toBeEnabled();
   });
 
-  it("shows the backend's 409 refusal in a danger bar and stays open", async () => {
-    const waiting = 'Pay at the hub for your last pass before buying another with cash.';
-    server.use(
-      http.post(api('/passes/purchase'), () =>
-        HttpResponse.json({ success: false, error: waiting }, { status: 409 }),
-      ),
-    );
-    const state = setup();
-    const { sheet } = await open(state);
-    await payWith(sheet, /Pay Cash at Hub/);
-    const bar = await screen.findByText(waiting);
-    expect(bar.closest('.ovra-toast--danger')).not.toBeNull();
-    expect(state.securityDeposit).toBe(0);
-    expect(
-      screen.getByRole('dialog', { name: 'Choose a Pass to Unlock a Bike' }),
-    ).toBeInTheDocument();
-    expect(within(sheet).getByRole('button', { name: 'Pay ₹4,150' })).toBeEnabled();
-  });
+  it.each([
+    [
+      'cash still owed at the hub',
+      'Pay at the hub for your last pass before buying another with cash.',
+    ],
+    [
+      'a price changed meanwhile',
+      'The price of this pass has changed. Check the new price and pay again.',
+    ],
+  ])(
+    "shows the backend's 409 refusal for %s in a danger bar and stays open",
+    async (_why, refusal) => {
+      const bodies: unknown[] = [];
+      server.use(
+        http.post(api('/passes/purchase'), async ({ request }) => {
+          bodies.push(await request.json());
+          return HttpResponse.json({ success: false, error: refusal }, { status: 409 });
+        }),
+      );
+      const state = setup();
+      const { sheet } = await open(state);
+      await payWith(sheet, /Pay Cash at Hub/);
+      const bar = await screen.findByText(refusal);
+      expect(bar.closest('.ovra-toast--danger')).not.toBeNull();
+      expect(screen.queryByRole('dialog', { name: 'Deposit Paid' })).toBeNull();
+      expect(state.securityDeposit).toBe(0);
+      // The total the rider read on the sheet went with the purchase.
+      expect(bodies).toEqual([
+        {
+          plan_name: '7-Day Weekly Pass',
+          payment_method: 'cash',
+          coins_used: 0,
+          expected_amount: 4150,
+        },
+      ]);
+      expect(
+        screen.getByRole('dialog', { name: 'Choose a Pass to Unlock a Bike' }),
+      ).toBeInTheDocument();
+      expect(within(sheet).getByRole('button', { name: 'Pay ₹4,150' })).toBeEnabled();
+    },
+  );
 
   it('shows "Processing…" while the purchase runs', async () => {
     const state = setup();

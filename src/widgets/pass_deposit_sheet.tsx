@@ -107,9 +107,11 @@ function PassDepositSheetContent({
   };
 
   const buy = async (plan: RentalPlan) => {
+    // The total of the breakdown the rider read; the backend refuses to charge any other.
+    const total = passBreakdown(plan).total;
     const method = await showPaymentMethodSheet({
       title: `Pay for ${plan.title} + Deposit`,
-      amountDue: plan.amount + SECURITY_DEPOSIT,
+      amountDue: total,
       walletBalance: state.walletBalance,
     });
     // A first checkout closed meanwhile (signing out) buys nothing.
@@ -120,6 +122,7 @@ function PassDepositSheetContent({
       wireName: PaymentMethodWire.name(method),
       plan,
       planName: plan.title,
+      expectedAmount: total,
     });
     if (!sheet.isOpen()) return;
     setBusy(false);

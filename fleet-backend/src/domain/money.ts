@@ -21,6 +21,10 @@ export const SPLIT_LABEL = 'Wallet + Cash at Hub';
 export const PASS_CASH_WAITING_ERROR =
   'Pay at the hub for your last pass before buying another with cash.';
 
+/** The refusal of a purchase whose price is no longer the one the rider was shown. */
+export const PASS_PRICE_CHANGED_ERROR =
+  'The price of this pass has changed. Check the new price and pay again.';
+
 /** One thing paid for, before it is divided between the wallet and the hub. */
 interface Item {
   type: string;
@@ -203,11 +207,16 @@ export class Money {
       .all();
   }
 
+  /**
+   * Sells a pass, with the deposit when none is held. `expectedRupees`, when given, is the total
+   * the rider was shown: a purchase that would charge anything else is refused, untouched.
+   */
   purchasePass(
     riderId: number,
     planName: string,
     method: PaymentMethod,
     coinsUsed: number,
+    expectedRupees?: number,
   ): PassPurchase {
     return this.store.atomic(() => {
       const plan = this.store.db
@@ -220,6 +229,12 @@ export class Money {
       const maxCoins = Math.min(r.bike_coins, Math.ceil(plan.price_paise / 50));
       const coins = Math.min(Math.max(coinsUsed, 0), maxCoins);
       const pricePaise = Math.max(plan.price_paise - coins * 50, 0);
+      if (
+        expectedRupees !== undefined &&
+        Math.round(expectedRupees * 100) !== pricePaise + depositPaise
+      ) {
+        throw new ApiError(409, PASS_PRICE_CHANGED_ERROR);
+      }
       const payment = this.charge(r, pricePaise + depositPaise, method);
       // A pass is granted before its cash is taken, so uncollected cash must not buy pass after
       // pass: the next one on credit waits until the hub has the last. The wallet still works.

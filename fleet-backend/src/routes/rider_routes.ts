@@ -266,18 +266,28 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     async () => ({ success: true, plans: fleet.money.catalog().map(planObject) }),
   );
 
-  app.post<{ Body: { plan_name: string; payment_method: PaymentMethod; coins_used?: number } }>(
+  app.post<{
+    Body: {
+      plan_name: string;
+      payment_method: PaymentMethod;
+      coins_used?: number;
+      expected_amount?: number;
+    };
+  }>(
     '/api/passes/purchase',
     {
       schema: {
         operationId: 'purchasePass',
         summary:
-          'Buy a pass (the first one together with the security deposit); cash and the hub part of split are owed at the hub, and while a pass is still to pay there another on cash or split is refused (409)',
+          'Buy a pass (the first one together with the security deposit); cash and the hub part of split are owed at the hub, and while a pass is still to pay there another on cash or split is refused (409); with expected_amount, a price other than the one the rider saw is refused (409)',
         body: object(
           {
             plan_name: text(120, { minLength: 1 }),
             payment_method: paymentMethod,
             coins_used: integer({ minimum: 0 }),
+            // The total the rider was shown, in rupees (pass, plus the deposit on a first
+            // checkout); a purchase that would charge another is refused with 409.
+            expected_amount: number({ minimum: 0 }),
           },
           ['plan_name', 'payment_method'],
         ),
@@ -321,6 +331,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           body.plan_name,
           body.payment_method,
           body.coins_used ?? 0,
+          body.expected_amount,
         );
         const name = bought.plan.name;
         return {
