@@ -100,13 +100,18 @@ export class SecretScanner {
 }
 
 /**
- * What the pages, their workers and the service worker said (console lines, uncaught errors) and
- * which addresses they asked for (requests, sockets) while the recorder listened.
+ * What the pages, their workers and the service worker said (console lines, uncaught errors),
+ * which addresses they asked for (requests, sockets) or showed (the page's own address, which
+ * the browser's history keeps), and how the backend let its answers be cached, while the
+ * recorder listened.
  */
 export class TrafficRecorder {
   readonly consoleLines: string[] = [];
   readonly requestUrls: string[] = [];
   readonly socketUrls: string[] = [];
+  readonly pageUrls: string[] = [];
+  /** Each API answer's address and its Cache-Control header. */
+  readonly apiAnswers: { url: string; cacheControl: string }[] = [];
 
   constructor(context: BrowserContext) {
     // The context hears the console of its pages, their workers and its service workers.
@@ -121,6 +126,12 @@ export class TrafficRecorder {
       this.consoleLines.push(`uncaught: ${error.error().stack ?? error.error().message}`);
     });
     context.on('request', (request) => this.requestUrls.push(request.url()));
+    context.on('response', (response) => {
+      if (!new URL(response.url()).pathname.startsWith('/api/')) return;
+      const cacheControl = response.headers()['cache-control'] ?? '';
+      this.apiAnswers.push({ url: response.url(), cacheControl });
+    });
+    context.on('framenavigated', (frame) => this.pageUrls.push(frame.url()));
     const follow = (page: Page) => {
       page.on('websocket', (socket) => this.socketUrls.push(socket.url()));
     };

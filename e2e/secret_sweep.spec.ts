@@ -1,9 +1,9 @@
 // The secret sweep: a new rider goes down the whole rental road with secrets made for this test
 // alone (the session token the backend issues, the demo OTP, an Aadhaar number, a full phone
 // number), with the service worker running so Cache Storage is real. Then everything the phone
-// keeps (IndexedDB, local and session storage, Cache Storage), every console line and every
-// address the app asked for is searched for them, as written and as a leak would hide them
-// (URL-encoded, in Base64). After sign-out nothing of the rider is left on the phone.
+// keeps (IndexedDB, local and session storage, cookies, Cache Storage), every console line and
+// every address the app asked for or showed is searched for them, as written and as a leak would
+// hide them (URL-encoded, in Base64). After sign-out nothing of the rider is left on the phone.
 import { randomInt } from 'node:crypto';
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { verhoeffCheckDigit } from '../src/screens/kyc/kyc_checks';
@@ -13,6 +13,7 @@ import { HomePage } from './pages/home';
 import { drawCard, KycPage, kycPhoto, kycPhotoEntry } from './pages/kyc';
 import { PickupPage } from './pages/pickup';
 import { PreRideCheckPage } from './pages/pre_ride_check';
+import { ProfilePage } from './pages/profile';
 import { RegistrationPage } from './pages/registration';
 import { SignInPage } from './pages/sign_in';
 import { StationMapPage } from './pages/station_map';
@@ -41,6 +42,9 @@ const AT_HUB = { latitude: 18.486306, longitude: 73.939417 };
 // A rider on the move: the telemetry reads a position every 10 s, so the ride stays short.
 const RIDING_SPEED = 4;
 const SECURE_STORE = 'IndexedDB ovra-secure/entries';
+// What the secure store keeps of the phone itself, not of a rider: its key, the last backend
+// that answered, and the app's fingerprint credential (made for no rider in particular).
+const PHONE_ENTRIES = ['ovra.secure.key', 'value:ovra_api_base', 'value:ovra_biometric_credential'];
 
 test.use({
   geolocation: AT_HUB,
@@ -117,7 +121,11 @@ test('the rental road leaves no secret of the rider in storage, caches, logs or 
   );
   await context.route('**/api/telemetry/ping', (route) =>
     outage
-      ? route.fulfill({ status: 503, json: { error: 'Service Unavailable' } })
+      ? route.fulfill({
+          status: 503,
+          headers: { 'Cache-Control': 'no-store' },
+          json: { error: 'Service Unavailable' },
+        })
       : route.fallback(),
   );
 
@@ -262,6 +270,9 @@ test('the rental road leaves no secret of the rider in storage, caches, logs or 
       scanner.scan(`${entry.where} key`, entry.key);
       scanner.scan(`${entry.where} ${entry.key}`, entry.value);
     }
+    for (const cookie of await context.cookies()) {
+      scanner.scan(`cookie ${cookie.name}`, `${cookie.name}=${cookie.value}`);
+    }
     // A byte copy of a file of the build is the same on every phone and was made before this
     // rider existed; only the demo OTP is in it, as the build's own setting shown on the sign-up
     // screen. Its address and headers are searched all the same.
@@ -317,8 +328,38 @@ test('the rental road leaves no secret of the rider in storage, caches, logs or 
     for (const url of [...traffic.requestUrls, ...traffic.socketUrls]) {
       scanner.scan(`request ${url.slice(0, 120)}`, withoutSocketToken(url, sessionToken));
     }
+    for (const url of traffic.pageUrls) scanner.scan(`page address ${url.slice(0, 120)}`, url);
     expect
       .soft(scanner.findings, `secrets in what the app said and asked:\n${scanner.report()}`)
       .toEqual([]);
+    // Nor does the browser's own cache, which no page can read, keep an API answer.
+    expect(traffic.apiAnswers.length).toBeGreaterThan(0);
+    expect(
+      traffic.apiAnswers.filter((answer) => !/\bno-store\b/.test(answer.cacheControl)),
+    ).toEqual([]);
+  });
+
+  await test.step('after sign-out nothing of the rider is left on the phone', async () => {
+    const profile = new ProfilePage(page);
+    await profile.open();
+    await profile.logOut();
+    await expect(signIn.logInButton()).toBeVisible();
+    // The session, the rider id and the pings still queued from the outage go (the store is
+    // cleared behind the sign-out, so it gets a moment).
+    await expect
+      .poll(
+        async () =>
+          secureStoreKeys(await readStoredEntries(page)).filter(
+            (key) => !PHONE_ENTRIES.includes(key),
+          ),
+        { message: 'entries of the rider left in the secure store after sign-out' },
+      )
+      .toEqual([]);
+    const { stored } = await sweepStorage('left on the phone after sign-out');
+    expect(secureStoreKeys(stored)).toEqual(
+      expect.arrayContaining(['ovra.secure.key', 'value:ovra_api_base']),
+    );
+    await page.reload();
+    await expect(signIn.logInButton()).toBeVisible();
   });
 });

@@ -50,6 +50,13 @@ export class ProfilePage {
     await expect(opened).toBeHidden();
   }
 
+  /** Logs out through the Logout row and its prompt; the prompt closes. */
+  async logOut(): Promise<void> {
+    const prompt = await this.openSheet('Logout', 'Log Out?');
+    await prompt.getByRole('button', { name: 'Log Out' }).click();
+    await expect(prompt).toBeHidden();
+  }
+
   /** Chooses a language or theme in the sheet a row opens; the sheet closes. */
   async choose(row: string | RegExp, sheet: string | RegExp, choice: string): Promise<void> {
     const opened = await this.openSheet(row, sheet);
