@@ -21,6 +21,29 @@ export class HomePage {
     return this.page.getByText('OVRA', { exact: true }).first();
   }
 
+  /** The message bar with `text`, wherever the screen shows it. */
+  messageBar(text: string) {
+    return this.page.locator('.ovra-toast').filter({ hasText: text });
+  }
+
+  /**
+   * Holds the message bar with `text` on screen, as a finger resting on it does (the bar waits
+   * while it is touched), once it has slid into its place.
+   */
+  async holdMessageBar(text: string): Promise<void> {
+    const bar = this.messageBar(text);
+    await expect(bar).toBeVisible();
+    await bar.hover();
+    await this.page.evaluate(async () => {
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      );
+    });
+  }
+
   /** The shell as a signed-in rider first sees it. */
   async expectShell(): Promise<void> {
     await expect(this.wordmark).toBeVisible();

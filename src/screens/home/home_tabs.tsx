@@ -1,5 +1,8 @@
 // The four tabs of the home shell and the bar that switches between them.
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useIsTopScreen } from '../../navigation/navigator';
 import { OvraIcon } from '../../widgets/icons';
+import { useMessageBarOffset } from '../../widgets/message_bar';
 import './home.css';
 
 export const HOME_TABS = [
@@ -32,8 +35,12 @@ export function HomeTabBar({
   tabIndex: number;
   onSelect: (index: number) => void;
 }) {
+  const bar = useRef<HTMLElement>(null);
+  const height = useHeight(bar);
+  // Message bars stand above the tab bar while it is shown; a pushed screen has no tab bar.
+  useMessageBarOffset(useIsTopScreen() ? height : 0);
   return (
-    <nav aria-label="Home tabs" className="home-tabs">
+    <nav ref={bar} aria-label="Home tabs" className="home-tabs">
       {HOME_TABS.map((tab, index) => {
         const selected = index === tabIndex;
         return (
@@ -53,4 +60,20 @@ export function HomeTabBar({
       })}
     </nav>
   );
+}
+
+/** The element's drawn height, followed as it changes (larger text, the phone's safe area). */
+function useHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (node === null) return;
+    const measure = () => setHeight(Math.ceil(node.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
