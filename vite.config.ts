@@ -92,8 +92,12 @@ export default defineConfig({
     precompressPlugin(),
   ],
   build: {
-    target: 'es2020',
+    // Class fields stay as written instead of helper calls; every Chrome a rider's phone updates to
+    // runs them.
+    target: 'es2022',
     sourcemap: false,
+    // Chrome has preloaded modules natively for years; the polyfill only cost start-up bytes.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { chunkFileNames } },
   },
   worker: {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DeliveryBikeApp } from './app_root';
+import { DeliveryBikeApp, homeScreenModule } from './app_root';
 import { fakeDevices } from './platform/fake_devices';
 import { createTestAppState } from './test/factories';
 import { answerSignedInCalls } from './test/render_app';
@@ -18,11 +18,24 @@ describe('DeliveryBikeApp', () => {
     expect(screen.getByRole('button', { name: 'LOG IN' })).toBeInTheDocument();
   });
 
+  // Runs before any test below has fetched the home shell's code.
+  it('with a stored session says it is loading until the home shell code is in', async () => {
+    answerSignedInCalls();
+    const { state } = createTestAppState();
+    const { restoring } = restoreUnderWay();
+    render(<DeliveryBikeApp state={state} devices={fakeDevices()} restoring={restoring} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Loading…');
+    expect(screen.queryByRole('button', { name: 'LOG IN' })).toBeNull();
+    expect(await screen.findByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
+  });
+
   it.each([
     ['stays on the signed-in root when the restore signs the rider in', true],
     ['goes to the landing when the restore does not', false],
   ])('with a stored session it shows the signed-in root at once, and %s', async (_what, ok) => {
     answerSignedInCalls();
+    // As start-up does before it shows the signed-in root.
+    await homeScreenModule.load();
     const { state } = createTestAppState();
     const { restoring, finish } = restoreUnderWay();
     render(<DeliveryBikeApp state={state} devices={fakeDevices()} restoring={restoring} />);

@@ -1,14 +1,27 @@
 // The root of the screen tree: AppStateScope and DevicesScope over the presentation root and the
 // navigator, and AuthGate choosing the first screen from whether the rider is signed in.
 import { useEffect, useState } from 'react';
+import { AppLocalizations } from './l10n/app_localizations';
 import { NavigatorRoot } from './navigation/navigator';
 import { type Devices, DevicesScope } from './platform/devices';
 import { AuthLandingScreen } from './screens/auth_landing_screen';
-import { HomeScreen } from './screens/home_screen';
 import type { AppState } from './state/app_state';
 import { AppStateScope } from './state/app_state_scope';
 import { SessionRestoreScope } from './state/session_restore';
+import { loadShellIcons } from './widgets/icons';
+import { lazyModule, useLazyModule } from './widgets/lazy_module';
 import { PresentationRoot } from './widgets/presentation_root';
+
+/**
+ * The home shell's code and icons, kept out of the start-up code a signed-out rider's landing needs. Start-up
+ * fetches it beside the secure-store read and waits for it only when a stored session makes the
+ * signed-in root the first screen; a rider who signs in later finds it already there.
+ */
+export const homeScreenModule = lazyModule(() =>
+  Promise.all([import('./screens/home_screen'), loadShellIcons()]).then(
+    ([module]) => module.HomeScreen,
+  ),
+);
 
 export interface AuthGateProps {
   /** A stored session is being restored: the signed-in root stands until that ends. */
@@ -17,7 +30,22 @@ export interface AuthGateProps {
 
 export function AuthGate({ resuming = false }: AuthGateProps) {
   const state = AppStateScope.of();
-  return state.isLoggedIn || resuming ? <HomeScreen /> : <AuthLandingScreen />;
+  const signedIn = state.isLoggedIn || resuming;
+  const HomeScreen = useLazyModule(homeScreenModule, signedIn);
+  if (!signedIn) return <AuthLandingScreen />;
+  return HomeScreen === null ? <HomeLoading /> : <HomeScreen />;
+}
+
+/** Stands for the home shell in the moment its code is still on the way (a slow connection). */
+function HomeLoading() {
+  const texts = AppLocalizations.of();
+  return (
+    <main aria-busy="true" className="ovra-screen">
+      <p role="status" className="ovra-body">
+        {texts.loading}
+      </p>
+    </main>
+  );
 }
 
 /** Re-renders on every change AppState announces, so language and theme follow at once. */

@@ -4,7 +4,7 @@
 // The base rules and text classes come before every widget's stylesheet.
 import './theme/app_theme.css';
 import { createRoot } from 'react-dom/client';
-import { DeliveryBikeApp } from './app_root';
+import { DeliveryBikeApp, homeScreenModule } from './app_root';
 import { config } from './config';
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { HistoryAppExit } from './navigation/back_stack';
@@ -31,6 +31,8 @@ import { AppState } from './state/app_state';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
+  // Fetched beside the secure-store read: the first screen of a stored session waits for it.
+  const homeScreen = homeScreenModule.load().catch(() => undefined);
   // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
   // The facilities a rider does not use at start-up are fetched on first use; each web
@@ -116,6 +118,8 @@ async function main(): Promise<void> {
         }),
       }),
   });
+  // Offline without a cached copy, the signed-in root says it is loading and asks again.
+  if (resuming) await homeScreen;
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   createRoot(container).render(

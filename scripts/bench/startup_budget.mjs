@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_BYTES = 120 * 1024;
+const BUDGET_BYTES = 95 * 1024;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The script files index.html loads itself: module entries, classic scripts, module preloads. */

@@ -1,5 +1,6 @@
 // The icons beyond those of the first screens (icons.tsx), fetched when first drawn.
 import { CORE_PATHS, type IconName } from './icons';
+import { SHELL_PATHS } from './shell_icon_paths';
 
 export const MORE_PATHS = {
   accountBalanceWallet:
@@ -125,7 +126,11 @@ export const MORE_PATHS = {
 
 export type MoreIconName = keyof typeof MORE_PATHS;
 
-const ALL_PATHS: Readonly<Record<IconName, string>> = { ...CORE_PATHS, ...MORE_PATHS };
+const ALL_PATHS: Readonly<Record<IconName, string>> = {
+  ...CORE_PATHS,
+  ...SHELL_PATHS,
+  ...MORE_PATHS,
+};
 
 /**
  * Every icon's path, for markup built outside React (map markers). Importing it brings the

@@ -1,5 +1,5 @@
-// The first screens draw only the icons that come with the start-up code: none of them waits for
-// the other icons to arrive. The other icons never arrive in this file, so every render counts.
+// The first screens draw only the icons that come with their code (the landing's with the start-up
+// code, the home shell's with the shell's): none of them waits for the other icons to arrive. The other icons never arrive in this file, so every render counts.
 import { act, screen } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { HomeScreen } from '../screens/home_screen';
 import type { AppState } from '../state/app_state';
 import { server } from '../test/msw_server';
 import { api, renderApp } from '../test/render_app';
-import { iconsDrawnBeforeArrival, OvraIcon } from './icons';
+import { iconsDrawnBeforeArrival, loadShellIcons, OvraIcon } from './icons';
 
 vi.mock('./icon_paths', () => new Promise(() => {}));
 
@@ -65,7 +65,8 @@ describe('the icons of the first screens', () => {
         state.vehicleLocked = false;
       },
     ],
-  ])('come with the start-up code on the home shell %s', (_what, prepare) => {
+  ])('come with the shell code on the home shell %s', async (_what, prepare) => {
+    await loadShellIcons();
     renderHome(prepare);
     expect(screen.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
     expect(iconsDrawnBeforeArrival()).toEqual([]);
