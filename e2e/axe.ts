@@ -45,6 +45,13 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
   expect(blocking.map(described), `accessibility of ${where}`).toEqual([]);
 }
 
+/** Runs axe on the page as it is now; fails on any violation, whatever its impact. */
+export async function expectNoViolations(page: Page, where: string): Promise<void> {
+  await settleAnimations(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(results.violations.map(described), `accessibility of ${where}`).toEqual([]);
+}
+
 /** The phone's light or dark setting, followed by the app's "system" theme. */
 export async function switchColorScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
@@ -59,6 +66,15 @@ export async function expectAccessibleInBothThemes(page: Page, where: string): P
   for (const scheme of ['light', 'dark'] as const) {
     await switchColorScheme(page, scheme);
     await expectNoSeriousViolations(page, `${where}, ${scheme} theme`);
+  }
+  await switchColorScheme(page, 'light');
+}
+
+/** As expectAccessibleInBothThemes, with no violation of any impact allowed. */
+export async function expectNoViolationsInBothThemes(page: Page, where: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await switchColorScheme(page, scheme);
+    await expectNoViolations(page, `${where}, ${scheme} theme`);
   }
   await switchColorScheme(page, 'light');
 }

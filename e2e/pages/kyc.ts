@@ -1,6 +1,7 @@
 // The KYC screen: document tiles, the source sheet, the recognised fields and the submit button.
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { type AppLocalizations, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 
 export interface PickedFile {
   name: string;
@@ -80,10 +81,13 @@ export async function drawCard(
 }
 
 export class KycPage {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    readonly texts: AppLocalizations = new AppLocalizationsEn(),
+  ) {}
 
   get heading() {
-    return this.page.getByRole('heading', { name: 'KYC Verification' });
+    return this.page.getByRole('heading', { name: this.texts.kycVerification });
   }
 
   get submit() {

@@ -171,7 +171,7 @@ export const AppRadius = {
 export const AppTextStyles = {
   title: { fontSize: 19, fontWeight: 800, letterSpacing: -0.2 },
   body: { fontSize: 14.5, fontWeight: 500, lineHeight: 1.35 },
-  caption: { color: AppColors.mutedGrey, fontSize: 11.5, fontWeight: 500 },
+  caption: { color: AppColors.mutedGrey, fontSize: 12, fontWeight: 500 },
   amount: {
     fontSize: 13,
     fontWeight: 700,

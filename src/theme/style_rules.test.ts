@@ -1,5 +1,6 @@
 // The styling rule, for what Biome cannot check: colours only through var(--ovra-…) (the values
-// live in app_theme.ts), and type sizes of screens only through the text classes. Each breach is
+// live in app_theme.ts), type sizes of screens only through the text classes, and no text
+// smaller than 12 pixels. Each breach is
 // named by file and line.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -45,6 +46,11 @@ const COLOUR_LITERAL = /#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|o
 // A size written out ("font-size: 14px", "font: 700 14px …"); inherit and the like pass.
 const FONT_SIZE = /\bfont(?:-size)?\s*:[^;]*\d(?:px|r?em|pt|%|vw|vh)/;
 
+// A pixel size under 12 ("font-size: 11.5px", "font: 800 10px …"), or one relative to the text
+// around it, which cannot be checked here.
+const SMALL_TYPE =
+  /\bfont(?:-size)?\s*:[^;]*(?:(?<![\d.])(?:\d|1[01])(?:\.\d+)?px|\d(?:r?em|%)|smaller|x+-small)/;
+
 /** Every line of `file` that matches `pattern`, as "file:line: text". */
 function breaches(file: string, text: string, pattern: RegExp): string[] {
   return withoutComments(text)
@@ -85,6 +91,15 @@ describe('the styling rule', () => {
       (file) => /^(screens|rider_desk)\//.test(file) && file.endsWith('.css'),
     );
     expect(screenSheets.flatMap((file) => breaches(file, read(file), FONT_SIZE))).toEqual([]);
+  });
+
+  it('sets no text under 12 pixels', () => {
+    const sheets = files.filter((file) => file.endsWith('.css'));
+    expect(sheets.flatMap((file) => breaches(file, read(file), SMALL_TYPE))).toEqual([]);
+    expect(breaches('sample.css', '.a { font-size: 11.5px; }', SMALL_TYPE)).toHaveLength(1);
+    expect(breaches('sample.css', '.a { font: 800 9px/1 inherit; }', SMALL_TYPE)).toHaveLength(1);
+    expect(breaches('sample.css', '.a { font-size: 12px; }', SMALL_TYPE)).toEqual([]);
+    expect(breaches('sample.css', '.a { font-size: 112px; }', SMALL_TYPE)).toEqual([]);
   });
 
   it('lets no screen stylesheet restyle a widget everywhere by its own class', () => {
