@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { openDatabase } from '../../fleet-backend/src/db/database';
+import { type Db, openDatabase } from '../../fleet-backend/src/db/database';
 import { buildServer } from '../../fleet-backend/src/server';
 import { testSettings } from '../../fleet-backend/src/settings';
 import type { GeoFix, Geolocation } from '../platform/geolocation';
@@ -60,6 +60,7 @@ function json(value: unknown): Json {
 /** The backend, on one port and one store file across restarts. */
 class Backend {
   app: FastifyInstance | null = null;
+  private db: Db | null = null;
   port = 0;
   /** Asked before each ping is written; true makes the store fail that write (and its batch). */
   storeFails: (timestamp: string) => boolean = () => false;
@@ -90,12 +91,17 @@ class Backend {
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
     this.port = address.port;
     this.app = app;
+    this.db = db;
   }
 
+  /** Stops as the process would: the server, then the store (a running backend keeps it locked). */
   async stop(): Promise<void> {
     const app = this.app;
+    const db = this.db;
     this.app = null;
+    this.db = null;
     await app?.close();
+    db?.close();
   }
 
   /** Cuts every telemetry socket at once, without a closing handshake. */

@@ -14,6 +14,11 @@ export type Db = Database.Database;
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
+    // This process is the store's only user, so it keeps the file locked while open: each
+    // statement then skips the shared-memory locking a WAL reader otherwise does (a third of
+    // the cost of a primary-key read). Set before the first read, so the WAL index lives in
+    // this process's memory.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
   }
   db.pragma('synchronous = NORMAL');

@@ -348,4 +348,15 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 4,
+    sql: `
+      -- Every rider object asks which bike the rider holds and whether a profile change waits,
+      -- and the allocation status reads the rider's latest request: look them up, do not walk
+      -- the tables.
+      CREATE INDEX bikes_by_holder ON bikes(rider_id);
+      CREATE INDEX profile_requests_by_rider ON profile_requests(rider_id, status);
+      CREATE INDEX allocation_requests_by_rider ON allocation_requests(rider_id, id);
+    `,
+  },
 ];

@@ -36,33 +36,62 @@ export class Bikes {
     ),
   );
 
+  private readonly availableAt = prepared(() =>
+    this.store.db.prepare<[], { station_id: string; n: number }>(
+      `SELECT station_id, COUNT(*) AS n FROM bikes WHERE status = 'AVAILABLE'
+         AND id NOT IN (SELECT bike_id FROM allocation_requests WHERE status = 'PENDING') GROUP BY station_id`,
+    ),
+  );
+  private readonly allStations = prepared(() =>
+    this.store.db.prepare<[], StationRow>('SELECT * FROM stations ORDER BY sort'),
+  );
+  private readonly readyBikes = prepared(() =>
+    this.store.db.prepare<[], BikeRow>(
+      "SELECT * FROM bikes WHERE status = 'AVAILABLE' AND id NOT IN (SELECT bike_id FROM allocation_requests WHERE status = 'PENDING') ORDER BY id",
+    ),
+  );
+  private readonly allBikes = prepared(() =>
+    this.store.db.prepare<[], BikeRow>('SELECT * FROM bikes ORDER BY id'),
+  );
+  private readonly seen = prepared(() =>
+    this.store.db.prepare<[number, number, string, string]>(
+      'UPDATE bikes SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE id = ?',
+    ),
+  );
+  private readonly waitingOf = prepared(() =>
+    this.store.db.prepare<[number], AllocationRequestRow>(
+      "SELECT * FROM allocation_requests WHERE rider_id = ? AND status = 'PENDING'",
+    ),
+  );
+  private readonly latestOf = prepared(() =>
+    this.store.db.prepare<[number], AllocationRequestRow>(
+      'SELECT * FROM allocation_requests WHERE rider_id = ? ORDER BY id DESC LIMIT 1',
+    ),
+  );
+  private readonly returnWaitingOf = prepared(() =>
+    this.store.db.prepare<[number], ReturnRequestRow>(
+      "SELECT * FROM return_requests WHERE rider_id = ? AND status = 'PENDING'",
+    ),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
   ) {}
 
   stations(): StationCount[] {
-    const available = this.store.db
-      .prepare<[], { station_id: string; n: number }>(
-        `SELECT station_id, COUNT(*) AS n FROM bikes WHERE status = 'AVAILABLE'
-           AND id NOT IN (SELECT bike_id FROM allocation_requests WHERE status = 'PENDING') GROUP BY station_id`,
-      )
-      .all();
-    const bikesAt = new Map(available.map((row) => [row.station_id, row.n]));
-    return this.store.db
-      .prepare<[], StationRow>('SELECT * FROM stations ORDER BY sort')
+    const bikesAt = new Map(
+      this.availableAt()
+        .all()
+        .map((row) => [row.station_id, row.n]),
+    );
+    return this.allStations()
       .all()
       .map((s) => ({ ...s, available_bikes: bikesAt.get(s.id) ?? 0 }));
   }
 
   list(availableOnly: boolean): BikeRow[] {
-    return this.store.db
-      .prepare<[], BikeRow>(
-        availableOnly
-          ? "SELECT * FROM bikes WHERE status = 'AVAILABLE' AND id NOT IN (SELECT bike_id FROM allocation_requests WHERE status = 'PENDING') ORDER BY id"
-          : 'SELECT * FROM bikes ORDER BY id',
-      )
-      .all();
+    return (availableOnly ? this.readyBikes() : this.allBikes()).all();
   }
 
   find(id: string): BikeRow | undefined {
@@ -126,19 +155,13 @@ export class Bikes {
 
   /** Moves the bike's last known position (genuine pings only). */
   markSeen(bikeId: string, lat: number, lng: number): void {
-    this.store.db
-      .prepare('UPDATE bikes SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE id = ?')
-      .run(lat, lng, this.store.iso(), bikeId);
+    this.seen().run(lat, lng, this.store.iso(), bikeId);
   }
 
   // ---- allocation -----------------------------------------------------------------------------
 
   pendingAllocation(riderId: number): AllocationRequestRow | undefined {
-    return this.store.db
-      .prepare<[number], AllocationRequestRow>(
-        "SELECT * FROM allocation_requests WHERE rider_id = ? AND status = 'PENDING'",
-      )
-      .get(riderId);
+    return this.waitingOf().get(riderId);
   }
 
   pendingAllocationOfBike(bikeId: string): AllocationRequestRow | undefined {
@@ -150,19 +173,11 @@ export class Bikes {
   }
 
   lastAllocation(riderId: number): AllocationRequestRow | undefined {
-    return this.store.db
-      .prepare<[number], AllocationRequestRow>(
-        'SELECT * FROM allocation_requests WHERE rider_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(riderId);
+    return this.latestOf().get(riderId);
   }
 
   pendingReturn(riderId: number): ReturnRequestRow | undefined {
-    return this.store.db
-      .prepare<[number], ReturnRequestRow>(
-        "SELECT * FROM return_requests WHERE rider_id = ? AND status = 'PENDING'",
-      )
-      .get(riderId);
+    return this.returnWaitingOf().get(riderId);
   }
 
   requestAllocation(riderId: number, bikeId: string, method: PaymentMethod): AllocationRequestRow {

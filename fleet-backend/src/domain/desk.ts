@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import type { PaymentMethod } from '../money';
 import type { Fleet } from './index';
-import type { Store } from './store';
+import { prepared, type Store } from './store';
 import type {
   AnnouncementRow,
   CouponRow,
@@ -23,6 +23,10 @@ export interface ExtraOrder {
 
 /** The hub desk: tickets, inbox, extras, coupons, reviews, news, FAQ and inspections. */
 export class Desk {
+  private readonly allFaqs = prepared(() =>
+    this.store.db.prepare<[], FaqRow>('SELECT id, question, answer FROM faqs ORDER BY sort'),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
@@ -195,9 +199,7 @@ export class Desk {
   }
 
   faqs(): FaqRow[] {
-    return this.store.db
-      .prepare<[], FaqRow>('SELECT id, question, answer FROM faqs ORDER BY sort')
-      .all();
+    return this.allFaqs().all();
   }
 
   /**

@@ -57,6 +57,14 @@ export interface ReturnSettlement {
 
 /** Passes, dues, the ledger, money owed to the hub and withdrawals. */
 export class Money {
+  private readonly ledgerOf = prepared(() =>
+    this.store.db.prepare<[number], TransactionRow>(
+      'SELECT * FROM transactions WHERE rider_id = ? ORDER BY id DESC',
+    ),
+  );
+  private readonly activePlans = prepared(() =>
+    this.store.db.prepare<[], PlanRow>('SELECT * FROM plans WHERE active = 1 ORDER BY sort, id'),
+  );
   private readonly owedAtHub = prepared(() =>
     this.store.db.prepare<[number], { total: number | null }>(
       "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
@@ -103,11 +111,7 @@ export class Money {
   }
 
   transactions(riderId: number): TransactionRow[] {
-    return this.store.db
-      .prepare<[number], TransactionRow>(
-        'SELECT * FROM transactions WHERE rider_id = ? ORDER BY id DESC',
-      )
-      .all(riderId);
+    return this.ledgerOf().all(riderId);
   }
 
   private transaction(id: number): TransactionRow | undefined {
@@ -202,9 +206,7 @@ export class Money {
   // ---- passes and dues ------------------------------------------------------------------------
 
   catalog(): PlanRow[] {
-    return this.store.db
-      .prepare<[], PlanRow>('SELECT * FROM plans WHERE active = 1 ORDER BY sort, id')
-      .all();
+    return this.activePlans().all();
   }
 
   /**

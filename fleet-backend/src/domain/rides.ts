@@ -54,6 +54,10 @@ export class Rides {
     ),
   );
 
+  private readonly addMocked = prepared(() =>
+    this.store.db.prepare<[number]>('UPDATE rides SET ping_count = ping_count + 1 WHERE id = ?'),
+  );
+
   private queue: Queued[] = [];
   private flushScheduled = false;
   /** How many pings of each rider and second of fix time wait in the queue. */
@@ -229,9 +233,7 @@ export class Rides {
       fixSecond,
     );
     if (ping.isMocked) {
-      this.store.db
-        .prepare('UPDATE rides SET ping_count = ping_count + 1 WHERE id = ?')
-        .run(ride.id);
+      this.addMocked().run(ride.id);
     } else {
       // The running distance follows the genuine pings in the order they arrive.
       const step =

@@ -2,10 +2,17 @@ import type { Db } from '../db/database';
 
 /** The store and the clock every domain module works with; each change is one immediate transaction. */
 export class Store {
+  // One transaction function for every change: better-sqlite3 builds a wrapper (and its
+  // begin, commit and savepoint statements) each time db.transaction is called, which cost
+  // as much as the writes of a ping batch.
+  private readonly inTransaction;
+
   constructor(
     readonly db: Db,
     readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.inTransaction = db.transaction((work: () => void) => work());
+  }
 
   iso(): string {
     return this.now().toISOString();
@@ -13,7 +20,16 @@ export class Store {
 
   /** Runs the work in one write transaction (a savepoint when already inside one). */
   atomic<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    const done: { value: T }[] = [];
+    this.inTransaction.immediate(() => {
+      const value = work();
+      if (value instanceof Promise) throw new TypeError('A transaction cannot wait for a promise.');
+      done.push({ value });
+    });
+    const [outcome] = done;
+    // Unreachable: the transaction either ran the work or threw its error.
+    if (outcome === undefined) throw new Error('The transaction ended without running its work.');
+    return outcome.value;
   }
 }
 
