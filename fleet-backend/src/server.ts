@@ -91,6 +91,20 @@ export function buildServer({
       done(null, undefined);
       return;
     }
+    // Most bodies hold no escape and neither name: then JSON.parse alone reads them as the checks
+    // below would (a forbidden key or a lone surrogate can only be written out or escaped), at a
+    // fraction of the cost of a reviver called for every value.
+    if (!body.includes('\\u') && !body.includes('__proto__') && !body.includes('constructor')) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        done(new ApiError(400, 'The body is not valid JSON.'), undefined);
+        return;
+      }
+      done(null, parsed);
+      return;
+    }
     let malformedText = false;
     try {
       const parsed: unknown = JSON.parse(body, (key, value: unknown) => {

@@ -165,5 +165,11 @@ describe('the small ones', () => {
     const fine = await send(Buffer.from('{"description":"Flat tyre 😀","category":"GENERAL"}'));
     expect(fine.statusCode).toBe(200);
     expect(json(fine.json()).ticket).toMatchObject({ description: 'Flat tyre 😀' });
+    // The same emoji as an escaped pair is whole too.
+    const escaped = await send(
+      Buffer.from('{"description":"Flat tyre \\ud83d\\ude00","category":"GENERAL"}'),
+    );
+    expect(escaped.statusCode).toBe(200);
+    expect(json(escaped.json()).ticket).toMatchObject({ description: 'Flat tyre 😀' });
   });
 });

@@ -22,6 +22,9 @@ describe('the API surface', () => {
     ['a JSON array', '[]', 400],
     ['an empty body', '', 400],
     ['a prototype key', '{"phone": "9876543210", "__proto__": {"admin": true}}', 400],
+    ['an escaped prototype key', '{"phone": "9876543210", "\\u005f_proto__": {"a": 1}}', 400],
+    ['a constructor key', '{"phone": "9876543210", "constructor": {"a": 1}}', 400],
+    ['malformed JSON with an escape', '{"phone": "98\\u0037', 400],
   ])('answers %s with a JSON error', async (_name, payload, status) => {
     const server = await makeServer();
     const response = await server.app.inject({

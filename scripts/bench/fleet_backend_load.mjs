@@ -24,7 +24,16 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]).
 function startBackend(dbPath) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'fleet-backend/src/cli.ts'), 'serve'],
+    [
+      // FLEET_BENCH_PROFILE=DIR writes a CPU profile of the backend there (open it in DevTools).
+      ...(process.env.FLEET_BENCH_PROFILE
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env.FLEET_BENCH_PROFILE]
+        : []),
+      '--import',
+      'tsx',
+      join(root, 'fleet-backend/src/cli.ts'),
+      'serve',
+    ],
     {
       cwd: join(root, 'fleet-backend'),
       env: {
