@@ -88,13 +88,20 @@ export async function emitOcrAssets(
   }
 }
 
-export function ocrAssetsPlugin(): Plugin {
+/**
+ * A Vite plugin that serves `assetsOf(root)` from node_modules in the dev server and writes them
+ * into the build at the same paths.
+ */
+export function ownOriginAssetsPlugin(
+  name: string,
+  assetsOf: (root: string) => OcrAsset[],
+): Plugin {
   let assets: OcrAsset[] = [];
   let base = '/';
   return {
-    name: 'ovra-ocr-assets',
+    name,
     configResolved(config) {
-      assets = ocrAssets(config.root);
+      assets = assetsOf(config.root);
       base = config.base;
     },
     configureServer(server) {
@@ -106,4 +113,8 @@ export function ocrAssetsPlugin(): Plugin {
       });
     },
   };
+}
+
+export function ocrAssetsPlugin(): Plugin {
+  return ownOriginAssetsPlugin('ovra-ocr-assets', ocrAssets);
 }

@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { emitOcrAssets, type OcrAsset, ocrDevMiddleware } from './ocr_assets.ts';
+import { type OcrAsset, ownOriginAssetsPlugin } from './ocr_assets.ts';
 
 /** The reader's files, where they come from and where they go (the app's ZXING_WASM_PATH). */
 export function scannerAssets(root: string = process.cwd()): OcrAsset[] {
@@ -16,21 +16,5 @@ export function scannerAssets(root: string = process.cwd()): OcrAsset[] {
 }
 
 export function scannerAssetsPlugin(): Plugin {
-  let assets: OcrAsset[] = [];
-  let base = '/';
-  return {
-    name: 'ovra-scanner-assets',
-    configResolved(config) {
-      assets = scannerAssets(config.root);
-      base = config.base;
-    },
-    configureServer(server) {
-      server.middlewares.use(ocrDevMiddleware(assets, base));
-    },
-    async generateBundle() {
-      await emitOcrAssets(assets, (file) => {
-        this.emitFile(file);
-      });
-    },
-  };
+  return ownOriginAssetsPlugin('ovra-scanner-assets', scannerAssets);
 }

@@ -3,10 +3,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { AppStateScope } from '../state/app_state_scope';
-import { OvraAppBar } from '../widgets/app_bar';
 import { OvraIcon } from '../widgets/icons';
-import { PullToRefresh, useRefresh } from '../widgets/pull_to_refresh';
-import { ScreenFrame } from '../widgets/screen_frame';
+import { RefreshableScreenFrame, useRefresh } from '../widgets/pull_to_refresh';
 import { ListSkeleton } from './money/list_states';
 import { RideTile } from './money/ride_tile';
 import './history/history.css';
@@ -44,28 +42,13 @@ export function RideHistoryScreen() {
     );
   }
   return (
-    <ScreenFrame
-      appBar={
-        <OvraAppBar
-          title="Ride History"
-          actions={
-            <button
-              type="button"
-              className="ovra-icon-button"
-              aria-label={texts.refresh}
-              disabled={refreshing}
-              onClick={() => void refresh()}
-            >
-              <OvraIcon name="refresh" />
-            </button>
-          }
-        />
-      }
+    <RefreshableScreenFrame
       bodyClassName="ovra-history"
+      title="Ride History"
+      refreshing={refreshing}
+      onRefresh={refresh}
     >
-      <PullToRefresh onRefresh={refresh} refreshing={refreshing} refreshingLabel={texts.refreshing}>
-        {body}
-      </PullToRefresh>
-    </ScreenFrame>
+      {body}
+    </RefreshableScreenFrame>
   );
 }

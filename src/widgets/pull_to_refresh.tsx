@@ -2,7 +2,11 @@
 // let go past the threshold and the refresh runs, with a spinner until it completes. A refresh
 // asked for while one runs joins it.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { OvraAppBar } from './app_bar';
+import { OvraIcon } from './icons';
 import './pull_to_refresh.css';
+import { ScreenFrame } from './screen_frame';
 
 /** How far the content follows the finger (half the drag), and where letting go refreshes. */
 export const PULL_THRESHOLD_PX = 64;
@@ -136,5 +140,54 @@ export function PullToRefresh({
       </span>
       {children}
     </div>
+  );
+}
+
+/**
+ * A pushed screen of one list: the app bar with a refresh button, and a body the rider can pull
+ * down to fetch the list again.
+ */
+export function RefreshableScreenFrame({
+  title,
+  refreshing,
+  onRefresh,
+  bodyClassName,
+  children,
+}: {
+  title: string;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+  bodyClassName?: string;
+  children: ReactNode;
+}) {
+  const texts = AppLocalizations.of();
+  return (
+    <ScreenFrame
+      appBar={
+        <OvraAppBar
+          title={title}
+          actions={
+            <button
+              type="button"
+              className="ovra-icon-button"
+              aria-label={texts.refresh}
+              disabled={refreshing}
+              onClick={() => void onRefresh()}
+            >
+              <OvraIcon name="refresh" />
+            </button>
+          }
+        />
+      }
+      bodyClassName={bodyClassName}
+    >
+      <PullToRefresh
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+        refreshingLabel={texts.refreshing}
+      >
+        {children}
+      </PullToRefresh>
+    </ScreenFrame>
   );
 }
