@@ -11,6 +11,7 @@ import { HomePage } from './pages/home';
 import { OrdersPage } from './pages/orders';
 import { SignInPage } from './pages/sign_in';
 import { WalletSheets } from './pages/wallet_sheets';
+import { takeOwnBike } from './rental';
 import { DEMO_OTP, type KnownRider, registerRider } from './riders';
 
 const PASS = '7-Day Weekly Pass';
@@ -53,30 +54,6 @@ async function riderWithPass(backend: Backend, name: string, wallet: number): Pr
   );
   expect(bought.success).toBe(true);
   return rider;
-}
-
-/** Takes a ready bike for the rider; other tests of the run take bikes too. */
-async function takeBike(backend: Backend, rider: KnownRider): Promise<string> {
-  const ready = list(record(await backend.api('GET', '/bikes?available_only=true')).bikes);
-  for (const bike of ready) {
-    const bikeId = String(bike.id);
-    const asked = record(
-      await backend.api(
-        'POST',
-        '/allocation/request',
-        { bike_id: bikeId, payment_method: 'wallet' },
-        rider.token,
-      ),
-    );
-    if (asked.success !== true) continue;
-    const requestId = String(record(asked.request).id);
-    const approved = record(
-      await backend.admin('POST', `/allocation-requests/${requestId}/approve`),
-    );
-    if (approved.success === true) return bikeId;
-    await backend.admin('POST', `/allocation-requests/${requestId}/reject`, {});
-  }
-  throw new Error('no bike could be allocated');
 }
 
 async function logIn(page: Page, rider: KnownRider): Promise<void> {
@@ -159,7 +136,7 @@ test('a first pass bought in the catalogue shows in the orders tab and the payme
 
 test('a due opened by the hub is asked for as shown and paid once', async ({ page, backend }) => {
   const rider = await riderWithPass(backend, 'Kiran Pawar', 4000);
-  const bikeId = await takeBike(backend, rider);
+  const { bikeId } = await takeOwnBike(backend, rider.token);
   try {
     // Hub staff end the pass while the bike is out: the holdover due opens.
     const ended = new Date(Date.now() - DAY_MS).toISOString();
@@ -222,7 +199,7 @@ test('a double tap on Buy and on Pay buys exactly one pass', async ({ page, back
 
 test('the money screens in Hindi, and on a 360-pixel phone', async ({ page, backend }) => {
   const rider = await riderWithPass(backend, 'Sana Kulkarni', 2150);
-  const bikeId = await takeBike(backend, rider);
+  const { bikeId } = await takeOwnBike(backend, rider.token);
   await backend.api('POST', '/allocation/return', { bike_id: bikeId }, rider.token);
 
   await page.setViewportSize({ width: 360, height: 740 });
@@ -293,7 +270,7 @@ test('a pull shows a ride that started meanwhile as live, with its details', asy
   await expect(page.getByText(/^No rides yet\./)).toBeVisible();
   await expectAccessibleInBothThemes(page, 'the empty ride history');
 
-  const bikeId = await takeBike(backend, rider);
+  const { bikeId } = await takeOwnBike(backend, rider.token);
   try {
     const fetched = page.waitForRequest((request) => request.url().endsWith('/api/rides'));
     await rides.pullToRefresh();

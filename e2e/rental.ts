@@ -161,17 +161,38 @@ export async function riderWithBike(
   bike: HubBike,
 ): Promise<KnownRider & { rideId: string }> {
   const rider = await riderReadyToRide(backend);
+  const rideId = await allocateBike(backend, rider.token, bike);
+  return { ...rider, rideId };
+}
+
+/** The rider (by session token) asks for the bike and hub staff approve; answers the ride's id. */
+export async function allocateBike(
+  backend: Backend,
+  token: string,
+  bike: HubBike,
+): Promise<string> {
   const asked = record(
     await backend.api(
       'POST',
       '/allocation/request',
       { bike_id: bike.id, payment_method: 'wallet' },
-      rider.token,
+      token,
     ),
   );
   expect(asked.success).toBe(true);
-  const rideId = await approveAllocation(backend, bike.id);
-  return { ...rider, rideId };
+  return approveAllocation(backend, bike.id);
+}
+
+/**
+ * A bike of the test's own, brought to the hub and allocated to the rider, so no test running
+ * alongside can take it first.
+ */
+export async function takeOwnBike(
+  backend: Backend,
+  token: string,
+): Promise<{ bikeId: string; rideId: string }> {
+  const bike = await addHubBike(backend);
+  return { bikeId: bike.id, rideId: await allocateBike(backend, token, bike) };
 }
 
 /**

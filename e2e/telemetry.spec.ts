@@ -13,6 +13,7 @@ import type * as SocketModule from '../src/platform/web_socket';
 import type * as TelemetryModule from '../src/services/phone_gps_telemetry_service';
 import type * as ApiModule from '../src/services/vps_api_service';
 import { type Backend, expect, test, uniquePhone } from './fixtures';
+import { takeOwnBike } from './rental';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HARNESS = '/__telemetry_harness/';
@@ -108,29 +109,8 @@ async function riderWithBike(backend: Backend): Promise<RiderWithBike> {
   );
   expect(purchase.success).toBe(true);
 
-  // Other tests of the run take bikes too: try the ready ones until an approval sticks.
-  const ready = list(record(await backend.api('GET', '/bikes?available_only=true')).bikes);
-  for (const bike of ready) {
-    const bikeId = String(bike.id);
-    const asked = record(
-      await backend.api(
-        'POST',
-        '/allocation/request',
-        { bike_id: bikeId, payment_method: 'wallet' },
-        token,
-      ),
-    );
-    if (asked.success !== true) continue;
-    const requestId = String(record(asked.request).id);
-    const approved = record(
-      await backend.admin('POST', `/allocation-requests/${requestId}/approve`),
-    );
-    if (approved.success === true) {
-      return { token, riderId, bikeId, rideId: String(record(approved.ride).id) };
-    }
-    await backend.admin('POST', `/allocation-requests/${requestId}/reject`, {});
-  }
-  throw new Error('no bike could be allocated');
+  const { bikeId, rideId } = await takeOwnBike(backend, token);
+  return { token, riderId, bikeId, rideId };
 }
 
 async function ridePings(backend: Backend, rideId: string): Promise<Record<string, unknown>[]> {

@@ -10,6 +10,7 @@ import { OrdersPage } from './pages/orders';
 import { ProfilePage } from './pages/profile';
 import { SignInPage } from './pages/sign_in';
 import { WalletSheets } from './pages/wallet_sheets';
+import { takeOwnBike } from './rental';
 import { type KnownRider, registerRider } from './riders';
 
 const PASS = '7-Day Weekly Pass';
@@ -57,29 +58,6 @@ async function buyFirstPass(backend: Backend, rider: KnownRider): Promise<void> 
     ),
   );
   expect(bought.success).toBe(true);
-}
-
-async function takeBike(backend: Backend, rider: KnownRider): Promise<string> {
-  const ready = list(record(await backend.api('GET', '/bikes?available_only=true')).bikes);
-  for (const bike of ready) {
-    const bikeId = String(bike.id);
-    const asked = record(
-      await backend.api(
-        'POST',
-        '/allocation/request',
-        { bike_id: bikeId, payment_method: 'wallet' },
-        rider.token,
-      ),
-    );
-    if (asked.success !== true) continue;
-    const requestId = String(record(asked.request).id);
-    const approved = record(
-      await backend.admin('POST', `/allocation-requests/${requestId}/approve`),
-    );
-    if (approved.success === true) return bikeId;
-    await backend.admin('POST', `/allocation-requests/${requestId}/reject`, {});
-  }
-  throw new Error('no bike could be allocated');
 }
 
 test('a withdrawal is requested, shown as requested, and settled when the hub pays it out', async ({
@@ -184,7 +162,7 @@ test('in Hindi, the holdover sheet asks the due the rider object shows and the w
 }) => {
   const rider = await newRider(backend, 'Rahul Bhosale', 4000);
   await buyFirstPass(backend, rider);
-  const bikeId = await takeBike(backend, rider);
+  const { bikeId } = await takeOwnBike(backend, rider.token);
   try {
     const ended = new Date(Date.now() - DAY_MS).toISOString();
     await backend.admin('POST', `/riders/${rider.riderId}/pass`, { expiry: ended });
