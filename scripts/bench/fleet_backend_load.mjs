@@ -5,8 +5,8 @@
 // figures are printed; the run fails only on a clear regression (p99 over 500 ms, health under a
 // quarter of its own figure, or more than 1% of requests failing): the machine is shared.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -168,8 +168,36 @@ function floodOverSocket(origin, rider, seconds) {
   });
 }
 
-function run(options) {
-  return autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+/** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
+function cpuSecondsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One autocannon run, with what it cost: the backend's CPU per answer, and how busy autocannon
+ * itself was (near a whole core, it and not the backend would be what limits the figure).
+ */
+async function run(options, backendPid) {
+  const backendBefore = cpuSecondsOf(backendPid);
+  const ownBefore = process.cpuUsage();
+  const startedAt = performance.now();
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const seconds = (performance.now() - startedAt) / 1000;
+  const own = process.cpuUsage(ownBefore);
+  const backendAfter = cpuSecondsOf(backendPid);
+  result.backendCpuPerAnswerUs =
+    backendBefore === null || backendAfter === null || result.requests.total === 0
+      ? null
+      : ((backendAfter - backendBefore) * 1e6) / result.requests.total;
+  result.loadGeneratorCore = (own.user + own.system) / 1e6 / seconds;
+  result.loadAverage = loadavg()[0];
+  return result;
 }
 
 /** Each connection is one rider; every ping carries the rider's next fix time. */
@@ -213,7 +241,14 @@ function readRoadClients(riders) {
 function figures(name, result) {
   const bad = result.errors + result.timeouts + result.non2xx;
   const line = `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${bad > 0 ? `   (${bad} failed)` : ''}`;
+  const cpu =
+    result.backendCpuPerAnswerUs === null
+      ? ''
+      : `backend ${Math.round(result.backendCpuPerAnswerUs)} µs CPU an answer, `;
   console.log(line);
+  console.log(
+    `    ${cpu}autocannon ${Math.round(result.loadGeneratorCore * 100)}% of a core, load average ${result.loadAverage.toFixed(1)}`,
+  );
   if (bad > 0) {
     console.log(
       `    failed: ${result.errors} errors, ${result.timeouts} time-outs, statuses ${JSON.stringify(result.statusCodeStats)}`,
@@ -248,27 +283,36 @@ async function main() {
     main.push(
       figures(
         'rider profile',
-        await run({
-          url: `${origin}/api/riders/profile`,
-          setupClient: (client) =>
-            client.setHeaders({
-              authorization: `Bearer ${riders[Math.floor(Math.random() * riders.length)].token}`,
-            }),
-        }),
+        await run(
+          {
+            url: `${origin}/api/riders/profile`,
+            setupClient: (client) =>
+              client.setHeaders({
+                authorization: `Bearer ${riders[Math.floor(Math.random() * riders.length)].token}`,
+              }),
+          },
+          child.pid,
+        ),
       ),
     );
     main.push(
       figures(
         'telemetry ping (one rider a connection)',
-        await run({
-          url: `${origin}/api/telemetry/ping`,
-          method: 'POST',
-          setupClient: pingClients(riders),
-        }),
+        await run(
+          {
+            url: `${origin}/api/telemetry/ping`,
+            method: 'POST',
+            setupClient: pingClients(riders),
+          },
+          child.pid,
+        ),
       ),
     );
     main.push(
-      figures('mixed read road', await run({ url: origin, setupClient: readRoadClients(riders) })),
+      figures(
+        'mixed read road',
+        await run({ url: origin, setupClient: readRoadClients(riders) }, child.pid),
+      ),
     );
     for (const figure of main) {
       const met = figure.p99 <= P99_GOAL_MS ? 'met' : 'missed';
@@ -280,11 +324,11 @@ async function main() {
     }
 
     const health = { url: `${origin}/api/health`, connections: 10 };
-    const alone = figures('health alone', await run(health));
+    const alone = figures('health alone', await run(health, child.pid));
     // One rider floods pings over its WebSocket, as fast as the socket takes them (its burst is
     // stored, the rest refused), from its own process while health is measured.
     const flood = floodOverSocket(origin, riders[0], SECONDS);
-    const underFlood = figures('health while one rider floods', await run(health));
+    const underFlood = figures('health while one rider floods', await run(health, child.pid));
     const flooded = await flood;
     console.log(
       `  (the flood: ${flooded.sent} pings in ${SECONDS} s, ${flooded.acks} stored, ${flooded.refused} refused)`,

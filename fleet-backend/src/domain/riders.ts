@@ -14,6 +14,9 @@ export interface RiderView {
   pendingHubCollectionPaise: number;
 }
 
+/** The rows of a rider object; the due is worked out from them and the clock at each read. */
+type RiderRows = Omit<RiderView, 'duePaise'>;
+
 /** Why an account cannot be deleted yet, or null when it can. */
 export type DeletionBlock = string | null;
 
@@ -29,6 +32,14 @@ export class Riders {
       'SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL',
     ),
   );
+
+  /**
+   * The rows of recently read rider objects and live accounts, each under the store's write mark
+   * it was read at: the app reads its rider object every few seconds, and nothing in it changes
+   * until something is written.
+   */
+  private readonly rowsRead = new Map<number, { mark: number; rows: RiderRows }>();
+  private readonly liveAt = new Map<number, number>();
 
   constructor(
     private readonly store: Store,
@@ -48,7 +59,11 @@ export class Riders {
 
   /** Whether the account is live; cheaper than reading the whole row, for every signed request. */
   exists(id: number): boolean {
-    return this.liveId().get(id) !== undefined;
+    const mark = this.store.writeMark();
+    if (mark !== null && this.liveAt.get(id) === mark) return true;
+    const live = this.liveId().get(id) !== undefined;
+    if (live && mark !== null) remember(this.liveAt, id, mark);
+    return live;
   }
 
   get(id: number): RiderRow {
@@ -85,15 +100,22 @@ export class Riders {
   }
 
   view(id: number): RiderView {
-    const rider = this.get(id);
-    const bike = this.fleet.bikes.activeBike(id) ?? null;
-    return {
-      rider,
-      bike,
-      duePaise: this.fleet.money.duePaise(rider, bike !== null),
+    const rows = this.rowsOf(id);
+    return { ...rows, duePaise: this.fleet.money.duePaise(rows.rider, rows.bike !== null) };
+  }
+
+  private rowsOf(id: number): RiderRows {
+    const mark = this.store.writeMark();
+    const known = this.rowsRead.get(id);
+    if (mark !== null && known?.mark === mark) return known.rows;
+    const rows: RiderRows = {
+      rider: this.get(id),
+      bike: this.fleet.bikes.activeBike(id) ?? null,
       pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
       pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
     };
+    if (mark !== null) remember(this.rowsRead, id, { mark, rows });
+    return rows;
   }
 
   list(phone: string | null): RiderView[] {
@@ -146,4 +168,10 @@ export class Riders {
         .run(this.store.iso(), id);
     });
   }
+}
+
+/** Keeps a value under its key; the map is emptied when it grows past what a hub's riders need. */
+function remember<V>(map: Map<number, V>, key: number, value: V): void {
+  if (map.size >= 10000) map.clear();
+  map.set(key, value);
 }

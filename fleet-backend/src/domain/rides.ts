@@ -22,6 +22,14 @@ interface Queued {
   reject(error: unknown): void;
 }
 
+/** The bike a rider holds and the ride running on it, as a ping needs them. */
+interface Holding {
+  bike_id: string;
+  ride_id: number | null;
+  last_lat: number | null;
+  last_lng: number | null;
+}
+
 const RIDE_SELECT =
   'SELECT r.*, b.plate_number AS plate_number, b.model AS model FROM rides r LEFT JOIN bikes b ON b.id = r.bike_id';
 
@@ -35,6 +43,15 @@ export class Rides {
   private readonly ofRider = prepared(() =>
     this.store.db.prepare<[number], RideRecord>(
       `${RIDE_SELECT} WHERE r.rider_id = ? ORDER BY r.id DESC`,
+    ),
+  );
+  // One narrow read for the bike and its ride: a ping asks twice (before the budget and again
+  // when its batch is written), and the two whole rows cost more than the insert.
+  private readonly holding = prepared(() =>
+    this.store.db.prepare<[number], Holding>(
+      `SELECT b.id AS bike_id, r.id AS ride_id, r.last_lat AS last_lat, r.last_lng AS last_lng
+         FROM bikes b LEFT JOIN rides r ON r.rider_id = b.rider_id AND r.status = 'ACTIVE'
+         WHERE b.rider_id = ? AND b.status = 'ALLOCATED'`,
     ),
   );
   private readonly pingOfSecond = prepared(() =>
@@ -178,12 +195,12 @@ export class Rides {
    * the ping is put on the arrival budget, so a resend after a lost answer costs nothing.
    */
   earlierAcceptance(riderId: number, ping: PingInput): PingAccepted | null {
-    const bike = this.fleet.bikes.activeBike(riderId);
-    if (bike === undefined || bike.id !== ping.vehicleId) return null;
-    const ride = this.active(riderId);
-    if (ride === undefined) return null;
-    const earlier = this.pingOfSecond().get(ride.id, this.fixSecondOf(ping));
-    return earlier === undefined ? null : { rideId: ride.id, pingId: earlier.id, duplicate: true };
+    const held = this.holding().get(riderId);
+    if (held === undefined || held.bike_id !== ping.vehicleId || held.ride_id === null) return null;
+    const earlier = this.pingOfSecond().get(held.ride_id, this.fixSecondOf(ping));
+    return earlier === undefined
+      ? null
+      : { rideId: held.ride_id, pingId: earlier.id, duplicate: true };
   }
 
   /**
@@ -205,21 +222,21 @@ export class Rides {
   }
 
   private recordPing(riderId: number, ping: PingInput, channel: 'http' | 'ws'): PingAccepted {
-    const bike = this.fleet.bikes.activeBike(riderId);
-    if (bike === undefined || bike.id !== ping.vehicleId) {
+    const held = this.holding().get(riderId);
+    if (held === undefined || held.bike_id !== ping.vehicleId) {
       throw new ApiError(403, `Bike ${ping.vehicleId} is not allocated to you.`);
     }
-    const ride = this.active(riderId);
-    if (ride === undefined) throw new ApiError(403, 'No ride is running.');
+    const rideId = held.ride_id;
+    if (rideId === null) throw new ApiError(403, 'No ride is running.');
     const now = this.store.now();
     const fixSecond = this.fixSecondOf(ping);
-    const earlier = this.pingOfSecond().get(ride.id, fixSecond);
-    if (earlier !== undefined) return { rideId: ride.id, pingId: earlier.id, duplicate: true };
+    const earlier = this.pingOfSecond().get(rideId, fixSecond);
+    if (earlier !== undefined) return { rideId, pingId: earlier.id, duplicate: true };
 
     const result = this.insertPing().run(
-      ride.id,
+      rideId,
       riderId,
-      bike.id,
+      held.bike_id,
       ping.lat,
       ping.lng,
       ping.speed,
@@ -233,17 +250,17 @@ export class Rides {
       fixSecond,
     );
     if (ping.isMocked) {
-      this.addMocked().run(ride.id);
+      this.addMocked().run(rideId);
     } else {
       // The running distance follows the genuine pings in the order they arrive.
       const step =
-        ride.last_lat === null || ride.last_lng === null
+        held.last_lat === null || held.last_lng === null
           ? 0
-          : distanceMetres(ride.last_lat, ride.last_lng, ping.lat, ping.lng);
-      this.addGenuine().run(step, ping.lat, ping.lng, ride.id);
-      this.fleet.bikes.markSeen(bike.id, ping.lat, ping.lng);
+          : distanceMetres(held.last_lat, held.last_lng, ping.lat, ping.lng);
+      this.addGenuine().run(step, ping.lat, ping.lng, rideId);
+      this.fleet.bikes.markSeen(held.bike_id, ping.lat, ping.lng);
     }
-    return { rideId: ride.id, pingId: Number(result.lastInsertRowid), duplicate: false };
+    return { rideId, pingId: Number(result.lastInsertRowid), duplicate: false };
   }
 
   pings(rideId: number): PingRow[] {

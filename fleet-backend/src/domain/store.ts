@@ -6,12 +6,25 @@ export class Store {
   // begin, commit and savepoint statements) each time db.transaction is called, which cost
   // as much as the writes of a ping batch.
   private readonly inTransaction;
+  private readonly totalChanges;
 
   constructor(
     readonly db: Db,
     readonly now: () => Date = () => new Date(),
   ) {
     this.inTransaction = db.transaction((work: () => void) => work());
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  }
+
+  /**
+   * A mark that moves with every row this connection inserts, updates or deletes (also in a
+   * transaction later rolled back, and in triggers), so a value read at one mark still holds
+   * while the mark stands; this process is the store's only writer. Null inside a transaction,
+   * where what is read may yet be undone.
+   */
+  writeMark(): number | null {
+    if (this.db.inTransaction) return null;
+    return this.totalChanges.get() ?? null;
   }
 
   iso(): string {
