@@ -13,9 +13,9 @@ import { lazyModule, useLazyModule } from './widgets/lazy_module';
 import { PresentationRoot } from './widgets/presentation_root';
 
 /**
- * The home shell's code and icons, kept out of the start-up code a signed-out rider's landing needs. Start-up
- * fetches it beside the secure-store read and waits for it only when a stored session makes the
- * signed-in root the first screen; a rider who signs in later finds it already there.
+ * The home shell's code and icons, kept out of the start-up code a signed-out rider's landing
+ * needs. Start-up fetches it when a stored session makes the signed-in root the first screen;
+ * otherwise AuthGate fetches it shortly after the landing is up, so signing in finds it there.
  */
 export const homeScreenModule = lazyModule(() =>
   Promise.all([import('./screens/home_screen'), loadShellIcons()]).then(

@@ -31,8 +31,6 @@ import { AppState } from './state/app_state';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
-  // Fetched beside the secure-store read: the first screen of a stored session waits for it.
-  const homeScreen = homeScreenModule.load().catch(() => undefined);
   // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
   // The facilities a rider does not use at start-up are fetched on first use; each web
@@ -118,8 +116,10 @@ async function main(): Promise<void> {
         }),
       }),
   });
+  // The first screen of a stored session is the home shell: its code is fetched now, while a
+  // signed-out rider's landing is drawn without waiting for it (AuthGate fetches it later).
   // Offline without a cached copy, the signed-in root says it is loading and asks again.
-  if (resuming) await homeScreen;
+  if (resuming) await homeScreenModule.load().catch(() => undefined);
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   createRoot(container).render(

@@ -5,27 +5,18 @@ import type { ShellIconName } from './shell_icon_paths';
 import './icons.css';
 import { lazyModule } from './lazy_module';
 
-// The icons the landing, the sign-in screens and the shared controls draw are part of the start-up
-// code; the home shell's come with its code (shell_icon_paths.ts, loadShellIcons). Every other
-// icon is in icon_paths.ts, fetched when a screen, tab or sheet that draws one first needs it: a
-// new icon goes there unless a first screen draws it (icons.test.tsx checks the first screens).
+// The icons the landing draws are part of the start-up code; the home shell's come with its code
+// (shell_icon_paths.ts, loadShellIcons). Every other icon is in icon_paths.ts; pushed screens and
+// tabs fetch both sets with their code (loadIcons), and an icon drawn before its set has arrived
+// fetches it. A new icon goes in icon_paths.ts unless a first screen draws it (icons.test.tsx
+// checks the first screens).
 const CORE_PATHS = {
-  chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
-  errorOutline:
-    'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-  arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-  person:
-    'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
   login:
     'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8v14z',
   personAdd:
     'M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
   electricBike:
     'M19 7h-.82l-1.7-4.68A2 2 0 0 0 14.6 1H12v2h2.6l1.46 4h-4.81l-.36-1H12V4H7v2h1.75l1.82 5H9.9c-.44-2.23-2.31-3.88-4.65-3.99C2.45 6.87 0 9.2 0 12c0 2.8 2.2 5 5 5 2.46 0 4.45-1.69 4.9-4h4.2c.44 2.23 2.31 3.88 4.65 3.99 2.8.13 5.25-2.19 5.25-5 0-2.8-2.2-5-5-5zM7.82 13c-.4 1.17-1.49 2-2.82 2-1.68 0-3-1.32-3-3s1.32-3 3-3c1.33 0 2.42.83 2.82 2H5v2h2.82zm6.28-2h-1.4l-.73-2H15c-.44.58-.76 1.25-.9 2zm4.9 4c-1.68 0-3-1.32-3-3 0-.93.41-1.73 1.05-2.28l.96 2.64 1.88-.68-.97-2.67c.03 0 .06-.01.09-.01 1.68 0 3 1.32 3 3s-1.33 3-3.01 3z',
-  hourglass:
-    'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z',
-  lockOpen:
-    'M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h1.9c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm0 12H6V10h12v10z',
 } as const satisfies Record<string, string>;
 
 export type CoreIconName = keyof typeof CORE_PATHS;
@@ -43,11 +34,7 @@ const shellIcons = lazyModule<ShellPaths>(() =>
 /** The other icons: fetched once, when the first of them is drawn or a screen asks for them. */
 const moreIcons = lazyModule<MorePaths>(() => import('./icon_paths').then((m) => m.MORE_PATHS));
 const arrivalListeners = new Set<() => void>();
-/** Counts arrivals, so a render that drew an icon blank draws it again once it is in. */
-let arrivals = 0;
-
 function announceArrival(): void {
-  arrivals += 1;
   for (const listener of [...arrivalListeners]) listener();
 }
 
@@ -59,9 +46,9 @@ export function loadShellIcons(): Promise<void> {
 /** Names drawn before the other icons had arrived (the first screens should draw none). */
 const drawnBeforeArrival = new Set<IconName>();
 
-/** Fetches the icons beyond the first screens' (once); settles when they are in or failed. */
+/** Fetches every icon beyond the landing's (once); settles when they are in or failed. */
 export function loadIcons(): Promise<void> {
-  return moreIcons.load().then(announceArrival, () => {
+  return Promise.all([shellIcons.load(), moreIcons.load()]).then(announceArrival, () => {
     // Drawn blank until an icon asks again.
   });
 }
@@ -80,10 +67,6 @@ function isCoreIcon(name: IconName): name is CoreIconName {
   return Object.hasOwn(CORE_PATHS, name);
 }
 
-function arrivalCount(): number {
-  return arrivals;
-}
-
 function pathOf(name: IconName): string | null {
   if (isCoreIcon(name)) return CORE_PATHS[name];
   const shell: Readonly<Record<string, string>> | null = shellIcons.current();
@@ -92,13 +75,11 @@ function pathOf(name: IconName): string | null {
 }
 
 function usePath(name: IconName): string | null {
-  useSyncExternalStore(subscribeArrival, arrivalCount, arrivalCount);
-  const path = pathOf(name);
+  // The icon's own path is the snapshot, so an arrival re-renders only the icons it brings.
+  const snapshot = () => pathOf(name);
+  const path = useSyncExternalStore(subscribeArrival, snapshot, snapshot);
   useEffect(() => {
     if (path !== null) return;
-    loadShellIcons().catch(() => {
-      // Drawn blank until an icon asks again.
-    });
     void loadIcons();
   }, [path]);
   if (path === null) drawnBeforeArrival.add(name);
