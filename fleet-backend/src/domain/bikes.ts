@@ -3,7 +3,7 @@ import { ApiError } from '../errors';
 import type { PaymentMethod } from '../money';
 import type { Fleet } from './index';
 import type { ReturnSettlement } from './money';
-import { prepared, type Store } from './store';
+import { MarkedCache, prepared, type Store } from './store';
 import type {
   AllocationRequestRow,
   BikeRow,
@@ -74,24 +74,37 @@ export class Bikes {
     ),
   );
 
+  // The map and the ready-bike list are read by every rider's app and change only with a
+  // write (the 38 station rows alone cost more to read than a whole rider object).
+  private readonly stationList = new MarkedCache<'all', readonly StationCount[]>(
+    () => this.store,
+    () => {
+      const bikesAt = new Map(
+        this.availableAt()
+          .all()
+          .map((row) => [row.station_id, row.n]),
+      );
+      return this.allStations()
+        .all()
+        .map((s) => ({ ...s, available_bikes: bikesAt.get(s.id) ?? 0 }));
+    },
+  );
+  private readonly bikeList = new MarkedCache<boolean, readonly BikeRow[]>(
+    () => this.store,
+    (availableOnly) => (availableOnly ? this.readyBikes() : this.allBikes()).all(),
+  );
+
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
   ) {}
 
-  stations(): StationCount[] {
-    const bikesAt = new Map(
-      this.availableAt()
-        .all()
-        .map((row) => [row.station_id, row.n]),
-    );
-    return this.allStations()
-      .all()
-      .map((s) => ({ ...s, available_bikes: bikesAt.get(s.id) ?? 0 }));
+  stations(): readonly StationCount[] {
+    return this.stationList.get('all');
   }
 
-  list(availableOnly: boolean): BikeRow[] {
-    return (availableOnly ? this.readyBikes() : this.allBikes()).all();
+  list(availableOnly: boolean): readonly BikeRow[] {
+    return this.bikeList.get(availableOnly);
   }
 
   find(id: string): BikeRow | undefined {

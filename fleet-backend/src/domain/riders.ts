@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import { STARTING_WALLET_PAISE } from '../money';
 import type { Fleet } from './index';
-import { prepared, type Store } from './store';
+import { MarkedCache, prepared, type Store } from './store';
 import type { BikeRow, ProfileRequestRow, RegistrationInput, RiderRow } from './types';
 
 /** Everything the rider object shows, read in one place. */
@@ -33,13 +33,21 @@ export class Riders {
     ),
   );
 
-  /**
-   * The rows of recently read rider objects and live accounts, each under the store's write mark
-   * it was read at: the app reads its rider object every few seconds, and nothing in it changes
-   * until something is written.
-   */
-  private readonly rowsRead = new Map<number, { mark: number; rows: RiderRows }>();
-  private readonly liveAt = new Map<number, number>();
+  // The app reads its rider object every few seconds, and every signed request checks the
+  // account is live; neither changes until something is written.
+  private readonly rowsRead = new MarkedCache<number, RiderRows>(
+    () => this.store,
+    (id) => ({
+      rider: this.get(id),
+      bike: this.fleet.bikes.activeBike(id) ?? null,
+      pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
+      pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
+    }),
+  );
+  private readonly live = new MarkedCache<number, boolean>(
+    () => this.store,
+    (id) => this.liveId().get(id) !== undefined,
+  );
 
   constructor(
     private readonly store: Store,
@@ -59,11 +67,7 @@ export class Riders {
 
   /** Whether the account is live; cheaper than reading the whole row, for every signed request. */
   exists(id: number): boolean {
-    const mark = this.store.writeMark();
-    if (mark !== null && this.liveAt.get(id) === mark) return true;
-    const live = this.liveId().get(id) !== undefined;
-    if (live && mark !== null) remember(this.liveAt, id, mark);
-    return live;
+    return this.live.get(id);
   }
 
   get(id: number): RiderRow {
@@ -100,22 +104,8 @@ export class Riders {
   }
 
   view(id: number): RiderView {
-    const rows = this.rowsOf(id);
+    const rows = this.rowsRead.get(id);
     return { ...rows, duePaise: this.fleet.money.duePaise(rows.rider, rows.bike !== null) };
-  }
-
-  private rowsOf(id: number): RiderRows {
-    const mark = this.store.writeMark();
-    const known = this.rowsRead.get(id);
-    if (mark !== null && known?.mark === mark) return known.rows;
-    const rows: RiderRows = {
-      rider: this.get(id),
-      bike: this.fleet.bikes.activeBike(id) ?? null,
-      pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
-      pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
-    };
-    if (mark !== null) remember(this.rowsRead, id, { mark, rows });
-    return rows;
   }
 
   list(phone: string | null): RiderView[] {
@@ -168,10 +158,4 @@ export class Riders {
         .run(this.store.iso(), id);
     });
   }
-}
-
-/** Keeps a value under its key; the map is emptied when it grows past what a hub's riders need. */
-function remember<V>(map: Map<number, V>, key: number, value: V): void {
-  if (map.size >= 10000) map.clear();
-  map.set(key, value);
 }

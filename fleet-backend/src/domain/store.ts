@@ -54,3 +54,31 @@ export function prepared<T>(make: () => T): () => T {
     return value;
   };
 }
+
+/**
+ * Values read from the store, each kept under the write mark it was read at and read again once
+ * anything has been written since; inside a transaction it always reads. The values are shared
+ * between callers, so they must not be changed.
+ */
+export class MarkedCache<K, V> {
+  private readonly known = new Map<K, { mark: number; value: V }>();
+
+  /** `store` is asked at each read, so a domain module can make its caches before it has one. */
+  constructor(
+    private readonly store: () => Store,
+    private readonly read: (key: K) => V,
+    private readonly limit = 10000,
+  ) {}
+
+  get(key: K): V {
+    const mark = this.store().writeMark();
+    const known = this.known.get(key);
+    if (mark !== null && known?.mark === mark) return known.value;
+    const value = this.read(key);
+    if (mark !== null) {
+      if (this.known.size >= this.limit) this.known.clear();
+      this.known.set(key, { mark, value });
+    }
+    return value;
+  }
+}

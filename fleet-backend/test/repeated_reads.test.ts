@@ -1,10 +1,11 @@
-// The rider object is read again and again between writes; every write that changes it, and the
-// clock for the due, must show in the very next read.
+// The rider object, the station map and the ready bikes are read again and again between writes;
+// every write that changes them, and the clock for the due, must show in the very next read.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { Fleet } from '../src/domain/index';
 import {
   json,
+  list,
   makeServer,
   profileOf,
   readyRider,
@@ -117,5 +118,39 @@ describe('the rider object read again', () => {
     ).toThrow('refused after the read');
     expect(fleet.riders.view(rider.id).rider.wallet_paise).toBe(before);
     expect(fleet.riders.view(rider.id).rider.wallet_paise).toBe(before);
+  });
+});
+
+describe('the station map and the ready bikes read again', () => {
+  async function fleetView(server: TestServer) {
+    const stations = list((await server.call('GET', '/api/stations')).body.stations);
+    const ready = list((await server.call('GET', '/api/bikes?available_only=true')).body.bikes);
+    return {
+      bikesAtHub: Number(stations.find((station) => station.is_hub === true)?.available_bikes),
+      ready: ready.map((bike) => bike.id),
+    };
+  }
+
+  it('takes a requested bike off at once and shows one staff add', async () => {
+    const server = await makeServer();
+    const rider = await readyRider(server, '9200000006');
+    const before = await fleetView(server);
+    expect(await fleetView(server)).toEqual(before);
+    expect(before.ready).toContain('EV-04');
+
+    await server.call(
+      'POST',
+      '/api/allocation/request',
+      { bike_id: 'EV-04', payment_method: 'wallet' },
+      rider.token,
+    );
+    const asked = await fleetView(server);
+    expect(asked.ready).not.toContain('EV-04');
+    expect(asked.bikesAtHub).toBe(before.bikesAtHub - 1);
+
+    await server.admin('POST', '/bikes', { id: 'EV-99', plate_number: 'MH12 ZZ 9999' });
+    const added = await fleetView(server);
+    expect(added.ready).toContain('EV-99');
+    expect(added.bikesAtHub).toBe(asked.bikesAtHub + 1);
   });
 });
