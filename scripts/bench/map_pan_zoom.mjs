@@ -102,6 +102,48 @@ async function registerRider(base) {
   return phone;
 }
 
+// Wrappers that only hold other work; their own time is the scheduler's.
+const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** What a trace event did, named finely enough to tell input, frames, style and paint apart. */
+function kindOf(event) {
+  const data = event.args?.data;
+  if (event.name === 'EventDispatch' && data?.type) return `EventDispatch ${data.type}`;
+  if (event.name === 'FunctionCall' && data?.url) {
+    const file = data.url
+      .split('/')
+      .pop()
+      .replace(/-[\w-]{8}\.js$/, '.js');
+    return `FunctionCall ${file || '(page)'}`;
+  }
+  return event.name;
+}
+
+/**
+ * Where one task's time went: the self time of each kind of event nested in it (style
+ * recalculation, layout, paint, script by file, input events by type), largest first.
+ */
+export function taskBreakdown(threadEvents, task) {
+  const end = task.ts + task.dur;
+  const inside = threadEvents
+    .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e !== task)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map();
+  const stack = [];
+  const add = (event, ms) => {
+    if (WRAPPERS.has(event.name)) return;
+    self.set(kindOf(event), (self.get(kindOf(event)) ?? 0) + ms);
+  };
+  for (const event of inside) {
+    while (stack.length > 0 && stack.at(-1).ts + (stack.at(-1).dur ?? 0) <= event.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) add(parent, -(event.dur ?? 0) / 1000);
+    add(event, (event.dur ?? 0) / 1000);
+    stack.push(event);
+  }
+  return [...self].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
+}
+
 /** The longest task of the renderer's main thread in a trace, in milliseconds. */
 export function longestMainThreadTask(trace) {
   const events = trace.traceEvents ?? [];
@@ -110,17 +152,19 @@ export function longestMainThreadTask(trace) {
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`),
-  );
-  // The busiest renderer is the app's page.
   const byThread = new Map();
-  for (const task of tasks) {
-    const key = `${task.pid}:${task.tid}`;
-    byThread.set(key, [...(byThread.get(key) ?? []), task]);
+  for (const event of events) {
+    const key = `${event.pid}:${event.tid}`;
+    if (event.ph !== 'X' || !mains.has(key)) continue;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(event);
   }
-  const page = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  const durations = page.map((task) => (task.dur ?? 0) / 1000).sort((a, b) => b - a);
+  const tasksOf = (thread) => thread.filter((e) => e.name === 'RunTask');
+  // The busiest renderer is the app's page.
+  const thread =
+    [...byThread.values()].sort((a, b) => tasksOf(b).length - tasksOf(a).length)[0] ?? [];
+  const page = tasksOf(thread).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const durations = page.map((task) => (task.dur ?? 0) / 1000);
   // The thread's own time leaves out the moments a busy machine gave the core to others.
   const cpu = page.map((task) => (task.tdur ?? task.dur ?? 0) / 1000).sort((a, b) => b - a);
   return {
@@ -129,14 +173,27 @@ export function longestMainThreadTask(trace) {
     longestCpu: cpu[0] ?? 0,
     over50: durations.filter((ms) => ms > GOAL_MS).length,
     top: durations.slice(0, 5),
+    inLongest: page.length > 0 ? taskBreakdown(thread, page[0]) : [],
   };
 }
 
-async function panAndZoom(page) {
+/**
+ * Where the bench's fingers go, read before the measuring starts: finding an element by its role
+ * walks the whole page's accessibility tree, work of the test driver that no rider's tap does.
+ */
+async function spotsOf(page) {
   const box = await page.getByRole('region', { name: 'Station map' }).boundingBox();
-  if (box === null) throw new Error('the map has no box');
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
+  const recenter = await page.getByRole('button', { name: 'Recenter Map' }).boundingBox();
+  if (box === null || recenter === null)
+    throw new Error('the map or its recenter button has no box');
+  return {
+    cx: box.x + box.width / 2,
+    cy: box.y + box.height / 2,
+    recenter: { x: recenter.x + recenter.width / 2, y: recenter.y + recenter.height / 2 },
+  };
+}
+
+async function panAndZoom(page, { cx, cy, recenter }) {
   const drag = async (dx, dy) => {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
@@ -160,7 +217,7 @@ async function panAndZoom(page) {
   await page.mouse.dblclick(cx, cy);
   await page.waitForTimeout(400);
   await drag(-120, -80);
-  await page.getByRole('button', { name: 'Recenter Map' }).click();
+  await page.mouse.click(recenter.x, recenter.y);
   await page.waitForTimeout(700);
 }
 
@@ -215,13 +272,14 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const spots = await spotsOf(page);
     const passes = [];
     for (let pass = 1; pass <= PASSES; pass += 1) {
       await browser.startTracing(page, {
         categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'],
       });
       const started = Date.now();
-      await panAndZoom(page);
+      await panAndZoom(page, spots);
       const seconds = (Date.now() - started) / 1000;
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
       // MAP_BENCH_TRACE=file keeps the last trace for chromium's performance panel.
@@ -231,6 +289,12 @@ async function main() {
       if (figures.tasks === 0) throw new Error('the trace holds no main-thread task');
       console.log(
         `Pass ${pass}: ${seconds.toFixed(1)} s, ${figures.tasks} main-thread tasks, longest ${figures.top.map((ms) => `${ms.toFixed(1)}`).join(', ')} ms (longest thread time ${figures.longestCpu.toFixed(1)} ms); ${figures.over50} over ${GOAL_MS} ms`,
+      );
+      console.log(
+        `  in the longest: ${figures.inLongest
+          .slice(0, 8)
+          .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+          .join(', ')} ms`,
       );
       passes.push(figures);
     }

@@ -1,6 +1,7 @@
 // The Home tab's map of Pune (Leaflet): raster tiles, the hub and swap-station markers, the
 // rider's position with heading, the filter pills and the recenter button. Loaded after the
 // first screen is up, so Leaflet never weighs on the start.
+import bezier from 'bezier-easing';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { memo, useEffect, useMemo } from 'react';
@@ -30,6 +31,7 @@ declare module 'leaflet' {
     _moveStart(zoomChanged: boolean, noMoveStart: boolean): this;
     _move(center: LatLng, zoom: number, data?: { flyTo?: boolean }): this;
     _moveEnd(zoomChanged: boolean): this;
+    _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
   }
 }
 
@@ -72,26 +74,34 @@ export function stationMarkerName(station: StationInfo): string {
 
 /**
  * A station's marker: disc with icon, a badge with bikes (hub) or batteries (swap), and the
- * first two words of the title under it. Built as elements, never as markup, so a title from
- * the backend stays text.
+ * first two words of the title under it. Leaflet's own box is the button and carries the name,
+ * so a marker is six elements: every move of the map restyles each marker's box, and a drag
+ * restyles them all. Built as elements, never as markup, so a title from the backend stays text.
  */
-function stationIcon(station: StationInfo): L.DivIcon {
-  const root = span(station.isHub ? 'ovra-pin ovra-pin--hub' : 'ovra-pin ovra-pin--swap');
-  const name = span('ovra-visually-hidden', stationMarkerName(station));
-  const look = span('ovra-pin__look');
-  look.setAttribute('aria-hidden', 'true');
-  const disc = span('ovra-pin__disc');
-  disc.append(iconElement(station.isHub ? 'storefront' : 'bolt', 'ovra-pin__icon'));
-  const count = station.isHub ? station.availableBikes : station.availableBatteries;
-  disc.append(span('ovra-micro ovra-pin__badge', String(count)));
-  look.append(disc, span('ovra-micro ovra-pin__label', markerLabel(station.title)));
-  root.append(name, look);
-  return L.divIcon({
-    html: root,
-    className: 'ovra-station-marker',
-    iconSize: [80, 68],
-    iconAnchor: [40, 34],
-  });
+class StationIcon extends L.DivIcon {
+  constructor(private readonly station: StationInfo) {
+    super({
+      html: false,
+      className: `ovra-station-marker ovra-pin ${station.isHub ? 'ovra-pin--hub' : 'ovra-pin--swap'}`,
+      iconSize: [80, 68],
+      iconAnchor: [40, 34],
+    });
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const box = super.createIcon(oldIcon);
+    const station = this.station;
+    box.setAttribute('aria-label', stationMarkerName(station));
+    const disc = span('ovra-pin__disc');
+    disc.setAttribute('aria-hidden', 'true');
+    disc.append(iconElement(station.isHub ? 'storefront' : 'bolt', 'ovra-pin__icon'));
+    const count = station.isHub ? station.availableBikes : station.availableBatteries;
+    disc.append(span('ovra-micro ovra-pin__badge', String(count)));
+    const label = span('ovra-micro ovra-pin__label', markerLabel(station.title));
+    label.setAttribute('aria-hidden', 'true');
+    box.replaceChildren(disc, label);
+    return box;
+  }
 }
 
 function riderIcon(heading: number): L.DivIcon {
@@ -119,7 +129,7 @@ const StationMarker = memo(function StationMarker({
   station: StationInfo;
   onTap: (station: StationInfo) => void;
 }) {
-  const icon = useMemo(() => stationIcon(station), [station]);
+  const icon = useMemo(() => new StationIcon(station), [station]);
   const position = useMemo<L.LatLngTuple>(
     () => [station.position.latitude, station.position.longitude],
     [station],
@@ -147,6 +157,74 @@ function RiderMarker({ position, heading }: { position: LatLng; heading: number 
   return (
     <Marker position={point} icon={icon} interactive={false} keyboard={false} zIndexOffset={1000} />
   );
+}
+
+// As Leaflet animates a zoom: tiles and panes move by transform transitions of this length and
+// easing.
+const ZOOM_MS = 250;
+const zoomEase = bezier(0, 0, 0.25, 1);
+// A marker this far outside the view is out of sight all through a zoom that starts or ends there.
+const VIEW_MARGIN_PX = 80;
+
+/**
+ * Moves the markers to their places while a zoom animates, a little on every frame. Leaflet's
+ * own way starts a transition and a compositor layer for every marker in the zoom's first frame,
+ * on top of the tiles' work in that frame: on a slow phone that frame was the longest task of
+ * all. Here each frame moves the markers in sight by one step on the zoom's own curve; at the
+ * end of the zoom Leaflet puts every marker at the same place for good.
+ */
+function MarkerZoomGlide() {
+  const map = useMap();
+  useEffect(() => {
+    let frame = 0;
+    const stop = () => cancelAnimationFrame(frame);
+    const glide = (event: L.ZoomAnimEvent) => {
+      stop();
+      const started = performance.now();
+      const center = L.latLng(event.center);
+      const view = L.bounds(
+        map.containerPointToLayerPoint([-VIEW_MARGIN_PX, -VIEW_MARGIN_PX]),
+        map.containerPointToLayerPoint(map.getSize().add([VIEW_MARGIN_PX, VIEW_MARGIN_PX])),
+      );
+      const moves: Array<{ box: HTMLElement; from: L.Point; to: L.Point }> = [];
+      map.eachLayer((layer) => {
+        if (!(layer instanceof L.Marker)) return;
+        const box = layer.getElement();
+        if (box === undefined) return;
+        const from = L.DomUtil.getPosition(box);
+        const to = map._latLngToNewLayerPoint(layer.getLatLng(), event.zoom, center).round();
+        if (view.contains(from) || view.contains(to)) moves.push({ box, from, to });
+      });
+      const step = () => {
+        const t = Math.min(1, (performance.now() - started) / ZOOM_MS);
+        const p = zoomEase(t);
+        for (const { box, from, to } of moves) {
+          L.DomUtil.setPosition(
+            box,
+            L.point(from.x + (to.x - from.x) * p, from.y + (to.y - from.y) * p).round(),
+          );
+        }
+        if (t < 1) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    };
+    // The tiles' and panes' transitions end in a zoom's last frame; nothing outside the map
+    // listens to them, and each one reaching the page's root costs the app's event system a
+    // walk up the tree.
+    const container = map.getContainer();
+    const transitions = 'transitionrun transitionstart transitionend transitioncancel';
+    L.DomEvent.on(container, transitions, L.DomEvent.stopPropagation);
+    map.on('zoomanim', glide);
+    // Once the zoom has ended Leaflet has placed every marker.
+    map.on('zoomend', stop);
+    return () => {
+      stop();
+      L.DomEvent.off(container, transitions, L.DomEvent.stopPropagation);
+      map.off('zoomanim', glide);
+      map.off('zoomend', stop);
+    };
+  }, [map]);
+  return null;
 }
 
 /** Lends the Leaflet map to the shared state as its camera while the map is shown. */
@@ -296,6 +374,8 @@ export function StationMap({ state }: { state: HomeMapState }) {
         zoomSnap={0}
         // Fading tiles in restyles every tile on every frame: too much for a low-end phone.
         fadeAnimation={false}
+        // MarkerZoomGlide moves the markers during a zoom instead of Leaflet's transitions.
+        markerZoomAnimation={false}
         zoomControl={false}
         attributionControl={false}
       >
@@ -304,6 +384,9 @@ export function StationMap({ state }: { state: HomeMapState }) {
           tileSize={256}
           maxNativeZoom={NATIVE_TILE_ZOOM}
           maxZoom={MAX_ZOOM}
+          // A zoom scales the tiles it has and fetches the new level once it ends: building a
+          // level of tiles in the zoom's first frame made that frame the longest of all.
+          updateWhenZooming={false}
           referrerPolicy="strict-origin-when-cross-origin"
         />
         {all.map((station, index) =>
@@ -317,6 +400,7 @@ export function StationMap({ state }: { state: HomeMapState }) {
           <RiderMarker position={state.riderPosition} heading={state.riderHeading} />
         ) : null}
         <CameraLink state={state} />
+        <MarkerZoomGlide />
       </MapContainer>
       <span className="ovra-micro ovra-station-map__attribution">{config.tileAttribution}</span>
       <FloatingMapControls state={state} />
