@@ -27,6 +27,8 @@ test('the map shows the stations over the tiles; filters, the hub choice and a s
 
   const map = new StationMapPage(page);
   await map.expectDrawn();
+  // The map opens on the hub, though its box had no size when Leaflet first drew it.
+  await map.expectCentredOn(map.hubMarkers);
   await expect(map.riderMarker).toBeVisible();
   await expect(map.region.getByText('© OpenStreetMap')).toBeVisible();
   // Tiles come from the tile setting (the stub answers them) and name the app by its origin.

@@ -29,6 +29,17 @@ export class StationMapPage {
     return this.region.getByRole('button', { name, exact: true });
   }
 
+  /** The marker stands at the middle of the map (the camera is centred on its station). */
+  async expectCentredOn(marker: Locator): Promise<void> {
+    await expect(async () => {
+      const map = await this.region.boundingBox();
+      const box = await marker.boundingBox();
+      if (map === null || box === null) throw new Error('the map or the marker has no box');
+      expect(Math.abs(box.x + box.width / 2 - (map.x + map.width / 2))).toBeLessThanOrEqual(2);
+      expect(Math.abs(box.y + box.height / 2 - (map.y + map.height / 2))).toBeLessThanOrEqual(2);
+    }).toPass();
+  }
+
   get recenter(): Locator {
     return this.region.getByRole('button', { name: 'Recenter Map' });
   }

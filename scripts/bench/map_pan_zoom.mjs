@@ -214,7 +214,27 @@ async function panAndZoom(page, { cx, cy, recenter }) {
     await page.mouse.wheel(0, delta);
     await page.waitForTimeout(350);
   }
-  await page.mouse.dblclick(cx, cy);
+  // A double tap zooms only where it misses the markers (a tap on one opens its sheet): the
+  // first place near the middle with bare map under it.
+  const tap = await page.evaluate(
+    ({ x, y }) =>
+      [
+        [0, 0],
+        [0, 90],
+        [90, 0],
+        [-90, 0],
+        [0, -90],
+        [90, 90],
+        [-90, 90],
+      ]
+        .map(([dx, dy]) => ({ x: x + dx, y: y + dy }))
+        .find((spot) => {
+          const hit = document.elementFromPoint(spot.x, spot.y);
+          return hit?.closest('.leaflet-container') && !hit.closest('.leaflet-marker-icon');
+        }) ?? { x, y },
+    { x: cx, y: cy },
+  );
+  await page.mouse.dblclick(tap.x, tap.y);
   await page.waitForTimeout(400);
   await drag(-120, -80);
   await page.mouse.click(recenter.x, recenter.y);

@@ -74,9 +74,9 @@ export function stationMarkerName(station: StationInfo): string {
 
 /**
  * A station's marker: disc with icon, a badge with bikes (hub) or batteries (swap), and the
- * first two words of the title under it. Leaflet's own box is the button and carries the name,
- * so a marker is six elements: every move of the map restyles each marker's box, and a drag
- * restyles them all. Built as elements, never as markup, so a title from the backend stays text.
+ * first two words of the title under it. Leaflet's own box is the button and holds the name
+ * and the look, so a marker is seven elements: every move of the map restyles each marker's box.
+ * Built as elements, never as markup, so a title from the backend stays text.
  */
 class StationIcon extends L.DivIcon {
   constructor(private readonly station: StationInfo) {
@@ -91,7 +91,9 @@ class StationIcon extends L.DivIcon {
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const box = super.createIcon(oldIcon);
     const station = this.station;
-    box.setAttribute('aria-label', stationMarkerName(station));
+    // Named by text, not aria-label: the badge and label are seen, and a name that does not
+    // start with what is seen misleads speech control.
+    const name = span('ovra-visually-hidden', stationMarkerName(station));
     const disc = span('ovra-pin__disc');
     disc.setAttribute('aria-hidden', 'true');
     disc.append(iconElement(station.isHub ? 'storefront' : 'bolt', 'ovra-pin__icon'));
@@ -99,7 +101,7 @@ class StationIcon extends L.DivIcon {
     disc.append(span('ovra-micro ovra-pin__badge', String(count)));
     const label = span('ovra-micro ovra-pin__label', markerLabel(station.title));
     label.setAttribute('aria-hidden', 'true');
-    box.replaceChildren(disc, label);
+    box.replaceChildren(name, disc, label);
     return box;
   }
 }
@@ -259,11 +261,13 @@ function CameraLink({ state }: { state: HomeMapState }) {
     const hand = () => stopMapMove(camera);
     map.on('dragstart', hand);
     // The view may first be laid out at no size (or the tab hidden); Leaflet must be told when
-    // its box changes, or it draws around the wrong centre.
+    // its box changes, and keep its centre where it was (without the pan Leaflet keeps the
+    // top-left corner instead, and the hub would stand in the corner of a map first drawn at no
+    // size).
     const resized =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+        : new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
     resized?.observe(map.getContainer());
     return () => {
       resized?.disconnect();
