@@ -1,9 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeliveryBikeApp, homeScreenModule } from './app_root';
 import { fakeDevices } from './platform/fake_devices';
 import { createTestAppState } from './test/factories';
 import { answerSignedInCalls } from './test/render_app';
+
+// The map's code, replaced by a stand-in that says when it was fetched.
+const map = vi.hoisted(() => ({ fetched: false }));
+vi.mock('./screens/home/station_map', () => {
+  map.fetched = true;
+  return { StationMap: () => <div data-testid="station-map" /> };
+});
 
 function restoreUnderWay() {
   let finish: () => void = () => {};
@@ -27,6 +34,24 @@ describe('DeliveryBikeApp', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Loading…');
     expect(screen.queryByRole('button', { name: 'LOG IN' })).toBeNull();
     expect(await screen.findByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
+  });
+
+  // Runs before any test below has drawn the map.
+  it('with a stored session fetches the map only once the restore has brought the rider', async () => {
+    answerSignedInCalls();
+    await homeScreenModule.load();
+    const { state } = createTestAppState();
+    const { restoring, finish } = restoreUnderWay();
+    render(<DeliveryBikeApp state={state} devices={fakeDevices()} restoring={restoring} />);
+    // The dock card comes first on a slow phone; the map's code is not even fetched yet.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(map.fetched).toBe(false);
+    expect(screen.queryByTestId('station-map')).toBeNull();
+
+    state.isLoggedIn = true;
+    await act(async () => finish());
+    expect(await screen.findByTestId('station-map')).toBeInTheDocument();
+    expect(map.fetched).toBe(true);
   });
 
   it.each([

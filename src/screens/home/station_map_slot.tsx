@@ -1,6 +1,7 @@
 // The map's place on the Home tab, and what the home screen needs of the map before its code
 // is there: the shared state of this visit, the phone followed from the start, the hub pill's
-// sheet. The map itself (Leaflet) is fetched once the first screen is shown.
+// sheet. The map itself (Leaflet) is fetched once the first screen is shown and, for a restored
+// session, once the rider's data is there: the dock card is drawn first.
 import { type ReactNode, useEffect, useState } from 'react';
 import { useDevices } from '../../platform/devices';
 import { lazyModule } from '../../widgets/lazy_module';
@@ -45,7 +46,8 @@ export function StationMapSlot({
 }) {
   const [module, setModule] = useState(() => stationMap.current());
   useEffect(() => {
-    if (module !== null) return;
+    // While the rider's data is on its way the map waits, so the dock card is drawn first.
+    if (module !== null || inert) return;
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fetchMap = () => {
@@ -58,12 +60,12 @@ export function StationMapSlot({
         },
       );
     };
-    fetchMap();
+    timer = setTimeout(fetchMap, 0);
     return () => {
       active = false;
       clearTimeout(timer);
     };
-  }, [module]);
+  }, [module, inert]);
   return (
     <section aria-label="Station map" className="ovra-map-slot" inert={inert}>
       {module === null ? null : <module.StationMap state={state} />}
