@@ -5,8 +5,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveJwtSecret, TokenService } from './auth';
 import type { Db } from './db/database';
-import { ApiError } from './errors';
 import { Fleet } from './domain/index';
+import { ApiError } from './errors';
 import { OpenApiCollector } from './openapi';
 import { OtpService } from './otp';
 import { RateLimiter, TokenBucket } from './rate_limit';
@@ -14,11 +14,11 @@ import { adminRoutes } from './routes/admin_routes';
 import { ok } from './routes/answers';
 import type { AppContext } from './routes/context';
 import { fleetRoutes } from './routes/fleet_routes';
+import { REPLAYED_HEADER } from './routes/idempotent';
 import { opsRoutes } from './routes/ops_routes';
 import { riderRoutes } from './routes/rider_routes';
+import { imageResponses, mediaParams, responses } from './routes/schemas';
 import { telemetrySocket } from './routes/telemetry_socket';
-import { REPLAYED_HEADER } from './routes/idempotent';
-import { responses } from './routes/schemas';
 import { type Settings, staticDirExists } from './settings';
 import { isWellFormed } from './text';
 
@@ -240,22 +240,8 @@ export function buildServer({
           operationId: 'getProfilePhoto',
           summary:
             'A profile photo, under its unguessable id (KYC documents are never served here)',
-          params: {
-            type: 'object',
-            properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
-            required: ['id'],
-          },
-          response: {
-            200: {
-              description: 'The image',
-              content: {
-                'image/jpeg': { schema: { type: 'string', format: 'binary' } },
-                'image/png': { schema: { type: 'string', format: 'binary' } },
-                'image/webp': { schema: { type: 'string', format: 'binary' } },
-              },
-            },
-            '4xx': responses({})['4xx'],
-          },
+          params: mediaParams,
+          response: imageResponses,
         },
       },
       async (request, reply) => {

@@ -12,9 +12,9 @@ import {
   listedAllocationRequestSchema,
   listedProfileRequestObject,
   listedProfileRequestSchema,
+  listedReturnRequestSchema,
   listedWithdrawalObject,
   listedWithdrawalSchema,
-  listedReturnRequestSchema,
   listOf,
   nullable,
   ok,
@@ -29,9 +29,9 @@ import {
   reviewObject,
   reviewSchema,
   rideObject,
-  rideSchema,
   riderObject,
   riderSchema,
+  rideSchema,
   ticketObject,
   ticketSchema,
 } from './answers';
@@ -40,8 +40,10 @@ import { once } from './idempotent';
 import {
   boolean,
   idParams,
+  imageResponses,
   integer,
   keyParams,
+  mediaParams,
   nullableText,
   number,
   object,
@@ -614,18 +616,8 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         schema: {
           operationId: 'adminGetMedia',
           summary: 'A stored KYC or profile photo',
-          params: object({ id: text(64, { pattern: '^[0-9a-f]{32}$' }) }, ['id']),
-          response: {
-            200: {
-              description: 'The image',
-              content: {
-                'image/jpeg': { schema: { type: 'string', format: 'binary' } },
-                'image/png': { schema: { type: 'string', format: 'binary' } },
-                'image/webp': { schema: { type: 'string', format: 'binary' } },
-              },
-            },
-            '4xx': responses({})['4xx'],
-          },
+          params: mediaParams,
+          response: imageResponses,
         },
       },
       async (request, reply) => {

@@ -41,6 +41,22 @@ export function responses(
   return { 200: success, ...more, '4xx': errorSchema };
 }
 
+/** A stored photo, under its unguessable id. */
+export const mediaParams: Schema = object({ id: text(64, { pattern: '^[0-9a-f]{32}$' }) }, ['id']);
+
+/** The answers of a route that sends a stored photo: its bytes, or the refusal. */
+export const imageResponses: Record<string, Schema> = {
+  200: {
+    description: 'The image',
+    content: {
+      'image/jpeg': { schema: { type: 'string', format: 'binary' } },
+      'image/png': { schema: { type: 'string', format: 'binary' } },
+      'image/webp': { schema: { type: 'string', format: 'binary' } },
+    },
+  },
+  '4xx': errorSchema,
+};
+
 /** The two-decimal rule of rupee amounts the rider enters. */
 export function hasAtMostTwoDecimals(amount: number): boolean {
   return Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
