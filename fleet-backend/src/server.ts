@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { relative, resolve, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -80,9 +81,11 @@ export function buildServer({
   const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) => {
+    const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
     let body: string;
     try {
-      body = utf8.decode(typeof raw === 'string' ? Buffer.from(raw) : raw);
+      // Plain ASCII (most bodies) is UTF-8 as it stands; only other bytes need the strict decoder.
+      body = isAscii(bytes) ? bytes.toString('latin1') : utf8.decode(bytes);
     } catch {
       done(new ApiError(400, 'The body is not valid UTF-8.'), undefined);
       return;

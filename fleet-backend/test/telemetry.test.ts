@@ -283,6 +283,30 @@ describe('telemetry under flood', () => {
     expect(ride).toMatchObject({ ping_count: 1, distance_km: 0 });
   });
 
+  it('keeps one of the pings of a second that arrive together and answers the others with it', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000026', 'EV-01');
+    const answers = await Promise.all(
+      ['2026-06-01T08:00:05.100Z', '2026-06-01T08:00:05.500Z', '2026-06-01T08:00:05.900Z'].map(
+        (timestamp, i) =>
+          server.call(
+            'POST',
+            '/api/telemetry/ping',
+            ping('EV-01', 18.49 + i / 1000, { timestamp }),
+            token,
+          ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const kept = answers.filter((answer) => answer.body.duplicate === false);
+    expect(kept).toHaveLength(1);
+    expect(new Set(answers.map((answer) => answer.body.ping_id))).toEqual(
+      new Set([kept[0]?.body.ping_id]),
+    );
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride).toMatchObject({ ping_count: 1 });
+  });
+
   it.each(['http', 'ws'])(
     'answers a resend over %s from the first acceptance, at no cost to the budget',
     async (channel) => {

@@ -59,10 +59,31 @@ export class Rides {
       'SELECT id FROM pings WHERE ride_id = ? AND fix_second = ?',
     ),
   );
+  // A ping of a second already kept inserts nothing and answers no id: one statement, not a
+  // look-up before every insert.
   private readonly insertPing = prepared(() =>
-    this.store.db.prepare(
+    this.store.db.prepare<
+      [
+        number,
+        number,
+        string,
+        number,
+        number,
+        number | null,
+        number | null,
+        number | null,
+        number,
+        number | null,
+        string | null,
+        string,
+        string,
+        number,
+      ],
+      { id: number }
+    >(
       `INSERT INTO pings (ride_id, rider_id, bike_id, lat, lng, speed, heading, accuracy, is_mocked, battery,
-         timestamp, channel, received_at, fix_second) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         timestamp, channel, received_at, fix_second) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (ride_id, fix_second) DO NOTHING RETURNING id`,
     ),
   );
   private readonly addGenuine = prepared(() =>
@@ -230,10 +251,7 @@ export class Rides {
     if (rideId === null) throw new ApiError(403, 'No ride is running.');
     const now = this.store.now();
     const fixSecond = this.fixSecondOf(ping);
-    const earlier = this.pingOfSecond().get(rideId, fixSecond);
-    if (earlier !== undefined) return { rideId, pingId: earlier.id, duplicate: true };
-
-    const result = this.insertPing().run(
+    const inserted = this.insertPing().get(
       rideId,
       riderId,
       held.bike_id,
@@ -249,6 +267,12 @@ export class Rides {
       now.toISOString(),
       fixSecond,
     );
+    if (inserted === undefined) {
+      const earlier = this.pingOfSecond().get(rideId, fixSecond);
+      if (earlier === undefined)
+        throw new Error(`Ping of second ${fixSecond} neither kept nor found.`);
+      return { rideId, pingId: earlier.id, duplicate: true };
+    }
     if (ping.isMocked) {
       this.addMocked().run(rideId);
     } else {
@@ -260,7 +284,7 @@ export class Rides {
       this.addGenuine().run(step, ping.lat, ping.lng, rideId);
       this.fleet.bikes.markSeen(held.bike_id, ping.lat, ping.lng);
     }
-    return { rideId, pingId: Number(result.lastInsertRowid), duplicate: false };
+    return { rideId, pingId: inserted.id, duplicate: false };
   }
 
   pings(rideId: number): PingRow[] {
