@@ -17,9 +17,10 @@ import lighthouse from 'lighthouse';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = 3;
-// The landing scores 98–99 here. The signed-in home scores 58–69: its dock card waits for the
-// health check, the profile and the allocation status one after the other, and the map and the
-// four tabs are built meanwhile; its floor stands under that until they get faster.
+// The landing scores 97–99 here. The signed-in home scores 67–73: its dock card waits for the
+// health check, the profile and the allocation status one after the other, and the shell, its
+// tabs and then the map are built in long tasks; its floor stands under that until they are
+// shorter.
 const PERFORMANCE_FLOOR = { landing: 90, home: 40 };
 const GOALS = { performance: 98, lcpMs: 2000, tbtMs: 50, cls: 0, accessibility: 100 };
 const DEMO_OTP = '907381';
