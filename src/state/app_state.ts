@@ -73,6 +73,7 @@ import { parsePaymentMethod, parseTransactionType, readTransactions } from './le
 import {
   dueAmountOf,
   effectivePassStartDate,
+  isRefusal,
   type LedgerDraft,
   localDepositAndPass,
   localDueSettlement,
@@ -83,7 +84,6 @@ import {
   type PurchaseInputs,
   passDaysRemaining,
   passExpiringSoon,
-  isRefusal,
   type RuleResult,
   vehicleReturnedEntry,
 } from './money_rules';
@@ -766,28 +766,21 @@ export class AppState {
     this.vpsError = null;
     try {
       const answer = await this.api.purchasePass(args.wireName, args.planName, args.expectedAmount);
-      if (answer.success !== true) {
-        this.vpsError = refusalText(answer, 'Pass purchase failed');
-        return false;
-      }
-      if (isJsonObject(answer.rider)) {
-        this.applyRiderPayload(answer.rider);
-      } else {
-        const rule =
+      return await this.followMoneyAnswer(
+        answer,
+        'Pass purchase failed',
+        () =>
           this.securityDeposit > 0
             ? this.localPurchaseRule(args.plan, args.method, 0)
-            : this.localDepositRule(args.plan, args.method, 0);
-        const refused = this.applyRule(rule);
-        if (refused !== null) return await this.refusedLocally(refused);
-      }
-      const pass = answer.pass;
-      if (isJsonObject(pass) && isGiven(pass, 'expiry_date')) {
-        this.passExpiry = parseDate(pass.expiry_date);
-        this.activePass = isGiven(pass, 'plan_name') ? textForm(pass.plan_name) : args.planName;
-      }
-      await this.vpsFetchTransactions();
-      this.notifyListeners();
-      return true;
+            : this.localDepositRule(args.plan, args.method, 0),
+        () => {
+          const pass = answer.pass;
+          if (isJsonObject(pass) && isGiven(pass, 'expiry_date')) {
+            this.passExpiry = parseDate(pass.expiry_date);
+            this.activePass = isGiven(pass, 'plan_name') ? textForm(pass.plan_name) : args.planName;
+          }
+        },
+      );
     } catch (error) {
       this._setVpsError(error);
       return false;
@@ -1097,6 +1090,34 @@ export class AppState {
   }
 
   /**
+   * Follows the backend's answer to a money action: a refusal leaves its reason; an acceptance
+   * takes the rider object it carries, or, without one, the local rule (computed only then, from
+   * the figures as they stand); `accepted` reads the rest of the answer; then the ledger is read
+   * again.
+   */
+  private async followMoneyAnswer(
+    answer: AnswerMap,
+    refusedFallback: string,
+    localRule: () => RuleResult,
+    accepted: () => void = () => {},
+  ): Promise<boolean> {
+    if (answer.success !== true) {
+      this.vpsError = refusalText(answer, refusedFallback);
+      return false;
+    }
+    if (isJsonObject(answer.rider)) {
+      this.applyRiderPayload(answer.rider);
+    } else {
+      const refused = this.applyRule(localRule());
+      if (refused !== null) return await this.refusedLocally(refused);
+    }
+    accepted();
+    await this.vpsFetchTransactions();
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
    * The backend took the action but sent no rider object, and the local rule cannot follow it:
    * the backend's ledger shows what was done, and the rider reads why nothing changed here.
    */
@@ -1130,19 +1151,9 @@ export class AppState {
     this.vpsError = null;
     try {
       const answer = await this.api.clearDues(wireName);
-      if (answer.success !== true) {
-        this.vpsError = refusalText(answer, 'Could not settle dues');
-        return false;
-      }
-      if (isJsonObject(answer.rider)) {
-        this.applyRiderPayload(answer.rider);
-      } else {
-        const refused = this.applyRule(this.localDueRule(method));
-        if (refused !== null) return await this.refusedLocally(refused);
-      }
-      await this.vpsFetchTransactions();
-      this.notifyListeners();
-      return true;
+      return await this.followMoneyAnswer(answer, 'Could not settle dues', () =>
+        this.localDueRule(method),
+      );
     } catch (error) {
       this._setVpsError(error);
       return false;
@@ -1167,19 +1178,9 @@ export class AppState {
     }
     try {
       const answer = await this.api.requestWithdrawal(amount);
-      if (answer.success !== true) {
-        this.vpsError = refusalText(answer, 'Withdrawal request failed');
-        return false;
-      }
-      if (isJsonObject(answer.rider)) {
-        this.applyRiderPayload(answer.rider);
-      } else {
-        const refused = this.applyRule(localWithdrawal(this.walletBalance, amount));
-        if (refused !== null) return await this.refusedLocally(refused);
-      }
-      await this.vpsFetchTransactions();
-      this.notifyListeners();
-      return true;
+      return await this.followMoneyAnswer(answer, 'Withdrawal request failed', () =>
+        localWithdrawal(this.walletBalance, amount),
+      );
     } catch (error) {
       this._setVpsError(error);
       return false;

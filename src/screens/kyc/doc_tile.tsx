@@ -1,26 +1,10 @@
 // A document tile of the KYC screen: the photo's thumbnail (or an icon), title and subtitle, and
 // "Change" once a photo is there.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ImagePicker } from '../../platform/image_picker';
 import { OvraIcon } from '../../widgets/icons';
+import { usePhotoPreview } from '../../widgets/photo_preview';
 import './kyc.css';
-
-/** A photo thumbnail for as long as it is shown; its object URL goes when it does. */
-function usePreview(picker: ImagePicker, path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null || path === '') {
-      setUrl(null);
-      return undefined;
-    }
-    const opened = picker.openPreview(path);
-    setUrl(opened);
-    return () => {
-      if (opened !== null) picker.closePreview(opened);
-    };
-  }, [picker, path]);
-  return url;
-}
 
 export function DocTile({
   picker,
@@ -37,7 +21,7 @@ export function DocTile({
   imagePath: string | null;
   onTap: () => void;
 }) {
-  const preview = usePreview(picker, imagePath);
+  const preview = usePhotoPreview(picker, imagePath);
   const [broken, setBroken] = useState<string | null>(null);
   const showThumbnail = preview !== null && broken !== preview;
   return (

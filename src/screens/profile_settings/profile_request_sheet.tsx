@@ -1,14 +1,15 @@
 // The profile update request: six details and a photo for the hub desk to approve. Only what the
 // rider changed is sent; a detail emptied on purpose goes as empty, so the desk can clear it.
 import { useEffect, useRef, useState } from 'react';
-import type { ImagePicker } from '../../platform/image_picker';
 import { useDevices } from '../../platform/devices';
+import type { ImagePicker } from '../../platform/image_picker';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { TextField } from '../../widgets/fields';
 import { ElevatedButton } from '../../widgets/form_controls';
 import { OvraIcon } from '../../widgets/icons';
 import { failureText, showMessage } from '../../widgets/message_bar';
+import { usePhotoPreview } from '../../widgets/photo_preview';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import './profile_settings.css';
@@ -95,23 +96,6 @@ interface PickedPhoto {
   dataText: string;
 }
 
-/** A preview address of a picked photo, handed back to the picker when it changes or closes. */
-function usePreview(picker: ImagePicker, path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null) {
-      setUrl(null);
-      return undefined;
-    }
-    const opened = picker.openPreview(path);
-    setUrl(opened);
-    return () => {
-      if (opened !== null) picker.closePreview(opened);
-    };
-  }, [picker, path]);
-  return url;
-}
-
 function ProfileRequestSheet({
   sheet,
   isShown,
@@ -126,7 +110,7 @@ function ProfileRequestSheet({
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
-  const preview = usePreview(imagePicker, photo?.path ?? null);
+  const preview = usePhotoPreview(imagePicker, photo?.path ?? null);
   const currentPhoto = state.api.resolveMediaUrl(state.photoUrl);
 
   // The picked photo is forgotten with the sheet, however it closes.
