@@ -3,7 +3,10 @@
 // own bike) and a mixed read road; then /api/health alone and while one rider floods pings.
 // Goals: p99 ≤ 20 ms at 200 concurrent riders, health unchanged within 2× under the flood. The
 // figures are printed; the run fails only on a clear regression (p99 over 500 ms, health under a
-// quarter of its own figure, or more than 1% of requests failing): the machine is shared.
+// quarter of its own figure, or more than 1% of requests failing): the machine is shared. Beside
+// each figure: the backend's CPU time per answer (what to compare between runs on a busy
+// machine), autocannon's own CPU (near 100% of a core it, not the backend, would set the figure)
+// and the load average.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
