@@ -10,7 +10,6 @@ import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { lazyModule } from '../../widgets/lazy_module';
-import { showMessage } from '../../widgets/message_bar';
 import type { BikeActionContext } from './bike_actions';
 import { handleClearDues, useDuesPaymentRunning } from './clear_dues';
 import {
@@ -25,6 +24,7 @@ import {
 import './dock_cards.css';
 import { type HomeMapState, useHomeMap } from './home_map_state';
 import { type PickupGate, usePickupGate } from './pickup_gate_hook';
+import { BIKE_LIST_UNREACHABLE, loadForTap } from './tap_loader';
 
 // The return sheet and its flow arrive after the first screen, asked for once the card with a
 // bike is shown.
@@ -61,33 +61,17 @@ const prefetchPickupSheet = () => {
 };
 
 async function startPickup(gate: PickupGate): Promise<void> {
-  let flow: typeof import('./pickup_gate');
-  try {
-    flow = await pickupGate.load();
-  } catch {
-    if (gate.isShown()) {
-      showMessage('Could not open the bike list. Check your connection and try again.', {
-        tone: 'danger',
-      });
-    }
-    return;
-  }
-  if (gate.isShown()) await flow.handleScanTap(gate);
+  const flow = await loadForTap(pickupGate, gate.isShown, BIKE_LIST_UNREACHABLE);
+  if (flow !== null && gate.isShown()) await flow.handleScanTap(gate);
 }
 
 async function toggleLock(context: BikeActionContext): Promise<void> {
-  let actions: typeof import('./bike_actions');
-  try {
-    actions = await bikeActions.load();
-  } catch {
-    if (context.isShown()) {
-      showMessage('Could not reach the lock. Check your connection and try again.', {
-        tone: 'danger',
-      });
-    }
-    return;
-  }
-  if (context.isShown()) await actions.toggleVehicleLock(context);
+  const actions = await loadForTap(
+    bikeActions,
+    context.isShown,
+    'Could not reach the lock. Check your connection and try again.',
+  );
+  if (actions !== null && context.isShown()) await actions.toggleVehicleLock(context);
 }
 
 export interface DockCardProps {
@@ -245,18 +229,12 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
     if (returnRunning.current) return;
     returnRunning.current = true;
     try {
-      let flow: typeof import('./return_flow');
-      try {
-        flow = await returnFlow.load();
-      } catch {
-        if (isShown()) {
-          showMessage('Could not open the return. Check your connection and try again.', {
-            tone: 'danger',
-          });
-        }
-        return;
-      }
-      if (!isShown()) return;
+      const flow = await loadForTap(
+        returnFlow,
+        isShown,
+        'Could not open the return. Check your connection and try again.',
+      );
+      if (flow === null || !isShown()) return;
       await flow.confirmReturnVehicle({ state, devices, isShown, homeMap });
     } finally {
       returnRunning.current = false;

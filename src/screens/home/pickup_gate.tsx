@@ -8,7 +8,6 @@ import type { AppState } from '../../state/app_state';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { lazyModule } from '../../widgets/lazy_module';
-import { showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { showPassDepositSheet } from '../../widgets/deferred_sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
@@ -16,6 +15,7 @@ import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_ho
 import { showAllocationWaitingCard } from '../pre_ride_check/waiting_card';
 import './pickup.css';
 import type { PickupGate } from './pickup_gate_hook';
+import { BIKE_LIST_UNREACHABLE, loadForTap } from './tap_loader';
 
 // The pickup sheet (camera, ready list) arrives after the first screen; the dock card asks for it
 // once it is shown, so the first tap rarely waits.
@@ -44,18 +44,8 @@ export async function handleScanTap(gate: PickupGate): Promise<void> {
     await showRequirementsSheet(gate, { depositPaid, kycVerified });
     return;
   }
-  let sheet: typeof import('./qr_pickup_sheet');
-  try {
-    sheet = await pickupSheet.load();
-  } catch {
-    if (gate.isShown()) {
-      showMessage('Could not open the bike list. Check your connection and try again.', {
-        tone: 'danger',
-      });
-    }
-    return;
-  }
-  if (!gate.isShown()) return;
+  const sheet = await loadForTap(pickupSheet, gate.isShown, BIKE_LIST_UNREACHABLE);
+  if (sheet === null || !gate.isShown()) return;
   const bikeId = await sheet.showQrPickupSheet(state);
   if (bikeId === undefined || !gate.isShown()) return;
   void gate.navigator.open('preRideCheck', { bikeId });
