@@ -1,6 +1,6 @@
 // KYC end to end: a known rider signs in, opens /#/kyc, photographs (uploads) generated card
 // images that the real on-device recognizer reads, submits, and is verified by hub staff.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
 import { HomePage } from './pages/home';
@@ -156,9 +156,20 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   const rider: unknown = Array.isArray(riders) ? riders[0] : null;
   const riderId = typeof rider === 'object' && rider !== null ? Reflect.get(rider, 'id') : null;
   expect(riderId).not.toBeNull();
+  // Until the rider has tapped, profile reads wait: a live-sync tick in between would bring the
+  // verdict first and take the button away from under the finger.
+  const held: Route[] = [];
+  const hold = (route: Route) => {
+    held.push(route);
+  };
+  await page.route('**/api/riders/profile', hold);
   await backend.admin('POST', `/riders/${String(riderId)}/kyc`, { status: 'VERIFIED' });
 
+  const heldBefore = held.length;
   await page.getByRole('button', { name: 'Refresh Status' }).click();
+  await expect.poll(() => held.length, 'the tap asks for the profile').toBeGreaterThan(heldBefore);
+  await page.unroute('**/api/riders/profile', hold);
+  for (const route of held) await route.fallback();
   await expect(page.getByText('You are a verified delivery partner.')).toBeVisible();
   await expectAccessibleInBothThemes(page, 'the KYC screen of a verified partner');
 });
