@@ -58,6 +58,20 @@ describe('HomeScreen', () => {
     ).not.toBeVisible();
   });
 
+  it('draws a tab only once it is first opened, then keeps it drawn while hidden', async () => {
+    const { user } = renderHome();
+    expect(screen.queryByRole('heading', { name: 'Orders & Passes', hidden: true })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Customer Support', hidden: true })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Profile & Settings', hidden: true })).toBeNull();
+    await user.click(tab('Support'));
+    const support = await screen.findByRole('heading', { name: 'Customer Support' });
+    await user.click(tab('Home'));
+    // The same element, hidden: the tab was not drawn again.
+    expect(screen.getByRole('heading', { name: 'Customer Support', hidden: true })).toBe(support);
+    expect(support).not.toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Orders & Passes', hidden: true })).toBeNull();
+  });
+
   it('opens the Profile tab from the avatar, which shows the photo when there is one', async () => {
     const { user, api } = renderHome((state) => {
       state.photoUrl = '/uploads/rider.jpg';

@@ -1,7 +1,7 @@
-// The signed-in rider's four-tab home. All four tabs stay mounted (hidden ones keep their scroll
-// position and state); the system back at the root goes to the Home tab first, then asks before
-// closing the app.
-import { type ReactNode, useRef, useState } from 'react';
+// The signed-in rider's four-tab home. A tab is drawn when it is first opened and then stays
+// mounted (hidden ones keep their scroll position and state); the system back at the root goes to
+// the Home tab first, then asks before closing the app.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useMountedCheck, useNavigator, useRootBackHandler } from '../navigation/navigator';
 import { routes } from '../navigation/routes';
 import { useDevices } from '../platform/devices';
@@ -12,11 +12,12 @@ import { OvraIcon } from '../widgets/icons';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { HomeDashboard } from './home/dashboard';
 import { DeferredTab, tabModule } from './home/deferred_tab';
-import { RestoringDockCard, RestoringTab } from './home/restoring';
 import { DockCard } from './home/dock_cards';
+import { RestoringDockCard, RestoringTab } from './home/restoring';
 import './home/home.css';
 import { HomeMapScope } from './home/home_map_state';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
+import { whenIdle } from './home/idle_queue';
 import { exitPrompt } from './home/shell_texts';
 import { useHomeMapOwner } from './home/station_map_slot';
 
@@ -30,7 +31,25 @@ export function HomeScreen() {
   const restoring = useSessionRestoring();
   const { appExit } = useDevices();
   const isMounted = useMountedCheck();
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, selectTab] = useState(0);
+  // The tabs opened in this visit; only the Home tab is drawn at first, so the first screen is
+  // not held up by three hidden ones.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const setTabIndex = (index: number) => {
+    selectTab(index);
+    setOpened((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+  };
+  useEffect(() => {
+    // The hidden tabs' code arrives in idle moments, so a tab opened later is drawn at once.
+    const cancels = [
+      whenIdle(() => void ordersTab.load().catch(() => undefined)),
+      whenIdle(() => void supportTab.load().catch(() => undefined)),
+      whenIdle(() => void routes.profileSettings.prefetch()),
+    ];
+    return () => {
+      for (const cancel of cancels) cancel();
+    };
+  }, []);
   const homeMap = useHomeMapOwner();
   const exitPromptOpen = useRef(false);
   const navigator = useNavigator();
@@ -105,7 +124,7 @@ export function HomeScreen() {
           hidden={index !== tabIndex}
           className={index === 0 ? 'home-shell__page home-shell__page--map' : 'home-shell__page'}
         >
-          {page}
+          {opened.has(index) ? page : null}
         </div>
       ))}
       <HomeTabBar tabIndex={tabIndex} onSelect={setTabIndex} />

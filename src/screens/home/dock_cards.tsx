@@ -23,6 +23,7 @@ import {
 } from './dock_card_texts';
 import './dock_cards.css';
 import { type HomeMapState, useHomeMap } from './home_map_state';
+import { whenIdle } from './idle_queue';
 import { type PickupGate, usePickupGate } from './pickup_gate_hook';
 import { BIKE_LIST_UNREACHABLE, loadForTap } from './tap_loader';
 
@@ -30,12 +31,9 @@ import { BIKE_LIST_UNREACHABLE, loadForTap } from './tap_loader';
 // bike is shown.
 const returnFlow = lazyModule(() => import('./return_flow'));
 
-/** Fetches a module a little after the calling card is shown. */
+/** Fetches a module in an idle moment after the calling card is shown. */
 function usePrefetch(prefetch: () => void): void {
-  useEffect(() => {
-    const timer = setTimeout(prefetch, 1500);
-    return () => clearTimeout(timer);
-  }, [prefetch]);
+  useEffect(() => whenIdle(prefetch), [prefetch]);
 }
 
 const prefetchReturnFlow = () => {

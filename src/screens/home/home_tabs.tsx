@@ -1,5 +1,5 @@
 // The four tabs of the home shell and the bar that switches between them.
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useIsTopScreen } from '../../navigation/navigator';
 import { OvraIcon } from '../../widgets/icons';
 import { useMessageBarOffset } from '../../widgets/message_bar';
@@ -62,16 +62,24 @@ export function HomeTabBar({
   );
 }
 
-/** The element's drawn height, followed as it changes (larger text, the phone's safe area). */
+/**
+ * The element's drawn height, followed as it changes (larger text, the phone's safe area). Read
+ * from the resize observer, which reports after the browser's own layout, so the first frame is
+ * not laid out twice.
+ */
 function useHeight(ref: RefObject<HTMLElement | null>): number {
   const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const node = ref.current;
     if (node === null) return;
-    const measure = () => setHeight(Math.ceil(node.getBoundingClientRect().height));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      setHeight(Math.ceil(node.getBoundingClientRect().height));
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize[0];
+      setHeight(Math.ceil(box === undefined ? node.getBoundingClientRect().height : box.blockSize));
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [ref]);

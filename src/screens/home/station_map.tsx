@@ -4,7 +4,7 @@
 import bezier from 'bezier-easing';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../../config';
 import type { MapFilter } from '../../models/models';
@@ -14,6 +14,7 @@ import { AppStateScope } from '../../state/app_state_scope';
 import { iconPath } from '../../widgets/icon_paths';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { type HomeMapState, HUB_POSITION, type LatLng, useHomeMapChanges } from './home_map_state';
+import { whenIdle } from './idle_queue';
 import { animatedMapMove, RECENTER_ZOOM, stopMapMove } from './map_camera';
 import {
   loadStationsFromApi,
@@ -363,7 +364,11 @@ export function StationMap({ state }: { state: HomeMapState }) {
     () => (station: StationInfo) => void showStationDetailsSheet(context, station),
     [context],
   );
-  const all = stationsOf(state);
+  // The map and its tiles are built first, the markers in the next idle moment: one long task
+  // split in two, so a tap on the dock card is not kept waiting behind the whole map.
+  const [markersDrawn, setMarkersDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setMarkersDrawn(true)), []);
+  const all = markersDrawn ? stationsOf(state) : [];
   const shown = new Set(stationsShown(all, state.mapFilter));
   const center = useMemo<L.LatLngTuple>(() => [HUB_POSITION.latitude, HUB_POSITION.longitude], []);
   const tileUrl = tileUrlTemplate(config.tileUrl, config.applicationId);
@@ -400,7 +405,7 @@ export function StationMap({ state }: { state: HomeMapState }) {
             <StationMarker key={`${index}:${station.id}`} station={station} onTap={onTap} />
           ) : null,
         )}
-        {state.locationGranted ? (
+        {markersDrawn && state.locationGranted ? (
           <RiderMarker position={state.riderPosition} heading={state.riderHeading} />
         ) : null}
         <CameraLink state={state} />

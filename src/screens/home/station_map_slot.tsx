@@ -7,6 +7,7 @@ import { useDevices } from '../../platform/devices';
 import { lazyModule } from '../../widgets/lazy_module';
 import { showMessage } from '../../widgets/message_bar';
 import { HomeMapState, initLocationTracking } from './home_map_state';
+import { whenIdle } from './idle_queue';
 import './station_map_slot.css';
 
 const stationMap = lazyModule(() => import('./station_map'));
@@ -60,9 +61,11 @@ export function StationMapSlot({
         },
       );
     };
-    timer = setTimeout(fetchMap, 0);
+    // In an idle moment after the dock card has been drawn, not in the task that drew it.
+    const cancelFirst = whenIdle(fetchMap);
     return () => {
       active = false;
+      cancelFirst();
       clearTimeout(timer);
     };
   }, [module, inert]);
