@@ -40,11 +40,18 @@ const map = () => screen.getByRole('region', { name: 'Station map' });
 const hubMarkers = () => within(map()).queryAllByRole('button', { name: /, hub, / });
 const swapMarkers = () => within(map()).queryAllByRole('button', { name: /, swap station, / });
 
-/** The map's code is fetched on first use; on a loaded machine that takes a while. */
+/**
+ * The map's code is fetched on first use; on a loaded machine that takes a while. The markers
+ * then come a few at a time, the map busy until the last is in.
+ */
 async function mapDrawn() {
-  await waitFor(() => expect(swapMarkers().length + hubMarkers().length).toBeGreaterThan(0), {
-    timeout: 15_000,
-  });
+  await waitFor(
+    () => {
+      expect(swapMarkers().length + hubMarkers().length).toBeGreaterThan(0);
+      expect(map().querySelector('.ovra-station-map')).toHaveAttribute('aria-busy', 'false');
+    },
+    { timeout: 15_000 },
+  );
 }
 
 describe('the station map', () => {

@@ -345,6 +345,10 @@ export function recenterMap(state: HomeMapState): void {
   animatedMapMove(state.camera, state.riderPosition, RECENTER_ZOOM);
 }
 
+const BuildStep = { map: 0, tiles: 1, markers: 2 } as const;
+// About a tenth of a second of a low-end phone's time per step.
+const MARKERS_PER_STEP = 10;
+
 export function StationMap({ state }: { state: HomeMapState }) {
   useHomeMapChanges(state);
   const app = AppStateScope.read();
@@ -364,16 +368,24 @@ export function StationMap({ state }: { state: HomeMapState }) {
     () => (station: StationInfo) => void showStationDetailsSheet(context, station),
     [context],
   );
-  // The map and its tiles are built first, the markers in the next idle moment: one long task
-  // split in two, so a tap on the dock card is not kept waiting behind the whole map.
-  const [markersDrawn, setMarkersDrawn] = useState(false);
-  useEffect(() => whenIdle(() => setMarkersDrawn(true)), []);
-  const all = markersDrawn ? stationsOf(state) : [];
+  // The map is built in idle moments one piece at a time (the map, its tiles, then the markers a
+  // few at a time), so a tap on the dock card is not kept waiting behind the whole map.
+  const stations = stationsOf(state);
+  const [built, setBuilt] = useState<number>(BuildStep.map);
+  const [markerCount, setMarkerCount] = useState(0);
+  const building = built < BuildStep.markers || markerCount < stations.length;
+  useEffect(() => {
+    if (built < BuildStep.markers) return whenIdle(() => setBuilt(built + 1));
+    if (markerCount >= stations.length) return;
+    return whenIdle(() => setMarkerCount(markerCount + MARKERS_PER_STEP));
+  }, [built, markerCount, stations.length]);
+  const markersDrawn = built === BuildStep.markers;
+  const all = markersDrawn ? stations.slice(0, markerCount) : [];
   const shown = new Set(stationsShown(all, state.mapFilter));
   const center = useMemo<L.LatLngTuple>(() => [HUB_POSITION.latitude, HUB_POSITION.longitude], []);
   const tileUrl = tileUrlTemplate(config.tileUrl, config.applicationId);
   return (
-    <div className="ovra-station-map">
+    <div className="ovra-station-map" aria-busy={building}>
       <MapContainer
         className="ovra-station-map__view"
         center={center}
@@ -388,16 +400,18 @@ export function StationMap({ state }: { state: HomeMapState }) {
         zoomControl={false}
         attributionControl={false}
       >
-        <TileLayer
-          url={tileUrl}
-          tileSize={256}
-          maxNativeZoom={NATIVE_TILE_ZOOM}
-          maxZoom={MAX_ZOOM}
-          // A zoom scales the tiles it has and fetches the new level once it ends: building a
-          // level of tiles in the zoom's first frame made that frame the longest of all.
-          updateWhenZooming={false}
-          referrerPolicy="strict-origin-when-cross-origin"
-        />
+        {built >= BuildStep.tiles ? (
+          <TileLayer
+            url={tileUrl}
+            tileSize={256}
+            maxNativeZoom={NATIVE_TILE_ZOOM}
+            maxZoom={MAX_ZOOM}
+            // A zoom scales the tiles it has and fetches the new level once it ends: building a
+            // level of tiles in the zoom's first frame made that frame the longest of all.
+            updateWhenZooming={false}
+            referrerPolicy="strict-origin-when-cross-origin"
+          />
+        ) : null}
         {all.map((station, index) =>
           shown.has(station) ? (
             // Ids from the backend may repeat or be empty; the place in the list does not.
