@@ -1,9 +1,13 @@
 // KYC reading on hard phone photos: on the hard set (dim, noisy, tilted, soft cards made by
 // scripts/kyc_photos/make_photos.mjs) and the clean set, the fields read right out of the fields
 // asked, by the engine read plainly (as the app did before) and by the app's reading; numbers
-// filled wrong without the "check this number" mark; and the time of a photo that needed a
-// second reading against one plain reading of it. Fails on a clear regression only: clean
-// photos read worse than plainly, or the app not better than the engine on the hard set.
+// filled wrong without the "check this number" mark; the app's whole reading of each photo (its
+// preparation and every reading of it) against one plain reading of the same photo, per set as
+// the median and the worst photo; and the time of a photo that needed a second reading against
+// one plain reading of it. Per photo it also prints the preparation alone and the size of the
+// copy the engine reads, so that one can see where the time goes. Fails on a clear regression
+// only: clean photos read worse than plainly, the app not better than the engine on the hard
+// set, a wrong Aadhaar number filled without the mark, or readings far slower than the goal.
 import { benchPhotos, withBenchPage } from './ocr_page/harness.mjs';
 
 const RATIO_GOAL = 1.5;
@@ -39,7 +43,9 @@ async function main() {
         `app ${String(Math.round(result.app.ms)).padStart(5)} ms ` +
         `name ${mark(result.app.name, photo.name)} number ${mark(result.app.number, photo.number)}` +
         `${result.app.number !== null && !result.app.numberPasses ? ' (marked)' : ''}` +
-        `${result.secondReading ? ' second reading' : ''}`,
+        `${result.secondReading ? ' second reading' : ''}` +
+        ` | ${(result.app.ms / result.raw.ms).toFixed(2)}x, preparation ` +
+        `${Math.round(result.preparation.ms)} ms, copy ${result.preparation.width}x${result.preparation.height}`,
     );
   }
   const rawHard = score(results, photos, 'hard', 'raw');
@@ -71,6 +77,24 @@ async function main() {
       : 'No photo needed a second reading',
   );
 
+  const ratios = {};
+  for (const set of ['hard', 'clean']) {
+    const perPhoto = results
+      .filter((result) => result.set === set)
+      .map((result) => result.app.ms / result.raw.ms)
+      .sort((a, b) => a - b);
+    const median =
+      perPhoto.length % 2 === 1
+        ? perPhoto[(perPhoto.length - 1) / 2]
+        : (perPhoto[perPhoto.length / 2 - 1] + perPhoto[perPhoto.length / 2]) / 2;
+    ratios[set] = { median, worst: perPhoto[perPhoto.length - 1] };
+    console.log(
+      `Whole reading of a photo against one plain reading, ${set} set: median ` +
+        `${median.toFixed(2)}x, worst ${ratios[set].worst.toFixed(2)}x over ${perPhoto.length} photos ` +
+        `(goal <= ${RATIO_GOAL}x)`,
+    );
+  }
+
   const failures = [];
   if (appClean.right < rawClean.right) failures.push('clean photos read worse than plainly');
   if (appHard.right <= rawHard.right)
@@ -79,6 +103,13 @@ async function main() {
     failures.push('a wrong Aadhaar number was filled without the mark');
   if (ratio > RATIO_LIMIT)
     failures.push(`second readings take ${ratio.toFixed(2)}x a plain reading`);
+  // The median, not the worst photo: one photo read while the machine was busy must not fail it.
+  for (const set of ['hard', 'clean']) {
+    if (ratios[set].median > RATIO_LIMIT)
+      failures.push(
+        `a ${set} photo's reading takes ${ratios[set].median.toFixed(2)}x a plain one (median)`,
+      );
+  }
   if (failures.length > 0) {
     console.error(`Regression: ${failures.join('; ')}`);
     process.exitCode = 1;

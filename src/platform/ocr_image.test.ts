@@ -8,8 +8,11 @@ import {
   flattenLight,
   type GreyImage,
   greyFromRgba,
+  inkBox,
   median3,
   rotateAndScale,
+  spansBox,
+  spansWithin,
   textBand,
   typicalCharacterHeight,
   whitenOutside,
@@ -126,6 +129,12 @@ describe('estimateSkew and rotateAndScale', () => {
     expect(Math.abs(estimateSkew(rotateAndScale(tilted, skew, 1)))).toBeLessThanOrEqual(0.5);
   });
 
+  it('finds the tilt of a large page from a sample of its print', () => {
+    // Far more dark pixels than the estimate projects, so only a share of them are used.
+    const tilted = rotateAndScale(page(2000, 1300, 40), -6, 1);
+    expect(Math.abs(estimateSkew(tilted) - 6)).toBeLessThanOrEqual(0.5);
+  });
+
   it('answers no tilt for a page without print', () => {
     expect(estimateSkew(blank(300, 200))).toBe(0);
   });
@@ -214,6 +223,30 @@ describe('crop and textBand', () => {
     for (let x = 20; x < 260; x += 12) fill(image, x, 40, 8, 20, 0);
     for (let x = 20; x < 100; x += 12) fill(image, x, 88, 8, 12, 0);
     expect(textBand(image)).toEqual({ top: 40, bottom: 59 });
+  });
+
+  it('boxes the print with a margin, clipped to the image', () => {
+    const image = blank(300, 200);
+    expect(inkBox(image, 10)).toBeNull();
+    fill(image, 50, 60, 100, 20, 0);
+    fill(image, 200, 120, 30, 10, 40);
+    // Light grey is not print.
+    fill(image, 5, 5, 10, 10, 200);
+    expect(inkBox(image, 10)).toEqual({ left: 40, top: 50, width: 200, height: 90 });
+    expect(inkBox(image, 100)).toEqual({ left: 0, top: 0, width: 300, height: 200 });
+  });
+
+  it('boxes row spans, and gives the spans of the part inside a box', () => {
+    const spans = [null, null, [10, 40], [8, 42], [12, 38], null] as const;
+    const box = spansBox(spans, { width: 50, height: 6 }, 2);
+    expect(box).toEqual({ left: 6, top: 0, width: 39, height: 6 });
+    expect(spansBox([null, null], { width: 50, height: 2 }, 2)).toBeNull();
+    const inside = spansWithin(spans, { left: 10, top: 2, width: 30, height: 3 });
+    expect(inside).toEqual([
+      [0, 29],
+      [0, 29],
+      [2, 28],
+    ]);
   });
 
   it('clips a crop to the image', () => {

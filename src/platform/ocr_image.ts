@@ -68,6 +68,11 @@ function medianOfThree(a: number, b: number, c: number): number {
   return Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
 }
 
+/** The side of the cells in which `flattenLight` judges the paper's brightness of an image. */
+export function lightCell(image: { width: number; height: number }): number {
+  return Math.max(12, Math.round(Math.max(image.width, image.height) / 48));
+}
+
 /**
  * Evens out the light: estimates the paper's brightness around every pixel (the bright end of
  * each cell, spread to the neighbouring cells and smoothed) and divides by it, so a card under a
@@ -80,7 +85,7 @@ export function flattenLight(
   options: { cell?: number; floor?: number } = {},
 ): GreyImage {
   const { width, height, data } = image;
-  const cell = options.cell ?? Math.max(12, Math.round(Math.max(width, height) / 48));
+  const cell = options.cell ?? lightCell(image);
   const floorShare = options.floor ?? 0.35;
   const cols = Math.ceil(width / cell);
   const rows = Math.ceil(height / cell);
@@ -226,6 +231,7 @@ export function shrink(image: GreyImage, factor: number): GreyImage {
 }
 
 const SKEW_LIMIT_DEGREES = 15;
+const SKEW_POINTS = 20_000;
 
 /**
  * The tilt of the text in degrees (positive: lines fall to the right), within ±15°. Dark pixels
@@ -236,17 +242,27 @@ export function estimateSkew(image: GreyImage): number {
   const factor = Math.max(1, Math.floor(Math.max(image.width, image.height) / 500));
   const small = shrink(image, factor);
   const threshold = Math.min(otsuThreshold(small), 200);
-  const xs: number[] = [];
-  const ys: number[] = [];
+  let dark = 0;
+  for (const value of small.data) if (value < threshold) dark += 1;
+  if (dark < 50) return 0;
+  // Every trial angle projects every point: a sample spread evenly over the dark pixels
+  // finds the same angle in a fraction of the time.
+  const stride = Math.max(1, Math.ceil(dark / SKEW_POINTS));
+  const xs = new Int32Array(Math.ceil(dark / stride));
+  const ys = new Int32Array(xs.length);
+  let seen = 0;
+  let kept = 0;
   for (let y = 0; y < small.height; y += 1) {
     for (let x = 0; x < small.width; x += 1) {
-      if (small.data[y * small.width + x] < threshold) {
-        xs.push(x);
-        ys.push(y);
+      if (small.data[y * small.width + x] >= threshold) continue;
+      if (seen % stride === 0 && kept < xs.length) {
+        xs[kept] = x;
+        ys[kept] = y;
+        kept += 1;
       }
+      seen += 1;
     }
   }
-  if (xs.length < 50) return 0;
   const bins = new Float64Array(small.width + small.height + 2);
   const score = (degrees: number): number => {
     const radians = (degrees * Math.PI) / 180;
@@ -254,7 +270,7 @@ export function estimateSkew(image: GreyImage): number {
     const cos = Math.cos(radians);
     bins.fill(0);
     const offset = small.width * Math.abs(sin);
-    for (let i = 0; i < xs.length; i += 1) {
+    for (let i = 0; i < kept; i += 1) {
       const row = Math.round(ys[i] * cos - xs[i] * sin + offset);
       if (row >= 0 && row < bins.length) bins[row] += 1;
     }
@@ -363,6 +379,93 @@ export function crop(
 
 /** Per row of an image, the columns from `left` to `right` inclusive, or null for none. */
 export type RowSpans = readonly (readonly [number, number] | null)[];
+
+/** A rectangle of an image, in whole pixels. */
+export interface PixelBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The rectangle around the spans, widened by `margin` and clipped to the image; null when empty. */
+export function spansBox(
+  spans: RowSpans,
+  image: { width: number; height: number },
+  margin: number,
+): PixelBox | null {
+  let top = -1;
+  let bottom = -1;
+  let left = image.width;
+  let right = -1;
+  spans.forEach((span, y) => {
+    if (span === null) return;
+    if (top < 0) top = y;
+    bottom = y;
+    left = Math.min(left, span[0]);
+    right = Math.max(right, span[1]);
+  });
+  if (top < 0) return null;
+  return clippedBox(image, left - margin, top - margin, right + margin, bottom + margin);
+}
+
+/** The spans of the part of an image inside `box`, in that part's own columns and rows. */
+export function spansWithin(spans: RowSpans, box: PixelBox): RowSpans {
+  return spans.slice(box.top, box.top + box.height).map((span) => {
+    if (span === null) return null;
+    const left = Math.max(0, span[0] - box.left);
+    const right = Math.min(box.width - 1, span[1] - box.left);
+    return left <= right ? [left, right] : null;
+  });
+}
+
+/**
+ * The rectangle around every pixel darker than `level` (the print, the portrait), widened by
+ * `margin` and clipped to the image; null when there is none.
+ */
+export function inkBox(image: GreyImage, margin: number, level = 128): PixelBox | null {
+  const { width, height, data } = image;
+  let top = -1;
+  let bottom = -1;
+  let left = width;
+  let right = -1;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let first = -1;
+    for (let x = 0; x < width; x += 1) {
+      if (data[row + x] < level) {
+        first = x;
+        break;
+      }
+    }
+    if (first < 0) continue;
+    if (top < 0) top = y;
+    bottom = y;
+    left = Math.min(left, first);
+    for (let x = width - 1; x > right; x -= 1) {
+      if (data[row + x] < level) {
+        right = x;
+        break;
+      }
+    }
+  }
+  if (top < 0) return null;
+  return clippedBox(image, left - margin, top - margin, right + margin, bottom + margin);
+}
+
+function clippedBox(
+  image: { width: number; height: number },
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): PixelBox {
+  const x0 = Math.max(0, Math.floor(left));
+  const y0 = Math.max(0, Math.floor(top));
+  const x1 = Math.min(image.width - 1, Math.ceil(right));
+  const y1 = Math.min(image.height - 1, Math.ceil(bottom));
+  return { left: x0, top: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
 
 /**
  * Where the card lies in a photo with clearly darker surroundings (a table, a hand): the bright

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { estimateSkew, type GreyImage, rotateAndScale, typicalCharacterHeight } from './ocr_image';
-import { PreparedPhotos, prepareLine, preparePhoto } from './ocr_preparation';
+import { enlargementFor, PreparedPhotos, prepareLine, preparePhoto } from './ocr_preparation';
 import { readPreparationAnswer, readPreparationRequest } from './ocr_preparation_protocol';
 
 function blank(width: number, height: number, level = 255): GreyImage {
@@ -63,10 +63,54 @@ describe('preparePhoto', () => {
   it('enlarges small print, and leaves print of a good size as it is', () => {
     const small = photo(10, 0);
     const enlarged = preparePhoto(small);
-    expect(enlarged.width).toBeGreaterThan(small.width * 1.5);
-    expect(typicalCharacterHeight(enlarged)).toBeGreaterThanOrEqual(18);
+    // The copy is cut to the card, so its print tells the enlargement, not its width.
+    expect(typicalCharacterHeight(enlarged)).toBeGreaterThanOrEqual(17);
+    expect(typicalCharacterHeight(enlarged)).toBeGreaterThan(
+      (typicalCharacterHeight(small) ?? 0) * 1.5,
+    );
     const large = photo(24, 0);
-    expect(preparePhoto(large).width).toBe(large.width);
+    const kept = preparePhoto(large);
+    expect(typicalCharacterHeight(kept)).toBe(typicalCharacterHeight(large));
+    expect(kept.width).toBeLessThanOrEqual(large.width);
+    expect(kept.height).toBeLessThanOrEqual(large.height);
+  });
+
+  it('cuts away the table round the card and keeps all of its print', () => {
+    const scene = photo(18, 0);
+    const prepared = preparePhoto(scene);
+    // The card is 520 × 330 in a 760 × 560 scene; its print runs 30 to 490 across it.
+    expect(prepared.width).toBeLessThan(560);
+    expect(prepared.height).toBeLessThan(360);
+    expect(prepared.width).toBeGreaterThanOrEqual(460);
+    // Every one of the five lines of print, 18 rows each, is still there, with white round it.
+    let inkRows = 0;
+    for (let y = 0; y < prepared.height; y += 1) {
+      const row = prepared.data.subarray(y * prepared.width, (y + 1) * prepared.width);
+      if (row.some((v) => v < 128)) inkRows += 1;
+    }
+    expect(inkRows).toBeGreaterThanOrEqual(5 * 17);
+    expect(prepared.data.subarray(0, prepared.width).every((v) => v >= 250)).toBe(true);
+  });
+});
+
+describe('enlargementFor', () => {
+  it.each([
+    [null, 1],
+    [0, 1],
+    [18, 1],
+    [30, 1],
+    [12, 1.5],
+    [9, 2],
+    [6, 2.5],
+    [3, 2.5],
+  ])('print %s pixels high is enlarged %s times', (characters, scale) => {
+    expect(enlargementFor(characters)).toBeCloseTo(scale, 5);
+  });
+
+  it('brings small print to the height the engine reads well, and no further', () => {
+    for (const characters of [8, 10, 13, 15, 17]) {
+      expect(characters * enlargementFor(characters)).toBeCloseTo(18, 5);
+    }
   });
 });
 

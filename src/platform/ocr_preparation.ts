@@ -8,8 +8,13 @@ import {
   findCard,
   flattenLight,
   type GreyImage,
+  inkBox,
+  lightCell,
   median3,
+  type RowSpans,
   rotateAndScale,
+  spansBox,
+  spansWithin,
   textBand,
   typicalCharacterHeight,
   whitenOutside,
@@ -19,34 +24,60 @@ import type { Box, PreparationAnswer, PreparationRequest } from './ocr_preparati
 
 export type { Box } from './ocr_preparation_protocol';
 
-// Print smaller than this (in pixels, a typical character) is enlarged before reading: the
-// recognizer misreads small, soft letters far more often than larger ones.
-const SMALL_TEXT = 20;
+// Print smaller than this (in pixels, a typical character) is enlarged to it before reading: the
+// recognizer misreads small, soft letters far more often than larger ones, and larger still
+// only costs time (the engine's time grows with the pixels) without reading more right.
+const SMALL_TEXT = 18;
 const MAX_ENLARGEMENT = 2.5;
 const SMALL_TILT = 0.3;
+// Kept around the card when the table round it is cut away, and around the print afterwards.
+const CARD_MARGIN = 8;
+const INK_MARGIN = 16;
 // A line read a second time is enlarged to about this character height.
 const LINE_TEXT = 40;
 const MAX_LINE_ENLARGEMENT = 3;
 
 /**
- * The copy of a photo the recognizer reads: speckle removed, the light evened out, what lies
- * around the card whitened, the tilt taken out, the paper set to white and small print enlarged.
+ * The copy of a photo the recognizer reads: the table round the card cut away, speckle removed,
+ * the light evened out, the tilt taken out, the paper set to white, small print enlarged as far
+ * as its measured height needs, and the blank margins round the print cut away.
  */
 export function preparePhoto(photo: GreyImage): GreyImage {
-  const smooth = median3(photo);
-  const card = findCard(smooth);
-  let image = flattenLight(smooth);
+  // The card is found on a shrunk copy, whose averaging takes out the speckle already; the table
+  // round it holds no print, so it is cut away before any work on every pixel.
+  const found = findCard(photo);
+  const box = found === null ? null : spansBox(found, photo, CARD_MARGIN);
+  let card: RowSpans | null = null;
+  let image = photo;
+  if (found !== null && box !== null) {
+    image = crop(photo, box);
+    card = spansWithin(found, box);
+  }
+  // The light is judged in cells of the size the whole photo would have.
+  image = flattenLight(median3(image), { cell: lightCell(photo) });
   if (card !== null) image = whitenOutside(image, card);
   const skew = estimateSkew(image);
   image = whitenPaper(blur3(image), card ?? undefined);
   const characters = typicalCharacterHeight(image);
-  const wanted =
-    characters !== null && characters < SMALL_TEXT
-      ? Math.min(MAX_ENLARGEMENT, SMALL_TEXT / characters)
-      : 1;
+  const wanted = enlargementFor(characters);
   // The engine copes with a tilt this small; turning the photo would only cost time.
   const turn = Math.abs(skew) < SMALL_TILT ? 0 : skew;
-  return rotateAndScale(image, turn, Math.max(1, limitScale(image.width, image.height, wanted)));
+  const scale = Math.max(1, limitScale(image.width, image.height, wanted));
+  const turned = rotateAndScale(image, turn, scale);
+  // The turn adds white corners, and the card's own margins hold no print either.
+  const margin = Math.max(INK_MARGIN, (characters ?? SMALL_TEXT) * scale);
+  const inked = inkBox(turned, margin);
+  return inked === null ? turned : crop(turned, inked);
+}
+
+/**
+ * How much a photo whose typical character is `characters` pixels high is enlarged: just enough
+ * to bring it to the height the engine reads well, at most 2.5 times; not at all when the print
+ * is large enough or cannot be measured.
+ */
+export function enlargementFor(characters: number | null): number {
+  if (characters === null || characters <= 0 || characters >= SMALL_TEXT) return 1;
+  return Math.min(MAX_ENLARGEMENT, SMALL_TEXT / characters);
 }
 
 /**

@@ -2,14 +2,15 @@
 // the preparing worker) and the app's reading of a card, beside the engine read plainly as the
 // app did before. Exposes its runs on window for the bench script to call.
 import { CanvasJpegEncoder } from '../../../src/platform/image_picker';
+import { WorkerPhotoPreparer } from '../../../src/platform/photo_preparer';
 import { TesseractTextRecognition } from '../../../src/platform/text_recognizer';
-import { PICK_OPTIONS } from '../../../src/screens/kyc/kyc_photos';
-import { type KycDocumentKind, readKycDocument } from '../../../src/screens/kyc/kyc_reading';
 import {
   extractAadhaarNumber,
   extractCandidateName,
   extractDlNumber,
 } from '../../../src/screens/kyc/kyc_extraction';
+import { PICK_OPTIONS } from '../../../src/screens/kyc/kyc_photos';
+import { type KycDocumentKind, readKycDocument } from '../../../src/screens/kyc/kyc_reading';
 
 export interface BenchPhoto {
   file: string;
@@ -25,6 +26,8 @@ export interface PhotoResult {
   raw: { name: string | null; number: string | null; ms: number };
   app: { name: string | null; number: string | null; numberPasses: boolean; ms: number };
   secondReading: boolean;
+  /** The preparation alone (in its worker, timed apart) and the size of the copy it makes. */
+  preparation: { ms: number; width: number; height: number };
 }
 
 const recognition = new TesseractTextRecognition();
@@ -44,13 +47,23 @@ async function photoBlob(file: string): Promise<Blob> {
   return picked.jpeg;
 }
 
+/** The width and height in the header of a binary PGM file. */
+async function pgmSize(image: Blob): Promise<{ width: number; height: number }> {
+  const header = new TextDecoder().decode(await image.slice(0, 32).arrayBuffer());
+  const [, width, height] = /^P5\s+(\d+)\s+(\d+)/.exec(header) ?? [];
+  return { width: Number(width ?? 0), height: Number(height ?? 0) };
+}
+
 /** Each photo read plainly (as the app did before) and by the app's reading, on one engine. */
 async function readAll(photos: BenchPhoto[]): Promise<PhotoResult[]> {
   const recognizer = recognition.createRecognizer();
+  // A preparer of its own, to time the preparation apart from the engine's reading.
+  const preparer = new WorkerPhotoPreparer();
   const results: PhotoResult[] = [];
   try {
     // Warm both workers first, so that no figure holds a start-up.
     await recognizer.processImage(await photoBlob(photos[0].file));
+    preparer.release((await preparer.prepare(await photoBlob(photos[0].file))).key);
     for (const photo of photos) {
       const blob = await photoBlob(photo.file);
       let started = performance.now();
@@ -60,15 +73,21 @@ async function readAll(photos: BenchPhoto[]): Promise<PhotoResult[]> {
       started = performance.now();
       const fields = await readKycDocument(recognizer, blob, photo.kind, YEAR);
       const appMs = performance.now() - started;
+      started = performance.now();
+      const copy = await preparer.prepare(blob);
+      const preparationMs = performance.now() - started;
+      preparer.release(copy.key);
       results.push({
         file: photo.file,
         set: photo.set,
         raw: { name: extractCandidateName(text), number: extract(text), ms: rawMs },
         app: { ...fields, ms: appMs },
         secondReading: fields.readings > 1,
+        preparation: { ms: preparationMs, ...(await pgmSize(copy.image)) },
       });
     }
   } finally {
+    preparer.close();
     await recognizer.close();
   }
   return results;
