@@ -346,8 +346,8 @@ export function recenterMap(state: HomeMapState): void {
 }
 
 const BuildStep = { map: 0, tiles: 1, markers: 2 } as const;
-// About a tenth of a second of a low-end phone's time per step.
-const MARKERS_PER_STEP = 10;
+// Under fifty milliseconds of a low-end phone's time per step.
+const MARKERS_PER_STEP = 5;
 
 export function StationMap({ state }: { state: HomeMapState }) {
   useHomeMapChanges(state);
@@ -373,13 +373,17 @@ export function StationMap({ state }: { state: HomeMapState }) {
   const stations = stationsOf(state);
   const [built, setBuilt] = useState<number>(BuildStep.map);
   const [markerCount, setMarkerCount] = useState(0);
-  const building = built < BuildStep.markers || markerCount < stations.length;
+  // The markers' own effects put them on the map, and they run before this component's: the
+  // count the map holds follows here, so the map is not marked done before they are in.
+  const [onMap, setOnMap] = useState(0);
+  const markersDrawn = built === BuildStep.markers;
   useEffect(() => {
-    if (built < BuildStep.markers) return whenIdle(() => setBuilt(built + 1));
+    if (markersDrawn) setOnMap(markerCount);
+    if (!markersDrawn) return whenIdle(() => setBuilt(built + 1));
     if (markerCount >= stations.length) return;
     return whenIdle(() => setMarkerCount(markerCount + MARKERS_PER_STEP));
-  }, [built, markerCount, stations.length]);
-  const markersDrawn = built === BuildStep.markers;
+  }, [built, markersDrawn, markerCount, stations.length]);
+  const building = !markersDrawn || onMap < stations.length;
   const all = markersDrawn ? stations.slice(0, markerCount) : [];
   const shown = new Set(stationsShown(all, state.mapFilter));
   const center = useMemo<L.LatLngTuple>(() => [HUB_POSITION.latitude, HUB_POSITION.longitude], []);
