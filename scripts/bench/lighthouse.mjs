@@ -17,11 +17,10 @@ import lighthouse from 'lighthouse';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = 3;
-// The landing scores 97–99 here. The signed-in home scores 67–73: its dock card waits for the
-// health check, the profile and the allocation status one after the other, and the shell, its
-// tabs and then the map are built in long tasks; its floor stands under that until they are
-// shorter.
-const PERFORMANCE_FLOOR = { landing: 90, home: 40 };
+// The landing scores 97–99 here and the signed-in home 95–98: its dock card waits for the
+// health check, the profile and the allocation status one after the other (LCP about 2.2 s). The
+// floors stand well under that, for a machine shared under heavy load.
+const PERFORMANCE_FLOOR = { landing: 90, home: 80 };
 const GOALS = { performance: 98, lcpMs: 2000, tbtMs: 50, cls: 0, accessibility: 100 };
 const DEMO_OTP = '907381';
 // A folder to keep each run's full report in, to see what a figure is made of.
