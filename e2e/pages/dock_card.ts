@@ -46,7 +46,17 @@ export class DockCardPage {
     await expect(this.card.getByText(bikeId, { exact: true })).toBeVisible({ timeout });
   }
 
+  /**
+   * Lets the message bars go: one shown over the dock card takes the click, and a pointer resting
+   * on it keeps it up, so the pointer moves off first.
+   */
+  async waitForMessageBarsToGo(): Promise<void> {
+    await this.page.mouse.move(5, 5);
+    await expect(this.page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 15_000 });
+  }
+
   async openReturnSheet(): Promise<void> {
+    await this.waitForMessageBarsToGo();
     await this.returnButton.click();
     await expect(this.returnSheet).toBeVisible();
   }
