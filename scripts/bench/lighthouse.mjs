@@ -5,17 +5,14 @@
 // per page. Goals: performance ≥ 98, LCP ≤ 2.0 s, TBT ≤ 50 ms, CLS 0, accessibility 100. The
 // figures and the goals they miss are printed; the run fails only on a clear regression of a
 // page's performance under its floor, since the machine is shared.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { buildApp, chromiumPath, startAppBackend } from './support/app.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = 3;
 // The landing scores 97–99 here and the signed-in home 95–98: its dock card waits for the
 // health check, the profile and the allocation status one after the other (LCP about 2.2 s). The
@@ -43,54 +40,6 @@ const CHROME_FLAGS = [
   '--no-default-browser-check',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
-
-function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error("Debian's chromium is not installed (or set CHROMIUM_PATH)");
-}
-
-function build(outDir) {
-  const vitePackage = createRequire(join(root, 'package.json')).resolve('vite/package.json');
-  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
-}
-
-function startBackend(staticDir) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'fleet-backend/src/cli.ts'), 'serve'],
-    {
-      cwd: join(root, 'fleet-backend'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        FLEET_DB: ':memory:',
-        FLEET_DEMO: '1',
-        FLEET_STATIC_DIR: staticDir,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (match) resolve({ child, origin: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}) before listening`)));
-  });
-}
 
 async function call(origin, path, body, token) {
   const headers = { accept: 'application/json', 'content-type': 'application/json' };
@@ -209,8 +158,8 @@ async function main() {
   let chrome = null;
   let browser = null;
   try {
-    build(outDir);
-    backend = await startBackend(outDir);
+    buildApp(outDir);
+    backend = await startAppBackend(outDir);
     const { origin } = backend;
     const phone = await registerRider(origin);
     chrome = await chromeLauncher.launch({

@@ -5,17 +5,13 @@
 // figures are their medians, by the clock and by the thread's own time (which a loaded machine
 // stretches far less). Goal: ≤ 50 ms. The machine is shared, so the run fails only on a clear
 // regression: a thread time over 250 ms, five times the goal.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './ocr_page/harness.mjs';
+import { buildApp, chromiumPath, startAppBackend } from './support/app.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const GOAL_MS = 50;
 const LIMIT_MS = 250;
 const CPU_SLOWDOWN = 4;
@@ -26,53 +22,6 @@ const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-function build(outDir) {
-  const vitePackage = createRequire(join(root, 'package.json')).resolve('vite/package.json');
-  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
-}
-
-function startBackend(staticDir) {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'fleet-backend/src/cli.ts'), 'serve'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        FLEET_DB: ':memory:',
-        FLEET_DEMO: '1',
-        FLEET_ADMIN_TOKEN: randomBytes(18).toString('base64url'),
-        FLEET_STATIC_DIR: staticDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const url = new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no backend in 60 s:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-  return { child, url };
-}
 
 async function call(base, path, body, token) {
   const headers = { 'Content-Type': 'application/json' };
@@ -246,9 +195,9 @@ async function main() {
   let backend = null;
   let browser = null;
   try {
-    build(outDir);
-    backend = startBackend(outDir);
-    const base = await backend.url;
+    buildApp(outDir);
+    backend = await startAppBackend(outDir);
+    const base = backend.origin;
     const phone = await registerRider(base);
 
     browser = await chromium.launch({

@@ -2,17 +2,14 @@
 // before it can show the first screen — the scripts index.html names, the entry chunk and
 // everything it imports statically. Chunks reached only by dynamic import (the OCR engine,
 // Firebase, the map) are loaded on demand and do not count. Exits non-zero above the budget.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { buildApp } from './support/app.mjs';
 
 const BUDGET_BYTES = 95 * 1024;
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
 /** The script files index.html loads itself: module entries, classic scripts, module preloads. */
 export function scriptsOfIndexHtml(html) {
   const files = [];
@@ -39,21 +36,10 @@ export function staticClosure(manifest) {
   return [...files];
 }
 
-function build(outDir) {
-  const vitePackage = createRequire(join(root, 'package.json')).resolve('vite/package.json');
-  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
-}
-
 function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
   try {
-    build(outDir);
+    buildApp(outDir, ['--manifest']);
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const files = [...new Set([...scriptsOfIndexHtml(html), ...staticClosure(manifest)])].filter(

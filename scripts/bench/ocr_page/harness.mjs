@@ -1,30 +1,10 @@
 // Shared by the OCR benchmarks: serves the bench page with Vite's dev server on a free loopback
 // port (the app's own OCR files included) and opens it in Debian's chromium, never a downloaded
 // browser. Every request that is not to loopback is refused.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-
-export const root = fileURLToPath(new URL('../../..', import.meta.url));
-
-export function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error("chromium is not on PATH: install Debian's chromium or set CHROMIUM_PATH");
-}
+import { chromiumPath, root } from '../support/app.mjs';
 
 /** The test photos and what each should read (e2e/kyc_photos/photos.json). */
 export function benchPhotos() {

@@ -1,0 +1,87 @@
+// Shared by the benchmarks that measure the built app: the production build, its local backend on
+// a free loopback port, and Debian's chromium (never a downloaded browser). This folder holds no
+// benchmark of its own, so the bench runner does not run it.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** Debian's chromium, or the browser CHROMIUM_PATH names. */
+export function chromiumPath() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("chromium is not on PATH: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** The production build into `outDir`; `extraArgs` go to `vite build` (e.g. `--manifest`). */
+export function buildApp(outDir, extraArgs = []) {
+  const vitePackage = createRequire(join(root, 'package.json')).resolve('vite/package.json');
+  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', ...extraArgs, '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
+}
+
+/**
+ * A fresh backend with an in-memory demo store serving `staticDir`, on a free loopback port.
+ * Resolves with the process and its origin once it listens; a backend that does not listen
+ * within 60 s is stopped.
+ */
+export function startAppBackend(staticDir) {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'fleet-backend/src/cli.ts'), 'serve'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        FLEET_DB: ':memory:',
+        FLEET_DEMO: '1',
+        FLEET_ADMIN_TOKEN: randomBytes(18).toString('base64url'),
+        FLEET_STATIC_DIR: staticDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`no backend in 60 s:\n${output}`));
+    }, 60_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, origin: match[1] });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+}
