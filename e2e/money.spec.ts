@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
+import { list, record } from './json';
 import { CatalogPage } from './pages/catalog';
 import { PaymentHistoryPage, RideHistoryPage } from './pages/histories';
 import { HomePage } from './pages/home';
@@ -12,28 +13,10 @@ import { OrdersPage } from './pages/orders';
 import { SignInPage } from './pages/sign_in';
 import { WalletSheets } from './pages/wallet_sheets';
 import { takeOwnBike } from './rental';
-import { DEMO_OTP, type KnownRider, registerRider } from './riders';
+import { DEMO_OTP, type KnownRider, ledgerOf, registerRider } from './riders';
 
 const PASS = '7-Day Weekly Pass';
 const DAY_MS = 86_400_000;
-
-type Json = Record<string, unknown>;
-
-function record(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? Object.fromEntries(Object.entries(value))
-    : {};
-}
-
-function list(value: unknown): Json[] {
-  return Array.isArray(value) ? value.map(record) : [];
-}
-
-async function ledgerOf(backend: Backend, rider: KnownRider): Promise<Json[]> {
-  return list(
-    record(await backend.api('GET', '/riders/transactions', undefined, rider.token)).transactions,
-  );
-}
 
 async function newRider(backend: Backend, name: string): Promise<KnownRider> {
   return registerRider(backend, { name, city: 'Pune', role: 'gig', gig_company: 'Zepto' });

@@ -2,19 +2,8 @@
 // biometric authenticator as Chromium's virtual WebAuthn authenticator.
 import type { Page } from '@playwright/test';
 import { type Backend, expect, uniquePhone } from './fixtures';
+import { requireList, requireRecord } from './json';
 import { DEMO_OTP, type KnownRider, registerRider } from './riders';
-
-function record(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
-  }
-  return Object.fromEntries(Object.entries(value));
-}
-
-function list(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) throw new Error(`expected a JSON list, got ${JSON.stringify(value)}`);
-  return value.map(record);
-}
 
 export interface HubBike {
   id: string;
@@ -26,7 +15,7 @@ export interface HubBike {
 export async function addHubBike(backend: Backend, battery = 76, id?: string): Promise<HubBike> {
   const tail = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.toUpperCase();
   const bike: HubBike = { id: id ?? `T-${tail}`, plate: `MH12 T ${tail}`, battery };
-  const added = record(
+  const added = requireRecord(
     await backend.admin('POST', '/bikes', {
       id: bike.id,
       plate_number: bike.plate,
@@ -39,7 +28,9 @@ export async function addHubBike(backend: Backend, battery = 76, id?: string): P
 }
 
 export async function riderIdOf(backend: Backend, phone: string): Promise<string> {
-  const riders = list(record(await backend.admin('GET', `/riders?phone=${phone}`)).riders);
+  const riders = requireList(
+    requireRecord(await backend.admin('GET', `/riders?phone=${phone}`)).riders,
+  );
   const id = riders[0]?.id;
   expect(id, `a rider with the phone ${phone}`).toBeDefined();
   return String(id);
@@ -48,7 +39,9 @@ export async function riderIdOf(backend: Backend, phone: string): Promise<string
 /** A session token of a known rider, as a second phone would get one. */
 export async function riderToken(backend: Backend, phone: string): Promise<string> {
   await backend.api('POST', '/auth/request-otp', { phone });
-  const verified = record(await backend.api('POST', '/auth/verify-otp', { otp: DEMO_OTP, phone }));
+  const verified = requireRecord(
+    await backend.api('POST', '/auth/verify-otp', { otp: DEMO_OTP, phone }),
+  );
   expect(typeof verified.token).toBe('string');
   return String(verified.token);
 }
@@ -57,7 +50,9 @@ async function pendingFor(backend: Backend, path: string, bikeId: string) {
   let found: Record<string, unknown> | undefined;
   await expect
     .poll(async () => {
-      const requests = list(record(await backend.admin('GET', `${path}?status=PENDING`)).requests);
+      const requests = requireList(
+        requireRecord(await backend.admin('GET', `${path}?status=PENDING`)).requests,
+      );
       found = requests.find((request) => request.bike_id === bikeId);
       return found !== undefined;
     })
@@ -68,15 +63,15 @@ async function pendingFor(backend: Backend, path: string, bikeId: string) {
 /** Hub staff approve the waiting allocation request for the bike; answers the ride's id. */
 export async function approveAllocation(backend: Backend, bikeId: string): Promise<string> {
   const id = await pendingFor(backend, '/allocation-requests', bikeId);
-  const approved = record(await backend.admin('POST', `/allocation-requests/${id}/approve`));
+  const approved = requireRecord(await backend.admin('POST', `/allocation-requests/${id}/approve`));
   expect(approved.success).toBe(true);
-  return String(record(approved.ride).id);
+  return String(requireRecord(approved.ride).id);
 }
 
 /** How many return requests wait at the hub for the bike. */
 export async function pendingReturns(backend: Backend, bikeId: string): Promise<number> {
-  const requests = list(
-    record(await backend.admin('GET', '/return-requests?status=PENDING')).requests,
+  const requests = requireList(
+    requireRecord(await backend.admin('GET', '/return-requests?status=PENDING')).requests,
   );
   return requests.filter((request) => request.bike_id === bikeId).length;
 }
@@ -84,17 +79,18 @@ export async function pendingReturns(backend: Backend, bikeId: string): Promise<
 /** Hub staff approve the waiting return request for the bike. */
 export async function approveReturn(backend: Backend, bikeId: string): Promise<void> {
   const id = await pendingFor(backend, '/return-requests', bikeId);
-  const approved = record(await backend.admin('POST', `/return-requests/${id}/approve`));
+  const approved = requireRecord(await backend.admin('POST', `/return-requests/${id}/approve`));
   expect(approved.success).toBe(true);
 }
 
 export async function ridePings(backend: Backend, rideId: string): Promise<number> {
-  return list(record(await backend.admin('GET', `/rides/${rideId}/pings`)).pings).length;
+  return requireList(requireRecord(await backend.admin('GET', `/rides/${rideId}/pings`)).pings)
+    .length;
 }
 
 export async function ledger(backend: Backend, token: string): Promise<Record<string, unknown>[]> {
-  return list(
-    record(await backend.api('GET', '/riders/transactions', undefined, token)).transactions,
+  return requireList(
+    requireRecord(await backend.api('GET', '/riders/transactions', undefined, token)).transactions,
   );
 }
 
@@ -143,7 +139,7 @@ export async function riderReadyToRide(backend: Backend): Promise<KnownRider> {
   });
   await backend.admin('POST', `/riders/${rider.riderId}/kyc`, { status: 'VERIFIED' });
   await backend.admin('POST', `/riders/${rider.riderId}/wallet`, { amount: 3000 });
-  const purchase = record(
+  const purchase = requireRecord(
     await backend.api(
       'POST',
       '/passes/purchase',
@@ -171,7 +167,7 @@ export async function allocateBike(
   token: string,
   bike: HubBike,
 ): Promise<string> {
-  const asked = record(
+  const asked = requireRecord(
     await backend.api(
       'POST',
       '/allocation/request',

@@ -4,20 +4,11 @@
 import type { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
+import { list, record } from './json';
 import { HomePage } from './pages/home';
 import { type DeskTab, RiderDeskPage } from './pages/rider_desk';
 import { SignInPage } from './pages/sign_in';
 import { type KnownRider, registerRider } from './riders';
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-    ? Object.fromEntries(Object.entries(value))
-    : {};
-}
-
-function records(value: unknown): Array<Record<string, unknown>> {
-  return Array.isArray(value) ? value.map(record) : [];
-}
 
 /** A new rider, signed in, on the rider desk. */
 async function openDesk(
@@ -56,9 +47,7 @@ test('hub staff write to the rider, who reads it and answers', async ({ page, ba
   await expect(desk.bubble('Thanks, coming at 10.')).toHaveClass(/desk-bubble--own/);
   await expect(desk.composer).toHaveValue('');
 
-  const thread = records(
-    record(await backend.admin('GET', `/messages?rider_id=${riderId}`)).messages,
-  );
+  const thread = list(record(await backend.admin('GET', `/messages?rider_id=${riderId}`)).messages);
   expect(thread.map((m) => [m.sender_role, m.body])).toEqual([
     ['admin', 'Your bike EV-03 is charged and ready.'],
     ['rider', 'Thanks, coming at 10.'],
@@ -87,7 +76,7 @@ test('a seeded coupon lands in the wallet and the ledger, once; an extra is orde
 
   const rider = record(record(await backend.api('GET', '/riders/profile', undefined, token)).rider);
   expect(rider.wallet_balance).toBe(2100);
-  const ledger = records(
+  const ledger = list(
     record(await backend.api('GET', '/riders/transactions', undefined, token)).transactions,
   );
   expect(ledger.filter((row) => row.type === 'COUPON_CREDIT').map((row) => row.amount)).toEqual([
@@ -114,7 +103,7 @@ test('a published review gets the staff reply after a reload', async ({ page, ba
   await desk.expectShown('Reviews');
   await expect(desk.review(comment)).toContainText(`★★★★  ${comment}`);
 
-  const listed = records(record(await backend.admin('GET', '/reviews')).reviews);
+  const listed = list(record(await backend.admin('GET', '/reviews')).reviews);
   const mine = listed.find((review) => review.comment === comment);
   expect(mine).toMatchObject({ rating: 4, vehicle_id: null, reply: null });
   await backend.admin('POST', `/reviews/${mine?.id}/reply`, { reply: 'Glad you liked it!' });

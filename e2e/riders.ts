@@ -1,13 +1,8 @@
 // Riders made through the backend itself, as an earlier sign-up would have made them.
 import { type Backend, expect, uniquePhone } from './fixtures';
+import { type Json, list, record } from './json';
 
 export const DEMO_OTP = '907381';
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-    ? Object.fromEntries(Object.entries(value))
-    : {};
-}
 
 export interface KnownRider {
   phone: string;
@@ -30,4 +25,10 @@ export async function registerRider(
   );
   expect(registered.success).toBe(true);
   return { phone, token: String(registered.token), riderId: String(record(registered.rider).id) };
+}
+
+/** The rider's ledger as the backend reports it. */
+export async function ledgerOf(backend: Backend, rider: KnownRider): Promise<Json[]> {
+  const answer = await backend.api('GET', '/riders/transactions', undefined, rider.token);
+  return list(record(answer).transactions);
 }

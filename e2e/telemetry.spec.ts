@@ -13,6 +13,7 @@ import type * as SocketModule from '../src/platform/web_socket';
 import type * as TelemetryModule from '../src/services/phone_gps_telemetry_service';
 import type * as ApiModule from '../src/services/vps_api_service';
 import { type Backend, expect, test, uniquePhone } from './fixtures';
+import { requireList, requireRecord } from './json';
 import { takeOwnBike } from './rental';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -59,24 +60,12 @@ async function serviceBundle(): Promise<Map<string, string>> {
   return files;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
-  }
-  return Object.fromEntries(Object.entries(value));
-}
-
 /**
  * How many pings the backend keeps of those sent: one per second of fix time (a fix repeated
  * with the same time, as a cached position is, answers the first acceptance).
  */
 function distinctFixSeconds(pings: Record<string, unknown>[]): number {
   return new Set(pings.map((p) => Math.floor(Date.parse(String(p.timestamp)) / 1000))).size;
-}
-
-function list(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) throw new Error(`expected a JSON list, got ${JSON.stringify(value)}`);
-  return value.map(record);
 }
 
 interface RiderWithBike {
@@ -90,16 +79,18 @@ interface RiderWithBike {
 async function riderWithBike(backend: Backend): Promise<RiderWithBike> {
   const phone = uniquePhone();
   await backend.api('POST', '/auth/request-otp', { phone });
-  const verified = record(await backend.api('POST', '/auth/verify-otp', { phone, otp: '907381' }));
+  const verified = requireRecord(
+    await backend.api('POST', '/auth/verify-otp', { phone, otp: '907381' }),
+  );
   const signup = String(verified.signupToken);
-  const registered = record(
+  const registered = requireRecord(
     await backend.api('POST', '/auth/register', { name: 'Telemetry Rider', phone }, signup),
   );
   const token = String(registered.token);
-  const riderId = String(record(registered.rider).id);
+  const riderId = String(requireRecord(registered.rider).id);
   await backend.admin('POST', `/riders/${riderId}/kyc`, { status: 'VERIFIED' });
   await backend.admin('POST', `/riders/${riderId}/wallet`, { amount: 5000 });
-  const purchase = record(
+  const purchase = requireRecord(
     await backend.api(
       'POST',
       '/passes/purchase',
@@ -114,7 +105,7 @@ async function riderWithBike(backend: Backend): Promise<RiderWithBike> {
 }
 
 async function ridePings(backend: Backend, rideId: string): Promise<Record<string, unknown>[]> {
-  return list(record(await backend.admin('GET', `/rides/${rideId}/pings`)).pings);
+  return requireList(requireRecord(await backend.admin('GET', `/rides/${rideId}/pings`)).pings);
 }
 
 /**
@@ -188,7 +179,8 @@ test('pings reach the backend over the WebSocket after the auth frame', async ({
   const received: string[] = [];
   const posted: Record<string, unknown>[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/api/telemetry/ping')) posted.push(record(request.postDataJSON()));
+    if (request.url().endsWith('/api/telemetry/ping'))
+      posted.push(requireRecord(request.postDataJSON()));
   });
   page.on('websocket', (socket) => {
     socket.on('framesent', (frame) => sent.push(String(frame.payload)));
@@ -200,7 +192,7 @@ test('pings reach the backend over the WebSocket after the auth frame', async ({
   expect(socketOpened).toBe(true);
 
   expect(JSON.parse(sent[0] ?? 'null')).toEqual({ type: 'auth', token: rider.token });
-  const pingFrames = sent.slice(1).map((frame) => record(JSON.parse(frame)));
+  const pingFrames = sent.slice(1).map((frame) => requireRecord(JSON.parse(frame)));
   expect(pingFrames.length).toBeGreaterThanOrEqual(1);
   expect(pingFrames.at(-1)).toMatchObject({
     type: 'gps_ping',
@@ -210,7 +202,7 @@ test('pings reach the backend over the WebSocket after the auth frame', async ({
     battery: 77,
     is_mocked: false,
   });
-  expect(received.map((frame) => record(JSON.parse(frame)).type)).toContain('ack');
+  expect(received.map((frame) => requireRecord(JSON.parse(frame)).type)).toContain('ack');
 
   // A frame repeating the fix of a ping already taken (over HTTP before the socket opened) is
   // acknowledged without being stored again.
@@ -228,7 +220,8 @@ test('pings go over HTTP when the WebSocket is refused', async ({ page, backend 
   await page.routeWebSocket(/\/ws(\?|$)/, (socket) => socket.close());
   const posted: Record<string, unknown>[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/api/telemetry/ping')) posted.push(record(request.postDataJSON()));
+    if (request.url().endsWith('/api/telemetry/ping'))
+      posted.push(requireRecord(request.postDataJSON()));
   });
   const consoleLines = await openHarness(page);
 

@@ -4,6 +4,7 @@
 // is checked by axe in light and dark, in English and in Hindi.
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
+import { type Json, list, record } from './json';
 import { PaymentHistoryPage } from './pages/histories';
 import { HomePage } from './pages/home';
 import { OrdersPage } from './pages/orders';
@@ -11,27 +12,10 @@ import { ProfilePage } from './pages/profile';
 import { SignInPage } from './pages/sign_in';
 import { WalletSheets } from './pages/wallet_sheets';
 import { takeOwnBike } from './rental';
-import { type KnownRider, registerRider } from './riders';
+import { type KnownRider, ledgerOf, registerRider } from './riders';
 
 const PASS = '7-Day Weekly Pass';
 const DAY_MS = 86_400_000;
-
-type Json = Record<string, unknown>;
-
-function record(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? Object.fromEntries(Object.entries(value))
-    : {};
-}
-
-function list(value: unknown): Json[] {
-  return Array.isArray(value) ? value.map(record) : [];
-}
-
-async function ledgerOf(backend: Backend, rider: KnownRider): Promise<Json[]> {
-  const answer = await backend.api('GET', '/riders/transactions', undefined, rider.token);
-  return list(record(answer).transactions);
-}
 
 async function withdrawalsOf(backend: Backend, rider: KnownRider): Promise<Json[]> {
   const all = list(record(await backend.admin('GET', '/withdrawals')).withdrawals);
