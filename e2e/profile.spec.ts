@@ -150,14 +150,14 @@ test.describe('with the location permission', () => {
 
     // The unlock asks the same authenticator and goes through.
     await new HomePage(page).tab('Home').click();
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.card.getByText('● Active / In-Ride')).toBeVisible();
-    await dock.lockButton.click();
+    await dock.tap(dock.lockButton);
     await expect(dock.unlockButton).toBeVisible();
 
     // A finger the authenticator does not know: the unlock, the test and the switch all refuse.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(
       dock.message('Biometric verification failed. Vehicle remains locked.'),
     ).toBeVisible();

@@ -104,16 +104,16 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
   });
 
   await test.step('unlock, lock and unlock again, each behind the fingerprint', async () => {
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(
       dock.message('Software lock released. Physical motor cut arrives with the IoT kit.'),
     ).toBeVisible();
     await expect(dock.card.getByText('● Active / In-Ride')).toBeVisible();
-    await dock.lockButton.click();
+    await dock.tap(dock.lockButton);
     await expect(
       dock.message('Software lock on. Ride start is blocked until you unlock.'),
     ).toBeVisible();
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.lockButton).toBeVisible();
   });
 

@@ -223,11 +223,11 @@ test('the rental road leaves no secret of the rider in storage, caches, logs or 
 
   await test.step('the hub approves; unlock, lock, unlock; the pings arrive', async () => {
     await dock.expectActiveBike(bike.id);
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.lockButton).toBeVisible();
-    await dock.lockButton.click();
+    await dock.tap(dock.lockButton);
     await expect(dock.unlockButton).toBeVisible();
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.lockButton).toBeVisible();
     await expect.poll(() => ridePings(backend, rideId), { timeout: 45_000 }).toBeGreaterThan(0);
   });

@@ -1,5 +1,5 @@
 // The dock card over the home map, its return sheet and the cards and bars its actions show.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export class DockCardPage {
   constructor(readonly page: Page) {}
@@ -53,6 +53,12 @@ export class DockCardPage {
   async waitForMessageBarsToGo(): Promise<void> {
     await this.page.mouse.move(5, 5);
     await expect(this.page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 15_000 });
+  }
+
+  /** Taps one of the dock card's buttons once no message bar lies over it. */
+  async tap(button: Locator): Promise<void> {
+    await this.waitForMessageBarsToGo();
+    await button.click();
   }
 
   async openReturnSheet(): Promise<void> {
