@@ -3,7 +3,8 @@
 // own bike) and a mixed read road; then /api/health alone and while one rider floods pings.
 // Goals: p99 ≤ 20 ms at 200 concurrent riders, health unchanged within 2× under the flood. The
 // figures are printed; the run fails only on a clear regression (p99 over 500 ms, health under a
-// quarter of its own figure, or more than 1% of requests failing): the machine is shared. Beside
+// quarter of its own figure, or more than 1% of requests failing; a 429 of the ping budget is a
+// refusal, counted apart, not a failure): the machine is shared. Beside
 // each figure: the backend's CPU time per answer (what to compare between runs on a busy
 // machine), autocannon's own CPU (near 100% of a core it, not the backend, would set the figure)
 // and the load average.
@@ -242,8 +243,11 @@ function readRoadClients(riders) {
 }
 
 function figures(name, result) {
-  const bad = result.errors + result.timeouts + result.non2xx;
-  const line = `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${bad > 0 ? `   (${bad} failed)` : ''}`;
+  // A 429 is the ping budget doing its job (a rider past three pings a second): a refusal the
+  // app sends again later, not a failure of the backend.
+  const refused = result.statusCodeStats['429']?.count ?? 0;
+  const bad = result.errors + result.timeouts + result.non2xx - refused;
+  const line = `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${refused > 0 ? `   (${refused} refused by the budget)` : ''}${bad > 0 ? `   (${bad} failed)` : ''}`;
   const cpu =
     result.backendCpuPerAnswerUs === null
       ? ''
