@@ -359,4 +359,12 @@ export const migrations: Migration[] = [
       CREATE INDEX allocation_requests_by_rider ON allocation_requests(rider_id, id);
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- A rider's ride history: the only index on rides.rider_id was the partial one for the
+      -- active ride, so every read of the history walked all rides.
+      CREATE INDEX rides_by_rider ON rides(rider_id, id);
+    `,
+  },
 ];

@@ -33,6 +33,9 @@ interface Holding {
 const RIDE_SELECT =
   'SELECT r.*, b.plate_number AS plate_number, b.model AS model FROM rides r LEFT JOIN bikes b ON b.id = r.bike_id';
 
+/** A rider's rides, newest first (the app reads them at every live-sync tick). */
+export const RIDES_OF_RIDER = `${RIDE_SELECT} WHERE r.rider_id = ? ORDER BY r.id DESC`;
+
 /** Rides and their telemetry. */
 export class Rides {
   private readonly activeOf = prepared(() =>
@@ -41,9 +44,7 @@ export class Rides {
     ),
   );
   private readonly ofRider = prepared(() =>
-    this.store.db.prepare<[number], RideRecord>(
-      `${RIDE_SELECT} WHERE r.rider_id = ? ORDER BY r.id DESC`,
-    ),
+    this.store.db.prepare<[number], RideRecord>(RIDES_OF_RIDER),
   );
   // One narrow read for the bike and its ride: a ping asks twice (before the budget and again
   // when its batch is written), and the two whole rows cost more than the insert.
