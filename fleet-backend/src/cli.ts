@@ -36,6 +36,10 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   add-bike BIKE_ID PLATE [MODEL]         add a bike at the hub
   battery BIKE_ID PERCENT                set a bike's battery level
   tickets                                service tickets
+  staff add NAME --role desk|manager     create a hub-console account; prints its one-time password
+  staff list                             staff accounts
+  staff disable NAME | staff enable NAME disable an account (its sessions end) or enable it again
+  staff reset NAME                       a new one-time password for an account
   bike-labels [--out FILE]               write a printable sheet of QR labels, one per bike
                                          (default bike-labels.html)
 `;
@@ -212,9 +216,74 @@ export function adminCall(command: string, args: string[]): AdminCall {
     }
     case 'tickets':
       return { method: 'GET', path: '/api/admin/tickets' };
+    case 'staff':
+      return staffCall(args);
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
+}
+
+/** `staff add NAME --role ROLE`, `staff list`, `staff disable|enable|reset NAME`. */
+function staffCall(args: string[]): AdminCall {
+  const [action, ...rest] = args;
+  const name = (words: string[]) => encodeURIComponent(need(words.join(' '), 'NAME'));
+  switch (action) {
+    case 'list':
+      return { method: 'GET', path: '/api/admin/staff' };
+    case 'add': {
+      const words: string[] = [];
+      let role: string | undefined;
+      for (let i = 0; i < rest.length; i++) {
+        const arg = rest[i] ?? '';
+        if (arg === '--role') role = need(rest[++i], 'ROLE after --role');
+        else if (arg.startsWith('--role=')) role = arg.slice('--role='.length);
+        else words.push(arg);
+      }
+      if (role !== 'desk' && role !== 'manager') {
+        throw new UsageError('Give the account a role: --role desk or --role manager.');
+      }
+      return {
+        method: 'POST',
+        path: '/api/admin/staff',
+        body: { name: need(words.join(' '), 'NAME'), role },
+      };
+    }
+    case 'disable':
+    case 'enable':
+    case 'reset':
+      return { method: 'POST', path: `/api/admin/staff/${name(rest)}/${action}` };
+    default:
+      throw new UsageError('staff takes add, list, disable, enable or reset.');
+  }
+}
+
+/**
+ * What a staff command prints: the one-time password on a line of its own, or one line per
+ * account; null to print the answer as JSON.
+ */
+export function staffLines(args: string[], answer: unknown): string[] | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const fields = new Map(Object.entries(answer));
+  const describe = (value: unknown): string => {
+    if (typeof value !== 'object' || value === null) return '';
+    const staff = new Map(Object.entries(value));
+    const state = staff.get('disabled') === true ? 'disabled' : 'active';
+    const first = staff.get('must_change_password') === true ? ', must change its password' : '';
+    return `${String(staff.get('name'))} (${String(staff.get('role'))}, ${state}${first})`;
+  };
+  const password = fields.get('one_time_password');
+  if (typeof password === 'string') {
+    return [
+      `${args[0] === 'add' ? 'Created' : 'Reset'} ${describe(fields.get('staff'))}.`,
+      `One-time password: ${password}`,
+      'It works once: the first sign-in at /hub/ must change it.',
+    ];
+  }
+  const list = fields.get('staff');
+  if (Array.isArray(list))
+    return list.length === 0 ? ['No staff accounts yet.'] : list.map(describe);
+  if (typeof list === 'object' && list !== null) return [`${describe(list)}.`];
+  return null;
 }
 
 function adminFetch(call: AdminCall): Promise<Response> {
@@ -239,7 +308,9 @@ async function runAdmin(command: string, args: string[]): Promise<void> {
   const text = await response.text();
   let shown = text;
   try {
-    shown = JSON.stringify(JSON.parse(text), null, 2);
+    const answer: unknown = JSON.parse(text);
+    const lines = command === 'staff' && response.ok ? staffLines(args, answer) : null;
+    shown = lines === null ? JSON.stringify(answer, null, 2) : lines.join('\n');
   } catch {
     // Not JSON: print it as it came.
   }

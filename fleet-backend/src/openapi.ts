@@ -32,8 +32,19 @@ export class OpenApiCollector {
           content: { 'application/json': { schema: schema.body } },
         };
       }
-      if (path.startsWith('/api/admin')) operation.security = [{ adminToken: [] }];
-      else if (isPublic(path)) operation.security = [];
+      const staffRole = route.config?.staffRole;
+      if (path.startsWith('/api/admin')) {
+        operation.security = [{ staffSession: [] }, { adminToken: [] }];
+        if (staffRole !== undefined) {
+          operation['x-staff-role'] = staffRole;
+          operation.description =
+            staffRole === 'manager'
+              ? 'For manager sessions and the admin token.'
+              : 'For desk and manager sessions and the admin token.';
+        }
+      } else if (path.startsWith('/api/staff/')) {
+        operation.security = path === '/api/staff/sign-in' ? [] : [{ staffSession: [] }];
+      } else if (isPublic(path)) operation.security = [];
       else operation.security = [{ riderToken: [] }];
       this.paths[path] = { ...this.paths[path], [verb]: operation };
     }
@@ -56,6 +67,7 @@ export class OpenApiCollector {
         securitySchemes: {
           riderToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
           adminToken: { type: 'http', scheme: 'bearer' },
+          staffSession: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
         },
       },
     };
@@ -68,12 +80,14 @@ const TAGS = [
   { name: 'money', description: 'Passes, dues, the ledger and withdrawals' },
   { name: 'fleet', description: 'Stations, bikes, allocation, rides and telemetry' },
   { name: 'desk', description: 'The hub desk' },
-  { name: 'admin', description: 'Hub staff (admin token)' },
+  { name: 'admin', description: 'Hub staff: staff sessions by role, or the admin token' },
+  { name: 'staff', description: 'Staff sign-in and sessions of the hub console' },
   { name: 'system', description: 'Health, this document and media' },
 ];
 
 function tagOf(path: string): string {
   if (path.startsWith('/api/admin')) return 'admin';
+  if (path.startsWith('/api/staff')) return 'staff';
   if (path.startsWith('/api/auth')) return 'auth';
   if (path.startsWith('/api/ops')) return 'desk';
   if (/^\/api\/(passes|dues|wallet|riders\/transactions)/.test(path)) return 'money';

@@ -18,9 +18,11 @@ import { fleetRoutes } from './routes/fleet_routes';
 import { REPLAYED_HEADER } from './routes/idempotent';
 import { opsRoutes } from './routes/ops_routes';
 import { riderRoutes } from './routes/rider_routes';
+import { staffRoutes } from './routes/staff_routes';
 import { imageResponses, mediaParams, responses } from './routes/schemas';
 import { telemetrySocket } from './routes/telemetry_socket';
 import { type Settings, staticDirExists } from './settings';
+import { StaffTokenService } from './staff_auth';
 import { isWellFormed } from './text';
 
 export interface ServerOptions {
@@ -59,6 +61,7 @@ export function buildServer({
   const ctx: AppContext = {
     fleet,
     tokens: new TokenService(jwtSecret),
+    staffTokens: new StaffTokenService(jwtSecret, now),
     otp: new OtpService(db, {
       demo: settings.demo,
       demoOtp: settings.demoOtp,
@@ -232,6 +235,7 @@ export function buildServer({
     riderRoutes(api, ctx);
     fleetRoutes(api, ctx);
     opsRoutes(api, ctx);
+    staffRoutes(api, ctx);
     adminRoutes(api, ctx);
     telemetrySocket(api, ctx);
 

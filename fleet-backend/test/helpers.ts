@@ -205,3 +205,38 @@ export async function ledgerOf(server: TestServer, token: string): Promise<Json[
 export async function profileOf(server: TestServer, token: string): Promise<Json> {
   return json((await server.call('GET', '/api/riders/profile', undefined, token)).body.rider);
 }
+
+/** A new staff account made with the admin token; answers its one-time password. */
+export async function addStaff(
+  server: TestServer,
+  name: string,
+  role: 'desk' | 'manager',
+): Promise<string> {
+  const added = await server.admin('POST', '/staff', { name, role });
+  if (added.status !== 200) throw new Error(`staff ${name}: ${JSON.stringify(added.body)}`);
+  return text(added.body.one_time_password);
+}
+
+export async function staffSignIn(server: TestServer, name: string, password: string) {
+  return server.call('POST', '/api/staff/sign-in', { name, password });
+}
+
+/** A staff account past its first sign-in: answers its session token and password. */
+export async function staffSession(
+  server: TestServer,
+  name: string,
+  role: 'desk' | 'manager',
+): Promise<{ token: string; password: string }> {
+  const oneTime = await addStaff(server, name, role);
+  const first = await staffSignIn(server, name, oneTime);
+  const password = `${name} has a long password`;
+  const changed = await server.call(
+    'POST',
+    '/api/staff/password',
+    { current_password: oneTime, new_password: password },
+    text(first.body.token),
+  );
+  if (changed.status !== 200)
+    throw new Error(`password of ${name}: ${JSON.stringify(changed.body)}`);
+  return { token: text(changed.body.token), password };
+}

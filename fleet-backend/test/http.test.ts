@@ -255,6 +255,30 @@ describe('hub-staff commands', () => {
     ['messages', [], 'GET', '/api/admin/messages', undefined],
     ['messages', ['12'], 'GET', '/api/admin/messages?rider_id=12', undefined],
     ['reviews', [], 'GET', '/api/admin/reviews', undefined],
+    [
+      'staff',
+      ['add', 'Meera', 'Shinde', '--role', 'desk'],
+      'POST',
+      '/api/admin/staff',
+      { name: 'Meera Shinde', role: 'desk' },
+    ],
+    [
+      'staff',
+      ['add', '--role=manager', 'Ravi'],
+      'POST',
+      '/api/admin/staff',
+      { name: 'Ravi', role: 'manager' },
+    ],
+    ['staff', ['list'], 'GET', '/api/admin/staff', undefined],
+    [
+      'staff',
+      ['disable', 'Meera', 'Shinde'],
+      'POST',
+      '/api/admin/staff/Meera%20Shinde/disable',
+      undefined,
+    ],
+    ['staff', ['enable', 'Ravi'], 'POST', '/api/admin/staff/Ravi/enable', undefined],
+    ['staff', ['reset', 'Ravi'], 'POST', '/api/admin/staff/Ravi/reset', undefined],
   ])('%s %j calls %s %s', (command, args, method, path, body) => {
     expect(adminCall(command, args)).toEqual({
       method,
@@ -267,6 +291,11 @@ describe('hub-staff commands', () => {
     ['approve', []],
     ['wallet', ['2', 'lots']],
     ['launch', []],
+    ['staff', ['add', 'Meera']],
+    ['staff', ['add', 'Meera', '--role', 'owner']],
+    ['staff', ['add', '--role', 'desk']],
+    ['staff', ['fire', 'Ravi']],
+    ['staff', ['reset']],
   ])('refuses %s %j', (command, args) => {
     expect(() => adminCall(command, args)).toThrow();
   });

@@ -367,4 +367,82 @@ export const migrations: Migration[] = [
       CREATE INDEX rides_by_rider ON rides(rider_id, id);
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- Hub staff sign in to the console with a name and a password (only its scrypt hash is
+      -- kept). A password change, a reset or a disable moves session_epoch, which ends every
+      -- session signed before it.
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        role TEXT NOT NULL CHECK (role IN ('desk', 'manager')),
+        password_hash TEXT NOT NULL,
+        must_change_password INTEGER NOT NULL DEFAULT 1,
+        session_epoch INTEGER NOT NULL DEFAULT 0,
+        disabled_at TEXT,
+        created_at TEXT NOT NULL,
+        last_sign_in_at TEXT
+      );
+
+      -- Sign-in tries per account name and per client address, kept for the limits' window; a
+      -- try is written before its password is checked and taken back when it was right.
+      CREATE TABLE staff_sign_in_tries (
+        id INTEGER PRIMARY KEY,
+        scope TEXT NOT NULL CHECK (scope IN ('account', 'address')),
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_sign_in_tries_by_key ON staff_sign_in_tries(scope, key, at);
+      CREATE INDEX staff_sign_in_tries_by_age ON staff_sign_in_tries(at);
+
+      -- Sessions signed out before they expired.
+      CREATE TABLE staff_signed_out (
+        jti TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_signed_out_by_age ON staff_signed_out(expires_at);
+
+      -- Every staff decision, append-only: who (the staff name as it was, or "admin token"),
+      -- what, on which rider, bike or request, the balances before and after where money moved
+      -- (JSON [[name, before, after], …] in paise), when. A rider's deletion may only clear the
+      -- notes and detail of the rider's rows, as it leaves the ledger without a name.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at TEXT NOT NULL,
+        staff_id INTEGER REFERENCES staff(id),
+        staff_name TEXT NOT NULL,
+        role TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        subject_type TEXT NOT NULL,
+        subject_id TEXT NOT NULL,
+        rider_id INTEGER REFERENCES riders(id),
+        bike_id TEXT,
+        amount_paise INTEGER,
+        balances TEXT,
+        notes TEXT,
+        detail TEXT
+      );
+      CREATE INDEX audit_log_by_staff ON audit_log(staff_id, id);
+      CREATE INDEX audit_log_by_rider ON audit_log(rider_id, id);
+      CREATE INDEX audit_log_by_kind ON audit_log(kind, id);
+      CREATE INDEX audit_log_by_subject ON audit_log(subject_type, subject_id, id);
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+      BEGIN
+        SELECT RAISE(ABORT, 'audit rows are append-only');
+      END;
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+      WHEN NEW.id IS NOT OLD.id OR NEW.at IS NOT OLD.at OR NEW.staff_id IS NOT OLD.staff_id
+        OR NEW.staff_name IS NOT OLD.staff_name OR NEW.role IS NOT OLD.role
+        OR NEW.kind IS NOT OLD.kind OR NEW.subject_type IS NOT OLD.subject_type
+        OR NEW.subject_id IS NOT OLD.subject_id OR NEW.rider_id IS NOT OLD.rider_id
+        OR NEW.bike_id IS NOT OLD.bike_id OR NEW.amount_paise IS NOT OLD.amount_paise
+        OR NEW.balances IS NOT OLD.balances
+        OR (NEW.notes IS NOT NULL AND NEW.notes IS NOT OLD.notes)
+        OR (NEW.detail IS NOT NULL AND NEW.detail IS NOT OLD.detail)
+      BEGIN
+        SELECT RAISE(ABORT, 'audit rows are append-only');
+      END;
+    `,
+  },
 ];

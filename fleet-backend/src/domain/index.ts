@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { Audit } from './audit';
 import { Bikes } from './bikes';
 import { Desk } from './desk';
 import { Idempotency } from './idempotency';
@@ -6,6 +7,7 @@ import { Money } from './money';
 import { Requests } from './requests';
 import { Rides } from './rides';
 import { Riders } from './riders';
+import { Staff } from './staff';
 import { Store } from './store';
 
 /** The fleet's rules over the store, one module per domain; they return plain rows and values. */
@@ -18,6 +20,8 @@ export class Fleet {
   readonly requests: Requests;
   readonly desk: Desk;
   readonly idempotency: Idempotency;
+  readonly staff: Staff;
+  readonly audit: Audit;
 
   constructor(db: Db, now: () => Date = () => new Date()) {
     this.store = new Store(db, now);
@@ -28,5 +32,7 @@ export class Fleet {
     this.requests = new Requests(this.store, this);
     this.desk = new Desk(this.store, this);
     this.idempotency = new Idempotency(this.store);
+    this.staff = new Staff(this.store, this);
+    this.audit = new Audit(this.store, this);
   }
 }

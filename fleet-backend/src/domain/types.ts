@@ -301,3 +301,44 @@ export interface InspectionInput {
   batteryOk: number;
   notes: string;
 }
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  role: 'desk' | 'manager';
+  password_hash: string;
+  must_change_password: number;
+  session_epoch: number;
+  disabled_at: string | null;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+/** Who made a staff decision: a signed-in staff member, or the admin token (CLI, automation). */
+export interface Actor {
+  staffId: number | null;
+  name: string;
+  role: 'desk' | 'manager' | 'admin';
+}
+
+export const ADMIN_TOKEN_ACTOR: Actor = { staffId: null, name: 'admin token', role: 'admin' };
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  staff_id: number | null;
+  staff_name: string;
+  role: string;
+  kind: string;
+  subject_type: string;
+  subject_id: string;
+  rider_id: number | null;
+  bike_id: string | null;
+  amount_paise: number | null;
+  balances: string | null;
+  notes: string | null;
+  detail: string | null;
+}
+
+/** An audit row with the rider's name as it stands (null once the account is deleted). */
+export type ListedAuditRow = AuditRow & { rider_name: string | null };

@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, secretsEqual } from '../auth';
+import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
 import { paise, rupees } from '../money';
 import {
@@ -37,6 +36,7 @@ import {
 } from './answers';
 import { type AppContext, optionalText } from './context';
 import { once } from './idempotent';
+import { actorOf, guardStaffRoutes, idempotencyScope, staffAdminRoutes } from './staff_routes';
 import {
   boolean,
   idParams,
@@ -64,25 +64,25 @@ const returnSettlement = {
   rider: riderSchema,
 };
 
-/** Hub-staff actions, guarded by the admin bearer token. */
+const desk = { staffRole: 'desk' } as const;
+const manager = { staffRole: 'manager' } as const;
+
+/**
+ * Hub-staff actions: for staff sessions with the role each route names, and for the admin token
+ * (the CLI and automation), which may do everything.
+ */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet } = ctx;
-  const expected = ctx.settings.adminToken;
   const rider = (id: number) => riderObject(fleet.riders.view(id));
 
-  function guard(request: FastifyRequest): void {
-    const given = bearerToken(request.headers.authorization);
-    if (expected === null || given === null || !secretsEqual(given, expected)) {
-      throw new ApiError(401, 'Admin token required.');
-    }
-  }
-
   app.register(async (admin) => {
-    admin.addHook('onRequest', async (request) => guard(request));
+    guardStaffRoutes(admin, ctx);
+    staffAdminRoutes(admin, ctx);
 
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/allocation-requests',
       {
+        config: desk,
         schema: {
           operationId: 'adminListAllocationRequests',
           summary: 'Allocation requests, newest first',
@@ -102,6 +102,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string } }>(
       '/api/admin/allocation-requests/:id/approve',
       {
+        config: desk,
         schema: {
           operationId: 'adminApproveAllocation',
           summary: 'Approve: allocates the bike and starts the ride',
@@ -121,6 +122,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
       '/api/admin/allocation-requests/:id/reject',
       {
+        config: desk,
         schema: {
           operationId: 'adminRejectAllocation',
           summary: 'Reject an allocation request',
@@ -143,6 +145,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/return-requests',
       {
+        config: desk,
         schema: {
           operationId: 'adminListReturnRequests',
           summary: 'Return requests, newest first',
@@ -162,6 +165,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string } }>(
       '/api/admin/return-requests/:id/approve',
       {
+        config: desk,
         schema: {
           operationId: 'adminApproveReturn',
           summary:
@@ -186,6 +190,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
       '/api/admin/return-requests/:id/reject',
       {
+        config: desk,
         schema: {
           operationId: 'adminRejectReturn',
           summary: 'Reject a return request',
@@ -205,6 +210,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Querystring: { phone?: string } }>(
       '/api/admin/riders',
       {
+        config: desk,
         schema: {
           operationId: 'adminListRiders',
           summary:
@@ -224,6 +230,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     }>(
       '/api/admin/riders/:id/kyc',
       {
+        config: desk,
         schema: {
           operationId: 'adminDecideKyc',
           summary: 'Verify or reject KYC',
@@ -247,6 +254,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string }; Body: { amount: number; label?: string | null } }>(
       '/api/admin/riders/:id/wallet',
       {
+        config: manager,
         schema: {
           operationId: 'adminAdjustWallet',
           summary:
@@ -261,7 +269,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request, reply) => {
         const id = Number(request.params.id);
-        return once(ctx, request, reply, 'admin', () => {
+        return once(ctx, request, reply, idempotencyScope(actorOf(request)), () => {
           fleet.money.adjustWallet(
             id,
             paise(request.body.amount),
@@ -275,6 +283,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string }; Body: { expiry: string } }>(
       '/api/admin/riders/:id/pass',
       {
+        config: manager,
         schema: {
           operationId: 'adminSetPassExpiry',
           summary:
@@ -298,6 +307,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Querystring: { status?: 'PENDING' | 'COLLECTED' | 'CANCELLED' } }>(
       '/api/admin/collections',
       {
+        config: desk,
         schema: {
           operationId: 'adminListCollections',
           summary: 'Money owed at the hub (cash and the hub part of split payments), newest first',
@@ -317,6 +327,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string } }>(
       '/api/admin/collections/:id/confirm',
       {
+        config: desk,
         schema: {
           operationId: 'adminConfirmCollection',
           summary: 'The hub took the money: the ledger row becomes COLLECTED',
@@ -338,6 +349,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/withdrawals',
       {
+        config: manager,
         schema: {
           operationId: 'adminListWithdrawals',
           summary: 'Withdrawal requests, newest first',
@@ -361,6 +373,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
         `/api/admin/withdrawals/:id/${action}`,
         {
+          config: manager,
           schema: {
             operationId: approve ? 'adminApproveWithdrawal' : 'adminRejectWithdrawal',
             summary: approve
@@ -390,6 +403,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/profile-requests',
       {
+        config: desk,
         schema: {
           operationId: 'adminListProfileRequests',
           summary: 'Profile change requests',
@@ -413,6 +427,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       admin.post<{ Params: { id: string } }>(
         `/api/admin/profile-requests/:id/${action}`,
         {
+          config: desk,
           schema: {
             operationId: approve ? 'adminApproveProfileRequest' : 'adminRejectProfileRequest',
             summary: approve ? 'Apply a profile change' : 'Refuse a profile change',
@@ -434,6 +449,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Querystring: { rider_id?: string } }>(
       '/api/admin/messages',
       {
+        config: desk,
         schema: {
           operationId: 'adminListMessages',
           summary:
@@ -455,6 +471,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get(
       '/api/admin/reviews',
       {
+        config: desk,
         schema: {
           operationId: 'adminListReviews',
           summary: 'Published reviews, newest first, with their ids for a reply',
@@ -466,6 +483,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Body: { rider_id: string | number; subject?: string; body: string } }>(
       '/api/admin/messages',
       {
+        config: desk,
         schema: {
           operationId: 'adminPostMessage',
           summary: "Answer in a rider's inbox",
@@ -495,6 +513,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.post<{ Params: { id: string }; Body: { reply: string } }>(
       '/api/admin/reviews/:id/reply',
       {
+        config: desk,
         schema: {
           operationId: 'adminReplyToReview',
           summary: 'Reply to a review',
@@ -514,6 +533,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get(
       '/api/admin/bikes',
       {
+        config: desk,
         schema: {
           operationId: 'adminListBikes',
           summary: 'Every bike, with its holder and last genuine position',
@@ -527,6 +547,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     }>(
       '/api/admin/bikes',
       {
+        config: manager,
         schema: {
           operationId: 'adminAddBike',
           summary: 'Add a bike at the hub',
@@ -560,6 +581,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     }>(
       '/api/admin/bikes/:id',
       {
+        config: manager,
         schema: {
           operationId: 'adminUpdateBike',
           summary: 'Set battery, status or lock of a bike',
@@ -587,6 +609,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get(
       '/api/admin/tickets',
       {
+        config: desk,
         schema: {
           operationId: 'adminListTickets',
           summary: 'Service tickets',
@@ -598,6 +621,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Params: { id: string } }>(
       '/api/admin/rides/:id/pings',
       {
+        config: desk,
         schema: {
           operationId: 'adminListRidePings',
           summary: 'GPS trail of a ride',
@@ -613,6 +637,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     admin.get<{ Params: { id: string } }>(
       '/api/admin/media/:id',
       {
+        config: desk,
         schema: {
           operationId: 'adminGetMedia',
           summary: 'A stored KYC or profile photo',

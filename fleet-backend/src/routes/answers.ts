@@ -17,6 +17,7 @@ import type {
   ReturnRequestRow,
   ReviewRow,
   RideRecord,
+  StaffRow,
   StationRow,
   TicketRow,
   TransactionRow,
@@ -597,4 +598,26 @@ export const inspectionSchema = shape({
 
 export function inspectionObject(i: InspectionRow): Json {
   return { ...i };
+}
+
+export const staffSchema = shape({
+  id: int,
+  name: str,
+  role: { type: 'string', enum: ['desk', 'manager'] },
+  must_change_password: bool,
+  disabled: bool,
+  created_at: str,
+  last_sign_in_at: strOrNull,
+});
+
+export function staffObject(s: StaffRow): Json {
+  return {
+    id: s.id,
+    name: s.name,
+    role: s.role,
+    must_change_password: s.must_change_password === 1,
+    disabled: s.disabled_at !== null,
+    created_at: s.created_at,
+    last_sign_in_at: s.last_sign_in_at,
+  };
 }

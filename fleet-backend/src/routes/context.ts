@@ -5,10 +5,13 @@ import type { Fleet } from '../domain/index';
 import type { OtpService } from '../otp';
 import type { RateLimiter, TokenBucket } from '../rate_limit';
 import type { Settings } from '../settings';
+import type { StaffTokenService } from '../staff_auth';
 
 export interface AppContext {
   fleet: Fleet;
   tokens: TokenService;
+  /** Sessions of hub staff, signed with a key of their own. */
+  staffTokens: StaffTokenService;
   otp: OtpService;
   settings: Settings;
   wsAuthDeadlineMs: number;
