@@ -312,7 +312,8 @@ describe('the ledger', () => {
       fireEvent.touchMove(area, { touches: [{ clientY: 260 }] });
       fireEvent.touchEnd(area, { touches: [] });
     });
-    expect(await screen.findByRole('status')).toHaveTextContent('Refreshing…');
+    // The ledger's placeholder is a status of its own while the ledger is read again.
+    expect(await screen.findByText('Refreshing…')).toHaveAttribute('role', 'status');
     await waitFor(() => expect(state.walletBalance).toBe(900));
     expect(asked.sort()).toEqual(['ledger', 'profile', 'rides']);
   });
