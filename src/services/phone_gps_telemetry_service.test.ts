@@ -30,9 +30,19 @@ class FakeApi implements TelemetryApi {
   /** Answers of the next pings, oldest first; when empty the ping is accepted. */
   readonly answers: PingAnswer[] = [];
 
+  private released: Promise<void> | null = null;
+  release: () => void = () => {};
+
   async sendTelemetryPing(ping: AnswerMap): Promise<AnswerMap> {
     this.pings.push(ping);
     const answer = this.answers.shift() ?? { success: true };
+    if (answer instanceof HangingAnswer) {
+      this.released ??= new Promise((resolve) => {
+        this.release = resolve;
+      });
+      await this.released;
+      return { success: true };
+    }
     if (answer instanceof Error) throw answer;
     return answer;
   }
@@ -86,6 +96,41 @@ function pingNumbered(n: number): TelemetryPing {
 }
 const serverError = () => new VpsApiException('API error: HTTP 500', 500);
 const networkError = () => new VpsApiException('Network error: connection refused');
+
+/**
+ * A queue store whose reads take what is stored at once (as a read transaction already begun
+ * does) and answer only when `open` is called.
+ */
+class GatedQueueStorage extends MemoryTelemetryQueueStorage {
+  loads = 0;
+  private gate: Promise<void>;
+  open: () => void = () => {};
+
+  constructor() {
+    super();
+    this.gate = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  override async load() {
+    this.loads += 1;
+    const read = await super.load();
+    await this.gate;
+    return read;
+  }
+}
+
+/** A ping answer that waits until `api.release()`, then accepts the ping. */
+function networkHang(api: FakeApi): PingAnswer {
+  return new HangingAnswer(api);
+}
+
+class HangingAnswer extends Error {
+  constructor(readonly api: FakeApi) {
+    super('hanging');
+  }
+}
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -663,6 +708,71 @@ describe('the offline queue kept on the phone', () => {
     expect(service.offlineCache).toHaveLength(0);
     expect(storage.entries.size).toBe(0);
     expect(api.pings).toHaveLength(0);
+  });
+
+  it.each([
+    ['before the next ping', 'stopped'],
+    ['while the next ping is sent', 'flushing'],
+  ])(
+    "never sends a signed-out rider's stored pings under the next session (sign-out %s)",
+    async (_when, moment) => {
+      // The previous rider's pings, read back slowly from the phone's store.
+      const storage = new GatedQueueStorage();
+      storage.entries.set(1, JSON.stringify(pingNumbered(1)));
+      storage.entries.set(2, JSON.stringify(pingNumbered(2)));
+      const { api, geolocation, service } = setup({ queueStorage: storage });
+      geolocation.fallback = new Error('no fix');
+      const started = service.start(START);
+      if (moment === 'stopped') {
+        await vi.waitFor(() => expect(storage.loads).toBe(1));
+      } else {
+        // The load finishes and the flush of the stored pings is on its way.
+        api.answers.push(networkHang(api));
+        storage.open();
+        await vi.waitFor(() => expect(api.pings).toHaveLength(1));
+      }
+      // Sign-out: telemetry stops and the queue is forgotten.
+      service.stop();
+      await service.clearOfflineQueue();
+      storage.open();
+      if (moment === 'stopped') await started;
+
+      // The next rider signs in and gets a bike; then the network answers the old ping.
+      api.token = 'next-rider-token';
+      geolocation.fallback = makeFix({ accuracy: 77 });
+      const sentBefore = api.pings.length;
+      await service.start({ vehicleId: 'EV-9', riderId: 'R-2', battery: 60 });
+      api.release();
+      await started;
+      await vi.advanceTimersByTimeAsync(0);
+      service.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      const sentAfter = api.pings.slice(sentBefore);
+      expect(sentAfter.map((p) => [p.rider_id, p.accuracy])).toEqual([['R-2', 77]]);
+      expect(service.offlineCache).toHaveLength(0);
+      expect(storage.entries.size).toBe(0);
+    },
+  );
+
+  it('sends nothing of a poll whose fix came after the rider signed out', async () => {
+    const { api, geolocation, service } = setup();
+    let answerFix: ((fix: GeoFix) => void) | null = null;
+    geolocation.getCurrentPosition = () =>
+      new Promise<GeoFix>((resolve) => {
+        answerFix = resolve;
+      });
+    const started = service.start(START);
+    // Permission and the stored queue are through; the poll waits for its fix.
+    await vi.advanceTimersByTimeAsync(0);
+    if (answerFix === null) throw new Error('the poll asked for no fix');
+    const deliver: (fix: GeoFix) => void = answerFix;
+    service.stop();
+    await service.clearOfflineQueue();
+    api.token = 'next-rider-token';
+    deliver(makeFix());
+    await started;
+    expect(api.pings).toHaveLength(0);
+    expect(service.offlineCache).toHaveLength(0);
   });
 
   it('goes on in memory with a broken store and writes again once it mends', async () => {

@@ -176,6 +176,11 @@ export class PhoneGpsTelemetryService {
   private readonly _journal: OfflinePingJournal;
   /** The stored queue is read once, at the first start. */
   private _storedQueueLoad: Promise<void> | null = null;
+  /**
+   * Moves on each time the queue is forgotten (sign-out), so a poll or a flush that was under
+   * way then sends nothing more of the previous rider's pings.
+   */
+  private _queueGeneration = 0;
 
   constructor(api: TelemetryApi, deps: TelemetryDeps) {
     this._api = api;
@@ -245,6 +250,7 @@ export class PhoneGpsTelemetryService {
    * signed out must not go out under the next rider's session.
    */
   clearOfflineQueue(): Promise<void> {
+    this._queueGeneration += 1;
     this._offlineCache = [];
     this._onTheWire.clear();
     if (this._channel !== null) this._channel.unanswered = [];
@@ -468,6 +474,7 @@ export class PhoneGpsTelemetryService {
   async _pollAndTransmit(): Promise<void> {
     if (!this._running || this._vehicleId === null) return;
     const vehicleId = this._vehicleId;
+    const generation = this._queueGeneration;
     let fix: GeoFix | null = null;
     if (this._hasBinding()) {
       try {
@@ -484,6 +491,8 @@ export class PhoneGpsTelemetryService {
         debugLog(`[Telemetry] GPS acquisition note (fallback/test): ${String(error)}`);
       }
     }
+    // The rider signed out while the fix was read: this poll's ping was theirs.
+    if (generation !== this._queueGeneration) return;
     if (fix === null) {
       await this._flushOfflineCache();
       await this._commitQueue();
@@ -591,9 +600,12 @@ export class PhoneGpsTelemetryService {
   async _flushOfflineCache(): Promise<void> {
     if (this._flushing || this._offlineCache.length === 0) return;
     this._flushing = true;
+    const generation = this._queueGeneration;
     let done = 0;
     try {
       for (const entry of [...this._offlineCache]) {
+        // Forgotten at sign-out while an earlier entry was on its way: the rest is not sent.
+        if (generation !== this._queueGeneration) break;
         let outcome: _TransmitOutcome;
         try {
           outcome = await this._transmitPingWithOutcome(entry);
