@@ -48,6 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         HOST: '127.0.0.1',
         FLEET_DB: ':memory:',
         FLEET_DEMO: '1',
+        // Every test rider signs up from this one loopback address.
+        FLEET_DEMO_SIGNUPS_PER_HOUR: '100000',
         FLEET_ADMIN_TOKEN: adminToken,
         FLEET_STATIC_DIR: resolve(ROOT, 'dist'),
       },

@@ -8,6 +8,13 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether one more attempt for the key would be allowed now; records nothing. */
+  hasRoom(key: string): boolean {
+    const now = this.now();
+    const recent = (this.hits.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    return recent.length < this.limit;
+  }
+
   /** Records one attempt for the key; false when the key is over its limit (the attempt is not counted). */
   take(key: string): boolean {
     const now = this.now();

@@ -71,8 +71,11 @@ export function buildServer({
     }),
     settings,
     wsAuthDeadlineMs,
-    otpPerPhone: new RateLimiter(settings.demo ? 30 : 5, 10 * 60 * 1000),
+    otpPerNumberAndClient: new RateLimiter(settings.demo ? 30 : 5, 10 * 60 * 1000),
     otpPerClient: new RateLimiter(300, 10 * 60 * 1000),
+    signupsPerClient: new RateLimiter(settings.demoSignupsPerHour, 60 * 60 * 1000, () =>
+      now().getTime(),
+    ),
     uploadsPerRider: new RateLimiter(10, 60 * 60 * 1000, () => now().getTime()),
     // Room for the app's offline cache of 500 pings sent in one go, then three a second.
     pingBudget: new TokenBucket(600, 3, () => now().getTime()),

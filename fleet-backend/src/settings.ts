@@ -15,7 +15,14 @@ export interface Settings {
   iotReady: boolean;
   /** The one-time code accepted while demo mode is on. */
   demoOtp: string;
+  /**
+   * New riders one client address may register an hour in demo mode, where any number signs in
+   * without a code; outside demo mode every sign-up needs an OTP, which is limited itself.
+   */
+  demoSignupsPerHour: number;
 }
+
+const DEMO_SIGNUPS_PER_HOUR = 20;
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(packageRoot, '..');
@@ -39,6 +46,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${rawPort}"`);
   }
+  const rawSignups = nonEmpty(env.FLEET_DEMO_SIGNUPS_PER_HOUR);
+  const demoSignupsPerHour = rawSignups === null ? DEMO_SIGNUPS_PER_HOUR : Number(rawSignups);
+  if (!Number.isInteger(demoSignupsPerHour) || demoSignupsPerHour < 1) {
+    throw new Error(
+      `FLEET_DEMO_SIGNUPS_PER_HOUR must be a whole number above 0, not "${rawSignups}"`,
+    );
+  }
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -52,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: fromInvocation(nonEmpty(env.FLEET_STATIC_DIR) ?? resolve(repoRoot, 'dist'), env),
     iotReady: flag(env.FLEET_IOT_READY),
     demoOtp: '907381',
+    demoSignupsPerHour,
   };
 }
 
@@ -67,6 +82,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: resolve(repoRoot, 'dist'),
     iotReady: false,
     demoOtp: '907381',
+    demoSignupsPerHour: DEMO_SIGNUPS_PER_HOUR,
     ...overrides,
   };
 }

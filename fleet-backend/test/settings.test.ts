@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       jwtSecret: null,
       iotReady: false,
       staticDir: resolve(repoRoot, 'dist'),
+      demoSignupsPerHour: 20,
     });
     expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
   });
@@ -27,6 +28,7 @@ describe('settings from the environment', () => {
       FLEET_JWT_SECRET: 'def',
       FLEET_STATIC_DIR: 'build',
       FLEET_IOT_READY: 'true',
+      FLEET_DEMO_SIGNUPS_PER_HOUR: '500',
       INIT_CWD: '/srv/ovra',
     });
     expect(settings).toMatchObject({
@@ -38,11 +40,18 @@ describe('settings from the environment', () => {
       jwtSecret: 'def',
       staticDir: '/srv/ovra/build',
       iotReady: true,
+      demoSignupsPerHour: 500,
     });
     expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
 
   it.each(['-1', '70000', 'http', '4.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each(['0', '-3', 'many', '2.5'])('refuses FLEET_DEMO_SIGNUPS_PER_HOUR=%s', (limit) => {
+    expect(() => loadSettings({ FLEET_DEMO_SIGNUPS_PER_HOUR: limit })).toThrow(
+      /FLEET_DEMO_SIGNUPS_PER_HOUR/,
+    );
   });
 });

@@ -46,6 +46,8 @@ function startBackend(dbPath) {
         HOST: '127.0.0.1',
         FLEET_DB: dbPath,
         FLEET_DEMO: '1',
+        // Every rider of the run signs up from this one loopback address.
+        FLEET_DEMO_SIGNUPS_PER_HOUR: '100000',
         FLEET_ADMIN_TOKEN: ADMIN,
         FLEET_STATIC_DIR: join(root, 'fleet-backend', 'no-app'),
       },

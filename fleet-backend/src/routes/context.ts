@@ -15,8 +15,11 @@ export interface AppContext {
   otp: OtpService;
   settings: Settings;
   wsAuthDeadlineMs: number;
-  otpPerPhone: RateLimiter;
+  /** OTP requests per number and client address: a stranger spends only their own share. */
+  otpPerNumberAndClient: RateLimiter;
   otpPerClient: RateLimiter;
+  /** New riders registered per client address in demo mode. */
+  signupsPerClient: RateLimiter;
   /** Photo uploads (KYC and profile requests) per rider. */
   uploadsPerRider: RateLimiter;
   /** Arrival budget of telemetry pings per rider. */

@@ -70,7 +70,12 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const phone = phoneOrRefuse(request.body.phone);
-      if (!ctx.otpPerClient.take(request.ip) || !ctx.otpPerPhone.take(phone)) {
+      // Per number and client together: one number's allowance, spent by someone else, must not
+      // lock its rider out.
+      if (
+        !ctx.otpPerClient.take(request.ip) ||
+        !ctx.otpPerNumberAndClient.take(`${request.ip} ${phone}`)
+      ) {
         return reply
           .code(429)
           .send({ success: false, error: 'Too many OTP requests. Please wait and try again.' });
@@ -189,6 +194,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       const role = (body.role ?? 'gig').trim().toLowerCase().includes('individual')
         ? 'individual'
         : 'gig';
+      // Demo mode signs any number in, so new accounts are what one client is limited in.
+      const limited = ctx.settings.demo && fleet.riders.findByPhone(phone) === undefined;
+      if (limited && !ctx.signupsPerClient.hasRoom(request.ip)) {
+        throw new ApiError(429, 'Too many new accounts from this device. Please try again later.');
+      }
       const registered = fleet.riders.register({
         phone,
         name,
@@ -200,6 +210,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         role,
         referralCode: optionalText(body.referral_code),
       });
+      if (limited && registered.created) ctx.signupsPerClient.take(request.ip);
       return {
         success: true,
         token: await tokens.signSession(registered.rider.id),

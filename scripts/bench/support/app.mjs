@@ -57,6 +57,8 @@ export function startAppBackend(staticDir) {
         HOST: '127.0.0.1',
         FLEET_DB: ':memory:',
         FLEET_DEMO: '1',
+        // Every rider of the run signs up from this one loopback address.
+        FLEET_DEMO_SIGNUPS_PER_HOUR: '100000',
         FLEET_ADMIN_TOKEN: randomBytes(18).toString('base64url'),
         FLEET_STATIC_DIR: staticDir,
       },
