@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { TokenService } from '../src/auth';
 import { openDatabase } from '../src/db/database';
 import { Fleet } from '../src/domain/index';
+import { ADMIN_TOKEN_ACTOR } from '../src/domain/types';
 import { json } from './helpers';
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,7 +33,7 @@ function prepareStore(path: string): number {
   db.prepare("UPDATE riders SET kyc_status = 'VERIFIED' WHERE id = ?").run(rider.id);
   fleet.money.purchasePass(rider.id, '7-Day Weekly Pass', 'cash', 0);
   const request = fleet.bikes.requestAllocation(rider.id, 'EV-01', 'wallet');
-  fleet.bikes.approveAllocation(request.id);
+  fleet.bikes.approveAllocation(request.id, ADMIN_TOKEN_ACTOR);
   db.close();
   return rider.id;
 }

@@ -44,6 +44,7 @@ const ROUTES: ReadonlyArray<readonly [method: 'GET' | 'POST', path: string, role
   ['GET', '/api/admin/rides/999/pings', 'desk'],
   ['GET', '/api/admin/media/00000000000000000000000000000000', 'desk'],
   ['GET', '/api/admin/staff', 'manager'],
+  ['GET', '/api/admin/audit', 'manager'],
   ['POST', '/api/admin/staff', 'manager'],
   ['POST', '/api/admin/staff/Nobody/reset', 'manager'],
   ['POST', '/api/admin/staff/Nobody/disable', 'manager'],

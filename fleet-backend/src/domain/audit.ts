@@ -42,7 +42,7 @@ export type SubjectType =
   | 'bike'
   | 'staff';
 
-export type BalanceName = 'wallet' | 'deposit' | 'owed_at_hub';
+export type BalanceName = 'wallet' | 'deposit' | 'owed_at_hub' | 'pending_payout';
 /** A balance before and after a decision, in paise. */
 export type Balance = [name: BalanceName, before: number, after: number];
 export type Balances = Record<BalanceName, number>;
@@ -133,6 +133,7 @@ export class Audit {
       wallet: rider.wallet_paise,
       deposit: rider.deposit_paise,
       owed_at_hub: this.fleet.money.pendingHubCollectionPaise(riderId),
+      pending_payout: this.fleet.money.pendingWithdrawalPaise(riderId),
     };
   }
 

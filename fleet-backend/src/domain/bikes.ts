@@ -1,10 +1,11 @@
 import { HUB_ID, HUB_TITLE } from '../db/seed';
 import { ApiError } from '../errors';
-import type { PaymentMethod } from '../money';
+import { type PaymentMethod, rupees } from '../money';
 import type { Fleet } from './index';
 import type { ReturnSettlement } from './money';
 import { MarkedCache, prepared, type Store } from './store';
 import type {
+  Actor,
   AllocationRequestRow,
   BikeRow,
   Listed,
@@ -121,7 +122,10 @@ export class Bikes {
     return this.byHolder().get(riderId);
   }
 
-  add(bike: { id: string; plateNumber: string; model: string; batteryPercent: number }): BikeRow {
+  add(
+    bike: { id: string; plateNumber: string; model: string; batteryPercent: number },
+    actor: Actor,
+  ): BikeRow {
     return this.store.atomic(() => {
       const clash = this.store.db
         .prepare<[string, string], { id: string }>(
@@ -136,6 +140,11 @@ export class Bikes {
           "INSERT INTO bikes (id, plate_number, model, battery_percent, status, is_locked, station_id) VALUES (?, ?, ?, ?, 'AVAILABLE', 1, ?)",
         )
         .run(bike.id, bike.plateNumber, bike.model, bike.batteryPercent, HUB_ID);
+      this.fleet.audit.record(actor, 'bike.add', {
+        subject: ['bike', bike.id],
+        bikeId: bike.id,
+        detail: { plate_number: bike.plateNumber, model: bike.model },
+      });
       return this.get(bike.id);
     });
   }
@@ -143,6 +152,7 @@ export class Bikes {
   adminUpdate(
     id: string,
     change: { batteryPercent: number | null; status: string | null; isLocked: boolean | null },
+    actor: Actor,
   ): BikeRow {
     return this.store.atomic(() => {
       const bike = this.get(id);
@@ -162,7 +172,19 @@ export class Bikes {
           change.isLocked === null ? null : change.isLocked ? 1 : 0,
           id,
         );
-      return this.get(id);
+      const after = this.get(id);
+      const changed = Object.fromEntries(
+        (['battery_percent', 'status', 'is_locked'] as const)
+          .filter((field) => bike[field] !== after[field])
+          .map((field) => [field, [bike[field], after[field]]]),
+      );
+      this.fleet.audit.record(actor, 'bike.update', {
+        subject: ['bike', id],
+        bikeId: id,
+        riderId: bike.rider_id,
+        detail: changed,
+      });
+      return after;
     });
   }
 
@@ -255,7 +277,10 @@ export class Bikes {
       .all(status, status);
   }
 
-  approveAllocation(requestId: number): { request: AllocationRequestRow; ride: RideRecord } {
+  approveAllocation(
+    requestId: number,
+    actor: Actor,
+  ): { request: AllocationRequestRow; ride: RideRecord } {
     return this.store.atomic(() => {
       const request = this.allocationRequest(requestId);
       if (request.status !== 'PENDING') {
@@ -276,11 +301,17 @@ export class Bikes {
       this.store.db
         .prepare("UPDATE allocation_requests SET status = 'APPROVED', decided_at = ? WHERE id = ?")
         .run(now, request.id);
+      this.fleet.audit.record(actor, 'allocation.approve', {
+        subject: ['allocation_request', String(request.id)],
+        riderId: request.rider_id,
+        bikeId: bike.id,
+        detail: { ride_id: rideId },
+      });
       return { request: this.allocationRequest(requestId), ride: this.fleet.rides.get(rideId) };
     });
   }
 
-  rejectAllocation(requestId: number, notes: string | null): AllocationRequestRow {
+  rejectAllocation(requestId: number, notes: string | null, actor: Actor): AllocationRequestRow {
     return this.store.atomic(() => {
       const request = this.allocationRequest(requestId);
       if (request.status !== 'PENDING') {
@@ -291,6 +322,12 @@ export class Bikes {
           "UPDATE allocation_requests SET status = 'REJECTED', notes = ?, decided_at = ? WHERE id = ?",
         )
         .run(notes, this.store.iso(), requestId);
+      this.fleet.audit.record(actor, 'allocation.reject', {
+        subject: ['allocation_request', String(requestId)],
+        riderId: request.rider_id,
+        bikeId: request.bike_id,
+        notes,
+      });
       return this.allocationRequest(requestId);
     });
   }
@@ -323,18 +360,35 @@ export class Bikes {
     });
   }
 
-  approveReturn(requestId: number): { request: ReturnRequestRow; outcome: ReturnOutcome } {
+  approveReturn(
+    requestId: number,
+    actor: Actor,
+  ): { request: ReturnRequestRow; outcome: ReturnOutcome } {
     return this.store.atomic(() => {
       const request = this.returnRequest(requestId);
       if (request.status !== 'PENDING') {
         throw new ApiError(409, `Return request ${requestId} is already ${request.status}.`);
       }
+      const before = this.fleet.audit.balancesOf(request.rider_id);
       const outcome = this.completeReturn(request.rider_id, request.bike_id);
+      this.fleet.audit.record(actor, 'return.approve', {
+        subject: ['return_request', String(requestId)],
+        riderId: request.rider_id,
+        bikeId: request.bike_id,
+        amountPaise: outcome.refund,
+        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(request.rider_id)),
+        detail: {
+          refund: rupees(outcome.refund),
+          due_settled: rupees(outcome.dueFromDeposit),
+          due_at_hub: rupees(outcome.dueAtHub),
+          ride_id: outcome.ride?.id ?? null,
+        },
+      });
       return { request: this.returnRequest(requestId), outcome };
     });
   }
 
-  rejectReturn(requestId: number, notes: string | null): ReturnRequestRow {
+  rejectReturn(requestId: number, notes: string | null, actor: Actor): ReturnRequestRow {
     return this.store.atomic(() => {
       const request = this.returnRequest(requestId);
       if (request.status !== 'PENDING') {
@@ -345,6 +399,12 @@ export class Bikes {
           "UPDATE return_requests SET status = 'REJECTED', notes = ?, decided_at = ? WHERE id = ?",
         )
         .run(notes, this.store.iso(), requestId);
+      this.fleet.audit.record(actor, 'return.reject', {
+        subject: ['return_request', String(requestId)],
+        riderId: request.rider_id,
+        bikeId: request.bike_id,
+        notes,
+      });
       return this.returnRequest(requestId);
     });
   }

@@ -3,6 +3,7 @@ import type { PaymentMethod } from '../money';
 import type { Fleet } from './index';
 import { prepared, type Store } from './store';
 import type {
+  Actor,
   AnnouncementRow,
   CouponRow,
   ExtraRow,
@@ -96,6 +97,18 @@ export class Desk {
     return row;
   }
 
+  /** A staff member writes in a rider's inbox. */
+  staffMessage(riderId: number, subject: string, body: string, actor: Actor): MessageRow {
+    return this.store.atomic(() => {
+      const message = this.postMessage(riderId, 'admin', subject, body);
+      this.fleet.audit.record(actor, 'message.send', {
+        subject: ['message', String(message.id)],
+        riderId,
+      });
+      return message;
+    });
+  }
+
   extras(): ExtraRow[] {
     return this.store.db
       .prepare<[], ExtraRow>('SELECT * FROM extras WHERE active = 1 ORDER BY id')
@@ -184,10 +197,20 @@ export class Desk {
     return row;
   }
 
-  replyToReview(id: number, reply: string): ReviewRow {
-    this.review(id);
-    this.store.db.prepare('UPDATE reviews SET reply = ? WHERE id = ?').run(reply, id);
-    return this.review(id);
+  replyToReview(id: number, reply: string, actor: Actor): ReviewRow {
+    return this.store.atomic(() => {
+      const review = this.review(id);
+      this.store.db.prepare('UPDATE reviews SET reply = ? WHERE id = ?').run(reply, id);
+      const riderId = this.store.db
+        .prepare<[number], { rider_id: number }>('SELECT rider_id FROM reviews WHERE id = ?')
+        .get(id)?.rider_id;
+      this.fleet.audit.record(actor, 'review.reply', {
+        subject: ['review', String(id)],
+        riderId: riderId ?? null,
+        detail: { replaced: review.reply !== null },
+      });
+      return this.review(id);
+    });
   }
 
   announcements(): AnnouncementRow[] {

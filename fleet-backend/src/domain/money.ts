@@ -4,6 +4,7 @@ import { DEPOSIT_PAISE, HOLDOVER_DUE_PAISE, type PaymentMethod, rupees, WEEK_MS 
 import type { Fleet } from './index';
 import { prepared, type Store } from './store';
 import type {
+  Actor,
   LedgerStatus,
   Listed,
   PlanRow,
@@ -296,13 +297,18 @@ export class Money {
    * Hub staff correct when the rider's pass ends; a time already past ends it now (with a bike
    * out, the holdover due then runs from there).
    */
-  setPassExpiry(riderId: number, expiry: Date): void {
+  setPassExpiry(riderId: number, expiry: Date, actor: Actor): void {
     this.store.atomic(() => {
       const r = this.fleet.riders.get(riderId);
       if (r.active_pass === null) throw new ApiError(409, 'The rider holds no pass.');
       this.store.db
         .prepare('UPDATE riders SET pass_expiry = ? WHERE id = ?')
         .run(expiry.toISOString(), riderId);
+      this.fleet.audit.record(actor, 'pass.set_expiry', {
+        subject: ['rider', String(riderId)],
+        riderId,
+        detail: { pass: r.active_pass, from: r.pass_expiry, to: expiry.toISOString() },
+      });
     });
   }
 
@@ -426,7 +432,7 @@ export class Money {
       .all(...statuses);
   }
 
-  confirmCollection(id: number): TransactionRow {
+  confirmCollection(id: number, actor: Actor): TransactionRow {
     return this.store.atomic(() => {
       const row = this.transaction(id);
       const isCollection =
@@ -439,18 +445,27 @@ export class Money {
       if (row.status !== 'PENDING_COLLECTION') {
         throw new ApiError(409, `Collection ${id} is already ${row.status}.`);
       }
+      const before = this.fleet.audit.balancesOf(row.rider_id);
       this.setStatus(id, 'COLLECTED');
       const updated = this.transaction(id);
       if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
+      this.fleet.audit.record(actor, 'collection.confirm', {
+        subject: ['collection', String(id)],
+        riderId: row.rider_id,
+        amountPaise: row.amount_paise,
+        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(row.rider_id)),
+        detail: { label: row.label, type: row.type },
+      });
       return updated;
     });
   }
 
   // ---- wallet ---------------------------------------------------------------------------------
 
-  adjustWallet(riderId: number, amountPaise: number, label: string | null): void {
+  adjustWallet(riderId: number, amountPaise: number, label: string | null, actor: Actor): void {
     this.store.atomic(() => {
       const r = this.fleet.riders.get(riderId);
+      const before = this.fleet.audit.balancesOf(riderId);
       if (amountPaise === 0) throw new ApiError(400, 'The amount must not be zero.');
       if (r.wallet_paise + amountPaise < 0) {
         throw new ApiError(409, 'The wallet cannot go below zero.');
@@ -467,6 +482,13 @@ export class Money {
           'cash',
         );
       }
+      this.fleet.audit.record(actor, 'wallet.adjust', {
+        subject: ['rider', String(riderId)],
+        riderId,
+        amountPaise,
+        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(riderId)),
+        notes: label,
+      });
     });
   }
 
@@ -530,6 +552,17 @@ export class Money {
       .all(status, status);
   }
 
+  /** Paise asked for as payouts and not yet paid or refused. */
+  pendingWithdrawalPaise(riderId: number): number {
+    return (
+      this.store.db
+        .prepare<[number], { total: number | null }>(
+          "SELECT SUM(amount_paise) AS total FROM withdrawals WHERE rider_id = ? AND status = 'PENDING'",
+        )
+        .get(riderId)?.total ?? 0
+    );
+  }
+
   hasPendingWithdrawal(riderId: number): boolean {
     return (
       this.store.db
@@ -541,12 +574,18 @@ export class Money {
   }
 
   /** Staff paid it out (PAID), or refused it and the amount goes back to the wallet. */
-  decideWithdrawal(id: number, approve: boolean, notes: string | null): WithdrawalRow {
+  decideWithdrawal(
+    id: number,
+    approve: boolean,
+    notes: string | null,
+    actor: Actor,
+  ): WithdrawalRow {
     return this.store.atomic(() => {
       const row = this.withdrawal(id);
       if (row.status !== 'PENDING') {
         throw new ApiError(409, `Withdrawal ${id} is already ${row.status}.`);
       }
+      const before = this.fleet.audit.balancesOf(row.rider_id);
       const now = this.store.iso();
       this.store.db
         .prepare('UPDATE withdrawals SET status = ?, notes = ?, decided_at = ? WHERE id = ?')
@@ -564,6 +603,13 @@ export class Money {
           'wallet',
         );
       }
+      this.fleet.audit.record(actor, approve ? 'withdrawal.approve' : 'withdrawal.reject', {
+        subject: ['withdrawal', String(id)],
+        riderId: row.rider_id,
+        amountPaise: row.amount_paise,
+        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(row.rider_id)),
+        notes,
+      });
       return this.withdrawal(id);
     });
   }

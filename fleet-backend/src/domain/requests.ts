@@ -3,11 +3,13 @@ import { ApiError } from '../errors';
 import type { Fleet } from './index';
 import { prepared, type Store } from './store';
 import type {
+  Actor,
   KycInput,
   ListedProfileRequest,
   MediaInput,
   ProfileChange,
   ProfileRequestRow,
+  RiderRow,
 } from './types';
 
 export type MediaKind = 'dl' | 'aadhaar' | 'profile';
@@ -82,12 +84,23 @@ export class Requests {
     });
   }
 
-  decideKyc(riderId: number, status: 'VERIFIED' | 'REJECTED', notes: string | null): void {
+  decideKyc(
+    riderId: number,
+    status: 'VERIFIED' | 'REJECTED',
+    notes: string | null,
+    actor: Actor,
+  ): void {
     this.store.atomic(() => {
-      this.fleet.riders.get(riderId);
+      const rider = this.fleet.riders.get(riderId);
       this.store.db
         .prepare('UPDATE riders SET kyc_status = ?, kyc_notes = ? WHERE id = ?')
         .run(status, notes, riderId);
+      this.fleet.audit.record(actor, status === 'VERIFIED' ? 'kyc.verify' : 'kyc.reject', {
+        subject: ['rider', String(riderId)],
+        riderId,
+        notes,
+        detail: { from: rider.kyc_status, submitted_at: rider.kyc_submitted_at },
+      });
     });
   }
 
@@ -154,7 +167,7 @@ export class Requests {
       .all(status, status);
   }
 
-  decideProfileRequest(requestId: number, approve: boolean): ProfileRequestRow {
+  decideProfileRequest(requestId: number, approve: boolean, actor: Actor): ProfileRequestRow {
     return this.store.atomic(() => {
       const request = this.profileRequest(requestId);
       if (request.status !== 'PENDING') {
@@ -194,6 +207,11 @@ export class Requests {
       this.store.db
         .prepare('UPDATE profile_requests SET status = ?, decided_at = ? WHERE id = ?')
         .run(approve ? 'APPROVED' : 'REJECTED', this.store.iso(), requestId);
+      this.fleet.audit.record(actor, approve ? 'profile.approve' : 'profile.reject', {
+        subject: ['profile_request', String(requestId)],
+        riderId: request.rider_id,
+        detail: profileChanges(rider, request),
+      });
       return this.profileRequest(requestId);
     });
   }
@@ -203,4 +221,17 @@ export class Requests {
     this.store.db.prepare('DELETE FROM profile_requests WHERE rider_id = ?').run(riderId);
     this.store.db.prepare('DELETE FROM media WHERE rider_id = ?').run(riderId);
   }
+}
+
+const PROFILE_FIELDS = ['name', 'email', 'city', 'gig_company', 'employee_id', 'phone'] as const;
+
+/** The fields a profile request asks to change, each as [as it was, as asked]. */
+function profileChanges(rider: RiderRow, request: ProfileRequestRow): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const field of PROFILE_FIELDS) {
+    const asked = request[field];
+    if (asked !== null && asked !== rider[field]) changes[field] = [rider[field], asked];
+  }
+  if (request.photo_id !== null) changes.photo = 'new photo';
+  return changes;
 }

@@ -148,6 +148,7 @@ export class Riders {
       this.fleet.requests.eraseRider(id);
       this.fleet.rides.eraseRider(id);
       this.fleet.desk.eraseRider(id);
+      this.fleet.audit.eraseRider(id);
       this.store.db
         .prepare(
           `UPDATE riders SET phone = 'deleted:' || id, name = '', email = '', city = '', gig_company = '',

@@ -35,6 +35,7 @@ import {
   ticketSchema,
 } from './answers';
 import { type AppContext, optionalText } from './context';
+import { hubRoutes } from './hub_routes';
 import { once } from './idempotent';
 import { actorOf, guardStaffRoutes, idempotencyScope, staffAdminRoutes } from './staff_routes';
 import {
@@ -78,6 +79,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.register(async (admin) => {
     guardStaffRoutes(admin, ctx);
     staffAdminRoutes(admin, ctx);
+    hubRoutes(admin, ctx);
 
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/allocation-requests',
@@ -111,7 +113,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const approved = fleet.bikes.approveAllocation(Number(request.params.id));
+        const approved = fleet.bikes.approveAllocation(Number(request.params.id), actorOf(request));
         return {
           success: true,
           request: allocationRequestObject(approved.request),
@@ -137,6 +139,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           fleet.bikes.rejectAllocation(
             Number(request.params.id),
             optionalText(request.body?.notes),
+            actorOf(request),
           ),
         ),
       }),
@@ -175,7 +178,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const { request: row, outcome } = fleet.bikes.approveReturn(Number(request.params.id));
+        const { request: row, outcome } = fleet.bikes.approveReturn(
+          Number(request.params.id),
+          actorOf(request),
+        );
         return {
           success: true,
           request: returnRequestObject(row),
@@ -202,7 +208,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         request: returnRequestObject(
-          fleet.bikes.rejectReturn(Number(request.params.id), optionalText(request.body?.notes)),
+          fleet.bikes.rejectReturn(
+            Number(request.params.id),
+            optionalText(request.body?.notes),
+            actorOf(request),
+          ),
         ),
       }),
     );
@@ -247,7 +257,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => {
         const id = Number(request.params.id);
-        fleet.requests.decideKyc(id, request.body.status, optionalText(request.body.notes));
+        fleet.requests.decideKyc(
+          id,
+          request.body.status,
+          optionalText(request.body.notes),
+          actorOf(request),
+        );
         return { success: true, rider: rider(id) };
       },
     );
@@ -274,6 +289,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             id,
             paise(request.body.amount),
             optionalText(request.body.label),
+            actorOf(request),
           );
           return { success: true, rider: rider(id) };
         });
@@ -299,7 +315,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!/^\d{4}-\d{2}-\d{2}T/.test(request.body.expiry) || Number.isNaN(expiry.getTime())) {
           throw new ApiError(400, 'expiry must be an ISO 8601 date and time.');
         }
-        fleet.money.setPassExpiry(id, expiry);
+        fleet.money.setPassExpiry(id, expiry, actorOf(request));
         return { success: true, rider: rider(id) };
       },
     );
@@ -336,7 +352,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const row = fleet.money.confirmCollection(Number(request.params.id));
+        const row = fleet.money.confirmCollection(Number(request.params.id), actorOf(request));
         const view = fleet.riders.view(row.rider_id);
         return {
           success: true,
@@ -389,6 +405,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             Number(request.params.id),
             approve,
             optionalText(request.body?.notes),
+            actorOf(request),
           );
           const listed = fleet.money.withdrawals(null).find((row) => row.id === decided.id);
           return {
@@ -436,7 +453,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
         },
         async (request) => {
-          const decided = fleet.requests.decideProfileRequest(Number(request.params.id), approve);
+          const decided = fleet.requests.decideProfileRequest(
+            Number(request.params.id),
+            approve,
+            actorOf(request),
+          );
           return {
             success: true,
             request: profileRequestObject(decided),
@@ -501,11 +522,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         item: postedMessageObject(
-          fleet.desk.postMessage(
+          fleet.desk.staffMessage(
             Number(request.body.rider_id),
-            'admin',
             optionalText(request.body.subject) ?? 'Hub desk',
             request.body.body.trim(),
+            actorOf(request),
           ),
         ),
       }),
@@ -525,7 +546,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         review: reviewObject(
-          fleet.desk.replyToReview(Number(request.params.id), request.body.reply.trim()),
+          fleet.desk.replyToReview(
+            Number(request.params.id),
+            request.body.reply.trim(),
+            actorOf(request),
+          ),
         ),
       }),
     );
@@ -566,12 +591,15 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         bike: heldBikeObject(
-          fleet.bikes.add({
-            id: request.body.id,
-            plateNumber: request.body.plate_number.trim(),
-            model: optionalText(request.body.model) ?? 'Ovra Cargo One',
-            batteryPercent: request.body.battery_percent ?? 100,
-          }),
+          fleet.bikes.add(
+            {
+              id: request.body.id,
+              plateNumber: request.body.plate_number.trim(),
+              model: optionalText(request.body.model) ?? 'Ovra Cargo One',
+              batteryPercent: request.body.battery_percent ?? 100,
+            },
+            actorOf(request),
+          ),
         ),
       }),
     );
@@ -597,11 +625,15 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         bike: heldBikeObject(
-          fleet.bikes.adminUpdate(request.params.id, {
-            batteryPercent: request.body.battery_percent ?? null,
-            status: request.body.status ?? null,
-            isLocked: request.body.is_locked ?? null,
-          }),
+          fleet.bikes.adminUpdate(
+            request.params.id,
+            {
+              batteryPercent: request.body.battery_percent ?? null,
+              status: request.body.status ?? null,
+              isLocked: request.body.is_locked ?? null,
+            },
+            actorOf(request),
+          ),
         ),
       }),
     );

@@ -9,6 +9,7 @@ import type {
   ExtraRow,
   FaqRow,
   InspectionRow,
+  ListedAuditRow,
   ListedProfileRequest,
   MessageRow,
   PingRow,
@@ -619,5 +620,65 @@ export function staffObject(s: StaffRow): Json {
     disabled: s.disabled_at !== null,
     created_at: s.created_at,
     last_sign_in_at: s.last_sign_in_at,
+  };
+}
+
+const balanceSchema = shape({ name: str, before: num, after: num });
+
+export const auditEntrySchema = shape({
+  id: int,
+  at: str,
+  staff_id: intOrNull,
+  staff_name: str,
+  role: str,
+  kind: str,
+  subject_type: str,
+  subject_id: str,
+  rider_id: strOrNull,
+  rider_name: strOrNull,
+  bike_id: strOrNull,
+  amount: numOrNull,
+  balances: listOf(balanceSchema),
+  notes: strOrNull,
+  detail: { type: ['object', 'null'], additionalProperties: true },
+});
+
+function parsedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function auditEntryObject(a: ListedAuditRow): Json {
+  const balances = parsedJson(a.balances);
+  const detail = parsedJson(a.detail);
+  return {
+    id: a.id,
+    at: a.at,
+    staff_id: a.staff_id,
+    staff_name: a.staff_name,
+    role: a.role,
+    kind: a.kind,
+    subject_type: a.subject_type,
+    subject_id: a.subject_id,
+    rider_id: a.rider_id === null ? null : String(a.rider_id),
+    rider_name: a.rider_name,
+    bike_id: a.bike_id,
+    amount: a.amount_paise === null ? null : rupees(a.amount_paise),
+    balances: Array.isArray(balances)
+      ? balances.flatMap((entry: unknown) =>
+          Array.isArray(entry) &&
+          typeof entry[0] === 'string' &&
+          typeof entry[1] === 'number' &&
+          typeof entry[2] === 'number'
+            ? [{ name: entry[0], before: rupees(entry[1]), after: rupees(entry[2]) }]
+            : [],
+        )
+      : [],
+    notes: a.notes,
+    detail: typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? detail : null,
   };
 }
