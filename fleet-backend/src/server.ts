@@ -21,6 +21,7 @@ import { riderRoutes } from './routes/rider_routes';
 import { staffRoutes } from './routes/staff_routes';
 import { imageResponses, mediaParams, responses } from './routes/schemas';
 import { telemetrySocket } from './routes/telemetry_socket';
+import { Turns } from './turns';
 import { type Settings, staticDirExists } from './settings';
 import { StaffTokenService } from './staff_auth';
 import { isWellFormed } from './text';
@@ -79,6 +80,9 @@ export function buildServer({
     uploadsPerRider: new RateLimiter(10, 60 * 60 * 1000, () => now().getTime()),
     // Room for the app's offline cache of 500 pings sent in one go, then three a second.
     pingBudget: new TokenBucket(600, 3, () => now().getTime()),
+    // Frames past the budget a rider's sockets may send before one is closed: one more burst.
+    frameOverflow: new TokenBucket(600, 3, () => now().getTime()),
+    frameTurns: new Turns(),
   };
 
   // An empty JSON body (a bodiless POST that still names its content type) reads as no body;

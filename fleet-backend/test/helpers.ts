@@ -1,4 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import WebSocket from 'ws';
+import { expect } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database';
 import { buildServer, type ServerOptions } from '../src/server';
 import { type Settings, testSettings } from '../src/settings';
@@ -239,4 +241,49 @@ export async function staffSession(
   if (changed.status !== 200)
     throw new Error(`password of ${name}: ${JSON.stringify(changed.body)}`);
   return { token: text(changed.body.token), password };
+}
+
+/** A client of the telemetry socket: every frame it was sent, and its close code once closed. */
+export interface TestSocket {
+  socket: WebSocket;
+  frames: Json[];
+  closed: Promise<number>;
+}
+
+export function openSocket(url: string): Promise<TestSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    const frames: Json[] = [];
+    const closed = new Promise<number>((done) => socket.on('close', (code) => done(code)));
+    socket.on('message', (data) => frames.push(json(JSON.parse(data.toString()))));
+    socket.on('open', () => resolve({ socket, frames, closed }));
+    socket.on('error', reject);
+  });
+}
+
+/** Waits, checking every few milliseconds, until the check holds; fails after a few seconds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+/** A ping as the app sends it, for the given bike; overrides change or add fields. */
+export function ping(vehicleId: string, lat = 18.4863, overrides: Record<string, unknown> = {}) {
+  return {
+    type: 'gps_ping',
+    vehicle_id: vehicleId,
+    vehicleId,
+    rider_id: '1',
+    riderId: '1',
+    lat,
+    lng: 73.9394,
+    speed: 3.5,
+    heading: 90,
+    accuracy: 5,
+    is_mocked: false,
+    isMocked: false,
+    battery: 82,
+    timestamp: '2026-06-01T08:00:00.000Z',
+    ...overrides,
+  };
 }

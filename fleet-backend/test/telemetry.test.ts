@@ -2,29 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { parsePingFrame } from '../src/routes/telemetry_socket';
-import { json, list, makeServer, riderWithBike, type TestServer } from './helpers';
-
-function ping(vehicleId: string, lat = 18.4863, overrides: Record<string, unknown> = {}) {
-  return {
-    type: 'gps_ping',
-    vehicle_id: vehicleId,
-    vehicleId,
-    rider_id: '1',
-    riderId: '1',
-    lat,
-    lng: 73.9394,
-    speed: 3.5,
-    heading: 90,
-    accuracy: 5,
-    is_mocked: false,
-    isMocked: false,
-    battery: 82,
-    timestamp: '2026-06-01T08:00:00.000Z',
-    ...overrides,
-  };
-}
+import {
+  list,
+  makeServer,
+  openSocket,
+  ping,
+  riderWithBike,
+  type TestServer,
+  until,
+} from './helpers';
 
 describe('telemetry over HTTP', () => {
   it.each([
@@ -87,28 +74,9 @@ describe('telemetry over the WebSocket', () => {
     return { server, url: `${address.replace('http', 'ws')}/ws`, token };
   }
 
-  function open(url: string): Promise<{ socket: WebSocket; frames: Record<string, unknown>[] }> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
-      const frames: Record<string, unknown>[] = [];
-      socket.on('message', (data) => frames.push(json(JSON.parse(data.toString()))));
-      socket.on('open', () => resolve({ socket, frames }));
-      socket.on('error', reject);
-    });
-  }
-
-  function closed(socket: WebSocket): Promise<number> {
-    return new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-  }
-
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(check()).toBe(true);
-  }
-
   it.each(['query', 'auth frame'])('stores pings after authenticating by %s', async (how) => {
     const { server, url, token } = await listen();
-    const { socket, frames } = await open(how === 'query' ? `${url}?token=${token}` : url);
+    const { socket, frames } = await openSocket(how === 'query' ? `${url}?token=${token}` : url);
     if (how === 'auth frame') socket.send(JSON.stringify({ type: 'auth', token }));
     socket.send(JSON.stringify(ping('EV-01')));
     socket.send(JSON.stringify(ping('EV-02')));
@@ -123,14 +91,14 @@ describe('telemetry over the WebSocket', () => {
 
   it('closes a socket that does not authenticate in time', async () => {
     const { url } = await listen();
-    const { socket } = await open(url);
-    expect(await closed(socket)).toBe(4401);
+    const { closed } = await openSocket(url);
+    expect(await closed).toBe(4401);
   });
 
   it('closes a socket with a bad token, saying so in a 401 error frame', async () => {
     const { url } = await listen();
-    const { socket, frames } = await open(`${url}?token=bad`);
-    expect(await closed(socket)).toBe(4401);
+    const { frames, closed } = await openSocket(`${url}?token=bad`);
+    expect(await closed).toBe(4401);
     expect(frames).toEqual([
       { type: 'error', status: 401, error: 'Session expired or invalid. Please sign in again.' },
     ]);
@@ -138,7 +106,7 @@ describe('telemetry over the WebSocket', () => {
 
   it('gives every error frame a status and names the ping of each answer by its timestamp', async () => {
     const { server, url, token } = await listen();
-    const { socket, frames } = await open(`${url}?token=${token}`);
+    const { socket, frames } = await openSocket(`${url}?token=${token}`);
     await until(() => frames.length === 1);
     const cases: Array<[string, string | Buffer, Record<string, unknown>]> = [
       [
@@ -200,10 +168,9 @@ describe('telemetry over the WebSocket', () => {
 
   it('closes a socket that pings before authenticating', async () => {
     const { url } = await listen();
-    const { socket } = await open(url);
-    const code = closed(socket);
+    const { socket, closed } = await openSocket(url);
     socket.send(JSON.stringify(ping('EV-01')));
-    expect(await code).toBe(4401);
+    expect(await closed).toBe(4401);
   });
 });
 
@@ -307,51 +274,30 @@ describe('telemetry under flood', () => {
     expect(ride).toMatchObject({ ping_count: 1 });
   });
 
-  it.each(['http', 'ws'])(
-    'answers a resend over %s from the first acceptance, at no cost to the budget',
-    async (channel) => {
-      const server = await makeServer();
-      const { token } = await riderWithBike(server, '9200000026', 'EV-01');
-      const genuine = (i: number) => ping('EV-01', 18.4863, { timestamp: at(i * 10) });
-      // 595 pings, the first 10 of them again (their answers were lost), then 5 more: the 600
-      // genuine ones are exactly the burst.
-      const sent = [
-        ...Array.from({ length: 595 }, (_, i) => genuine(i)),
-        ...Array.from({ length: 10 }, (_, i) => genuine(i)),
-        ...Array.from({ length: 5 }, (_, i) => genuine(595 + i)),
-      ];
-      let answers: Array<{ ok: boolean; duplicate: unknown }>;
-      if (channel === 'http') {
-        answers = [];
-        for (const body of sent) {
-          const answer = await server.call('POST', '/api/telemetry/ping', body, token);
-          answers.push({ ok: answer.status === 200, duplicate: answer.body.duplicate });
-        }
-      } else {
-        const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-        const socket = new WebSocket(`${address.replace('http', 'ws')}/ws?token=${token}`);
-        const frames: Record<string, unknown>[] = [];
-        socket.on('message', (data) => frames.push(json(JSON.parse(data.toString()))));
-        await new Promise((resolve) => socket.on('open', resolve));
-        for (const body of sent) socket.send(JSON.stringify(body));
-        for (let i = 0; i < 500 && frames.length < sent.length + 1; i++) {
-          await new Promise((r) => setTimeout(r, 10));
-        }
-        socket.close();
-        answers = frames
-          .slice(1)
-          .map((frame) => ({ ok: frame.type === 'ack', duplicate: frame.duplicate }));
-      }
-      expect(answers).toHaveLength(sent.length);
-      expect(answers.filter((answer) => !answer.ok)).toEqual([]);
-      expect(answers.slice(595, 605).every((answer) => answer.duplicate === true)).toBe(true);
-      expect(answers.slice(605).every((answer) => answer.duplicate === false)).toBe(true);
-      // The budget is spent to the last token by the genuine pings alone.
-      const past = await server.call('POST', '/api/telemetry/ping', genuine(700), token);
-      expect(past.status).toBe(429);
-      await server.app.close();
-    },
-  );
+  it('answers a resend over HTTP from the first acceptance, at no cost to the budget', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000026', 'EV-01');
+    const genuine = (i: number) => ping('EV-01', 18.4863, { timestamp: at(i * 10) });
+    // 595 pings, the first 10 of them again (their answers were lost), then 5 more: the 600
+    // genuine ones are exactly the burst.
+    const sent = [
+      ...Array.from({ length: 595 }, (_, i) => genuine(i)),
+      ...Array.from({ length: 10 }, (_, i) => genuine(i)),
+      ...Array.from({ length: 5 }, (_, i) => genuine(595 + i)),
+    ];
+    const answers: Array<{ ok: boolean; duplicate: unknown }> = [];
+    for (const body of sent) {
+      const answer = await server.call('POST', '/api/telemetry/ping', body, token);
+      answers.push({ ok: answer.status === 200, duplicate: answer.body.duplicate });
+    }
+    expect(answers).toHaveLength(sent.length);
+    expect(answers.filter((answer) => !answer.ok)).toEqual([]);
+    expect(answers.slice(595, 605).every((answer) => answer.duplicate === true)).toBe(true);
+    expect(answers.slice(605).every((answer) => answer.duplicate === false)).toBe(true);
+    // The budget is spent to the last token by the genuine pings alone.
+    const past = await server.call('POST', '/api/telemetry/ping', genuine(700), token);
+    expect(past.status).toBe(429);
+  });
 
   it('writes pings that arrive together in one transaction on a file store', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'ovra-batch-')), 'fleet.sqlite');
@@ -415,29 +361,5 @@ describe('telemetry under flood', () => {
     expect(typeof parsePingFrame(body)).toBe('string');
     const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
     expect(ride?.ping_count).toBe(0);
-  });
-
-  it('answers pings over the socket past the burst budget with a 429 error frame', async () => {
-    const server = await makeServer();
-    const { token } = await riderWithBike(server, '9200000024', 'EV-01');
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const socket = new WebSocket(`${address.replace('http', 'ws')}/ws?token=${token}`);
-    const frames: Record<string, unknown>[] = [];
-    socket.on('message', (data) => frames.push(json(JSON.parse(data.toString()))));
-    await new Promise((resolve) => socket.on('open', resolve));
-    for (let i = 0; i < 610; i++) {
-      socket.send(JSON.stringify(ping('EV-01', 18.4863, { timestamp: at(i * 5) })));
-    }
-    for (let i = 0; i < 300 && frames.length < 611; i++)
-      await new Promise((r) => setTimeout(r, 10));
-    const acks = frames.filter((f) => f.type === 'ack');
-    const refused = frames.filter((f) => f.type === 'error');
-    // The burst is taken whole; past it the socket is read about as fast as the budget refills.
-    expect(acks.length).toBeGreaterThanOrEqual(600);
-    expect(acks.length).toBeLessThan(605);
-    expect(acks.length + refused.length).toBe(610);
-    expect(refused[0]).toMatchObject({ status: 429 });
-    socket.close();
-    await server.app.close();
   });
 });

@@ -6,6 +6,7 @@ import type { OtpService } from '../otp';
 import type { RateLimiter, TokenBucket } from '../rate_limit';
 import type { Settings } from '../settings';
 import type { StaffTokenService } from '../staff_auth';
+import type { Turns } from '../turns';
 
 export interface AppContext {
   fleet: Fleet;
@@ -22,8 +23,12 @@ export interface AppContext {
   signupsPerClient: RateLimiter;
   /** Photo uploads (KYC and profile requests) per rider. */
   uploadsPerRider: RateLimiter;
-  /** Arrival budget of telemetry pings per rider. */
+  /** Arrival budget of telemetry pings per rider (every frame of a signed-in socket counts). */
   pingBudget: TokenBucket;
+  /** Socket frames past the ping budget a rider may send before the socket is closed. */
+  frameOverflow: TokenBucket;
+  /** The turns in which socket frames are handled, shared by every socket. */
+  frameTurns: Turns;
 }
 
 /** The signed-in rider of a request, or a 401. */

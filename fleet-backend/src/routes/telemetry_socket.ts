@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { PingAccepted } from '../domain/rides';
 import type { PingInput } from '../domain/types';
 import { ApiError } from '../errors';
@@ -8,8 +8,6 @@ import { type AppContext, riderOfToken } from './context';
 import { PING_FLOOD_ERROR, PING_RANGES } from './fleet_routes';
 
 const MAX_FRAME_BYTES = 16 * 1024;
-/** How long a socket that ran out of ping budget is not read: about one token's refill. */
-const PAUSE_PAST_BUDGET_MS = 350;
 
 type Frame = Record<string, unknown>;
 
@@ -90,14 +88,74 @@ function send(socket: WebSocket, frame: Frame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
-/** The telemetry channel: token from the query or the first auth frame, then one ping per frame. */
+/** Frames of a socket that has not signed in yet: an auth frame, and a few more that fail. */
+const UNSIGNED_FRAMES = 4;
+const UNSIGNED_BYTES = 4 * 1024;
+/** Frames waiting to be handled past which the socket is not read until they are. */
+const INBOX_LIMIT = 64;
+/** Past the budget, at most one 429 error frame a second; the other frames go unanswered. */
+const REFUSAL_EVERY_MS = 1000;
+/** A peer that has not answered a close within this long is cut off. */
+const CLOSE_GRACE_MS = 1000;
+
+function byteLengthOf(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString();
+  return Buffer.isBuffer(data) ? data.toString() : Buffer.from(new Uint8Array(data)).toString();
+}
+
+/**
+ * The telemetry channel: token from the query or the first auth frame, then one ping per frame.
+ * Frames are handled one after another, a few per turn of the event loop shared by every socket
+ * (`ctx.frameTurns`), so no flood keeps HTTP answers waiting. Every frame of a signed-in socket
+ * counts against the rider's ping budget, whatever it holds; past the budget frames are dropped,
+ * and past the overflow allowance the socket is closed (1008). A socket that has not signed in
+ * may send a few small frames only (else 1008) and is closed at the sign-in deadline (4401).
+ */
 export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
   app.get('/ws', { websocket: true }, (socket, request) => {
     let riderId: number | null = null;
+    let closing = false;
+    let unsignedFrames = 0;
+    let unsignedBytes = 0;
+    let lastRefusalAt = Number.NEGATIVE_INFINITY;
+    // The frames not handled yet, oldest first from `head`.
+    let inbox: Array<{ data: RawData; isBinary: boolean } | undefined> = [];
+    let head = 0;
+    let stepQueued = false;
+    // A step that waits (a token being checked) holds the frames behind it.
+    let waiting = false;
+
+    const shut = (code: number, reason: string): void => {
+      if (closing) return;
+      closing = true;
+      clearTimeout(deadline);
+      inbox = [];
+      head = 0;
+      socket.close(code, reason);
+      // A flood is read no further (its peer then never answers the close); any peer that has
+      // not answered the close in time is cut off.
+      if (code === 1008) socket.pause();
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    };
+
     const deadline = setTimeout(() => {
-      if (riderId === null) socket.close(4401, 'Authentication required');
+      if (riderId === null) shut(4401, 'Authentication required');
     }, ctx.wsAuthDeadlineMs);
-    socket.on('close', () => clearTimeout(deadline));
+    socket.on('close', () => {
+      closing = true;
+      clearTimeout(deadline);
+    });
+
+    // Answers leave in the order of the frames, also while a ping waits for its commit.
+    let acks: Promise<void> = Promise.resolve();
+    const answer = (frame: Frame | Promise<Frame>): void => {
+      acks = acks.then(async () => send(socket, await frame));
+    };
 
     const authenticate = async (token: string): Promise<void> => {
       try {
@@ -106,38 +164,99 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         send(socket, { type: 'auth_ok', rider_id: String(riderId) });
       } catch {
         send(socket, errorFrame(401, 'Session expired or invalid. Please sign in again.'));
-        socket.close(4401, 'Invalid token');
+        shut(4401, 'Invalid token');
       }
     };
+
+    const queueStep = (): void => {
+      if (stepQueued || waiting || closing || head >= inbox.length) return;
+      stepQueued = true;
+      ctx.frameTurns.run(step);
+    };
+
+    const afterStep = (): void => {
+      if (!closing && socket.isPaused && inbox.length - head < INBOX_LIMIT / 2) socket.resume();
+      queueStep();
+    };
+
+    const wait = (work: Promise<void>): void => {
+      waiting = true;
+      work
+        .catch(() => shut(1011, 'Internal error'))
+        .finally(() => {
+          waiting = false;
+          afterStep();
+        });
+    };
+
+    const step = (): void => {
+      stepQueued = false;
+      const next = inbox[head];
+      if (next === undefined || closing) return;
+      // Let go at once: a flood's frames are not kept until the next compaction.
+      inbox[head] = undefined;
+      head += 1;
+      if (head > 1024) {
+        inbox = inbox.slice(head);
+        head = 0;
+      }
+      const outcome = handle(next.data, next.isBinary);
+      if (outcome instanceof Promise) wait(outcome);
+      else afterStep();
+    };
+
+    socket.on('message', (data, isBinary) => {
+      if (closing) return;
+      inbox.push({ data, isBinary });
+      if (inbox.length - head >= INBOX_LIMIT && !socket.isPaused) socket.pause();
+      queueStep();
+    });
 
     const query = request.query;
     const queryToken =
       typeof query === 'object' && query !== null && 'token' in query ? query.token : undefined;
-    // Frames are handled one after another, so a ping right behind the auth frame waits for it.
-    let queue: Promise<void> =
-      typeof queryToken === 'string' && queryToken !== ''
-        ? authenticate(queryToken)
-        : Promise.resolve();
+    // Frames that arrive while the query's token is checked wait behind it.
+    if (typeof queryToken === 'string' && queryToken !== '') wait(authenticate(queryToken));
 
-    // Answers leave in the order of the frames, also while a ping waits for its commit.
-    let acks: Promise<void> = Promise.resolve();
-    const answer = (frame: Frame | Promise<Frame>): void => {
-      acks = acks.then(async () => send(socket, await frame));
+    /** Past the budget: dropped, with a 429 at most once a second, closed past the overflow. */
+    const overBudget = (rider: number, data: RawData): void => {
+      if (!ctx.frameOverflow.take(String(rider))) {
+        shut(1008, 'Too many frames');
+        return;
+      }
+      const at = ctx.fleet.store.now().getTime();
+      if (at - lastRefusalAt < REFUSAL_EVERY_MS) return;
+      lastRefusalAt = at;
+      let echo: Frame = {};
+      try {
+        const frame: unknown = JSON.parse(textOf(data));
+        if (isFrame(frame)) echo = echoOf(frame);
+      } catch {
+        // Not JSON: the refusal names no ping.
+      }
+      answer(errorFrame(429, PING_FLOOD_ERROR, echo));
     };
 
-    socket.on('message', (data, isBinary) => {
-      const raw = data.toString();
-      queue = queue.then(() => handle(raw, isBinary)).catch(() => socket.close(1011));
-    });
-
-    const handle = async (raw: string, isBinary: boolean): Promise<void> => {
-      if (isBinary || raw.length > MAX_FRAME_BYTES) {
+    const handle = (data: RawData, isBinary: boolean): void | Promise<void> => {
+      const size = byteLengthOf(data);
+      if (riderId === null) {
+        unsignedFrames += 1;
+        unsignedBytes += size;
+        if (unsignedFrames > UNSIGNED_FRAMES || unsignedBytes > UNSIGNED_BYTES) {
+          shut(1008, 'Sign in first');
+          return;
+        }
+      } else if (!ctx.pingBudget.take(String(riderId))) {
+        overBudget(riderId, data);
+        return;
+      }
+      if (isBinary || size > MAX_FRAME_BYTES) {
         answer(errorFrame(isBinary ? 400 : 413, 'Frames must be JSON text'));
         return;
       }
       let frame: unknown;
       try {
-        frame = JSON.parse(raw);
+        frame = JSON.parse(textOf(data));
       } catch {
         answer(errorFrame(400, 'Frames must be JSON text'));
         return;
@@ -147,13 +266,12 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         return;
       }
       if (frame.type === 'auth') {
-        if (typeof frame.token === 'string' && frame.token !== '') {
-          await authenticate(frame.token);
-        } else socket.close(4401, 'Invalid token');
+        if (typeof frame.token === 'string' && frame.token !== '') return authenticate(frame.token);
+        shut(4401, 'Invalid token');
         return;
       }
       if (riderId === null) {
-        socket.close(4401, 'Authentication required');
+        shut(4401, 'Authentication required');
         return;
       }
       const echo = echoOf(frame);
@@ -168,25 +286,13 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         duplicate: stored.duplicate,
         ...echo,
       });
-      // A repeat (a resend after a lost answer) answers the first acceptance and costs no budget;
-      // one of a ping still waiting for its commit gets that one's answer from the queue.
+      // A repeat (a resend after a lost answer) answers the first acceptance at once.
       const earlier = ctx.fleet.rides.earlierAcceptance(riderId, ping);
       if (earlier !== null) {
         answer(acked(earlier));
         return;
       }
-      const repeat = ctx.fleet.rides.repeatsQueued(riderId, ping);
-      if (!repeat && !ctx.pingBudget.take(String(riderId))) {
-        answer(errorFrame(429, PING_FLOOD_ERROR, echo));
-        // Past its budget a socket is read no faster than the budget refills, so one rider's
-        // flood waits in its own connection instead of taking the server's time from others.
-        if (!socket.isPaused) {
-          socket.pause();
-          setTimeout(() => socket.resume(), PAUSE_PAST_BUDGET_MS).unref();
-        }
-        return;
-      }
-      // Queued at once, so a burst of frames shares one commit.
+      // Queued at once, so the pings of a turn share one commit.
       answer(
         ctx.fleet.rides
           .submitPing(riderId, ping, 'ws')
