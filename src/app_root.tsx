@@ -9,7 +9,8 @@ import type { AppState } from './state/app_state';
 import { AppStateScope } from './state/app_state_scope';
 import { SessionRestoreScope } from './state/session_restore';
 import { loadShellIcons } from './widgets/icons';
-import { lazyModule, useLazyModule } from './widgets/lazy_module';
+import { lazyModule } from './lib/lazy_module';
+import { useLazyModule } from './lib/module_hooks';
 import { PresentationRoot } from './widgets/presentation_root';
 
 /**

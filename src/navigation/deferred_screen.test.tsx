@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { lazyModule } from '../widgets/lazy_module';
+import { lazyModule } from '../lib/lazy_module';
 import { DeferredScreen } from './deferred_screen';
 
 describe('DeferredScreen', () => {

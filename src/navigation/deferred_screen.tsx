@@ -2,7 +2,7 @@
 // While the code is on its way nothing is drawn; a failed fetch says so and is tried again the
 // next time the screen is opened.
 import { type ReactNode, useEffect, useState } from 'react';
-import type { LazyModule } from '../widgets/lazy_module';
+import type { LazyModule } from '../lib/lazy_module';
 
 export interface DeferredScreenProps<T> {
   module: LazyModule<T>;

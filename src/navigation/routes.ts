@@ -4,7 +4,7 @@
 // start-up; DeferredScreen shows "Could not open this screen…" when that fails.
 import { type ComponentType, createElement, type ReactElement } from 'react';
 import { loadIcons } from '../widgets/icons';
-import { type LazyModule, lazyModule } from '../widgets/lazy_module';
+import { type LazyModule, lazyModule } from '../lib/lazy_module';
 import { DeferredScreen } from './deferred_screen';
 
 export interface Route<Args extends unknown[]> {

@@ -8,7 +8,6 @@ import {
   DeferredOutsideSignIn,
   DeferredRiderDocuments,
   DeferredTextRecognition,
-  onFirstUse,
 } from './deferred_devices';
 import { FakeGeolocation, makeFix } from './geolocation';
 import { FakeImagePicker } from './image_picker';
@@ -32,28 +31,6 @@ function loader<T>(value: T) {
   };
   return Object.assign(state, { load });
 }
-
-describe('onFirstUse', () => {
-  it('loads once for calls made at the same time and keeps the result', async () => {
-    const source = loader('engine');
-    const get = onFirstUse(source.load);
-    expect(get.current()).toBeNull();
-    expect(await Promise.all([get(), get(), get()])).toEqual(['engine', 'engine', 'engine']);
-    await get();
-    expect(source.calls).toBe(1);
-    expect(get.current()).toBe('engine');
-  });
-
-  it('fetches again after a failed fetch', async () => {
-    const source = loader('engine');
-    source.failNext = true;
-    const get = onFirstUse(source.load);
-    await expect(get()).rejects.toThrow('Failed to fetch');
-    expect(get.current()).toBeNull();
-    expect(await get()).toBe('engine');
-    expect(source.calls).toBe(2);
-  });
-});
 
 describe('facilities fetched on first use', () => {
   it('load nothing until used, then answer what the implementation answers', async () => {

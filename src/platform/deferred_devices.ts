@@ -3,6 +3,7 @@
 // screens and services that use it cannot tell the difference; only the first call waits for
 // the code to arrive. A failed fetch (offline before the code was ever cached) fails that call
 // the way the facility fails, and the next call fetches again.
+import { type LazyModule, lazyModule } from '../lib/lazy_module';
 import type { BiometricPrompt, BiometricPromptOptions } from './biometric_prompt';
 import type { Camera, CodeScanner } from './camera';
 import type { GeoFix, Geolocation, PositionSettings } from './geolocation';
@@ -17,39 +18,13 @@ import type {
   TextRecognizer,
 } from './text_recognizer';
 
-/** A loader that runs once; a failed load is forgotten, so the next use tries again. */
-export interface OnFirstUse<T> {
-  (): Promise<T>;
-  /** The implementation once it has arrived, else null. */
-  readonly current: () => T | null;
-}
-
-export function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
-  let value: T | null = null;
-  let pending: Promise<T> | null = null;
-  const get = () => {
-    pending ??= load().then(
-      (loaded) => {
-        value = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  return Object.assign(get, { current: () => value });
-}
-
 export class DeferredImagePicker implements ImagePicker {
-  private readonly impl: OnFirstUse<ImagePicker>;
+  private readonly impl: LazyModule<ImagePicker>;
   constructor(load: () => Promise<ImagePicker>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
   async pickImage(source: ImageSource, options?: PickImageOptions): Promise<PickedImage | null> {
-    return (await this.impl()).pickImage(source, options);
+    return (await this.impl.load()).pickImage(source, options);
   }
   // Paths only exist after a pick, which loaded the picker; before that none resolves.
   file(path: string): Blob | null {
@@ -70,10 +45,10 @@ export class DeferredImagePicker implements ImagePicker {
 class DeferredRecognizer implements TextRecognizer {
   private recognizer: Promise<TextRecognizer> | null = null;
   private closed = false;
-  constructor(private readonly recognition: OnFirstUse<TextRecognition>) {}
+  constructor(private readonly recognition: LazyModule<TextRecognition>) {}
 
   private open(): Promise<TextRecognizer> {
-    this.recognizer ??= this.recognition().then(
+    this.recognizer ??= this.recognition.load().then(
       (recognition) => {
         if (this.closed) throw new Error('The text recognizer is closed');
         return recognition.createRecognizer();
@@ -113,9 +88,9 @@ class DeferredRecognizer implements TextRecognizer {
 }
 
 export class DeferredTextRecognition implements TextRecognition {
-  private readonly impl: OnFirstUse<TextRecognition>;
+  private readonly impl: LazyModule<TextRecognition>;
   constructor(load: () => Promise<TextRecognition>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
   createRecognizer(): TextRecognizer {
     return new DeferredRecognizer(this.impl);
@@ -123,12 +98,12 @@ export class DeferredTextRecognition implements TextRecognition {
 }
 
 export class DeferredGeolocation implements Geolocation {
-  private readonly impl: OnFirstUse<Geolocation>;
+  private readonly impl: LazyModule<Geolocation>;
   constructor(load: () => Promise<Geolocation>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
   async getCurrentPosition(settings: PositionSettings): Promise<GeoFix> {
-    return (await this.impl()).getCurrentPosition(settings);
+    return (await this.impl.load()).getCurrentPosition(settings);
   }
   watchPosition(
     settings: PositionSettings,
@@ -139,7 +114,7 @@ export class DeferredGeolocation implements Geolocation {
     if (loaded !== null) return loaded.watchPosition(settings, onFix, onError);
     let ended = false;
     let end: (() => void) | null = null;
-    this.impl().then(
+    this.impl.load().then(
       (geolocation) => {
         if (!ended) end = geolocation.watchPosition(settings, onFix, onError);
       },
@@ -155,44 +130,44 @@ export class DeferredGeolocation implements Geolocation {
 }
 
 export class DeferredLocationPermission implements LocationPermission {
-  private readonly impl: OnFirstUse<LocationPermission>;
+  private readonly impl: LazyModule<LocationPermission>;
   constructor(load: () => Promise<LocationPermission>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
   async status(): Promise<PermissionStatus> {
-    return (await this.impl()).status();
+    return (await this.impl.load()).status();
   }
   async request(): Promise<PermissionStatus> {
-    return (await this.impl()).request();
+    return (await this.impl.load()).request();
   }
 }
 
 export class DeferredBiometricPrompt implements BiometricPrompt {
-  private readonly impl: OnFirstUse<BiometricPrompt>;
+  private readonly impl: LazyModule<BiometricPrompt>;
   constructor(load: () => Promise<BiometricPrompt>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
   async isDeviceSupported(): Promise<boolean> {
-    return (await this.impl()).isDeviceSupported();
+    return (await this.impl.load()).isDeviceSupported();
   }
   async canCheckBiometrics(): Promise<boolean> {
-    return (await this.impl()).canCheckBiometrics();
+    return (await this.impl.load()).canCheckBiometrics();
   }
   async getAvailableBiometrics(): Promise<string[]> {
-    return (await this.impl()).getAvailableBiometrics();
+    return (await this.impl.load()).getAvailableBiometrics();
   }
   async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
-    return (await this.impl()).authenticate(reason, options);
+    return (await this.impl.load()).authenticate(reason, options);
   }
 }
 
 export class DeferredCamera implements Camera {
-  private readonly impl: OnFirstUse<Camera>;
+  private readonly impl: LazyModule<Camera>;
   constructor(load: () => Promise<Camera>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
   async openScanner(view: HTMLVideoElement): Promise<CodeScanner> {
-    return (await this.impl()).openScanner(view);
+    return (await this.impl.load()).openScanner(view);
   }
 }
 
@@ -202,13 +177,13 @@ export class DeferredCamera implements Camera {
  * arrived and started, the service is unavailable, as it is for good when not configured.
  */
 export class DeferredOutsideSignIn implements PhoneVerifier, OutsideAccount {
-  private readonly impl: OnFirstUse<PhoneVerifier & OutsideAccount> | null;
+  private readonly impl: LazyModule<PhoneVerifier & OutsideAccount> | null;
   constructor(load: (() => Promise<PhoneVerifier & OutsideAccount>) | null) {
-    this.impl = load === null ? null : onFirstUse(load);
+    this.impl = load === null ? null : lazyModule(load);
   }
   /** Fetches the wrapper; start-up calls it before it starts the service. */
   async load(): Promise<void> {
-    await this.impl?.();
+    await this.impl?.load();
   }
   get isAvailable(): boolean {
     return this.impl?.current()?.isAvailable ?? false;
@@ -241,7 +216,7 @@ export class DeferredOutsideSignIn implements PhoneVerifier, OutsideAccount {
   private async loaded(): Promise<(PhoneVerifier & OutsideAccount) | null> {
     if (this.impl === null) return null;
     try {
-      return await this.impl();
+      return await this.impl.load();
     } catch {
       return null;
     }
@@ -253,12 +228,12 @@ export const OUTSIDE_SIGN_IN_UNAVAILABLE = 'FIREBASE_UNAVAILABLE';
 
 /** The rider's document in the outside store; without the service there is none to remove. */
 export class DeferredRiderDocuments implements RiderDocuments {
-  private readonly impl: OnFirstUse<RiderDocuments> | null;
+  private readonly impl: LazyModule<RiderDocuments> | null;
   constructor(load: (() => Promise<RiderDocuments>) | null) {
-    this.impl = load === null ? null : onFirstUse(load);
+    this.impl = load === null ? null : lazyModule(load);
   }
   async deleteProfile(riderId: string): Promise<void> {
     if (this.impl === null) throw new Error('Firebase is not configured');
-    await (await this.impl()).deleteProfile(riderId);
+    await (await this.impl.load()).deleteProfile(riderId);
   }
 }

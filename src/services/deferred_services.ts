@@ -2,7 +2,7 @@
 // them from start-up, but a rider uses telemetry only once a bike is out and the biometric
 // prompt only before a sensitive action. Calls made while the code is on its way run, in the
 // order they were made, once it has arrived.
-import { onFirstUse, type OnFirstUse } from '../platform/deferred_devices';
+import { type LazyModule, lazyModule } from '../lib/lazy_module';
 import type { BiometricService } from './biometric_service';
 import type { PhoneGpsTelemetryService } from './phone_gps_telemetry_service';
 import { debugLog } from './debug_log';
@@ -19,11 +19,11 @@ type Telemetry = Pick<
 type StartArgs = Parameters<PhoneGpsTelemetryService['start']>[0];
 
 export class DeferredTelemetry implements Telemetry {
-  private readonly impl: OnFirstUse<Telemetry>;
+  private readonly impl: LazyModule<Telemetry>;
   private mockListener: ((mocked: boolean) => void) | null = null;
 
   constructor(load: () => Promise<Telemetry>) {
-    this.impl = onFirstUse(async () => {
+    this.impl = lazyModule(async () => {
       const telemetry = await load();
       telemetry.onMockLocationChanged = this.mockListener;
       return telemetry;
@@ -41,7 +41,7 @@ export class DeferredTelemetry implements Telemetry {
   }
 
   async start(args: StartArgs): Promise<void> {
-    await (await this.impl()).start(args);
+    await (await this.impl.load()).start(args);
   }
 
   stop(): void {
@@ -51,7 +51,7 @@ export class DeferredTelemetry implements Telemetry {
       return;
     }
     // Queued behind a start still waiting for the code, so it ends what that start began.
-    this.impl().then(
+    this.impl.load().then(
       (telemetry) => telemetry.stop(),
       () => {
         // Without the code nothing was started.
@@ -60,26 +60,26 @@ export class DeferredTelemetry implements Telemetry {
   }
 
   async clearOfflineQueue(): Promise<void> {
-    await (await this.impl()).clearOfflineQueue();
+    await (await this.impl.load()).clearOfflineQueue();
   }
 
   async reconnectWebSocketIfAuthenticated(): Promise<void> {
-    await (await this.impl()).reconnectWebSocketIfAuthenticated();
+    await (await this.impl.load()).reconnectWebSocketIfAuthenticated();
   }
 }
 
 export class DeferredBiometrics implements Pick<BiometricService, 'authenticate'> {
-  private readonly impl: OnFirstUse<Pick<BiometricService, 'authenticate'>>;
+  private readonly impl: LazyModule<Pick<BiometricService, 'authenticate'>>;
 
   constructor(load: () => Promise<Pick<BiometricService, 'authenticate'>>) {
-    this.impl = onFirstUse(load);
+    this.impl = lazyModule(load);
   }
 
   /** Answers false, as the service does for any failure, when its code cannot be fetched. */
   async authenticate(reason: string): Promise<boolean> {
     let service: Pick<BiometricService, 'authenticate'>;
     try {
-      service = await this.impl();
+      service = await this.impl.load();
     } catch (error) {
       debugLog(`[BiometricService] Unexpected authentication failure: ${String(error)}`);
       return false;

@@ -3,7 +3,7 @@ import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import type { MoreIconName } from './icon_paths';
 import type { ShellIconName } from './shell_icon_paths';
 import './icons.css';
-import { lazyModule } from './lazy_module';
+import { lazyModule } from '../lib/lazy_module';
 
 // The icons the landing draws are part of the start-up code; the home shell's come with its code
 // (shell_icon_paths.ts, loadShellIcons). Every other icon is in icon_paths.ts; pushed screens and

@@ -1,7 +1,8 @@
 // Message bars at the bottom of the screen: danger red for refusals and failures, charcoal or
 // deep green for confirmations.
 import { useEffect, useState } from 'react';
-import { lazyModule, useLazyModule } from './lazy_module';
+import { lazyModule } from '../lib/lazy_module';
+import { useLazyModule } from '../lib/module_hooks';
 import './message_bar.css';
 
 type Sonner = typeof import('sonner');

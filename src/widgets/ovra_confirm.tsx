@@ -3,7 +3,8 @@
 // give false.
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { pushBackLayer } from '../navigation/back_stack';
-import { lazyModule, useLazyModule } from './lazy_module';
+import { lazyModule } from '../lib/lazy_module';
+import { useLazyModule } from '../lib/module_hooks';
 
 export interface OvraConfirmOptions {
   confirmLabel: string;

@@ -2,7 +2,8 @@
 // with, or undefined when the rider swipes it away, taps outside, presses Escape or goes back.
 import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
 import { pushBackLayer } from '../navigation/back_stack';
-import { lazyModule, useLazyModule } from './lazy_module';
+import { lazyModule } from '../lib/lazy_module';
+import { useLazyModule } from '../lib/module_hooks';
 import './sheet_host.css';
 
 export interface SheetControl<T> {

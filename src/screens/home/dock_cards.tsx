@@ -9,7 +9,8 @@ import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
-import { lazyModule } from '../../widgets/lazy_module';
+import { lazyModule } from '../../lib/lazy_module';
+import { loadOrSay } from '../../lib/load_or_say';
 import type { BikeActionContext } from './bike_actions';
 import { handleClearDues, useDuesPaymentRunning } from './clear_dues';
 import {
@@ -24,8 +25,7 @@ import {
 import './dock_cards.css';
 import { type HomeMapState, useHomeMap } from './home_map_state';
 import { whenIdle } from './idle_queue';
-import { type PickupGate, usePickupGate } from './pickup_gate_hook';
-import { BIKE_LIST_UNREACHABLE, loadForTap } from './tap_loader';
+import { BIKE_LIST_UNREACHABLE, type PickupGate, usePickupGate } from './pickup_gate_hook';
 
 // The return sheet and its flow arrive after the first screen, asked for once the card with a
 // bike is shown.
@@ -59,15 +59,15 @@ const prefetchPickupSheet = () => {
 };
 
 async function startPickup(gate: PickupGate): Promise<void> {
-  const flow = await loadForTap(pickupGate, gate.isShown, BIKE_LIST_UNREACHABLE);
+  const flow = await loadOrSay(pickupGate, BIKE_LIST_UNREACHABLE, gate.isShown);
   if (flow !== null && gate.isShown()) await flow.handleScanTap(gate);
 }
 
 async function toggleLock(context: BikeActionContext): Promise<void> {
-  const actions = await loadForTap(
+  const actions = await loadOrSay(
     bikeActions,
-    context.isShown,
     'Could not reach the lock. Check your connection and try again.',
+    context.isShown,
   );
   if (actions !== null && context.isShown()) await actions.toggleVehicleLock(context);
 }
@@ -227,10 +227,10 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
     if (returnRunning.current) return;
     returnRunning.current = true;
     try {
-      const flow = await loadForTap(
+      const flow = await loadOrSay(
         returnFlow,
-        isShown,
         'Could not open the return. Check your connection and try again.',
+        isShown,
       );
       if (flow === null || !isShown()) return;
       await flow.confirmReturnVehicle({ state, devices, isShown, homeMap });

@@ -7,15 +7,15 @@ import { SECURITY_DEPOSIT } from '../../models/models';
 import type { AppState } from '../../state/app_state';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
-import { lazyModule } from '../../widgets/lazy_module';
+import { lazyModule } from '../../lib/lazy_module';
+import { loadOrSay } from '../../lib/load_or_say';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { showPassDepositSheet } from '../../widgets/deferred_sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { showAllocationWaitingCard } from '../pre_ride_check/waiting_card';
 import './pickup.css';
-import type { PickupGate } from './pickup_gate_hook';
-import { BIKE_LIST_UNREACHABLE, loadForTap } from './tap_loader';
+import { BIKE_LIST_UNREACHABLE, type PickupGate } from './pickup_gate_hook';
 
 // The pickup sheet (camera, ready list) arrives after the first screen; the dock card asks for it
 // once it is shown, so the first tap rarely waits.
@@ -44,7 +44,7 @@ export async function handleScanTap(gate: PickupGate): Promise<void> {
     await showRequirementsSheet(gate, { depositPaid, kycVerified });
     return;
   }
-  const sheet = await loadForTap(pickupSheet, gate.isShown, BIKE_LIST_UNREACHABLE);
+  const sheet = await loadOrSay(pickupSheet, BIKE_LIST_UNREACHABLE, gate.isShown);
   if (sheet === null || !gate.isShown()) return;
   const bikeId = await sheet.showQrPickupSheet(state);
   if (bikeId === undefined || !gate.isShown()) return;

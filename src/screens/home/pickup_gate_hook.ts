@@ -5,6 +5,10 @@ import { type NavigatorApi, useMountedCheck, useNavigator } from '../../navigati
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 
+/** Said when the code of the bike list (the gate, then its sheet) cannot be fetched. */
+export const BIKE_LIST_UNREACHABLE =
+  'Could not open the bike list. Check your connection and try again.';
+
 /** What the gate needs from the screen that starts a pickup. */
 export interface PickupGate {
   state: AppState;

@@ -5,7 +5,7 @@
 import { config } from '../../config';
 import { useDevices } from '../../platform/devices';
 import { AppStateScope } from '../../state/app_state_scope';
-import { lazyModule } from '../../widgets/lazy_module';
+import { lazyModule } from '../../lib/lazy_module';
 
 const supportActions = lazyModule(() => import('./support_actions'));
 

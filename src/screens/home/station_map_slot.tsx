@@ -4,16 +4,16 @@
 // session, once the rider's data is there: the dock card is drawn first.
 import { type ReactNode, useEffect, useState } from 'react';
 import { useDevices } from '../../platform/devices';
-import { lazyModule } from '../../widgets/lazy_module';
-import { showMessage } from '../../widgets/message_bar';
+import { lazyModule } from '../../lib/lazy_module';
+import { loadOrSay } from '../../lib/load_or_say';
+import { useRetriedModule } from '../../lib/retried_module';
 import { HomeMapState, initLocationTracking } from './home_map_state';
 import { whenIdle } from './idle_queue';
 import './station_map_slot.css';
 
 const stationMap = lazyModule(() => import('./station_map'));
 
-// A map that could not be fetched (a weak connection) is asked for again this often.
-const RETRY_MS = 15_000;
+const HUBS_UNREACHABLE = 'Could not load the hubs. Check your connection and try again.';
 
 /** The home screen's map state for this visit, following the phone until the screen goes. */
 export function useHomeMapOwner(): HomeMapState {
@@ -45,30 +45,10 @@ export function StationMapSlot({
   inert?: boolean;
   children?: ReactNode;
 }) {
-  const [module, setModule] = useState(() => stationMap.current());
-  useEffect(() => {
-    // While the rider's data is on its way the map waits, so the dock card is drawn first.
-    if (module !== null || inert) return;
-    let active = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const fetchMap = () => {
-      stationMap.load().then(
-        (loaded) => {
-          if (active) setModule(loaded);
-        },
-        () => {
-          if (active) timer = setTimeout(fetchMap, RETRY_MS);
-        },
-      );
-    };
-    // In an idle moment after the dock card has been drawn, not in the task that drew it.
-    const cancelFirst = whenIdle(fetchMap);
-    return () => {
-      active = false;
-      cancelFirst();
-      clearTimeout(timer);
-    };
-  }, [module, inert]);
+  // While the rider's data is on its way the map waits, so the dock card is drawn first; then
+  // it is fetched in an idle moment after the dock card has been drawn, not in the task that
+  // drew it.
+  const module = useRetriedModule(stationMap, { waiting: inert, start: whenIdle });
   return (
     <section aria-label="Station map" className="ovra-map-slot" inert={inert}>
       {module === null ? null : <module.StationMap state={state} />}
@@ -79,16 +59,7 @@ export function StationMapSlot({
 
 /** The hub pill's action: the hub choice, once the map's code is there. */
 export function openHubSelection(state: HomeMapState): void {
-  stationMap.load().then(
-    (loaded) => {
-      if (state.isShown()) void loaded.showHubSelectionSheet(state);
-    },
-    () => {
-      if (state.isShown()) {
-        showMessage('Could not load the hubs. Check your connection and try again.', {
-          tone: 'danger',
-        });
-      }
-    },
-  );
+  void loadOrSay(stationMap, HUBS_UNREACHABLE, state.isShown).then((loaded) => {
+    if (loaded !== null && state.isShown()) void loaded.showHubSelectionSheet(state);
+  });
 }

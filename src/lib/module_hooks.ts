@@ -1,36 +1,8 @@
-// A module fetched on first use instead of at start-up. The sheet, dialog and message-bar
-// libraries are only needed once the rider opens one, so they stay out of the first download;
-// their hosts also fetch them shortly after the first screen is up, so the first sheet opens
-// without waiting on a slow connection.
+// How a host component (the sheet, dialog and message-bar hosts) waits for code fetched later:
+// shortly after it is mounted, so the first sheet opens without waiting on a slow connection,
+// and at once when it is needed. A part the rider sees asks with useRetriedModule instead.
 import { useEffect, useReducer } from 'react';
-
-export interface LazyModule<T> {
-  /** The module once it has arrived, else null. */
-  current(): T | null;
-  /** Fetches the module (once; a failed fetch is tried again on the next call). */
-  load(): Promise<T>;
-}
-
-export function lazyModule<T>(fetchModule: () => Promise<T>): LazyModule<T> {
-  let value: T | null = null;
-  let pending: Promise<T> | null = null;
-  return {
-    current: () => value,
-    load: () => {
-      pending ??= fetchModule().then(
-        (loaded) => {
-          value = loaded;
-          return loaded;
-        },
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
-  };
-}
+import type { LazyModule } from './lazy_module';
 
 const PREFETCH_DELAY_MS = 1500;
 

@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyModule } from '../../widgets/lazy_module';
-import { showMessage } from '../../widgets/message_bar';
-import { loadForTap } from './tap_loader';
+import { showMessage } from '../widgets/message_bar';
+import { lazyModule } from './lazy_module';
+import { loadOrSay } from './load_or_say';
 
-vi.mock('../../widgets/message_bar', () => ({ showMessage: vi.fn() }));
+vi.mock('../widgets/message_bar', () => ({ showMessage: vi.fn() }));
 
 const FAILURE = 'Could not reach the lock. Check your connection and try again.';
 
-describe('loadForTap', () => {
+describe('loadOrSay', () => {
   beforeEach(() => vi.mocked(showMessage).mockClear());
 
   it('hands over the module once it arrives, and says nothing', async () => {
     const part = { toggle: () => 'toggled' };
     expect(
-      await loadForTap(
+      await loadOrSay(
         lazyModule(async () => part),
-        () => true,
         FAILURE,
+        () => true,
       ),
     ).toBe(part);
     expect(showMessage).not.toHaveBeenCalled();
@@ -27,8 +27,14 @@ describe('loadForTap', () => {
     { shown: false, told: [] },
   ])('answers null when the fetch fails; the rider is told: $shown', async ({ shown, told }) => {
     const module = lazyModule<object>(() => Promise.reject(new Error('offline')));
-    expect(await loadForTap(module, () => shown, FAILURE)).toBeNull();
+    expect(await loadOrSay(module, FAILURE, () => shown)).toBeNull();
     expect(vi.mocked(showMessage).mock.calls).toEqual(told);
+  });
+
+  it('tells the rider when no screen is named to ask', async () => {
+    const module = lazyModule<object>(() => Promise.reject(new Error('offline')));
+    expect(await loadOrSay(module, FAILURE)).toBeNull();
+    expect(vi.mocked(showMessage).mock.calls).toEqual([[FAILURE, { tone: 'danger' }]]);
   });
 
   it('fetches again on the next tap after a failure', async () => {
@@ -38,8 +44,8 @@ describe('loadForTap', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(part);
     const module = lazyModule(fetchPart);
-    expect(await loadForTap(module, () => true, FAILURE)).toBeNull();
-    expect(await loadForTap(module, () => true, FAILURE)).toBe(part);
+    expect(await loadOrSay(module, FAILURE, () => true)).toBeNull();
+    expect(await loadOrSay(module, FAILURE, () => true)).toBe(part);
     expect(fetchPart).toHaveBeenCalledTimes(2);
   });
 });
