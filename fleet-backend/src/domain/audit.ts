@@ -151,13 +151,15 @@ export class Audit {
     subject: [SubjectType, string],
     status: string,
     decidedAt: string | null,
+    kinds: readonly AuditKind[] | null = null,
   ): ApiError {
     const row = this.store.db
-      .prepare<[string, string], { staff_name: string; at: string }>(
-        `SELECT staff_name, at FROM audit_log WHERE subject_type = ? AND subject_id = ?
-           ORDER BY id DESC LIMIT 1`,
+      .prepare<[string, string], { staff_name: string; at: string; kind: string }>(
+        `SELECT staff_name, at, kind FROM audit_log WHERE subject_type = ? AND subject_id = ?
+           ORDER BY id DESC`,
       )
-      .get(subject[0], subject[1]);
+      .all(subject[0], subject[1])
+      .find((r) => kinds === null || kinds.some((kind) => kind === r.kind));
     const at = row?.at ?? decidedAt;
     const by = row?.staff_name ?? null;
     const verb = DECIDED_VERB[status] ?? status.toLowerCase();
@@ -168,6 +170,22 @@ export class Audit {
       decided_by: by,
       decided_at: at,
     });
+  }
+
+  /**
+   * Marks a waiting row decided, or refuses with who decided it first: the update names the
+   * waiting state, so of two decisions at once exactly one changes the row (under any isolation
+   * of the store), and the other is refused before it has done anything.
+   */
+  claim(
+    subject: [SubjectType, string],
+    update: () => number,
+    current: () => { status: string; decided_at: string | null },
+    kinds: readonly AuditKind[] | null = null,
+  ): void {
+    if (update() === 1) return;
+    const now = current();
+    throw this.alreadyDecided(subject, now.status, now.decided_at, kinds);
   }
 
   list(filter: AuditFilter): ListedAuditRow[] {

@@ -283,24 +283,19 @@ export class Bikes {
   ): { request: AllocationRequestRow; ride: RideRecord } {
     return this.store.atomic(() => {
       const request = this.allocationRequest(requestId);
-      if (request.status !== 'PENDING') {
-        throw new ApiError(409, `Allocation request ${requestId} is already ${request.status}.`);
-      }
+      const now = this.store.iso();
+      this.claimRequest('allocation_requests', requestId, 'APPROVED', null, now);
       const bike = this.get(request.bike_id);
       if (bike.status !== 'AVAILABLE') throw new ApiError(409, `Bike ${bike.id} is not available.`);
       if (this.activeBike(request.rider_id) !== undefined) {
         throw new ApiError(409, 'The rider already has a bike.');
       }
-      const now = this.store.iso();
       this.store.db
         .prepare(
           "UPDATE bikes SET status = 'ALLOCATED', rider_id = ?, is_locked = 1, station_id = NULL WHERE id = ?",
         )
         .run(request.rider_id, bike.id);
       const rideId = this.fleet.rides.start(request.rider_id, bike, request.id);
-      this.store.db
-        .prepare("UPDATE allocation_requests SET status = 'APPROVED', decided_at = ? WHERE id = ?")
-        .run(now, request.id);
       this.fleet.audit.record(actor, 'allocation.approve', {
         subject: ['allocation_request', String(request.id)],
         riderId: request.rider_id,
@@ -314,14 +309,7 @@ export class Bikes {
   rejectAllocation(requestId: number, notes: string | null, actor: Actor): AllocationRequestRow {
     return this.store.atomic(() => {
       const request = this.allocationRequest(requestId);
-      if (request.status !== 'PENDING') {
-        throw new ApiError(409, `Allocation request ${requestId} is already ${request.status}.`);
-      }
-      this.store.db
-        .prepare(
-          "UPDATE allocation_requests SET status = 'REJECTED', notes = ?, decided_at = ? WHERE id = ?",
-        )
-        .run(notes, this.store.iso(), requestId);
+      this.claimRequest('allocation_requests', requestId, 'REJECTED', notes, this.store.iso());
       this.fleet.audit.record(actor, 'allocation.reject', {
         subject: ['allocation_request', String(requestId)],
         riderId: request.rider_id,
@@ -330,6 +318,27 @@ export class Bikes {
       });
       return this.allocationRequest(requestId);
     });
+  }
+
+  /** Decides a waiting allocation or return request, or refuses naming who decided it first. */
+  private claimRequest(
+    table: 'allocation_requests' | 'return_requests',
+    id: number,
+    status: 'APPROVED' | 'REJECTED',
+    notes: string | null,
+    at: string,
+  ): void {
+    // The table name is one of two fixed literals, never outside input.
+    this.fleet.audit.claim(
+      [table === 'allocation_requests' ? 'allocation_request' : 'return_request', String(id)],
+      () =>
+        this.store.db
+          .prepare(
+            `UPDATE ${table} SET status = ?, notes = COALESCE(?, notes), decided_at = ? WHERE id = ? AND status = 'PENDING'`,
+          )
+          .run(status, notes, at, id).changes,
+      () => (table === 'allocation_requests' ? this.allocationRequest(id) : this.returnRequest(id)),
+    );
   }
 
   ownBike(riderId: number, bikeId: string): BikeRow {
@@ -366,9 +375,7 @@ export class Bikes {
   ): { request: ReturnRequestRow; outcome: ReturnOutcome } {
     return this.store.atomic(() => {
       const request = this.returnRequest(requestId);
-      if (request.status !== 'PENDING') {
-        throw new ApiError(409, `Return request ${requestId} is already ${request.status}.`);
-      }
+      this.claimRequest('return_requests', requestId, 'APPROVED', null, this.store.iso());
       const before = this.fleet.audit.balancesOf(request.rider_id);
       const outcome = this.completeReturn(request.rider_id, request.bike_id);
       this.fleet.audit.record(actor, 'return.approve', {
@@ -391,14 +398,7 @@ export class Bikes {
   rejectReturn(requestId: number, notes: string | null, actor: Actor): ReturnRequestRow {
     return this.store.atomic(() => {
       const request = this.returnRequest(requestId);
-      if (request.status !== 'PENDING') {
-        throw new ApiError(409, `Return request ${requestId} is already ${request.status}.`);
-      }
-      this.store.db
-        .prepare(
-          "UPDATE return_requests SET status = 'REJECTED', notes = ?, decided_at = ? WHERE id = ?",
-        )
-        .run(notes, this.store.iso(), requestId);
+      this.claimRequest('return_requests', requestId, 'REJECTED', notes, this.store.iso());
       this.fleet.audit.record(actor, 'return.reject', {
         subject: ['return_request', String(requestId)],
         riderId: request.rider_id,

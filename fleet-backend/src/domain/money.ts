@@ -442,11 +442,17 @@ export class Money {
       if (row === undefined || !isCollection) {
         throw new ApiError(404, `Unknown collection ${id}`);
       }
-      if (row.status !== 'PENDING_COLLECTION') {
-        throw new ApiError(409, `Collection ${id} is already ${row.status}.`);
-      }
       const before = this.fleet.audit.balancesOf(row.rider_id);
-      this.setStatus(id, 'COLLECTED');
+      this.fleet.audit.claim(
+        ['collection', String(id)],
+        () =>
+          this.store.db
+            .prepare(
+              "UPDATE transactions SET status = 'COLLECTED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
+            )
+            .run(this.store.iso(), id).changes,
+        () => ({ status: row.status, decided_at: row.settled_at }),
+      );
       const updated = this.transaction(id);
       if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
       this.fleet.audit.record(actor, 'collection.confirm', {
@@ -582,14 +588,17 @@ export class Money {
   ): WithdrawalRow {
     return this.store.atomic(() => {
       const row = this.withdrawal(id);
-      if (row.status !== 'PENDING') {
-        throw new ApiError(409, `Withdrawal ${id} is already ${row.status}.`);
-      }
       const before = this.fleet.audit.balancesOf(row.rider_id);
-      const now = this.store.iso();
-      this.store.db
-        .prepare('UPDATE withdrawals SET status = ?, notes = ?, decided_at = ? WHERE id = ?')
-        .run(approve ? 'PAID' : 'REJECTED', notes, now, id);
+      this.fleet.audit.claim(
+        ['withdrawal', String(id)],
+        () =>
+          this.store.db
+            .prepare(
+              "UPDATE withdrawals SET status = ?, notes = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
+            )
+            .run(approve ? 'PAID' : 'REJECTED', notes, this.store.iso(), id).changes,
+        () => row,
+      );
       if (approve) {
         this.setStatus(row.transaction_id, 'PAID');
       } else {

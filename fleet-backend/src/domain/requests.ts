@@ -92,9 +92,18 @@ export class Requests {
   ): void {
     this.store.atomic(() => {
       const rider = this.fleet.riders.get(riderId);
-      this.store.db
-        .prepare('UPDATE riders SET kyc_status = ?, kyc_notes = ? WHERE id = ?')
-        .run(status, notes, riderId);
+      // A decision stands until the rider sends the documents again.
+      this.fleet.audit.claim(
+        ['rider', String(riderId)],
+        () =>
+          this.store.db
+            .prepare(
+              "UPDATE riders SET kyc_status = ?, kyc_notes = ? WHERE id = ? AND kyc_status NOT IN ('VERIFIED', 'REJECTED')",
+            )
+            .run(status, notes, riderId).changes,
+        () => ({ status: rider.kyc_status, decided_at: null }),
+        ['kyc.verify', 'kyc.reject'],
+      );
       this.fleet.audit.record(actor, status === 'VERIFIED' ? 'kyc.verify' : 'kyc.reject', {
         subject: ['rider', String(riderId)],
         riderId,
@@ -170,9 +179,16 @@ export class Requests {
   decideProfileRequest(requestId: number, approve: boolean, actor: Actor): ProfileRequestRow {
     return this.store.atomic(() => {
       const request = this.profileRequest(requestId);
-      if (request.status !== 'PENDING') {
-        throw new ApiError(409, `Profile request ${requestId} is already ${request.status}.`);
-      }
+      this.fleet.audit.claim(
+        ['profile_request', String(requestId)],
+        () =>
+          this.store.db
+            .prepare(
+              "UPDATE profile_requests SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
+            )
+            .run(approve ? 'APPROVED' : 'REJECTED', this.store.iso(), requestId).changes,
+        () => request,
+      );
       const rider = this.fleet.riders.get(request.rider_id);
       if (approve) {
         if (request.phone !== null) {
@@ -204,9 +220,6 @@ export class Requests {
           .prepare('UPDATE profile_requests SET photo_id = NULL WHERE id = ?')
           .run(requestId);
       }
-      this.store.db
-        .prepare('UPDATE profile_requests SET status = ?, decided_at = ? WHERE id = ?')
-        .run(approve ? 'APPROVED' : 'REJECTED', this.store.iso(), requestId);
       this.fleet.audit.record(actor, approve ? 'profile.approve' : 'profile.reject', {
         subject: ['profile_request', String(requestId)],
         riderId: request.rider_id,
