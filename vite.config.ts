@@ -143,11 +143,30 @@ export default defineConfig({
           root: 'fleet-backend',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          exclude: ['test/pg/**'],
           // Some tests drive hundreds of requests or start a backend process; on a loaded machine
           // that takes longer than the default, and the limit only has to catch a hang.
           testTimeout: 30_000,
         },
       },
+      // The backend suite again on PostgreSQL, with the tests only it has (several replicas on
+      // one database): `npm run test:pg`, which skips it on a machine without PostgreSQL.
+      ...(process.env.FLEET_TEST_STORE === 'postgres'
+        ? [
+            {
+              test: {
+                name: 'backend-pg',
+                root: 'fleet-backend',
+                environment: 'node',
+                include: ['test/store.test.ts', 'test/pg/**/*.test.ts'],
+                env: { FLEET_TEST_STORE: 'postgres' },
+                globalSetup: ['test/pg/global_setup.ts'],
+                testTimeout: 60_000,
+                hookTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });
