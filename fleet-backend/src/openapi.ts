@@ -62,7 +62,7 @@ export class OpenApiCollector {
       },
       servers: [{ url: origin, description: 'This backend' }],
       tags: TAGS,
-      paths: { ...this.paths, '/ws': SOCKET },
+      paths: { ...this.paths, '/ws': SOCKET, '/ws/staff': STAFF_SOCKET },
       components: {
         securitySchemes: {
           riderToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
@@ -137,6 +137,24 @@ const SOCKET = {
         schema: { type: 'string' },
       },
     ],
+    responses: {
+      '101': { description: 'Switching Protocols: the socket is open' },
+      '4XX': {
+        description: 'Not a WebSocket upgrade',
+        content: { 'application/json': { schema: errorSchema } },
+      },
+    },
+  },
+};
+
+const STAFF_SOCKET = {
+  get: {
+    operationId: 'openStaffFeed',
+    summary: 'Staff feed WebSocket of the hub console',
+    description:
+      'Upgrade to a WebSocket and send, within 5 seconds, one text frame {"type":"auth","token":<staff session token>} (the token never goes in the URL; else closed with 4401). The server answers {"type":"auth_ok","staff":…,"counts":…} or {"type":"error","status":401|403,"code":…,"error":…} and closes (4401, or 4403 while the one-time password is unchanged). Then it sends {"type":"change","queue":…,"id":…,"status":…,"rider_id":…,"at":…,"counts":…} for every new or changed request (queues kyc, allocations, returns, collections, withdrawals (manager sessions only), profile_requests, tickets, messages, reviews); events carry ids and states, never names or numbers. The socket takes no further frames (1008) and is closed with 4401 when the session ends.',
+    tags: ['staff'],
+    security: [],
     responses: {
       '101': { description: 'Switching Protocols: the socket is open' },
       '4XX': {

@@ -18,6 +18,7 @@ import { fleetRoutes } from './routes/fleet_routes';
 import { REPLAYED_HEADER } from './routes/idempotent';
 import { opsRoutes } from './routes/ops_routes';
 import { riderRoutes } from './routes/rider_routes';
+import { staffFeed } from './routes/staff_feed';
 import { staffRoutes } from './routes/staff_routes';
 import { imageResponses, mediaParams, responses } from './routes/schemas';
 import { telemetrySocket } from './routes/telemetry_socket';
@@ -245,6 +246,7 @@ export function buildServer({
     staffRoutes(api, ctx);
     adminRoutes(api, ctx);
     telemetrySocket(api, ctx);
+    staffFeed(api, ctx);
 
     // Profile photos for the app's image views; KYC documents are only served to hub staff.
     api.get<{ Params: { id: string } }>(

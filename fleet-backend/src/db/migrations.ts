@@ -445,4 +445,109 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- The staff feed: a row for every new or changed request, written by the store itself in
+      -- the transaction of the change (so a change rolled back is never announced, and a change
+      -- made by any process or path is). Each backend reads the rows after the last it sent.
+      CREATE TABLE staff_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        queue TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        status TEXT,
+        rider_id INTEGER,
+        at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX staff_events_by_age ON staff_events(at);
+      CREATE TRIGGER staff_event_allocation_requests_new AFTER INSERT ON allocation_requests
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('allocations', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_allocation_requests_decided AFTER UPDATE OF status ON allocation_requests
+      WHEN NEW.status IS NOT OLD.status
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('allocations', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_return_requests_new AFTER INSERT ON return_requests
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('returns', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_return_requests_decided AFTER UPDATE OF status ON return_requests
+      WHEN NEW.status IS NOT OLD.status
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('returns', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_profile_requests_new AFTER INSERT ON profile_requests
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('profile_requests', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_profile_requests_decided AFTER UPDATE OF status ON profile_requests
+      WHEN NEW.status IS NOT OLD.status
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('profile_requests', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_withdrawals_new AFTER INSERT ON withdrawals
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('withdrawals', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_withdrawals_decided AFTER UPDATE OF status ON withdrawals
+      WHEN NEW.status IS NOT OLD.status
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('withdrawals', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_kyc AFTER UPDATE OF kyc_status ON riders
+      WHEN NEW.kyc_status IS NOT OLD.kyc_status
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('kyc', NEW.id, NEW.kyc_status, NEW.id);
+      END;
+      CREATE TRIGGER staff_event_collection_new AFTER INSERT ON transactions
+      WHEN NEW.status = 'PENDING_COLLECTION'
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('collections', NEW.id, 'PENDING', NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_collection_settled AFTER UPDATE OF status ON transactions
+      WHEN OLD.status = 'PENDING_COLLECTION' AND NEW.status IS NOT OLD.status
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('collections', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_message AFTER INSERT ON messages
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('messages', NEW.id, NEW.sender_role, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_review_new AFTER INSERT ON reviews
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('reviews', NEW.id, 'NEW', NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_review_reply AFTER UPDATE OF reply ON reviews
+      WHEN NEW.reply IS NOT OLD.reply
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('reviews', NEW.id, 'REPLIED', NEW.rider_id);
+      END;
+
+      -- A staff account's sessions ended (disable, reset, password change, sign-out): the feed
+      -- checks its listeners at once. These rows are for the backend, never sent to a console.
+      CREATE TRIGGER staff_event_sessions AFTER UPDATE OF session_epoch, disabled_at ON staff
+      BEGIN
+        INSERT INTO staff_events (queue, item_id) VALUES ('staff', NEW.id);
+      END;
+      CREATE TRIGGER staff_event_signed_out AFTER INSERT ON staff_signed_out
+      BEGIN
+        INSERT INTO staff_events (queue, item_id) VALUES ('staff', '');
+      END;
+
+      -- An SOS stays flagged on the desk until a staff member acknowledges it.
+      ALTER TABLE tickets ADD COLUMN acknowledged_at TEXT;
+      ALTER TABLE tickets ADD COLUMN acknowledged_by TEXT;
+      CREATE TRIGGER staff_event_ticket_new AFTER INSERT ON tickets
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('tickets', NEW.id, NEW.status, NEW.rider_id);
+      END;
+      CREATE TRIGGER staff_event_ticket_changed AFTER UPDATE OF status, acknowledged_at ON tickets
+      WHEN NEW.status IS NOT OLD.status OR NEW.acknowledged_at IS NOT OLD.acknowledged_at
+      BEGIN
+        INSERT INTO staff_events (queue, item_id, status, rider_id) VALUES ('tickets', NEW.id, NEW.status, NEW.rider_id);
+      END;
+    `,
+  },
 ];

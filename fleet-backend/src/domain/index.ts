@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { Audit } from './audit';
 import { Bikes } from './bikes';
 import { Desk } from './desk';
+import { Hub } from './hub';
 import { Idempotency } from './idempotency';
 import { Money } from './money';
 import { Requests } from './requests';
@@ -22,6 +23,7 @@ export class Fleet {
   readonly idempotency: Idempotency;
   readonly staff: Staff;
   readonly audit: Audit;
+  readonly hub: Hub;
 
   constructor(db: Db, now: () => Date = () => new Date()) {
     this.store = new Store(db, now);
@@ -34,5 +36,6 @@ export class Fleet {
     this.idempotency = new Idempotency(this.store);
     this.staff = new Staff(this.store, this);
     this.audit = new Audit(this.store, this);
+    this.hub = new Hub(this.store);
   }
 }
