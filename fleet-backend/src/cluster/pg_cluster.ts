@@ -219,3 +219,27 @@ function running(
     },
   };
 }
+
+/**
+ * Run directly (CI does), starts one cluster, prints `FLEET_TEST_PG_URL=…` (the superuser's URL;
+ * the test suites and benches make their own databases on it) and keeps it until told to stop.
+ */
+async function serveCluster(): Promise<void> {
+  const cluster = await startThrowawayPostgres({ durable: true });
+  console.log(`FLEET_TEST_PG_URL=${cluster.url()}`);
+  const stop = () => {
+    cluster.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && /pg_cluster\.ts$/.test(process.argv[1])) {
+  serveCluster().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}
