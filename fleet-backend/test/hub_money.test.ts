@@ -329,6 +329,13 @@ describe('account deletion', () => {
     const server = await makeServer();
     const phone = '9800000031';
     const { token, riderId } = await riderWithBike(server, phone, 'EV-06');
+    const pinged = await server.call(
+      'POST',
+      '/api/telemetry/ping',
+      { vehicle_id: 'EV-06', lat: 18.4863, lng: 73.9394, timestamp: '2026-06-01T08:00:00.000Z' },
+      token,
+    );
+    expect(pinged.status).toBe(200);
     await server.call('POST', '/api/allocation/return', { bike_id: 'EV-06' }, token);
     const ledgerBefore = await ledgerOf(server, token);
     await server.call(
@@ -337,6 +344,12 @@ describe('account deletion', () => {
       { city: 'Pimpri', photo_base64: (await import('./helpers')).JPEG_BASE64 },
       token,
     );
+
+    const pingsOf = () =>
+      server.db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pings WHERE rider_id = ?')
+        .get(Number(riderId))?.n;
+    expect(pingsOf()).toBe(1);
 
     const deleted = await server.call('DELETE', '/api/riders/me', undefined, token);
     expect([deleted.status, deleted.body]).toEqual([200, { success: true }]);
@@ -364,7 +377,7 @@ describe('account deletion', () => {
       server.db.prepare<[number], { n: number }>(sql).get(Number(riderId))?.n;
     expect(count('SELECT COUNT(*) AS n FROM media WHERE rider_id = ?')).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM profile_requests WHERE rider_id = ?')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM pings WHERE rider_id = ?')).toBe(0);
+    expect(pingsOf()).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM transactions WHERE rider_id = ?')).toBe(
       ledgerBefore.length,
     );

@@ -29,6 +29,26 @@ describe('telemetry over HTTP', () => {
     expect(ride?.ping_count).toBe(status === 200 ? 1 : 0);
   });
 
+  it.each([
+    ['kept before', false],
+    ['still waiting for its commit', true],
+  ])('refuses a ping for another bike in the same second as one %s', async (_name, together) => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9200000003', 'EV-01');
+    const send = (bike: string) =>
+      server.call('POST', '/api/telemetry/ping', ping(bike, 18.4863, { vehicleId: bike }), token);
+    const answers = together
+      ? await Promise.all([send('EV-01'), send('EV-02')])
+      : [await send('EV-01'), await send('EV-02')];
+    expect(answers.map((a) => [a.status, a.body.duplicate])).toEqual([
+      [200, false],
+      [403, undefined],
+    ]);
+    expect(answers[1]?.body.error).toBe('Bike EV-02 is not allocated to you.');
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride?.ping_count).toBe(1);
+  });
+
   it('refuses a ping without a session', async () => {
     const server = await makeServer();
     expect((await server.call('POST', '/api/telemetry/ping', ping('EV-01'))).status).toBe(401);
