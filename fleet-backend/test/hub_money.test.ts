@@ -65,11 +65,18 @@ describe('cash and split as money owed to the hub', () => {
     ['cash', false, 0, 2000, 'CANCELLED'],
     ['cash', true, 2500, 4500, 'COLLECTED'],
     ['split', false, 350, 350, 'CANCELLED'],
+    ['split', true, 2500, 2500, 'COLLECTED'],
   ])(
-    'refunds a %s deposit (collected: %s) only as far as the hub holds it',
+    'refunds a %s deposit (collected: %s) only as far as the hub holds it, as the rider object said',
     async (method, collected, refund, wallet, depositStatus) => {
       const server = await makeServer();
       const { token } = await riderWithBike(server, '9800000003', 'EV-01', method, collected);
+      // What the app shows before the return: the part held and the part still owed at the hub.
+      expect(await profileOf(server, token)).toMatchObject({
+        security_deposit: 2500,
+        deposit_held: refund,
+        deposit_to_pay_at_hub: 2500 - refund,
+      });
       const returned = await server.call(
         'POST',
         '/api/allocation/return',
@@ -80,6 +87,8 @@ describe('cash and split as money owed to the hub', () => {
       expect(json(returned.body.rider)).toMatchObject({
         wallet_balance: wallet,
         security_deposit: 0,
+        deposit_held: 0,
+        deposit_to_pay_at_hub: 0,
       });
       const deposits = (await ledgerOf(server, token)).filter(
         (t) => t.type === 'DEPOSIT' && t.status !== 'COMPLETED',

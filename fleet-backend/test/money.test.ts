@@ -96,6 +96,8 @@ describe('buying a pass', () => {
     expect(json(second.body.rider)).toMatchObject({
       wallet_balance: 350,
       security_deposit: 2500,
+      // The stacked pass runs on from the first one, which started at its purchase.
+      pass_start_date: '2026-06-01T08:00:00.000Z',
       pass_expiry: '2026-06-15T08:00:00.000Z',
     });
   });
@@ -106,6 +108,7 @@ describe('buying a pass', () => {
     server.clock.advance(10 * DAY);
     const renewed = await server.call('POST', '/api/passes/purchase', buy('cash'), token);
     expect(json(renewed.body.pass).expiry_date).toBe('2026-06-18T08:00:00.000Z');
+    expect(json(renewed.body.rider).pass_start_date).toBe('2026-06-11T08:00:00.000Z');
   });
 
   it('refuses an unknown plan', async () => {

@@ -72,6 +72,12 @@ export class Money {
     ),
   );
 
+  private readonly depositOwed = prepared(() =>
+    this.store.db.prepare<[number], { total: number | null }>(
+      "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
+    ),
+  );
+
   /** Ledger rows of what granted a pass: the pass, the deposit sold with it, a due's renewal. */
   private readonly passOwedAtHub = prepared(() =>
     this.store.db.prepare<[number], { id: number }>(
@@ -415,6 +421,11 @@ export class Money {
 
   pendingHubCollectionPaise(riderId: number): number {
     return this.owedAtHub().get(riderId)?.total ?? 0;
+  }
+
+  /** Paise of the deposit still to be paid at the hub: it is held only once the hub has it. */
+  depositOwedAtHubPaise(riderId: number): number {
+    return this.depositOwed().get(riderId)?.total ?? 0;
   }
 
   collections(status: 'PENDING' | 'COLLECTED' | 'CANCELLED' | null): Listed<TransactionRow>[] {

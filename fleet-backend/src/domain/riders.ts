@@ -12,6 +12,8 @@ export interface RiderView {
   pendingProfileRequest: ProfileRequestRow | null;
   /** Paise still to be paid at the hub. */
   pendingHubCollectionPaise: number;
+  /** Paise of the deposit among them (a cash or split first checkout the hub has not collected). */
+  depositAtHubPaise: number;
 }
 
 /** The rows of a rider object; the due is worked out from them and the clock at each read. */
@@ -42,6 +44,7 @@ export class Riders {
       bike: this.fleet.bikes.activeBike(id) ?? null,
       pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
       pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
+      depositAtHubPaise: this.fleet.money.depositOwedAtHubPaise(id),
     }),
   );
   private readonly live = new MarkedCache<number, boolean>(

@@ -137,6 +137,8 @@ export const riderSchema = shape(
     pending_profile_request: nullable(profileRequestSchema),
     wallet_balance: num,
     security_deposit: num,
+    deposit_held: num,
+    deposit_to_pay_at_hub: num,
     deposit_status: str,
     due_amount: num,
     pending_hub_collection: num,
@@ -172,6 +174,9 @@ export function riderObject(view: RiderView): Json {
       view.pendingProfileRequest === null ? null : profileRequestObject(view.pendingProfileRequest),
     wallet_balance: rupees(r.wallet_paise),
     security_deposit: rupees(r.deposit_paise),
+    // The part the hub actually holds, which is what a return refunds (less any holdover due).
+    deposit_held: rupees(Math.max(r.deposit_paise - view.depositAtHubPaise, 0)),
+    deposit_to_pay_at_hub: rupees(Math.min(view.depositAtHubPaise, r.deposit_paise)),
     deposit_status: r.deposit_status,
     due_amount: rupees(view.duePaise),
     pending_hub_collection: rupees(view.pendingHubCollectionPaise),
