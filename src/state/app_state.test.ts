@@ -908,6 +908,62 @@ describe('derived values at a fixed instant', () => {
     expect(t.state.passExpiringSoon).toBe(true);
     expect(t.state.effectivePassStartDate?.toISOString()).toBe('2030-01-05T12:00:00.000Z');
   });
+
+  it('takes the pass start the backend sends: a stacked pass runs on from the first', () => {
+    t.state.applyRiderPayload({
+      pass_start_date: '2030-01-03T12:00:00Z',
+      pass_expiry: '2030-01-17T12:00:00Z',
+    });
+    expect(t.state.effectivePassStartDate?.toISOString()).toBe('2030-01-03T12:00:00.000Z');
+  });
+
+  it.each([
+    // rider object figures, held, owed at the hub, refund on return
+    ['a deposit paid in full', { security_deposit: 2500 }, 2500, 0, 2500],
+    [
+      'a split deposit',
+      { security_deposit: 2500, deposit_held: 350, deposit_to_pay_at_hub: 2150 },
+      350,
+      2150,
+      350,
+    ],
+    [
+      'a cash deposit not yet collected',
+      { security_deposit: 2500, deposit_held: 0, deposit_to_pay_at_hub: 2500 },
+      0,
+      2500,
+      0,
+    ],
+    [
+      'a split deposit with a holdover due',
+      { security_deposit: 2500, deposit_held: 350, due_amount: 1650 },
+      350,
+      0,
+      0,
+    ],
+    ['a due the deposit covers', { security_deposit: 2500, due_amount: 1650 }, 2500, 0, 850],
+    [
+      'no deposit, whatever else it says',
+      { security_deposit: 0, deposit_held: 350, deposit_to_pay_at_hub: 2150 },
+      0,
+      0,
+      0,
+    ],
+    [
+      'a held figure above the deposit',
+      { security_deposit: 1000, deposit_held: 2500 },
+      1000,
+      0,
+      1000,
+    ],
+  ])('%s: held, owed at the hub and refunded on return', (_, rider, held, atHub, refund) => {
+    t.state.applyRiderPayload(rider);
+    expect([t.state.heldDeposit, t.state.depositOwedAtHub, t.state.returnRefund]).toEqual([
+      held,
+      atHub,
+      refund,
+    ]);
+  });
 });
 
 describe('allocation, lock and return', () => {

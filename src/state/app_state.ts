@@ -24,8 +24,9 @@
  *   requestedBikeId, returnRequested, mockLocationDetected, rides, safetyLog;
  *   vpsFetchAllocationStatus, vpsRequestAllocation, vpsRequestReturn, vpsReturnVehicle,
  *   returnVehicle, vpsToggleLock, vpsFetchRides, setMockLocation
- * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, hubAmountDue, transactions,
- *   spareParts; dueAmount, hasDue, transactionsLoading; vpsFetchTransactions, vpsClearDues, clearDues,
+ * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, hubAmountDue,
+ *   serverDepositHeld, depositToPayAtHub, transactions, spareParts; dueAmount, hasDue,
+ *   heldDeposit, depositOwedAtHub, returnRefund, transactionsLoading; vpsFetchTransactions, vpsClearDues, clearDues,
  *   vpsRequestWithdrawal, withdrawFromWallet
  * - KYC and requests: kycStatus, kycNotes, dlUploaded, aadhaarUploaded, dlImagePath,
  *   aadhaarImagePath; vpsSubmitKyc, uploadAadhaar, uploadDrivingLicense,
@@ -177,6 +178,10 @@ export class AppState {
   serverDueAmount: number | null = null;
   /** Rupees still to be paid in cash at the hub (split and cash payments), as the backend says. */
   hubAmountDue = 0;
+  /** The part of the deposit the hub holds, as the backend says; null when it does not say. */
+  serverDepositHeld: number | null = null;
+  /** The part of the deposit still to be paid in cash at the hub. */
+  depositToPayAtHub = 0;
   kycStatus: KycStatus = 'pending';
   dlUploaded = false;
   aadhaarUploaded = false;
@@ -275,6 +280,30 @@ export class AppState {
 
   get hasDue(): boolean {
     return this.dueAmount > 0;
+  }
+
+  /**
+   * The deposit the hub actually holds: all of it, unless part of a cash or split first checkout
+   * is still to be paid at the hub (that part is never refunded; a return cancels it).
+   */
+  get heldDeposit(): number {
+    if (!(this.securityDeposit > 0)) return 0;
+    const held = this.serverDepositHeld ?? this.securityDeposit;
+    return Math.min(Math.max(held, 0), this.securityDeposit);
+  }
+
+  /** The part of the deposit still to be paid at the hub. */
+  get depositOwedAtHub(): number {
+    if (!(this.securityDeposit > 0)) return 0;
+    return Math.min(Math.max(this.depositToPayAtHub, 0), this.securityDeposit);
+  }
+
+  /**
+   * What a return puts back into the wallet, as the backend settles it: the held deposit less the
+   * holdover due it pays first.
+   */
+  get returnRefund(): number {
+    return Math.max(this.heldDeposit - Math.max(this.dueAmount, 0), 0);
   }
 
   // ---- conversions ----
@@ -711,6 +740,8 @@ export class AppState {
     this.depositStatus = 'PENDING';
     this.serverDueAmount = null;
     this.hubAmountDue = 0;
+    this.serverDepositHeld = null;
+    this.depositToPayAtHub = 0;
     this.hasActiveVehicle = false;
     this.activeVehicleId = '';
     this.allocationRequested = false;

@@ -840,6 +840,9 @@ describe('the rider state against the fleet backend', () => {
       securityDeposit: 2500,
       hubAmountDue: 2150,
       activePass: plan.title,
+      heldDeposit: 350,
+      depositOwedAtHub: 2150,
+      returnRefund: 350,
     });
     const paid = state.transactions.filter((t) => t.type !== 'walletWithdrawal');
     expect(paid.reduce((sum, t) => sum + t.amount, 0)).toBe(plan.amount + 2500);
@@ -855,7 +858,7 @@ describe('the rider state against the fleet backend', () => {
     }
     expect(await state.vpsFetchRiderProfile()).toBe(true);
     expect(await state.vpsFetchTransactions()).toBe(true);
-    expect(state.hubAmountDue).toBe(0);
+    expect(state).toMatchObject({ hubAmountDue: 0, heldDeposit: 2500, depositOwedAtHub: 0 });
     expect(state.transactions.filter((t) => t.amount === 2150).map((t) => t.status)).toEqual([
       'COLLECTED',
     ]);
@@ -888,8 +891,13 @@ describe('the rider state against the fleet backend', () => {
     expect(await state.vpsDeleteAccount()).toBe(false);
     expect(state.vpsError).toBe('Return your bike before deleting your account.');
     expect(state).toMatchObject({ isLoggedIn: true, activeVehicleId: bikeId });
+    // The refund shown before the return is the one the backend makes.
+    const refundShown = state.returnRefund;
+    expect(refundShown).toBe(2500);
+    const walletBeforeReturn = state.walletBalance;
     expect(await state.vpsReturnVehicle(bikeId)).toBe(true);
-    expect(state).toMatchObject({ hasActiveVehicle: false, securityDeposit: 0 });
+    expect(state).toMatchObject({ hasActiveVehicle: false, securityDeposit: 0, heldDeposit: 0 });
+    expect(state.walletBalance - walletBeforeReturn).toBe(refundShown);
     const wallet = state.walletBalance;
 
     // Withdrawals: a bad amount never leaves the phone; the backend's own refusal is shown.

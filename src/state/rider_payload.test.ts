@@ -82,6 +82,17 @@ describe('applyRiderPayload', () => {
     ['unreadable hub money is none', { pending_hub_collection: 'soon' }, { hubAmountDue: 0 }],
     ['negative hub money is none', { pending_hub_collection: -20 }, { hubAmountDue: 0 }],
     ['no hub money key keeps it', { wallet_balance: 10 }, { hubAmountDue: 75 }],
+    ['deposit held', { deposit_held: 350 }, { serverDepositHeld: 350 }],
+    ['deposit held as text', { deposit_held: ' 350 ' }, { serverDepositHeld: 350 }],
+    ['unreadable deposit held keeps it', { deposit_held: 'some' }, { serverDepositHeld: 900 }],
+    ['null deposit held keeps it', { deposit_held: null }, { serverDepositHeld: 900 }],
+    ['deposit to pay at the hub', { deposit_to_pay_at_hub: 2150 }, { depositToPayAtHub: 2150 }],
+    ['null deposit at the hub is none', { deposit_to_pay_at_hub: null }, { depositToPayAtHub: 0 }],
+    [
+      'negative deposit at the hub is none',
+      { deposit_to_pay_at_hub: -5 },
+      { depositToPayAtHub: 0 },
+    ],
     ['blank notes', { kyc_notes: '   ' }, { kycNotes: null }],
     ['approved in lower case', { kyc_status: ' approved ' }, { kycStatus: 'verifiedPartner' }],
     ['submitted', { kyc_status: 'SUBMITTED' }, { kycStatus: 'underReview' }],
@@ -99,6 +110,17 @@ describe('applyRiderPayload', () => {
     ['blank photo url is not on file', { dl_photo_url: '  ' }, { dlUploaded: false }],
     ['unreadable expiry clears it', { pass_expiry: 'soon' }, { passExpiry: null }],
     ['null expiry clears it', { pass_expiry: null }, { passExpiry: null }],
+    [
+      'pass start',
+      { pass_start_date: '2030-01-03T10:00:00Z' },
+      { passStartDate: new Date('2030-01-03T10:00:00Z') },
+    ],
+    ['null pass start clears it', { pass_start_date: null }, { passStartDate: null }],
+    [
+      'no pass start key keeps it',
+      { wallet_balance: 10 },
+      { passStartDate: new Date('2029-12-30T00:00:00Z') },
+    ],
     [
       'bike by id',
       { assigned_vehicle_id: 'EV-9' },
@@ -126,6 +148,8 @@ describe('applyRiderPayload', () => {
       s.photoUrl = '/old.jpg';
       s.serverDueAmount = 99;
       s.hubAmountDue = 75;
+      s.serverDepositHeld = 900;
+      s.passStartDate = new Date('2029-12-30T00:00:00Z');
       s.passExpiry = new Date('2030-01-01T00:00:00Z');
       s.activeVehicleId = 'OLD';
     });

@@ -34,11 +34,16 @@ export interface RiderFields {
   depositStatus: string;
   serverDueAmount: number | null;
   hubAmountDue: number;
+  /** The part of the deposit the hub holds, as the backend says; null when it does not say. */
+  serverDepositHeld: number | null;
+  /** The part of the deposit still to be paid at the hub. */
+  depositToPayAtHub: number;
   kycNotes: string | null;
   dlUploaded: boolean;
   aadhaarUploaded: boolean;
   kycStatus: KycStatus;
   activePass: string;
+  passStartDate: Date | null;
   passExpiry: Date | null;
   hasActiveVehicle: boolean;
   activeVehicleId: string;
@@ -139,6 +144,13 @@ export function applyRiderObject(target: RiderFields, payload: JsonObject): void
     // Rupees still to be paid in cash at the hub; a backend that does not track it sends nothing.
     target.hubAmountDue = Math.max(toDouble(payload.pending_hub_collection, 0), 0);
   }
+  if (isGiven(payload, 'deposit_held')) {
+    const held = toDouble(payload.deposit_held, Number.NaN);
+    if (Number.isFinite(held)) target.serverDepositHeld = Math.max(held, 0);
+  }
+  if (isPresent(payload, 'deposit_to_pay_at_hub')) {
+    target.depositToPayAtHub = Math.max(toDouble(payload.deposit_to_pay_at_hub, 0), 0);
+  }
   if (isPresent(payload, 'kyc_notes')) {
     const notes = isGiven(payload, 'kyc_notes') ? textForm(payload.kyc_notes).trim() : '';
     target.kycNotes = notes === '' ? null : notes;
@@ -152,6 +164,10 @@ export function applyRiderObject(target: RiderFields, payload: JsonObject): void
     target.kycStatus = kycStatusOf(word, dlOnFile && aadhaarOnFile);
   }
   if (isGiven(payload, 'active_pass')) target.activePass = textForm(payload.active_pass);
+  // The start of the pass the backend counts from: a stacked pass runs on from the first one.
+  if (isPresent(payload, 'pass_start_date')) {
+    target.passStartDate = parseDate(payload.pass_start_date);
+  }
   if (isPresent(payload, 'pass_expiry')) target.passExpiry = parseDate(payload.pass_expiry);
   if (isGiven(payload, 'has_active_vehicle')) {
     target.hasActiveVehicle = isTrueFlag(payload.has_active_vehicle);

@@ -58,11 +58,13 @@ describe('the fuzzing harness', () => {
   }, 30_000);
 
   it('generates the awkward answers the readers must survive', () => {
-    const samples = fc.sample(backendJson, { numRuns: 1_000, seed: 11 });
+    // Enough samples that the rarest shape (a plan list) shows whatever keys the pool holds:
+    // about three in a thousand answers carry one.
+    const samples = fc.sample(backendJson, { numRuns: 3_000, seed: 11 });
     const texts = samples.map((s) => JSON.stringify(s));
     expect(
       samples.filter((s) => typeof s === 'object' && s !== null && !Array.isArray(s)).length,
-    ).toBeGreaterThan(650);
+    ).toBeGreaterThan(1_950);
     for (const needle of [
       '"wallet_balance":',
       '"plans":[{',

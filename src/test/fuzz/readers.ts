@@ -99,11 +99,14 @@ function freshRider(): RiderFields & AllocationFields {
     depositStatus: 'PENDING',
     serverDueAmount: null,
     hubAmountDue: 0,
+    serverDepositHeld: null,
+    depositToPayAtHub: 0,
     kycNotes: null,
     dlUploaded: false,
     aadhaarUploaded: false,
     kycStatus: 'pending',
     activePass: 'None',
+    passStartDate: null,
     passExpiry: null,
     hasActiveVehicle: false,
     activeVehicleId: '',
@@ -157,6 +160,11 @@ const depositAgrees = where(
   'depositStatus "PAID" exactly when securityDeposit > 0',
 );
 
+const notBelowZero = allOf(
+  finite,
+  where((v) => Number(v) >= 0, 'not below zero'),
+);
+
 const RIDER_FIELDS = allOf(
   record({
     riderId: nullable(text),
@@ -175,10 +183,9 @@ const RIDER_FIELDS = allOf(
     securityDeposit: finite,
     depositStatus: oneOf('PAID', 'PENDING'),
     serverDueAmount: nullable(finite),
-    hubAmountDue: allOf(
-      finite,
-      where((v) => Number(v) >= 0, 'not below zero'),
-    ),
+    hubAmountDue: notBelowZero,
+    serverDepositHeld: nullable(notBelowZero),
+    depositToPayAtHub: notBelowZero,
     kycNotes: nullable(
       allOf(
         nonBlankText,
@@ -189,6 +196,7 @@ const RIDER_FIELDS = allOf(
     aadhaarUploaded: bool,
     kycStatus: oneOf(...KYC_STATUSES),
     activePass: text,
+    passStartDate: nullable(validDate),
     passExpiry: nullable(validDate),
     hasActiveVehicle: bool,
     activeVehicleId: text,
