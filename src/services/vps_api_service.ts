@@ -7,6 +7,23 @@ import { IntentKeys, type IntentKeysOptions } from './intent_keys';
 /** The string-keyed JSON object every endpoint method returns. */
 export type AnswerMap = Record<string, unknown>;
 
+// The maps this client made itself around a body that was no JSON object.
+const wrappedAnswers = new WeakSet<AnswerMap>();
+
+function wrapped(answer: AnswerMap): AnswerMap {
+  wrappedAnswers.add(answer);
+  return answer;
+}
+
+/**
+ * Whether the answer's "success" is this client's own, put around a body that was no JSON object
+ * (an empty body, a list, a sign-in page of a Wi-Fi portal): the backend has not said that it
+ * took the action.
+ */
+export function isWrappedAnswer(answer: AnswerMap): boolean {
+  return wrappedAnswers.has(answer);
+}
+
 export class VpsApiException extends Error {
   readonly status: number | null;
 
@@ -203,11 +220,11 @@ export class VpsApiService {
     try {
       decoded = JSON.parse(body);
     } catch {
-      if (ok) return { success: true, raw: body };
+      if (ok) return wrapped({ success: true, raw: body });
       throw new VpsApiException(`Server returned invalid JSON response: ${body}`, status);
     }
     if (Array.isArray(decoded)) {
-      if (ok) return { success: true, items: decoded };
+      if (ok) return wrapped({ success: true, items: decoded });
       throw new VpsApiException(`API error: HTTP ${status}`, status);
     }
     if (isPlainObject(decoded)) {
@@ -215,7 +232,7 @@ export class VpsApiService {
       const error = decoded.error ?? decoded.message ?? `API error: HTTP ${status}`;
       throw new VpsApiException(typeof error === 'string' ? error : JSON.stringify(error), status);
     }
-    if (ok) return { success: true, data: decoded };
+    if (ok) return wrapped({ success: true, data: decoded });
     throw new VpsApiException(`API error: HTTP ${status}`, status);
   }
 

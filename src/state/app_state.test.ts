@@ -888,6 +888,82 @@ describe('catalogue and pass purchase', () => {
   });
 });
 
+describe('an answer that does not say "success": true', () => {
+  // Each money action with the figures its local rule would change: none may move.
+  const ACTIONS: ReadonlyArray<
+    readonly [string, string, (state: AppState) => Promise<boolean>, string]
+  > = [
+    [
+      'a pass purchase',
+      '/passes/purchase',
+      (state) =>
+        state.vpsPurchasePass({
+          method: 'wallet',
+          wireName: 'wallet',
+          plan: fakePlan(),
+          planName: '7-Day Weekly Pass',
+        }),
+      'Pass purchase failed',
+    ],
+    [
+      'a due payment',
+      '/dues/settle',
+      (state) => state.vpsClearDues('wallet', 'wallet'),
+      'Could not settle dues',
+    ],
+    [
+      'a withdrawal',
+      '/wallet/withdraw',
+      (state) => state.vpsRequestWithdrawal(500),
+      'Withdrawal request failed',
+    ],
+    [
+      'a direct return',
+      '/allocation/return',
+      (state) => state.vpsReturnVehicle('EV-1'),
+      'Return refused',
+    ],
+  ];
+  const BODIES: ReadonlyArray<readonly [string, string]> = [
+    ['an empty object', '{}'],
+    ['"success" as text', '{"success": "true"}'],
+    ['"success" as 1', '{"success": 1}'],
+    ['a page that is not JSON', '<html>Welcome to the station Wi-Fi</html>'],
+    ['an empty body', ''],
+    ['a bare list', '[]'],
+  ];
+  const CASES = ACTIONS.flatMap(([what, path, act, fallback]) =>
+    BODIES.map(([body, text]) => [what, body, path, act, fallback, text] as const),
+  );
+
+  it.each(CASES)(
+    '%s answered with %s is refused and changes nothing',
+    async (_what, _body, path, act, fallback, text) => {
+      server.use(
+        http.post(`${TEST_API_BASE}${path}`, () =>
+          HttpResponse.text(text, { headers: { 'Content-Type': 'application/json' } }),
+        ),
+      );
+      const ledgerReads = answer('get', '/riders/transactions', { transactions: [] });
+      t.state.applyRiderPayload(
+        fakeRider({
+          wallet_balance: 5000,
+          security_deposit: 2500,
+          active_pass: '7-Day Weekly Pass',
+          pass_expiry: new Date(NOW.getTime() - DAY).toISOString(),
+          assigned_vehicle_id: 'EV-1',
+          due_amount: null,
+        }),
+      );
+      const before = { ...t.state };
+      expect(await act(t.state)).toBe(false);
+      expect(t.state.vpsError).toBe(fallback);
+      expect({ ...t.state, vpsError: null }).toEqual({ ...before, vpsError: null });
+      expect(ledgerReads).toHaveLength(0);
+    },
+  );
+});
+
 describe('derived values at a fixed instant', () => {
   it.each([
     ['90 minutes ago', -90 * 60_000, 1650],

@@ -55,6 +55,7 @@ import type { SessionStore } from '../services/session_store';
 import {
   type AnswerMap,
   type GigRiderRegistration,
+  isWrappedAnswer,
   VpsApiException,
   type VpsApiService,
 } from '../services/vps_api_service';
@@ -130,6 +131,15 @@ const MOCK_RETURN_LINE =
   'Vehicle return in mock mode (no GPS telemetry passed). Safe return logged.';
 
 type Listener = () => void;
+
+/**
+ * The backend's own word that it took a money action: "success" exactly true in the JSON object
+ * it sent. Anything else (a refusal, a missing or other "success", a body that was no JSON object
+ * and so got its "success" from the client) moves no money on this phone.
+ */
+function isAccepted(answer: AnswerMap): boolean {
+  return answer.success === true && !isWrappedAnswer(answer);
+}
 
 export class AppState {
   readonly api: VpsApiService;
@@ -1003,7 +1013,7 @@ export class AppState {
     this.vpsError = null;
     try {
       const answer = await this.api.returnVehicle(bikeId);
-      if (answer.success !== true) {
+      if (!isAccepted(answer)) {
         this.vpsError = refusalText(answer, 'Return refused');
         return false;
       }
@@ -1132,7 +1142,7 @@ export class AppState {
     localRule: () => RuleResult,
     accepted: () => void = () => {},
   ): Promise<boolean> {
-    if (answer.success !== true) {
+    if (!isAccepted(answer)) {
       this.vpsError = refusalText(answer, refusedFallback);
       return false;
     }
