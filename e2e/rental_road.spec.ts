@@ -127,7 +127,7 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
     await expectAccessibleInBothThemes(page, 'the return sheet');
     await dock.confirmReturn();
     await expect(dock.returnSentCard).toContainText(
-      'Security deposit of ₹2,500 is refunded within 15 working days after inspection.',
+      'Your security deposit refund of ₹2,500 goes to your wallet as soon as the hub approves the return.',
     );
     await expectAccessibleInBothThemes(page, 'the return confirmation');
     await dock.returnSentCard.getByRole('button', { name: 'Got It' }).click();

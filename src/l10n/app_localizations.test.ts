@@ -116,6 +116,7 @@ const ENGLISH_TEXTS: readonly string[] = [
   'Battery',
   'Last Service',
   'No deposit is currently held on this vehicle.',
+  'Returning it refunds no deposit to your wallet.',
   'Return Vehicle',
   'No vehicle currently allocated.',
   'Scan a QR code from the home screen to allocate one.',
@@ -262,6 +263,60 @@ describe('localised texts', () => {
       'money owed at the hub',
       (t: AppLocalizations) => t.toPayAtHub(2150),
       ['₹2,150 to pay at the hub', 'हब पर ₹2,150 का भुगतान बाकी', 'हबवर ₹2,150 भरायचे बाकी'],
+    ],
+    [
+      'a deposit held in part',
+      (t: AppLocalizations) => t.depositHeldAndOwed(350, 2150),
+      [
+        '₹350 held · ₹2,150 to pay at the hub',
+        '₹350 जमा · हब पर ₹2,150 का भुगतान बाकी',
+        '₹350 जमा · हबवर ₹2,150 भरायचे बाकी',
+      ],
+    ],
+    [
+      'an approved pickup',
+      (t: AppLocalizations) => t.allocationApproved('EV-07'),
+      [
+        'The hub approved your pickup: EV-07 is yours. Unlock it to ride.',
+        'हब ने आपका पिकअप मंज़ूर किया: EV-07 अब आपकी है। चलाने के लिए इसे अनलॉक करें।',
+        'हबने तुमचा पिकअप मंजूर केला: EV-07 आता तुमची आहे. चालवण्यासाठी ती अनलॉक करा.',
+      ],
+    ],
+    [
+      "a declined pickup with the hub's note",
+      (t: AppLocalizations) => t.allocationRejected('EV-07', 'needs a brake check'),
+      [
+        'The hub declined your pickup request for EV-07: needs a brake check',
+        'हब ने EV-07 के लिए आपका पिकअप अनुरोध अस्वीकार किया: needs a brake check',
+        'हबने EV-07 साठीची तुमची पिकअप विनंती नाकारली: needs a brake check',
+      ],
+    ],
+    [
+      'a declined pickup without a note',
+      (t: AppLocalizations) => t.allocationRejected('EV-07', null),
+      [
+        'The hub declined your pickup request for EV-07.',
+        'हब ने EV-07 के लिए आपका पिकअप अनुरोध अस्वीकार किया।',
+        'हबने EV-07 साठीची तुमची पिकअप विनंती नाकारली.',
+      ],
+    ],
+    [
+      'an approved return',
+      (t: AppLocalizations) => t.returnApproved('EV-07'),
+      [
+        'The hub approved the return of EV-07.',
+        'हब ने EV-07 की वापसी मंज़ूर की।',
+        'हबने EV-07 ची वापसी मंजूर केली.',
+      ],
+    ],
+    [
+      "a declined return with the hub's note",
+      (t: AppLocalizations) => t.returnRejected('EV-07', 'helmet missing'),
+      [
+        'The hub declined the return of EV-07: helmet missing',
+        'हब ने EV-07 की वापसी अस्वीकार की: helmet missing',
+        'हबने EV-07 ची वापसी नाकारली: helmet missing',
+      ],
     ],
   ])('%s puts the amount where each language wants it', (_what, render, expected) => {
     expect([en, hi, mr].map(render)).toEqual(expected);

@@ -138,6 +138,16 @@ export interface AppLocalizations {
   readonly statusCancelled: string;
   /** Cash the rider still owes the hub. */
   toPayAtHub(amount: number): string;
+  /** A deposit the hub holds in part: the held part and the part still to pay there. */
+  depositHeldAndOwed(held: number, atHub: number): string;
+  /** A deposit is on file, but a return refunds none of it (the hub holds none, or a due takes it). */
+  readonly noRefundOnReturn: string;
+  // The hub's decisions on the rider's requests
+  allocationApproved(bikeId: string): string;
+  /** `note` is the hub's own reason, shown as it was written; null when the hub gave none. */
+  allocationRejected(bikeId: string, note: string | null): string;
+  returnApproved(bikeId: string): string;
+  returnRejected(bikeId: string, note: string | null): string;
   readonly refresh: string;
   readonly refreshing: string;
   readonly loading: string;
@@ -266,6 +276,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly statusCancelled = 'Cancelled';
   toPayAtHub(amount: number): string {
     return `${formatRupees(amount)} to pay at the hub`;
+  }
+  depositHeldAndOwed(held: number, atHub: number): string {
+    return `${formatRupees(held)} held · ${formatRupees(atHub)} to pay at the hub`;
+  }
+  readonly noRefundOnReturn = 'Returning it refunds no deposit to your wallet.';
+  allocationApproved(bikeId: string): string {
+    return `The hub approved your pickup: ${bikeId} is yours. Unlock it to ride.`;
+  }
+  allocationRejected(bikeId: string, note: string | null): string {
+    const declined = `The hub declined your pickup request for ${bikeId}`;
+    return note === null ? `${declined}.` : `${declined}: ${note}`;
+  }
+  returnApproved(bikeId: string): string {
+    return `The hub approved the return of ${bikeId}.`;
+  }
+  returnRejected(bikeId: string, note: string | null): string {
+    const declined = `The hub declined the return of ${bikeId}`;
+    return note === null ? `${declined}.` : `${declined}: ${note}`;
   }
   readonly refresh = 'Refresh';
   readonly refreshing = 'Refreshing…';

@@ -126,6 +126,24 @@ export class AppLocalizationsHi implements AppLocalizations {
   toPayAtHub(amount: number): string {
     return `हब पर ${formatRupees(amount)} का भुगतान बाकी`;
   }
+  depositHeldAndOwed(held: number, atHub: number): string {
+    return `${formatRupees(held)} जमा · हब पर ${formatRupees(atHub)} का भुगतान बाकी`;
+  }
+  readonly noRefundOnReturn = 'इसे वापस करने पर आपके वॉलेट में कोई डिपॉज़िट वापस नहीं आएगी।';
+  allocationApproved(bikeId: string): string {
+    return `हब ने आपका पिकअप मंज़ूर किया: ${bikeId} अब आपकी है। चलाने के लिए इसे अनलॉक करें।`;
+  }
+  allocationRejected(bikeId: string, note: string | null): string {
+    const declined = `हब ने ${bikeId} के लिए आपका पिकअप अनुरोध अस्वीकार किया`;
+    return note === null ? `${declined}।` : `${declined}: ${note}`;
+  }
+  returnApproved(bikeId: string): string {
+    return `हब ने ${bikeId} की वापसी मंज़ूर की।`;
+  }
+  returnRejected(bikeId: string, note: string | null): string {
+    const declined = `हब ने ${bikeId} की वापसी अस्वीकार की`;
+    return note === null ? `${declined}।` : `${declined}: ${note}`;
+  }
   readonly refresh = 'रीफ़्रेश करें';
   readonly refreshing = 'रीफ़्रेश हो रहा है…';
   readonly loading = 'लोड हो रहा है…';

@@ -126,6 +126,24 @@ export class AppLocalizationsMr implements AppLocalizations {
   toPayAtHub(amount: number): string {
     return `हबवर ${formatRupees(amount)} भरायचे बाकी`;
   }
+  depositHeldAndOwed(held: number, atHub: number): string {
+    return `${formatRupees(held)} जमा · हबवर ${formatRupees(atHub)} भरायचे बाकी`;
+  }
+  readonly noRefundOnReturn = 'वाहन परत केल्यावर वॉलेटमध्ये कोणतीही ठेव परत येणार नाही.';
+  allocationApproved(bikeId: string): string {
+    return `हबने तुमचा पिकअप मंजूर केला: ${bikeId} आता तुमची आहे. चालवण्यासाठी ती अनलॉक करा.`;
+  }
+  allocationRejected(bikeId: string, note: string | null): string {
+    const declined = `हबने ${bikeId} साठीची तुमची पिकअप विनंती नाकारली`;
+    return note === null ? `${declined}.` : `${declined}: ${note}`;
+  }
+  returnApproved(bikeId: string): string {
+    return `हबने ${bikeId} ची वापसी मंजूर केली.`;
+  }
+  returnRejected(bikeId: string, note: string | null): string {
+    const declined = `हबने ${bikeId} ची वापसी नाकारली`;
+    return note === null ? `${declined}.` : `${declined}: ${note}`;
+  }
   readonly refresh = 'रीफ्रेश करा';
   readonly refreshing = 'रीफ्रेश होत आहे…';
   readonly loading = 'लोड होत आहे…';

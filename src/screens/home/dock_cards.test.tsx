@@ -356,7 +356,65 @@ describe('the return', () => {
       name: 'Return Request Sent for Admin Approval',
     });
     expect(card).toHaveTextContent(
-      'Your return request for EV-042 at Pune - Rura Rezir Hub has been sent for Admin Approval. No security deposit is held, so there is nothing to refund.',
+      'Your return request for EV-042 at Pune - Rura Rezir Hub has been sent for Admin Approval. No security deposit is refunded on this return.',
+    );
+  });
+
+  it.each([
+    // rider object figures, refund shown, the note under it
+    [
+      'a deposit paid in full',
+      { security_deposit: 2500 },
+      '₹2,500',
+      'Credited to your wallet as soon as the hub approves the return.',
+    ],
+    [
+      'a split deposit the hub holds in part',
+      { security_deposit: 2500, deposit_held: 350, deposit_to_pay_at_hub: 2150 },
+      '₹350',
+      'Credited to your wallet as soon as the hub approves the return. The ₹2,150 still to pay at the hub is cancelled.',
+    ],
+    [
+      'a cash deposit the hub has not collected',
+      { security_deposit: 2500, deposit_held: 0, deposit_to_pay_at_hub: 2500 },
+      '₹0',
+      'The hub holds none of your deposit yet, so nothing is refunded. The ₹2,500 still to pay at the hub is cancelled.',
+    ],
+    [
+      'a deposit that pays a holdover due first',
+      { security_deposit: 2500, due_amount: 1650 },
+      '₹850',
+      'Credited to your wallet as soon as the hub approves the return. ₹1,650 of it pays your holdover due first.',
+    ],
+    [
+      'a held part smaller than the due',
+      { security_deposit: 2500, deposit_held: 350, due_amount: 1650 },
+      '₹0',
+      'The deposit the hub holds pays your holdover due, so nothing is refunded.',
+    ],
+  ])('names the refund the backend makes for %s', async (_case, rider, refund, note) => {
+    answerReturn();
+    const { user, devices } = renderDock((state) => {
+      withBike()(state);
+      state.applyRiderPayload(rider);
+    });
+    devices.geolocation.queue.push(AT_HUB);
+    await user.click(within(dock()).getByRole('button', { name: 'Return Bike' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Return EV Vehicle' });
+    expect(sheet).toHaveTextContent(`Security Deposit Refund${refund}${note}`);
+    const paid = refund !== '₹0';
+    await user.click(
+      within(sheet).getByRole('button', {
+        name: paid ? `CONFIRM RETURN & REFUND ${refund}` : 'CONFIRM RETURN',
+      }),
+    );
+    const card = await screen.findByRole('dialog', {
+      name: 'Return Request Sent for Admin Approval',
+    });
+    expect(card).toHaveTextContent(
+      paid
+        ? `Your security deposit refund of ${refund} goes to your wallet as soon as the hub approves the return.`
+        : 'No security deposit is refunded on this return.',
     );
   });
 
@@ -371,7 +429,7 @@ describe('the return', () => {
       name: 'Return Request Sent for Admin Approval',
     });
     expect(card).toHaveTextContent(
-      'Your return request for EV-042 at Pune - Rura Rezir Hub has been sent for Admin Approval. Security deposit of ₹2,500 is refunded within 15 working days after inspection.',
+      'Your return request for EV-042 at Pune - Rura Rezir Hub has been sent for Admin Approval. Your security deposit refund of ₹2,500 goes to your wallet as soon as the hub approves the return.',
     );
     expect(sent).toEqual([{ bike_id: 'EV-042', lat: 18.4863, lng: 73.9394 }]);
     expect(devices.geolocation.requests).toEqual([

@@ -15,10 +15,13 @@ afterEach(() => {
   while (hasBackLayer()) handleBack();
 });
 
+/** The flows the gate button started, so a test can wait for one to end. */
+const gateRuns: Promise<void>[] = [];
+
 function GateButton() {
   const gate = usePickupGate();
   return (
-    <button type="button" onClick={() => void handleScanTap(gate)}>
+    <button type="button" onClick={() => void gateRuns.push(handleScanTap(gate))}>
       SCAN QR TO START BIKE
     </button>
   );
@@ -131,6 +134,76 @@ describe('the pickup gate', () => {
     expect(
       screen.queryByRole('dialog', { name: 'Complete these to allocate a vehicle' }),
     ).toBeNull();
+  });
+
+  it('names the part of a split deposit still to pay at the hub', async () => {
+    server.use(
+      http.post(api('/passes/purchase'), () =>
+        HttpResponse.json({
+          success: true,
+          rider: fakeRider({
+            security_deposit: 2500,
+            deposit_held: 350,
+            deposit_to_pay_at_hub: 2150,
+            wallet_balance: 0,
+          }),
+        }),
+      ),
+      http.get(api('/riders/transactions'), () =>
+        HttpResponse.json({ success: true, transactions: [] }),
+      ),
+    );
+    const { user } = renderGate((s) => {
+      s.securityDeposit = 0;
+      s.walletBalance = 2000;
+    });
+    await user.click(scanButton());
+    await user.click(await screen.findByRole('button', { name: 'Buy Pass' }));
+    await user.click(await screen.findByRole('button', { name: /^Pay ₹/ }));
+    await user.click(await screen.findByRole('button', { name: /Wallet \+ Cash at Hub/ }));
+    const card = await screen.findByRole('dialog', { name: 'Deposit Paid' });
+    expect(card).toHaveTextContent(
+      '₹350 held · ₹2,150 to pay at the hub. Your 7-Day Weekly Pass pass is active. The part of the deposit the hub holds is refunded to your wallet when you return the vehicle.',
+    );
+    expect(card).not.toHaveTextContent('₹2,500');
+  });
+
+  it.each([
+    ['dismissed', null],
+    ['refused', { success: false, error: 'Insufficient wallet balance' }],
+    ['answered without success', {}],
+  ] as const)('shows no "Deposit Paid" card for a first checkout %s', async (how, answer) => {
+    const purchases: unknown[] = [];
+    server.use(
+      http.post(api('/passes/purchase'), async ({ request }) => {
+        purchases.push(await request.json());
+        return HttpResponse.json(answer ?? {});
+      }),
+    );
+    const { user, state } = renderGate((s) => {
+      s.securityDeposit = 0;
+      s.walletBalance = 5000;
+    });
+    await user.click(scanButton());
+    await user.click(await screen.findByRole('button', { name: 'Buy Pass' }));
+    const checkout = await screen.findByRole('dialog', { name: 'Choose a Pass to Unlock a Bike' });
+    if (answer !== null) {
+      // Refused: the checkout stays open for another try, and the rider then closes it.
+      await user.click(within(checkout).getByRole('button', { name: /^Pay ₹/ }));
+      await user.click(await screen.findByRole('button', { name: /Pay from Wallet/ }));
+      await waitFor(() => expect(purchases).toHaveLength(1));
+      await waitFor(() =>
+        expect(within(checkout).getByRole('button', { name: /^Pay ₹/ })).toBeEnabled(),
+      );
+    }
+    await user.keyboard('{Escape}');
+    // Once the gate's flow has ended no card was opened (it would hold a back layer).
+    await act(() => gateRuns.at(-1));
+    expect(hasBackLayer()).toBe(false);
+    expect(screen.queryByRole('dialog', { name: 'Deposit Paid' })).toBeNull();
+    expect(state.securityDeposit).toBe(0);
+    expect(state.walletBalance).toBe(5000);
+    expect(purchases).toHaveLength(how === 'dismissed' ? 0 : 1);
   });
 
   it('shows the waiting request instead of offering another while one waits', async () => {

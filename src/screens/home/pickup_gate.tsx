@@ -2,7 +2,7 @@
 // sheet): a rider with a request already waiting sees that request; one without verified KYC
 // or a deposit gets the list of what is missing, with a way to fix each; anyone else picks a
 // ready bike and goes on to the pre-ride check.
-import { AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { SECURITY_DEPOSIT } from '../../models/models';
 import type { AppState } from '../../state/app_state';
 import { AppColors, formatRupees } from '../../theme/app_theme';
@@ -13,6 +13,7 @@ import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { showPassDepositSheet } from '../../widgets/deferred_sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { depositLine, depositOwedInPart } from '../money/deposit_texts';
 import { showAllocationWaitingCard } from '../pre_ride_check/waiting_card';
 import './pickup.css';
 import { BIKE_LIST_UNREACHABLE, type PickupGate } from './pickup_gate_hook';
@@ -116,7 +117,7 @@ function RequirementsSheet({
         title={texts.securityDeposit}
         subtitle={
           depositPaid
-            ? formatRupees(state.securityDeposit)
+            ? depositLine(texts, state)
             : `Buy a pass — deposit (${formatRupees(SECURITY_DEPOSIT)}) + GST included`
         }
         actionLabel="Buy Pass"
@@ -142,17 +143,27 @@ export async function showRequirementsSheet(
   }
   const paid = await showPassDepositSheet(state);
   if (!paid || !gate.isShown()) return;
-  const deposit = formatRupees(state.securityDeposit);
   void showOvraConfirm({
     title: 'Deposit Paid',
     eyebrow: 'Deposit',
     icon: <OvraIcon name="verified" />,
     accent: AppColors.deepGreen,
     accentSoft: AppColors.greenTint,
-    message: `${deposit} is now held as your security deposit, and your ${state.activePass} pass is active. The deposit is refunded to your wallet when you return the vehicle.`,
+    message: gateDepositPaidMessage(state),
     confirmLabel: 'Got It',
     showCancel: false,
-    plate: deposit,
+    plate: formatRupees(state.heldDeposit),
     hub: state.activePass,
   });
+}
+
+/** The "Deposit Paid" card's message: what the hub holds, and what is still to pay there. */
+export function gateDepositPaidMessage(
+  state: Pick<AppState, 'heldDeposit' | 'depositOwedAtHub' | 'activePass' | 'locale'>,
+): string {
+  if (!depositOwedInPart(state)) {
+    return `${formatRupees(state.heldDeposit)} is now held as your security deposit, and your ${state.activePass} pass is active. The deposit is refunded to your wallet when you return the vehicle.`;
+  }
+  const line = depositLine(lookupAppLocalizations(state.locale), state);
+  return `${line}. Your ${state.activePass} pass is active. The part of the deposit the hub holds is refunded to your wallet when you return the vehicle.`;
 }

@@ -1,6 +1,7 @@
 // Returning the bike at the hub: the drop-off sheet with its two ticks, a GPS fix when the map
 // has none yet, the rider's checks, the return request, and the card that says it waits for the
-// hub. The deposit named is the one actually held.
+// hub. The refund named is the one the backend makes: the held part of the deposit, less any
+// holdover due, into the wallet once the hub approves.
 import { useState } from 'react';
 import type { Devices } from '../../platform/devices';
 import { hasLocationPermission, requestLocationPermission } from '../../services/location_service';
@@ -10,6 +11,7 @@ import { failureText, showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { type DepositFigures, returnRefundNote } from '../money/deposit_texts';
 import { PICKUP_HUB_NAME } from '../pre_ride_check/waiting_card';
 import type { BikeActionContext } from './bike_actions';
 import { hubName } from './dock_card_texts';
@@ -31,25 +33,21 @@ export interface ReturnFlowContext extends BikeActionContext {
   homeMap: HomeMapState;
 }
 
-/** What the rider gets back; 0 when no deposit is held. */
-export function heldDeposit(securityDeposit: number): number {
-  return Math.max(securityDeposit, 0);
+export function returnConfirmLabel(refund: number): string {
+  return refund > 0 ? `CONFIRM RETURN & REFUND ${formatRupees(refund)}` : 'CONFIRM RETURN';
 }
 
-export function returnConfirmLabel(deposit: number): string {
-  return deposit > 0 ? `CONFIRM RETURN & REFUND ${formatRupees(deposit)}` : 'CONFIRM RETURN';
-}
-
-export function returnSentMessage(vehicleId: string, deposit: number): string {
+export function returnSentMessage(vehicleId: string, refund: number): string {
   const sent = `Your return request for ${vehicleId} at ${PICKUP_HUB_NAME} has been sent for Admin Approval.`;
-  return deposit > 0
-    ? `${sent} Security deposit of ${formatRupees(deposit)} is refunded within 15 working days after inspection.`
-    : `${sent} No security deposit is held, so there is nothing to refund.`;
+  return refund > 0
+    ? `${sent} Your security deposit refund of ${formatRupees(refund)} goes to your wallet as soon as the hub approves the return.`
+    : `${sent} No security deposit is refunded on this return.`;
 }
 
 interface ReturnSheetArgs {
   vehicleId: string;
-  deposit: number;
+  /** The deposit figures as the sheet opened; the refund shown is the one asked for. */
+  deposit: DepositFigures;
   batteryPercent: number;
   hubName: string;
 }
@@ -85,7 +83,7 @@ function ReturnVehicleSheet({
   const [parked, setParked] = useState(true);
   const [lockedWithHelmet, setLockedWithHelmet] = useState(true);
   const ready = parked && lockedWithHelmet;
-  const refund = args.deposit > 0;
+  const refund = args.deposit.returnRefund;
   return (
     <div className="return-sheet">
       <SheetHandle />
@@ -120,12 +118,16 @@ function ReturnVehicleSheet({
             <OvraIcon name="accountBalanceWallet" size={20} />
             Security Deposit Refund
           </span>
-          <span className="ovra-amount">{refund ? formatRupees(args.deposit) : 'None held'}</span>
+          <span className="ovra-amount">
+            {refund > 0
+              ? formatRupees(refund)
+              : args.deposit.securityDeposit > 0
+                ? '₹0'
+                : 'None held'}
+          </span>
         </div>
         <span className="return-sheet__refund-note ovra-caption">
-          {refund
-            ? 'Will be credited to your Wallet / settled at the hub.'
-            : 'No security deposit is held on this rental, so nothing is refunded.'}
+          {returnRefundNote(args.deposit)}
         </span>
       </div>
       <TickRow
@@ -145,7 +147,7 @@ function ReturnVehicleSheet({
         onClick={() => sheet.close(true)}
       >
         <OvraIcon name="check" size={20} />
-        {returnConfirmLabel(args.deposit)}
+        {returnConfirmLabel(refund)}
       </button>
       <button
         type="button"
@@ -167,14 +169,14 @@ export async function showReturnVehicleSheet(args: ReturnSheetArgs): Promise<boo
 }
 
 /** The card after a sent return request; not awaited by the flow. */
-export function showReturnSuccessDialog(vehicleId: string, deposit: number): void {
+export function showReturnSuccessDialog(vehicleId: string, refund: number): void {
   void showOvraConfirm({
     title: 'Return Request Sent for Admin Approval',
     eyebrow: 'Return Request',
     icon: <OvraIcon name="hourglass" />,
     accent: AppColors.deepGreen,
     accentSoft: AppColors.greenTint,
-    message: returnSentMessage(vehicleId, deposit),
+    message: returnSentMessage(vehicleId, refund),
     confirmLabel: 'Got It',
     showCancel: false,
     plate: vehicleId,
@@ -242,7 +244,13 @@ async function dropOffPosition(
 export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<void> {
   const { state, isShown } = context;
   const vehicleId = state.activeVehicleId;
-  const deposit = heldDeposit(state.securityDeposit);
+  const deposit: DepositFigures = {
+    securityDeposit: state.securityDeposit,
+    heldDeposit: state.heldDeposit,
+    depositOwedAtHub: state.depositOwedAtHub,
+    returnRefund: state.returnRefund,
+    dueAmount: state.dueAmount,
+  };
   const confirmed = await showReturnVehicleSheet({
     vehicleId,
     deposit,
@@ -264,6 +272,6 @@ export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<
   }
   const sent = await state.vpsRequestReturn({ bikeId: vehicleId, ...position });
   if (!isShown()) return;
-  if (sent) showReturnSuccessDialog(vehicleId, deposit);
+  if (sent) showReturnSuccessDialog(vehicleId, deposit.returnRefund);
   else refuse(failureText(state, RETURN_FAILED_TEXT));
 }

@@ -18,6 +18,8 @@ const DAY = 86_400_000;
 
 const base: ProfileFacts = {
   securityDeposit: 2500,
+  heldDeposit: 2500,
+  depositOwedAtHub: 0,
   walletBalance: 2000,
   activePass: '7-Day Weekly Pass',
   passExpiry: new Date(Date.now() + 5 * DAY),
@@ -75,9 +77,21 @@ describe('the settings rows', () => {
     ],
     [
       'a deposit the hub reduced',
-      { securityDeposit: 1840.5 },
+      { securityDeposit: 1840.5, heldDeposit: 1840.5 },
       'deposit',
       { trailing: '₹1,840.50 Active' },
+    ],
+    [
+      'a split deposit held in part',
+      { heldDeposit: 350, depositOwedAtHub: 2150 },
+      'deposit',
+      { trailing: '₹350 held · ₹2,150 to pay at the hub' },
+    ],
+    [
+      'a cash deposit not yet at the hub',
+      { heldDeposit: 0, depositOwedAtHub: 2500 },
+      'deposit',
+      { trailing: '₹2,500 to pay at the hub' },
     ],
     [
       'no deposit',

@@ -12,10 +12,13 @@ import {
 import { NO_PASS } from '../../state/money_rules';
 import { formatRupees } from '../../theme/app_theme';
 import type { IconName } from '../../widgets/icons';
+import { depositLine, depositOwedInPart } from '../money/deposit_texts';
 
 /** What of AppState the rows read. */
 export interface ProfileFacts {
   securityDeposit: number;
+  heldDeposit: number;
+  depositOwedAtHub: number;
   walletBalance: number;
   activePass: string;
   passExpiry: Date | null;
@@ -128,10 +131,12 @@ export function profileRows(facts: ProfileFacts, texts: AppLocalizations): Profi
       subtitle: held
         ? 'Held · Admin approval + 1-month usage & damage deduction policy applies'
         : 'Required before vehicle allocation (0% GST)',
-      // The amount actually held, which the backend may have reduced by a deduction.
-      trailing: held
-        ? `${formatRupees(facts.securityDeposit)} Active`
-        : `${formatRupees(SECURITY_DEPOSIT)} Due`,
+      // The amount the hub actually holds (a deduction or cash still to pay makes it less).
+      trailing: !held
+        ? `${formatRupees(SECURITY_DEPOSIT)} Due`
+        : depositOwedInPart(facts)
+          ? depositLine(texts, facts)
+          : `${formatRupees(facts.heldDeposit)} Active`,
       attention: false,
     },
     {

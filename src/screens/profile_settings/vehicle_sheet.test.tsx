@@ -23,6 +23,9 @@ function renderSheet(prepare: (state: AppState) => void = () => {}) {
         activeVehicleId: 'EV-042',
         batteryPercent: 64,
         securityDeposit: 2500,
+        // A running pass, so no holdover due is taken from the deposit unless a test says so.
+        activePass: '7-Day Weekly Pass',
+        passExpiry: new Date(Date.now() + 5 * 86_400_000),
       });
       prepare(state);
     },
@@ -71,11 +74,30 @@ describe('the vehicle sheet', () => {
     expect(view).toHaveTextContent('Returning it refunds your ₹2,500 deposit to your wallet.');
   });
 
-  it('says when no deposit is held', async () => {
-    renderSheet((state) => {
-      state.securityDeposit = 0;
-    });
-    expect(await sheet()).toHaveTextContent('No deposit is currently held on this vehicle.');
+  it.each([
+    [
+      'no deposit is held',
+      { security_deposit: 0 },
+      'No deposit is currently held on this vehicle.',
+    ],
+    [
+      'the hub holds part of a split deposit',
+      { security_deposit: 2500, deposit_held: 350, deposit_to_pay_at_hub: 2150 },
+      'Returning it refunds your ₹350 deposit to your wallet.',
+    ],
+    [
+      'a holdover due comes out of it first',
+      { security_deposit: 2500, due_amount: 1650 },
+      'Returning it refunds your ₹850 deposit to your wallet.',
+    ],
+    [
+      'the hub holds none of a cash deposit yet',
+      { security_deposit: 2500, deposit_held: 0, deposit_to_pay_at_hub: 2500 },
+      'Returning it refunds no deposit to your wallet.',
+    ],
+  ])('names what the return refunds when %s', async (_case, rider, line) => {
+    renderSheet((state) => state.applyRiderPayload(rider));
+    expect(await sheet()).toHaveTextContent(line);
   });
 
   it.each([

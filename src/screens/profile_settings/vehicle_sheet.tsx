@@ -99,7 +99,14 @@ function VehicleSheet({
       </div>
     );
   }
-  const deposit = state.securityDeposit;
+  // What the return puts into the wallet: the held part of the deposit, less any holdover due.
+  const refund = state.returnRefund;
+  const depositLine =
+    refund > 0
+      ? texts.depositRefundOnReturn(refund)
+      : state.securityDeposit > 0
+        ? texts.noRefundOnReturn
+        : texts.noDepositHeld;
   return (
     <div className="vehicle-sheet">
       <SheetHandle />
@@ -117,9 +124,7 @@ function VehicleSheet({
         />
         <TelemetryTile icon="build" label={texts.lastService} value="—" tone="muted" />
       </div>
-      <p className="ovra-caption vehicle-sheet__line">
-        {deposit > 0 ? texts.depositRefundOnReturn(deposit) : texts.noDepositHeld}
-      </p>
+      <p className="ovra-caption vehicle-sheet__line">{depositLine}</p>
       <button
         type="button"
         className="vehicle-sheet__return ovra-body"

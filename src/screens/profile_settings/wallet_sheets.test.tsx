@@ -10,6 +10,7 @@ import {
   checkWithdrawal,
   fullFill,
   halfFill,
+  depositPaidMessage,
   heldDepositCard,
   openBankAccountSheet,
   openClearDuesSheet,
@@ -55,15 +56,48 @@ describe('the withdrawal amounts', () => {
 
 describe('heldDepositCard', () => {
   it.each([
-    [2500, 'PENDING', '₹2,500', 'PAID · Policy'],
-    [2500, 'PAID', '₹2,500', 'PAID · Policy'],
-    [1000, 'PARTIAL', '₹1,000', 'PARTIAL · Policy'],
-  ])('₹%d held with status %s shows %s and %s', (deposit, status, plate, hub) => {
-    const card = heldDepositCard({ securityDeposit: deposit, depositStatus: status });
-    expect(card).toMatchObject({ plate, hub, title: 'Security Deposit', confirmLabel: 'Got It' });
-    expect(card.message.startsWith(`${plate} is held. Refunds are subject to Admin approval`)).toBe(
-      true,
-    );
+    [2500, 0, 'PENDING', '₹2,500', 'PAID · Policy', '₹2,500 is held.'],
+    [2500, 0, 'PAID', '₹2,500', 'PAID · Policy', '₹2,500 is held.'],
+    [1000, 0, 'PARTIAL', '₹1,000', 'PARTIAL · Policy', '₹1,000 is held.'],
+    [350, 2150, 'PAID', '₹350', 'Pay at hub · Policy', '₹350 held · ₹2,150 to pay at the hub.'],
+    [0, 2500, 'PAID', '₹0', 'Pay at hub · Policy', '₹2,500 to pay at the hub.'],
+  ])(
+    '₹%d held, ₹%d to pay at the hub, status %s: shows %s and %s',
+    (held, atHub, status, plate, hub, start) => {
+      const card = heldDepositCard({
+        securityDeposit: held + atHub,
+        heldDeposit: held,
+        depositOwedAtHub: atHub,
+        depositStatus: status,
+        locale: 'en',
+      });
+      expect(card).toMatchObject({ plate, hub, title: 'Security Deposit', confirmLabel: 'Got It' });
+      expect(card.message).toBe(
+        `${start} Refunds are subject to Admin approval, 1-month minimum usage, and damage deduction policy (processed within 15 working days on return at Pune - Rura Rezir Hub).`,
+      );
+    },
+  );
+});
+
+describe('depositPaidMessage', () => {
+  it.each([
+    [
+      'a deposit paid from the wallet',
+      { heldDeposit: 2500, depositOwedAtHub: 0, hubAmountDue: 0 },
+      '₹2,500 is now held as your security deposit. It is refunded to your account when you return the vehicle at any hub.',
+    ],
+    [
+      'a split: the wallet part held, the rest of the deposit at the hub',
+      { heldDeposit: 350, depositOwedAtHub: 2150, hubAmountDue: 2150 },
+      '₹350 held · ₹2,150 to pay at the hub. The part the hub holds is refunded to your account when you return the vehicle at any hub.',
+    ],
+    [
+      'cash: deposit and pass both at the hub',
+      { heldDeposit: 0, depositOwedAtHub: 2500, hubAmountDue: 4150 },
+      '₹2,500 to pay at the hub. The part the hub holds is refunded to your account when you return the vehicle at any hub. Pay ₹4,150 in cash at the hub to complete it.',
+    ],
+  ])('%s', (_case, facts, message) => {
+    expect(depositPaidMessage({ ...facts, locale: 'en' })).toBe(message);
   });
 });
 
@@ -290,8 +324,12 @@ describe('the deposit flow', () => {
       s.securityDeposit = 0;
     });
     vi.spyOn(state, 'vpsPurchasePass').mockImplementation(async () => {
-      state.securityDeposit = 2500;
-      state.hubAmountDue = 2150;
+      state.applyRiderPayload({
+        security_deposit: 2500,
+        deposit_held: 350,
+        deposit_to_pay_at_hub: 2150,
+        pending_hub_collection: 2150,
+      });
       return true;
     });
     act(() => {
@@ -303,11 +341,9 @@ describe('the deposit flow', () => {
     await userEvent.click(within(pay).getByRole('button', { name: /Wallet \+ Cash at Hub/ }));
     const card = await screen.findByRole('dialog', { name: 'Deposit Paid' });
     expect(within(card).getByText('Refundable')).toBeInTheDocument();
-    expect(
-      within(card).getByText(
-        /is now held as your security deposit\..*Pay ₹2,150 in cash at the hub/,
-      ),
-    ).toBeInTheDocument();
+    expect(within(card).getByText('₹350')).toBeInTheDocument();
+    expect(card).toHaveTextContent('₹350 held · ₹2,150 to pay at the hub.');
+    expect(card).not.toHaveTextContent('₹2,500');
   });
 
   it('shows nothing more when the first checkout is dismissed', async () => {

@@ -16,6 +16,7 @@ import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { type DuesSettlementTexts, settleDues } from '../home/clear_dues';
+import { type DepositFigures, depositLine, depositOwedInPart } from '../money/deposit_texts';
 import '../money/money.css';
 import './wallet_sheets.css';
 
@@ -213,42 +214,69 @@ export async function openClearDuesSheet(state: AppState, isShown: () => boolean
 
 // ---- security deposit ----
 
-function depositChip(state: Pick<AppState, 'securityDeposit' | 'depositStatus'>): string {
-  const status = state.securityDeposit >= SECURITY_DEPOSIT ? 'PAID' : state.depositStatus;
+type HeldDepositFacts = Pick<
+  AppState,
+  'securityDeposit' | 'heldDeposit' | 'depositOwedAtHub' | 'depositStatus' | 'locale'
+>;
+
+function depositChip(state: HeldDepositFacts): string {
+  // Part of it still to pay at the hub is not paid, whatever the deposit's own status says.
+  const status = depositOwedInPart(state)
+    ? lookupAppLocalizations(state.locale).statusPayAtHub
+    : state.heldDeposit >= SECURITY_DEPOSIT
+      ? 'PAID'
+      : state.depositStatus;
   return `${status} · Policy`;
 }
 
 /** The card of a held deposit, as the "Security Deposit" row shows it. */
-export function heldDepositCard(state: Pick<AppState, 'securityDeposit' | 'depositStatus'>) {
-  const held = formatRupees(state.securityDeposit);
+export function heldDepositCard(state: HeldDepositFacts) {
+  const held = depositOwedInPart(state)
+    ? depositLine(lookupAppLocalizations(state.locale), state)
+    : `${formatRupees(state.heldDeposit)} is held`;
   return {
     title: 'Security Deposit',
     eyebrow: 'Deposit',
-    message: `${held} is held. Refunds are subject to Admin approval, 1-month minimum usage, and damage deduction policy (processed within 15 working days on return at Pune - Rura Rezir Hub).`,
+    message: `${held}. Refunds are subject to Admin approval, 1-month minimum usage, and damage deduction policy (processed within 15 working days on return at Pune - Rura Rezir Hub).`,
     confirmLabel: 'Got It',
-    plate: held,
+    plate: formatRupees(state.heldDeposit),
     hub: depositChip(state),
   };
 }
 
+/** What the card after a first checkout reads of AppState. */
+export type PaidDepositFacts = Pick<DepositFigures, 'heldDeposit' | 'depositOwedAtHub'> &
+  Pick<AppState, 'hubAmountDue' | 'locale'>;
+
 /**
- * The card after a first checkout. Money still to be paid in cash at the hub (cash, or the hub
- * part of a split) is named, since the deposit is only fully held once the hub has it.
+ * The card after a first checkout: the part of the deposit the hub holds, and the part still to
+ * pay there (cash, or the hub part of a split), since the deposit is only held once the hub has it;
+ * cash owed for the pass as well is named too.
  */
-export async function showDepositPaidConfirmation(
-  options: { deposit?: number; hubAmountDue?: number } = {},
-): Promise<void> {
-  const deposit = formatRupees(options.deposit ?? SECURITY_DEPOSIT);
-  const atHub = options.hubAmountDue ?? 0;
-  const owed = atHub > 0 ? ` Pay ${formatRupees(atHub)} in cash at the hub to complete it.` : '';
+export function depositPaidMessage(facts: PaidDepositFacts): string {
+  const owedInPart = depositOwedInPart(facts);
+  const held = owedInPart
+    ? `${depositLine(lookupAppLocalizations(facts.locale), facts)}.`
+    : `${formatRupees(facts.heldDeposit)} is now held as your security deposit.`;
+  const refunded = owedInPart
+    ? 'The part the hub holds is refunded to your account when you return the vehicle at any hub.'
+    : 'It is refunded to your account when you return the vehicle at any hub.';
+  const more = facts.hubAmountDue > facts.depositOwedAtHub;
+  const owed = more
+    ? ` Pay ${formatRupees(facts.hubAmountDue)} in cash at the hub to complete it.`
+    : '';
+  return `${held} ${refunded}${owed}`;
+}
+
+export async function showDepositPaidConfirmation(facts: PaidDepositFacts): Promise<void> {
   await showOvraConfirm({
     title: 'Deposit Paid',
     eyebrow: 'Deposit',
     icon: <OvraIcon name="verified" />,
-    message: `${deposit} is now held as your security deposit. It is refunded to your account when you return the vehicle at any hub.${owed}`,
+    message: depositPaidMessage(facts),
     confirmLabel: 'Got It',
     showCancel: false,
-    plate: deposit,
+    plate: formatRupees(facts.heldDeposit),
     hub: 'Refundable',
   });
 }
@@ -262,8 +290,5 @@ export async function openDepositSheet(state: AppState, isShown: () => boolean):
   }
   const bought = await showPassDepositSheet(state);
   if (!bought || !isShown()) return;
-  await showDepositPaidConfirmation({
-    deposit: state.securityDeposit > 0 ? state.securityDeposit : SECURITY_DEPOSIT,
-    hubAmountDue: state.hubAmountDue,
-  });
+  await showDepositPaidConfirmation(state);
 }
