@@ -125,7 +125,8 @@ test('the first checkout from the deposit row sells one pass and the deposit on 
   await pay.getByRole('button', { name: /Wallet \+ Cash at Hub/ }).dblclick();
 
   const paidCard = sheets.confirmCard('Deposit Paid');
-  await expect(paidCard).toContainText('Pay ₹2,150 in cash at the hub to complete it.');
+  // The wallet's ₹2,000 paid the pass and ₹350 of the deposit; the hub holds only that much.
+  await expect(paidCard).toContainText('₹350 held · ₹2,150 to pay at the hub.');
   await expectAccessibleInBothThemes(page, 'the Deposit Paid card');
   await paidCard.getByRole('button', { name: 'Got It' }).click();
 
@@ -135,8 +136,8 @@ test('the first checkout from the deposit row sells one pass and the deposit on 
   expect([sum('PASS_PURCHASE'), sum('DEPOSIT')]).toEqual([1650, 2500]);
 
   const held = await profile.openSheet('Security Deposit', 'Security Deposit');
-  await expect(held).toContainText('PAID · Policy');
-  await expect(held).toContainText('₹2,500 is held.');
+  await expect(held).toContainText('Pay at hub · Policy');
+  await expect(held).toContainText('₹350 held · ₹2,150 to pay at the hub.');
   await expectAccessibleInBothThemes(page, 'the held deposit card');
 });
 
