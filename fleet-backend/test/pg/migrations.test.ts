@@ -8,6 +8,9 @@ import { freshPgDatabase } from '../store_fixture';
 
 /** What PostgreSQL alone keeps in tables, because SQLite's one process keeps it in memory. */
 const POSTGRES_ONLY = ['rate_buckets', 'rate_windows'];
+/** Columns and indexes PostgreSQL alone needs: the commit order of the feed's rows. */
+const POSTGRES_ONLY_COLUMNS = ['staff_events.txid'];
+const POSTGRES_ONLY_INDEXES = ['staff_events_in_commit_order'];
 
 function pool(url: string): pg.Pool {
   return new pg.Pool({ connectionString: url, max: 2 });
@@ -56,6 +59,7 @@ describe('PostgreSQL migrations', () => {
       const pgSchema: Record<string, string[]> = {};
       for (const row of columns.rows) {
         if (POSTGRES_ONLY.includes(row.table_name)) continue;
+        if (POSTGRES_ONLY_COLUMNS.includes(`${row.table_name}.${row.column_name}`)) continue;
         pgSchema[row.table_name] = [...(pgSchema[row.table_name] ?? []), row.column_name];
       }
       expect(pgSchema).toEqual(sqliteSchema);
@@ -69,7 +73,8 @@ describe('PostgreSQL migrations', () => {
       );
       const own = indexes.rows
         .map((row) => row.name)
-        .filter((name) => !POSTGRES_ONLY.some((table) => name.startsWith(table)));
+        .filter((name) => !POSTGRES_ONLY.some((table) => name.startsWith(table)))
+        .filter((name) => !POSTGRES_ONLY_INDEXES.includes(name));
       expect(own).toEqual(sqliteIndexes);
     } finally {
       await db.end();
