@@ -27,7 +27,7 @@ describe('the OpenAPI document', () => {
     const doc = (await server.call('GET', '/api/openapi.json')).body;
     expect(doc.servers).toEqual([{ url: 'http://localhost:80', description: 'This backend' }]);
     const paths = json(doc.paths);
-    expect(Object.keys(paths)).toEqual(expect.arrayContaining(['/ws', '/media/{id}']));
+    expect(Object.keys(paths)).toEqual(expect.arrayContaining(['/ws', '/ws/staff', '/media/{id}']));
     const ids = new Set<string>();
     for (const [path, operations] of Object.entries(paths)) {
       for (const [verb, raw] of Object.entries(json(operations))) {
@@ -37,7 +37,7 @@ describe('the OpenAPI document', () => {
         expect(operation.summary, name).toEqual(expect.any(String));
         ids.add(String(operation.operationId));
         const responses = json(operation.responses);
-        if (path === '/ws') {
+        if (path === '/ws' || path === '/ws/staff') {
           expect(json(responses['101']).description).toMatch(/Switching Protocols/);
           continue;
         }
