@@ -54,6 +54,8 @@ export function buildServer({
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer, request.ip is the client it names (only the listed ones may).
+    trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
     // Bodies are checked as sent: a number in a text field is a 400, not silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,9 +21,44 @@ export interface Settings {
    * without a code; outside demo mode every sign-up needs an OTP, which is limited itself.
    */
   demoSignupsPerHour: number;
+  /**
+   * Addresses (or CIDR ranges, or `loopback`) of the load balancers in front of this backend:
+   * only a request from one of them may name its client in X-Forwarded-For, so per-client limits
+   * count riders, not the balancer. Empty: the connection's own address is the client.
+   */
+  trustProxy: string[];
 }
 
 const DEMO_SIGNUPS_PER_HOUR = 20;
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/** The balancers that may name a request's client; anyone at all may not (they could name any). */
+function trustedProxies(raw: string | null): string[] {
+  if (raw === null) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new Error(
+        `FLEET_TRUST_PROXY must list the load balancers' addresses or CIDR ranges (or "loopback"), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(packageRoot, '..');
@@ -67,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iotReady: flag(env.FLEET_IOT_READY),
     demoOtp: '907381',
     demoSignupsPerHour,
+    trustProxy: trustedProxies(nonEmpty(env.FLEET_TRUST_PROXY)),
   };
 }
 
@@ -83,6 +120,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     iotReady: false,
     demoOtp: '907381',
     demoSignupsPerHour: DEMO_SIGNUPS_PER_HOUR,
+    trustProxy: [],
     ...overrides,
   };
 }

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       iotReady: false,
       staticDir: resolve(repoRoot, 'dist'),
       demoSignupsPerHour: 20,
+      trustProxy: [],
     });
     expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
   });
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
       FLEET_STATIC_DIR: 'build',
       FLEET_IOT_READY: 'true',
       FLEET_DEMO_SIGNUPS_PER_HOUR: '500',
+      FLEET_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
       INIT_CWD: '/srv/ovra',
     });
     expect(settings).toMatchObject({
@@ -41,6 +43,7 @@ describe('settings from the environment', () => {
       staticDir: '/srv/ovra/build',
       iotReady: true,
       demoSignupsPerHour: 500,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
     });
     expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -54,4 +57,11 @@ describe('settings from the environment', () => {
       /FLEET_DEMO_SIGNUPS_PER_HOUR/,
     );
   });
+
+  it.each(['true', '1', '*', 'proxy.internal', '127.0.0.1;rm', '10.0.0.0/33', '::1/129'])(
+    'refuses FLEET_TRUST_PROXY=%s: only named balancer addresses may name a client',
+    (value) => {
+      expect(() => loadSettings({ FLEET_TRUST_PROXY: value })).toThrow(/FLEET_TRUST_PROXY/);
+    },
+  );
 });
