@@ -38,6 +38,9 @@ export interface ServerOptions {
   wsAuthDeadlineMs?: number;
 }
 
+/** Where the hub staff's console is served. */
+const HUB_PATH = '/hub/';
+
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
 function isFastifyError(error: unknown): error is FastifyError {
@@ -298,6 +301,9 @@ export function buildServer({
     if (/\.[A-Za-z0-9]+$/.test(path) && !path.endsWith('.html')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
+    // The hub staff's console is a page of its own under /hub/: its page paths fall back to its
+    // index.html, never to the rider app's.
+    const hubPage = path.startsWith(HUB_PATH);
     if (!hasApp) {
       return reply
         .code(200)
@@ -306,7 +312,9 @@ export function buildServer({
           'The rider app is not built yet. Run `npm run build`, then start the backend again.\n',
         );
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .sendFile(hubPage ? 'hub/index.html' : 'index.html');
   });
 
   return app;

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -155,6 +155,26 @@ describe('serving the app', () => {
     const api = await server.app.inject({ url: '/api/nothing' });
     expect(api.statusCode).toBe(404);
     expect(json(api.json()).success).toBe(false);
+  });
+
+  it('serves the hub console at /hub/ and its page paths, never the rider app there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovra-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ovra</title>');
+    mkdirSync(join(dir, 'hub'));
+    writeFileSync(join(dir, 'hub', 'index.html'), '<!doctype html><title>Ovra Hub Desk</title>');
+    const server = await makeServer({ staticDir: dir });
+    for (const url of ['/hub/', '/hub/kyc', '/hub/returns/', '/hub/kyc?x=1']) {
+      const page = await server.app.inject({ url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body, url).toContain('<title>Ovra Hub Desk</title>');
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+    }
+    expect((await server.app.inject({ url: '/hub' })).body).toContain(
+      '<title>Ovra Hub Desk</title>',
+    );
+    expect((await server.app.inject({ url: '/hub/assets/missing.js' })).statusCode).toBe(404);
+    // A path that only starts with the same letters is the rider app's.
+    expect((await server.app.inject({ url: '/hubcap' })).body).toContain('<title>Ovra</title>');
   });
 
   it('says how to build the app when it is missing', async () => {
