@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { hubConsolePlugin } from './scripts/hub_build.ts';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { scannerAssetsPlugin } from './scripts/scanner_assets.ts';
@@ -65,9 +66,11 @@ export default defineConfig({
         // and WebAssembly are cached on first use instead, so installing the app does not pull
         // megabytes over a weak connection.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['ocr/**', 'zxing/**', 'assets/ondemand/**'],
+        // The hub staff's console (/hub/) is no part of the rider's app: never precached, and
+        // its pages always come from the backend.
+        globIgnores: ['ocr/**', 'zxing/**', 'assets/ondemand/**', 'hub/**', 'assets/hub/**'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/hub(?:\/|$)/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
           {
@@ -89,6 +92,7 @@ export default defineConfig({
         ],
       },
     }),
+    hubConsolePlugin(),
     precompressPlugin(),
   ],
   build: {

@@ -1,7 +1,9 @@
 // Start-up budget: builds the app and adds up the gzip size of the JavaScript a phone must load
 // before it can show the first screen — the scripts index.html names, the entry chunk and
 // everything it imports statically. Chunks reached only by dynamic import (the OCR engine,
-// Firebase, the map) are loaded on demand and do not count. Exits non-zero above the budget.
+// Firebase, the map) are loaded on demand and do not count, nor does the hub staff's console
+// (its own build under hub/ and assets/hub/). Exits non-zero above the budget. It also prints,
+// without a budget, the JavaScript of the console's first screens.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,8 +25,11 @@ export function scriptsOfIndexHtml(html) {
   return files;
 }
 
-/** The entry chunks of the manifest and, transitively, their static imports. */
-export function staticClosure(manifest) {
+/**
+ * The chunks of the manifest's entries (the given ones, or every entry) and, transitively, their
+ * static imports.
+ */
+export function staticClosure(manifest, entries = null) {
   const files = new Set();
   const visit = (key) => {
     const chunk = manifest[key];
@@ -32,8 +37,29 @@ export function staticClosure(manifest) {
     files.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (entries === null ? chunk.isEntry : entries.includes(key)) visit(key);
+  }
   return [...files];
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipOf = (outDir, file) => gzipSync(readFileSync(join(outDir, file))).length;
+
+/**
+ * The console's first screens: the sign-in (its entry and static imports) and the desk's Today
+ * page after it (the page's chunk and its own imports). Printed only.
+ */
+function printHubFirstScreens(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'hub-manifest.json'), 'utf8'));
+  const signIn = staticClosure(manifest, ['hub/index.html']).filter((f) => f.endsWith('.js'));
+  const today = Object.keys(manifest).find((key) => key.endsWith('pages/today_page.tsx'));
+  if (today === undefined) throw new Error('the hub manifest has no Today page');
+  const desk = [...new Set([...signIn, ...staticClosure(manifest, [today])])];
+  const total = (files) => files.reduce((sum, file) => sum + gzipOf(outDir, file), 0);
+  console.log(
+    `Hub console, sign-in JavaScript: ${kb(total(signIn))} gzip in ${signIn.length} files; with the desk's Today page: ${kb(total(desk))} gzip in ${desk.length} files`,
+  );
 }
 
 function main() {
@@ -42,9 +68,9 @@ function main() {
     buildApp(outDir, ['--manifest']);
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const files = [...new Set([...scriptsOfIndexHtml(html), ...staticClosure(manifest)])].filter(
-      (file) => file.endsWith('.js') || file.endsWith('.mjs'),
-    );
+    const files = [
+      ...new Set([...scriptsOfIndexHtml(html), ...staticClosure(manifest, ['index.html'])]),
+    ].filter((file) => file.endsWith('.js') || file.endsWith('.mjs'));
     // Inline scripts run before the first screen too.
     const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
       .map((match) => match[1])
@@ -64,7 +90,6 @@ function main() {
     }
     rows.sort((a, b) => b.gzip - a.gzip);
 
-    const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
     for (const row of rows)
       console.log(`${kb(row.gzip).padStart(10)} gzip  ${kb(row.raw).padStart(10)}  ${row.file}`);
     const total = rows.reduce((sum, row) => sum + row.gzip, 0);
@@ -73,6 +98,7 @@ function main() {
       console.error(`Over budget by ${kb(total - BUDGET_BYTES)}`);
       process.exitCode = 1;
     }
+    printHubFirstScreens(outDir);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

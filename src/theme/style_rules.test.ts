@@ -16,6 +16,7 @@ const PRESENTATION = [
   'app_root.tsx',
   'rider_desk_screen.tsx',
   'rider_desk',
+  'hub',
 ];
 
 /** The files under a folder, the file itself, or nothing when it is not there (yet). */
@@ -88,7 +89,7 @@ describe('the styling rule', () => {
 
   it('gives screens their type sizes through the text classes only', () => {
     const screenSheets = files.filter(
-      (file) => /^(screens|rider_desk)\//.test(file) && file.endsWith('.css'),
+      (file) => /^(screens|rider_desk|hub)\//.test(file) && file.endsWith('.css'),
     );
     expect(screenSheets.flatMap((file) => breaches(file, read(file), FONT_SIZE))).toEqual([]);
   });

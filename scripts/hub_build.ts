@@ -1,0 +1,58 @@
+// Vite plugin that builds the hub staff's console (hub/index.html, src/hub/) at the end of the
+// rider app's build, into the same output: hub/index.html and its chunks under assets/hub/.
+// A build of its own rather than a second input of the rider's: two inputs share their common
+// modules (React, the theme) through chunks of both, which would split the rider's start-up
+// code and change what a phone loads first. So the rider's files stay byte for byte what they
+// were, and the console carries its own copy of what it shares.
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+/** Where the console's files go under the output directory. */
+export const HUB_ASSETS = 'assets/hub';
+/** The console's manifest, written when the rider build writes its own. */
+export const HUB_MANIFEST = '.vite/hub-manifest.json';
+
+export function hubConsolePlugin(): Plugin {
+  let config: ResolvedConfig | null = null;
+  return {
+    name: 'ovra-hub-console',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      // After the service worker is written and before the precompression of the whole output.
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (config === null || config.build.write === false) return;
+        const root = config.root;
+        await build({
+          configFile: false,
+          root,
+          mode: config.mode,
+          logLevel: config.logLevel,
+          plugins: [react()],
+          publicDir: false,
+          build: {
+            outDir: resolve(root, config.build.outDir),
+            emptyOutDir: false,
+            target: 'es2022',
+            sourcemap: false,
+            modulePreload: { polyfill: false },
+            manifest: config.build.manifest === false ? false : HUB_MANIFEST,
+            rolldownOptions: {
+              input: resolve(root, 'hub/index.html'),
+              output: {
+                entryFileNames: `${HUB_ASSETS}/[name]-[hash].js`,
+                chunkFileNames: `${HUB_ASSETS}/[name]-[hash].js`,
+                assetFileNames: `${HUB_ASSETS}/[name]-[hash][extname]`,
+              },
+            },
+          },
+        });
+      },
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// Reviews: what riders wrote, and the hub's reply.
+import { useState } from 'react';
+import { showMessage } from '../../widgets/message_bar';
+import { formatWhen } from '../format';
+import { failureMessage } from '../hub_api';
+import { useHub } from '../hub_scope';
+import type { Review } from '../readers';
+import { useLoaded } from '../use_loaded';
+
+function ReviewCard({ review, onReplied }: { review: Review; onReplied: () => Promise<void> }) {
+  const { api } = useHub();
+  const [reply, setReply] = useState('');
+  const [busy, setBusy] = useState(false);
+  return (
+    <article className="hub-card" aria-labelledby={`hub-review-${review.id}`}>
+      <h2 id={`hub-review-${review.id}`} className="ovra-subtitle">
+        {'★'.repeat(review.rating)}
+        <span className="ovra-visually-hidden">{review.rating} of 5</span>
+        {review.vehicleId === null ? '' : ` · bike ${review.vehicleId}`}
+      </h2>
+      <p className="ovra-small hub-muted">{formatWhen(review.createdAt)}</p>
+      <p className="ovra-body">{review.comment}</p>
+      {review.reply === null ? (
+        <form
+          className="hub-reply"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (busy || reply.trim() === '') return;
+            setBusy(true);
+            api
+              .replyToReview(review.id, reply.trim())
+              .then(
+                () => showMessage('Reply published.', { tone: 'green' }),
+                (failure: unknown) => showMessage(failureMessage(failure), { tone: 'danger' }),
+              )
+              .finally(() => {
+                setBusy(false);
+                void onReplied();
+              });
+          }}
+        >
+          <label className="ovra-label" htmlFor={`hub-review-reply-${review.id}`}>
+            Reply
+          </label>
+          <textarea
+            id={`hub-review-reply-${review.id}`}
+            className="hub-input"
+            rows={2}
+            value={reply}
+            onChange={(event) => setReply(event.target.value)}
+          />
+          <button type="submit" className="hub-button" disabled={busy || reply.trim() === ''}>
+            Publish reply
+          </button>
+        </form>
+      ) : (
+        <p className="ovra-body hub-answer">
+          <span className="ovra-label">Hub reply:</span> {review.reply}
+        </p>
+      )}
+    </article>
+  );
+}
+
+export default function ReviewsPage() {
+  const { api } = useHub();
+  const { value, error, reload } = useLoaded(() => api.reviews(), ['reviews']);
+  return (
+    <main className="hub-page" aria-labelledby="hub-page-title">
+      <h1 id="hub-page-title" className="ovra-heading">
+        Reviews
+      </h1>
+      {error === null ? null : (
+        <p role="alert" className="ovra-body hub-error">
+          {error}
+        </p>
+      )}
+      {value === null ? (
+        <p role="status" className="ovra-body hub-muted">
+          Loading…
+        </p>
+      ) : value.length === 0 ? (
+        <p className="ovra-body hub-muted">No reviews yet.</p>
+      ) : (
+        <div className="hub-cards">
+          {value.map((review) => (
+            <ReviewCard key={review.id} review={review} onReplied={reload} />
+          ))}
+        </div>
+      )}
+    </main>
+  );
+}
