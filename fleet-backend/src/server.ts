@@ -5,6 +5,12 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveJwtSecret, TokenService } from './auth';
+import {
+  answerClientError,
+  answerFrameworkError,
+  httpServerOptions,
+  limitConnectionsPerClient,
+} from './connections';
 import type { Db } from './db/database';
 import { Fleet } from './domain/index';
 import { ApiError } from './errors';
@@ -59,9 +65,16 @@ export function buildServer({
     bodyLimit: 1024 * 1024,
     // Behind a load balancer, request.ip is the client it names (only the listed ones may).
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
+    // A request trickled in byte by byte would otherwise hold its connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    http: httpServerOptions(settings),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // Bodies are checked as sent: a number in a text field is a 400, not silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+
+  limitConnectionsPerClient(app.server, settings.connectionsPerClient);
 
   const jwtSecret = resolveJwtSecret(db, settings.jwtSecret);
   const fleet = new Fleet(db, now);

@@ -27,9 +27,18 @@ export interface Settings {
    * count riders, not the balancer. Empty: the connection's own address is the client.
    */
   trustProxy: string[];
+  /** A request's headers must arrive within this many milliseconds of its start, else 408. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this many milliseconds, else 408. */
+  requestTimeoutMs: number;
+  /** Connections one client address may hold open at once. */
+  connectionsPerClient: number;
 }
 
 const DEMO_SIGNUPS_PER_HOUR = 20;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const CONNECTIONS_PER_CLIENT = 128;
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -71,6 +80,22 @@ function nonEmpty(value: string | undefined): string | null {
   return value !== undefined && value.trim() !== '' ? value.trim() : null;
 }
 
+/** A whole number of at least `least`, or the default when the variable is unset. */
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  least: number,
+): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${raw}"`);
+  }
+  return value;
+}
+
 /** Relative paths are read from where the command was typed (npm runs us inside the package). */
 function fromInvocation(path: string, env: NodeJS.ProcessEnv): string {
   return path === ':memory:' ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
@@ -89,6 +114,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `FLEET_DEMO_SIGNUPS_PER_HOUR must be a whole number above 0, not "${rawSignups}"`,
     );
   }
+  const headersTimeoutMs = wholeNumber(env, 'FLEET_HEADERS_TIMEOUT_MS', HEADERS_TIMEOUT_MS, 1);
+  const requestTimeoutMs = wholeNumber(env, 'FLEET_REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS, 1);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `FLEET_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above FLEET_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -104,6 +136,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoOtp: '907381',
     demoSignupsPerHour,
     trustProxy: trustedProxies(nonEmpty(env.FLEET_TRUST_PROXY)),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    connectionsPerClient: wholeNumber(
+      env,
+      'FLEET_CONNECTIONS_PER_CLIENT',
+      CONNECTIONS_PER_CLIENT,
+      1,
+    ),
   };
 }
 
@@ -121,6 +161,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoOtp: '907381',
     demoSignupsPerHour: DEMO_SIGNUPS_PER_HOUR,
     trustProxy: [],
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    connectionsPerClient: CONNECTIONS_PER_CLIENT,
     ...overrides,
   };
 }

@@ -15,6 +15,9 @@ describe('settings from the environment', () => {
       staticDir: resolve(repoRoot, 'dist'),
       demoSignupsPerHour: 20,
       trustProxy: [],
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      connectionsPerClient: 128,
     });
     expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
   });
@@ -31,6 +34,9 @@ describe('settings from the environment', () => {
       FLEET_IOT_READY: 'true',
       FLEET_DEMO_SIGNUPS_PER_HOUR: '500',
       FLEET_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
+      FLEET_HEADERS_TIMEOUT_MS: '5000',
+      FLEET_REQUEST_TIMEOUT_MS: '60000',
+      FLEET_CONNECTIONS_PER_CLIENT: '16',
       INIT_CWD: '/srv/ovra',
     });
     expect(settings).toMatchObject({
@@ -44,6 +50,9 @@ describe('settings from the environment', () => {
       iotReady: true,
       demoSignupsPerHour: 500,
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 60_000,
+      connectionsPerClient: 16,
     });
     expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -64,4 +73,12 @@ describe('settings from the environment', () => {
       expect(() => loadSettings({ FLEET_TRUST_PROXY: value })).toThrow(/FLEET_TRUST_PROXY/);
     },
   );
+  it.each([
+    [{ FLEET_HEADERS_TIMEOUT_MS: '0' }, /FLEET_HEADERS_TIMEOUT_MS/],
+    [{ FLEET_REQUEST_TIMEOUT_MS: 'soon' }, /FLEET_REQUEST_TIMEOUT_MS/],
+    [{ FLEET_HEADERS_TIMEOUT_MS: '40000' }, /must not be above FLEET_REQUEST_TIMEOUT_MS/],
+    [{ FLEET_CONNECTIONS_PER_CLIENT: '2.5' }, /FLEET_CONNECTIONS_PER_CLIENT/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });

@@ -50,6 +50,8 @@ function startBackend(dbPath) {
         FLEET_DEMO_SIGNUPS_PER_HOUR: '100000',
         FLEET_ADMIN_TOKEN: ADMIN,
         FLEET_STATIC_DIR: join(root, 'fleet-backend', 'no-app'),
+        // Every connection of the bench comes from loopback, 200 of them at once and more.
+        FLEET_CONNECTIONS_PER_CLIENT: '2000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -1,3 +1,4 @@
+import type { WebsocketHandler } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { PingAccepted } from '../domain/rides';
@@ -117,7 +118,7 @@ function textOf(data: RawData): string {
  * may send a few small frames only (else 1008) and is closed at the sign-in deadline (4401).
  */
 export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/ws', { websocket: true }, (socket, request) => {
+  const channel: WebsocketHandler = (socket, request) => {
     let riderId: number | null = null;
     let closing = false;
     let unsignedFrames = 0;
@@ -305,5 +306,16 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
           ),
       );
     };
+  };
+  // A plain GET of the address (no upgrade) is told what the address is, in the refusal shape.
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    wsHandler: channel,
+    handler: async (_request, reply) =>
+      reply.code(426).header('Upgrade', 'websocket').send({
+        success: false,
+        error: 'This is the telemetry WebSocket: open it with an upgrade to a WebSocket.',
+      }),
   });
 }
