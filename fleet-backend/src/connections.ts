@@ -3,6 +3,7 @@
 // how many connections one client address may hold open.
 import { STATUS_CODES, type Server, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import { compile } from '@fastify/proxy-addr';
 import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ConnectionLimits {
@@ -76,12 +77,19 @@ export function answerFrameworkError(
 /**
  * Holds each client address to `limit` open connections (WebSockets included), so that one
  * client cannot use up the process's files and shut every other one out. A connection past the
- * limit is closed at once, before anything of it is read.
+ * limit is closed at once, before anything of it is read. A trusted load balancer's connections
+ * carry many riders and are not counted: the balancer keeps its own limits per client.
  */
-export function limitConnectionsPerClient(server: Server, limit: number): void {
+export function limitConnectionsPerClient(
+  server: Server,
+  limit: number,
+  trustedProxies: readonly string[] = [],
+): void {
+  const trusted = trustedProxies.length === 0 ? () => false : compile([...trustedProxies]);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? '';
+    if (trusted(client, 0)) return;
     const count = open.get(client) ?? 0;
     if (count >= limit) {
       socket.destroy();

@@ -74,7 +74,7 @@ export function buildServer({
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
 
-  limitConnectionsPerClient(app.server, settings.connectionsPerClient);
+  limitConnectionsPerClient(app.server, settings.connectionsPerClient, settings.trustProxy);
 
   const jwtSecret = resolveJwtSecret(db, settings.jwtSecret);
   const fleet = new Fleet(db, now);

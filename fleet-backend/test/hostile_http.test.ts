@@ -111,6 +111,15 @@ describe('connections from one client address', () => {
     expect(answerOf(await next.closed).status).toBe(200);
     for (const connection of [second, held[2]]) connection?.socket.destroy();
   });
+
+  it('leaves the connections of a trusted load balancer uncounted', async () => {
+    const port = await listen({ connectionsPerClient: 2, trustProxy: ['127.0.0.1'] });
+    const connections = await Promise.all([open(port), open(port), open(port), open(port)]);
+    for (const { socket } of connections) {
+      socket.end('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    }
+    for (const { closed } of connections) expect(answerOf(await closed).status).toBe(200);
+  });
 });
 
 describe('refusals of the server itself', () => {
