@@ -94,14 +94,23 @@ export async function ledger(backend: Backend, token: string): Promise<Record<st
   );
 }
 
+export interface PhoneAuthenticator {
+  /** Changes the finger: false refuses every check from then on. */
+  setVerified: (verified: boolean) => Promise<void>;
+  /** How many times each credential it holds has been used to check the rider. */
+  signCounts: () => Promise<number[]>;
+  /** Forgets every credential, as a reset phone or a removed passkey does. */
+  forgetCredentials: () => Promise<void>;
+}
+
 /**
  * The phone's fingerprint reader: a platform authenticator that verifies the rider
- * (`verifies` false: one that refuses every check). `setVerified` changes the finger later.
+ * (`verifies` false: one that refuses every check).
  */
 export async function addBiometricAuthenticator(
   page: Page,
   verifies = true,
-): Promise<{ setVerified: (verified: boolean) => Promise<void> }> {
+): Promise<PhoneAuthenticator> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -117,6 +126,13 @@ export async function addBiometricAuthenticator(
   return {
     setVerified: async (verified) => {
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+    signCounts: async () => {
+      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+      return credentials.map((credential) => credential.signCount);
+    },
+    forgetCredentials: async () => {
+      await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
     },
   };
 }

@@ -44,6 +44,16 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
                                          (default bike-labels.html)
 `;
 
+/**
+ * The address to open the app at. A backend on this machine is opened as localhost, not as the
+ * IP address it listens on: the phone's biometric check (WebAuthn) refuses an IP address.
+ */
+export function appAddress(host: string, port: number): string {
+  const local = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}/`;
+}
+
 async function serve(): Promise<void> {
   const settings = loadSettings();
   let generatedToken = false;
@@ -59,6 +69,7 @@ async function serve(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Ovra fleet backend listening on http://${host}:${port}/`);
+  console.log(`Open the app at ${appAddress(settings.host, port)}`);
   if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
     console.log(`Note: HOST=${settings.host} makes the backend reachable from other machines.`);
   }

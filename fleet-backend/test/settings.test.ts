@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appAddress } from '../src/cli';
 import { loadSettings, repoRoot } from '../src/settings';
 
 describe('settings from the environment', () => {
@@ -80,5 +81,18 @@ describe('settings from the environment', () => {
     [{ FLEET_CONNECTIONS_PER_CLIENT: '2.5' }, /FLEET_CONNECTIONS_PER_CLIENT/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('the address printed at start', () => {
+  it.each([
+    ['127.0.0.1', 4000, 'http://localhost:4000/'],
+    ['::1', 4123, 'http://localhost:4123/'],
+    ['0.0.0.0', 4000, 'http://localhost:4000/'],
+    ['192.168.1.20', 4000, 'http://192.168.1.20:4000/'],
+    ['fe80::1', 4000, 'http://[fe80::1]:4000/'],
+    ['fleet.lan', 8080, 'http://fleet.lan:8080/'],
+  ])('for a backend on %s:%d is %s', (host, port, address) => {
+    expect(appAddress(host, port)).toBe(address);
   });
 });

@@ -119,6 +119,7 @@ const ENGLISH_TEXTS: readonly string[] = [
   'Returning it refunds no deposit to your wallet.',
   'Return Vehicle',
   'No vehicle currently allocated.',
+  'Not available on this phone',
   'Scan a QR code from the home screen to allocate one.',
   'Got it',
   // Parts list and service ticket

@@ -104,6 +104,8 @@ export interface AppLocalizations {
   readonly noDepositHeld: string;
   readonly returnVehicle: string;
   readonly noVehicleAllocated: string;
+  /** The biometric lock's row on a phone that cannot check the rider. */
+  readonly biometricNotAvailable: string;
   readonly scanQrToAllocate: string;
   readonly gotIt: string;
   depositRefundOnReturn(amount: number): string;
@@ -244,6 +246,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noDepositHeld = 'No deposit is currently held on this vehicle.';
   readonly returnVehicle = 'Return Vehicle';
   readonly noVehicleAllocated = 'No vehicle currently allocated.';
+  readonly biometricNotAvailable = 'Not available on this phone';
   readonly scanQrToAllocate = 'Scan a QR code from the home screen to allocate one.';
   readonly gotIt = 'Got it';
   depositRefundOnReturn(amount: number): string {

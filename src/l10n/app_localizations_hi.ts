@@ -93,6 +93,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly noDepositHeld = 'इस वाहन पर अभी कोई डिपॉज़िट जमा नहीं है।';
   readonly returnVehicle = 'वाहन लौटाएँ';
   readonly noVehicleAllocated = 'अभी कोई वाहन आवंटित नहीं है।';
+  readonly biometricNotAvailable = 'इस फ़ोन पर उपलब्ध नहीं';
   readonly scanQrToAllocate = 'वाहन पाने के लिए होम स्क्रीन से QR कोड स्कैन करें।';
   readonly gotIt = 'समझ गया';
   depositRefundOnReturn(amount: number): string {

@@ -93,6 +93,7 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly noDepositHeld = 'या वाहनावर सध्या कोणतीही ठेव जमा नाही.';
   readonly returnVehicle = 'वाहन परत करा';
   readonly noVehicleAllocated = 'सध्या कोणतेही वाहन वाटप केलेले नाही.';
+  readonly biometricNotAvailable = 'या फोनवर उपलब्ध नाही';
   readonly scanQrToAllocate = 'वाहन मिळवण्यासाठी होम स्क्रीनवरून QR कोड स्कॅन करा.';
   readonly gotIt = 'समजले';
   depositRefundOnReturn(amount: number): string {

@@ -6,6 +6,7 @@ import {
   userVerifiedFlag,
   type WebAuthnEnvironment,
   WebBiometricPrompt,
+  webAuthnAcceptsSite,
 } from './biometric_prompt';
 import { MemorySecureStorage } from './secure_storage';
 
@@ -31,16 +32,24 @@ class FakeAuthenticator {
   flags = USER_PRESENT | USER_VERIFIED;
   failWith: Error | null = null;
   uvpaa = true;
-  readonly id = new Uint8Array([1, 2, 3, 250, 251, 252]).buffer;
+  site = { hostname: 'localhost', secureContext: true };
+  /** The credential ids this authenticator holds; a `get` for any other is refused. */
+  readonly holds = new Set<string>();
+  private made = 0;
+  id = new Uint8Array([1, 2, 3, 250, 251, 252]).buffer;
 
   environment(): WebAuthnEnvironment {
     return {
       relyingPartyName: 'Ovra',
       isUvpaaAvailable: async () => this.uvpaa,
+      site: this.site,
       credentials: {
         create: async (options) => {
           if (options) this.created.push(options);
           if (this.failWith) throw this.failWith;
+          if (this.made > 0) this.id = new Uint8Array([9, 9, this.made]).buffer;
+          this.made += 1;
+          this.holds.add(idText(this.id));
           return credentialLike({
             rawId: this.id,
             response: { getAuthenticatorData: () => authData(this.flags) },
@@ -49,6 +58,14 @@ class FakeAuthenticator {
         get: async (options) => {
           if (options) this.asked.push(options);
           if (this.failWith) throw this.failWith;
+          const wanted = options?.publicKey?.allowCredentials?.[0]?.id;
+          if (!(wanted instanceof Uint8Array) || !this.holds.has(idText(wanted))) {
+            // What a browser answers when no credential it holds is asked for.
+            throw new DOMException(
+              'The operation either timed out or was not allowed.',
+              'NotAllowedError',
+            );
+          }
           return credentialLike({
             rawId: this.id,
             response: { authenticatorData: authData(this.flags) },
@@ -57,6 +74,10 @@ class FakeAuthenticator {
       },
     };
   }
+}
+
+function idText(id: ArrayBuffer | Uint8Array): string {
+  return [...new Uint8Array(id)].join(',');
 }
 
 /** WebAuthn answers a `Credential`; a structural stand-in is enough for the prompt. */
@@ -133,6 +154,64 @@ describe('WebBiometricPrompt', () => {
     expect(await web.isDeviceSupported()).toBe(true);
     expect(await web.canCheckBiometrics()).toBe(false);
     expect(await web.getAvailableBiometrics()).toEqual([]);
+  });
+
+  it('enrols again at the next check once the authenticator has lost the credential', async () => {
+    const { authenticator, store, web } = prompt();
+    expect(await web.authenticate('enrol', BIOMETRIC_PROMPT_OPTIONS)).toBe(true);
+    // The phone was reset, or the rider removed the app's key: the stored id names nothing.
+    authenticator.holds.clear();
+    await expect(web.authenticate('check', BIOMETRIC_PROMPT_OPTIONS)).rejects.toMatchObject({
+      code: 'userCanceled',
+    });
+    expect(await store.read('ovra_biometric_credential')).toBeNull();
+    expect(await web.authenticate('check again', BIOMETRIC_PROMPT_OPTIONS)).toBe(true);
+    expect(authenticator.created).toHaveLength(2);
+    // And the new credential is the one asked for from then on.
+    expect(await web.authenticate('later', BIOMETRIC_PROMPT_OPTIONS)).toBe(true);
+    expect(authenticator.created).toHaveLength(2);
+    expect(await store.read('ovra_biometric_credential')).toBe('CQkB');
+  });
+
+  it.each([
+    ['not base64', '***'],
+    ['empty', ''],
+    ['broken padding', 'A'],
+  ])('enrols at once over a stored credential id that is %s', async (_name, text) => {
+    const { authenticator, store, web } = prompt();
+    await store.write('ovra_biometric_credential', text);
+    expect(await web.authenticate('check', BIOMETRIC_PROMPT_OPTIONS)).toBe(true);
+    expect(authenticator.created).toHaveLength(1);
+    expect(authenticator.asked).toHaveLength(0);
+  });
+
+  it('keeps the credential when the rider was not verified with it', async () => {
+    const { authenticator, store, web } = prompt();
+    await web.authenticate('enrol', BIOMETRIC_PROMPT_OPTIONS);
+    authenticator.flags = USER_PRESENT;
+    expect(await web.authenticate('check', BIOMETRIC_PROMPT_OPTIONS)).toBe(false);
+    expect(await store.read('ovra_biometric_credential')).toBe('AQID-vv8');
+  });
+
+  it.each([
+    ['localhost', true, true],
+    ['ovra.example.in', true, true],
+    ['127.0.0.1', true, false],
+    ['192.168.1.20', true, false],
+    ['::1', true, false],
+    ['[::1]', true, false],
+    ['ovra.example.in', false, false],
+    ['', true, false],
+  ])('takes %s (secure context %s) as the site: %s', async (hostname, secureContext, accepted) => {
+    expect(webAuthnAcceptsSite(hostname, secureContext)).toBe(accepted);
+    const { authenticator, web } = prompt();
+    authenticator.site = { hostname, secureContext };
+    expect(await web.isSiteAccepted()).toBe(accepted);
+    const answer = web.authenticate('x', BIOMETRIC_PROMPT_OPTIONS);
+    if (accepted) await expect(answer).resolves.toBe(true);
+    else await expect(answer).rejects.toMatchObject({ code: 'SecurityError' });
+    // A refused site never reaches the authenticator.
+    expect(authenticator.created).toHaveLength(accepted ? 1 : 0);
   });
 
   it('reads the user-verified bit of the flags byte', () => {

@@ -1,7 +1,8 @@
 // The phone's biometric prompt. On the web it is a WebAuthn user-verifying platform authenticator
 // (fingerprint, face, or the device PIN as fallback): the first check creates an app credential
 // (that prompt is the rider's enrolment), every later check asks for it with user verification
-// required. It is a local gate only; nothing is sent to the backend.
+// required. It is a local gate only; nothing is sent to the backend. WebAuthn works only in a
+// secure context on a site named by a domain (localhost included), never an IP address.
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 
 export interface BiometricPromptOptions {
@@ -14,6 +15,8 @@ export interface BiometricPromptOptions {
 export interface BiometricPrompt {
   isDeviceSupported(): Promise<boolean>;
   canCheckBiometrics(): Promise<boolean>;
+  /** Whether the prompt can be used from the address the app was opened at. */
+  isSiteAccepted(): Promise<boolean>;
   /** The kinds of biometrics the rider has set up; empty when none. */
   getAvailableBiometrics(): Promise<string[]>;
   /** Shows the prompt; answers whether the rider passed it. */
@@ -75,11 +78,18 @@ function toBase64Url(bytes: Uint8Array): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const plain = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+/** The bytes of a stored credential id, or null when the text is not one. */
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  let plain: string;
+  try {
+    plain = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  } catch {
+    return null;
+  }
   const bytes = new Uint8Array(plain.length);
   for (let i = 0; i < plain.length; i += 1) bytes[i] = plain.charCodeAt(i);
-  return bytes;
+  return bytes.length > 0 ? bytes : null;
 }
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
@@ -121,6 +131,11 @@ function assertionDataOf(credential: unknown): ArrayBuffer | null {
   return data instanceof ArrayBuffer ? data : null;
 }
 
+/** A refusal of the stored credential itself, as against a browser without the facility. */
+function isCredentialRefusal(error: unknown): boolean {
+  return error instanceof Error && ['NotAllowedError', 'InvalidStateError'].includes(error.name);
+}
+
 function mapWebAuthnError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   switch (error.name) {
@@ -145,6 +160,19 @@ export interface WebAuthnEnvironment {
   credentials: Pick<CredentialsContainer, 'create' | 'get'>;
   isUvpaaAvailable: () => Promise<boolean>;
   relyingPartyName: string;
+  /** The host name of the address the app was opened at, and whether it is a secure context. */
+  site: { hostname: string; secureContext: boolean };
+}
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * Whether WebAuthn takes the site: a secure context (https, or http on localhost) whose host is a
+ * domain name. An IP address (the 127.0.0.1 of a local start, a LAN address) is refused.
+ */
+export function webAuthnAcceptsSite(hostname: string, secureContext: boolean): boolean {
+  if (!secureContext || hostname === '') return false;
+  return !IPV4.test(hostname) && !hostname.includes(':') && !hostname.startsWith('[');
 }
 
 function browserEnvironment(): WebAuthnEnvironment | null {
@@ -155,6 +183,10 @@ function browserEnvironment(): WebAuthnEnvironment | null {
     credentials,
     isUvpaaAvailable: () => publicKey.isUserVerifyingPlatformAuthenticatorAvailable(),
     relyingPartyName: 'Ovra',
+    site: {
+      hostname: globalThis.location?.hostname ?? '',
+      secureContext: globalThis.isSecureContext === true,
+    },
   };
 }
 
@@ -184,16 +216,41 @@ export class WebBiometricPrompt implements BiometricPrompt {
     return (await this.canCheckBiometrics()) ? ['platform'] : [];
   }
 
+  async isSiteAccepted(): Promise<boolean> {
+    const env = this.environment();
+    return env !== null && webAuthnAcceptsSite(env.site.hostname, env.site.secureContext);
+  }
+
   async authenticate(_reason: string, _options: BiometricPromptOptions): Promise<boolean> {
     // Browsers show their own prompt text; the reason and the options have no WebAuthn field.
     const env = this.environment();
     if (!env) throw new MissingFacilityError('WebAuthn is not available in this browser');
+    if (!webAuthnAcceptsSite(env.site.hostname, env.site.secureContext)) {
+      throw new PlatformFacilityError(
+        'SecurityError',
+        `WebAuthn refuses the site ${env.site.hostname}`,
+      );
+    }
     const stored = await this.store.read(CREDENTIAL_KEY);
+    // A credential id that does not read back is as good as none: the rider enrols again.
+    const credentialId = stored === null ? null : fromBase64Url(stored);
     try {
-      if (stored === null || stored === '') return await this.enrol(env);
-      return await this.verify(env, stored);
+      if (credentialId === null) return await this.enrol(env);
+      return await this.verify(env, credentialId);
     } catch (error) {
+      // Cancelled, or the authenticator no longer has the credential (it was removed, the
+      // phone reset): the browser does not say which. The next check enrols afresh, so a lost
+      // credential never locks the rider out.
+      if (isCredentialRefusal(error)) await this.forgetCredential();
       throw mapWebAuthnError(error);
+    }
+  }
+
+  private async forgetCredential(): Promise<void> {
+    try {
+      await this.store.delete(CREDENTIAL_KEY);
+    } catch {
+      // The store will be written over at the next enrolment.
     }
   }
 
@@ -225,13 +282,14 @@ export class WebBiometricPrompt implements BiometricPrompt {
     return true;
   }
 
-  private async verify(env: WebAuthnEnvironment, credentialId: string): Promise<boolean> {
+  private async verify(
+    env: WebAuthnEnvironment,
+    credentialId: Uint8Array<ArrayBuffer>,
+  ): Promise<boolean> {
     const credential = await env.credentials.get({
       publicKey: {
         challenge: randomBytes(32),
-        allowCredentials: [
-          { type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] },
-        ],
+        allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal'] }],
         userVerification: 'required',
         timeout: PROMPT_TIME_LIMIT_MS,
       },
@@ -245,6 +303,7 @@ export class WebBiometricPrompt implements BiometricPrompt {
 export class FakeBiometricPrompt implements BiometricPrompt {
   supported = true;
   canCheck = true;
+  siteAccepted = true;
   enrolled: string[] = ['fingerprint'];
   answer = true;
   failWith: unknown = null;
@@ -264,6 +323,11 @@ export class FakeBiometricPrompt implements BiometricPrompt {
   async getAvailableBiometrics(): Promise<string[]> {
     this.calls.push('getAvailableBiometrics');
     return this.enrolled;
+  }
+
+  async isSiteAccepted(): Promise<boolean> {
+    this.calls.push('isSiteAccepted');
+    return this.siteAccepted;
   }
 
   async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {

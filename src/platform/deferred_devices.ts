@@ -156,6 +156,9 @@ export class DeferredBiometricPrompt implements BiometricPrompt {
   async getAvailableBiometrics(): Promise<string[]> {
     return (await this.impl.load()).getAvailableBiometrics();
   }
+  async isSiteAccepted(): Promise<boolean> {
+    return (await this.impl.load()).isSiteAccepted();
+  }
   async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
     return (await this.impl.load()).authenticate(reason, options);
   }

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { plainScreen, type RouteTable, routes, screen as screenRoute } from '../navigation/routes';
 import type { OutsideAccount, RiderDocuments } from '../platform/outside_account';
 import type { AppState } from '../state/app_state';
+import { createTestAppState } from '../test/factories';
 import { server } from '../test/msw_server';
 import { api, preloadOverlays, renderApp, resetOverlays } from '../test/render_app';
 import { ProfileSettingsScreen } from './profile_settings_screen';
@@ -81,10 +82,15 @@ function renderProfile(
     log?: string[];
     userDeletable?: boolean;
     documentFails?: boolean;
+    /** Whether the phone can check the rider with its biometric prompt. */
+    canCheckBiometrics?: boolean;
   } = {},
 ) {
   const log = options.log ?? [];
+  const made = createTestAppState({ now: () => NOW });
+  made.biometrics.canCheckAnswer = options.canCheckBiometrics ?? true;
   const app = renderApp(<ProfileSettingsScreen />, {
+    app: made,
     now: () => NOW,
     prepare: options.prepare ?? signedIn(),
     devices: recordingOutside(log, options),
@@ -387,6 +393,36 @@ describe('the biometric lock', () => {
     app.biometrics.pass = false;
     await app.user.click(screen.getByRole('button', { name: 'Test' }));
     expect(await screen.findByText('Biometric test canceled or unverified.')).toBeInTheDocument();
+  });
+});
+
+describe('the biometric lock on a phone that cannot check the rider', () => {
+  it.each(['en', 'hi', 'mr'] as const)(
+    'is off, cannot be switched on or tested, and says so (%s)',
+    async (code) => {
+      const app = renderProfile({
+        canCheckBiometrics: false,
+        prepare: signedIn((s) => s.updateLocale(code)),
+      });
+      const notAvailable = lookupAppLocalizations(code).biometricNotAvailable;
+      expect(await screen.findByText(notAvailable)).toBeInTheDocument();
+      const lock = screen.getByRole('switch', { name: 'Fingerprint & Face Unlock' });
+      expect(lock).toBeDisabled();
+      expect(lock).not.toBeChecked();
+      expect(screen.getByRole('button', { name: 'Test' })).toBeDisabled();
+      expect(app.state.biometricEnabled).toBe(false);
+      expect(app.biometrics.reasons).toEqual([]);
+    },
+  );
+
+  it('offers both on a phone that can', async () => {
+    const app = renderProfile();
+    await waitFor(() => expect(app.state.biometricAvailable).toBe(true));
+    expect(screen.getByRole('switch', { name: 'Fingerprint & Face Unlock' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Test' })).toBeEnabled();
+    expect(
+      screen.queryByText(lookupAppLocalizations('en').biometricNotAvailable),
+    ).not.toBeInTheDocument();
   });
 });
 

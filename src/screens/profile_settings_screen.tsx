@@ -1,5 +1,6 @@
 // The home screen's Profile tab: who the rider is, money and pass at a glance, and one row for
 // every account action. The screen keeps no state: each value is read from AppState as drawn.
+import { useEffect } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
@@ -51,6 +52,10 @@ export function ProfileSettingsScreen() {
     isShown,
   };
   const requestUpdate = () => openIdentityRequestSheet(isShown);
+  // Whether this phone can check the rider decides what the biometric row offers.
+  useEffect(() => {
+    void state.checkBiometricAvailability();
+  }, [state]);
 
   const actions: Partial<Record<ProfileRowKey, () => unknown>> = {
     deposit: () => openDepositSheet(state, isShown),
@@ -119,6 +124,8 @@ export function ProfileSettingsScreen() {
         </SectionCard>
         <BiometricCard
           enabled={state.biometricEnabled}
+          available={state.biometricAvailable !== false}
+          notAvailableText={texts.biometricNotAvailable}
           onSwitch={(enable) => void switchBiometric(state, enable, isShown)}
           onTest={() => void testBiometrics(state, isShown)}
         />

@@ -27,6 +27,7 @@ describe('BiometricService.authenticate', () => {
       'isDeviceSupported',
       'canCheckBiometrics',
       'getAvailableBiometrics',
+      'isSiteAccepted',
       'authenticate',
     ]);
     expect(prompt.prompts).toEqual([
@@ -61,6 +62,11 @@ describe('BiometricService.authenticate', () => {
       'nothing enrolled',
       { enrolled: [] },
       '[BiometricService] Biometric hardware is present but no biometrics are enrolled.',
+    ],
+    [
+      'an address the prompt refuses',
+      { siteAccepted: false },
+      '[BiometricService] The phone refuses biometrics at this address (an IP address); open the app at localhost.',
     ],
   ])('with %s answers false without a prompt', async (_name, state, line) => {
     const { prompt, biometrics } = service();
@@ -156,11 +162,26 @@ describe('BiometricService.authenticate', () => {
     expect(await biometrics.authenticate('x')).toBe(true);
     expect(prompt.prompts).toHaveLength(2);
   });
+});
 
-  it('reports support only when the device is supported and can check', async () => {
+describe('BiometricService.canCheck', () => {
+  it.each([
+    ['a phone that can check', {}, true],
+    ['no support', { supported: false }, false],
+    ['no platform authenticator', { canCheck: false }, false],
+    ['nothing enrolled', { enrolled: [] }, false],
+    ['an address the prompt refuses', { siteAccepted: false }, false],
+  ])('with %s answers %s, never showing the prompt', async (_name, state, expected) => {
     const { prompt, biometrics } = service();
-    expect(await biometrics.isSupported()).toBe(true);
-    prompt.canCheck = false;
-    expect(await biometrics.isSupported()).toBe(false);
+    Object.assign(prompt, state);
+    expect(await biometrics.canCheck()).toBe(expected);
+    expect(prompt.prompts).toHaveLength(0);
+  });
+
+  it('answers false when a question fails', async () => {
+    const { prompt, biometrics } = service();
+    prompt.isSiteAccepted = () => Promise.reject(new Error('no location'));
+    expect(await biometrics.canCheck()).toBe(false);
+    expect(log.lines).toEqual(['[BiometricService] Availability check failed: Error: no location']);
   });
 });

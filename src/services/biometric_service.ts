@@ -26,15 +26,22 @@ export class BiometricService {
     this._prompt = prompt;
   }
 
-  /** Whether the device can show a biometric prompt at all (supported and able to check). */
-  async isSupported(): Promise<boolean> {
+  /**
+   * Whether this phone can check the rider at all: the prompt is supported, able to check,
+   * something is enrolled, and the site the app was opened at is one the prompt accepts. Where
+   * it cannot, the biometric lock has nothing to check with and stays off.
+   */
+  async canCheck(): Promise<boolean> {
     try {
-      const [supported, canCheck] = await Promise.all([
+      const [supported, canCheck, siteAccepted] = await Promise.all([
         this._prompt.isDeviceSupported(),
         this._prompt.canCheckBiometrics(),
+        this._prompt.isSiteAccepted(),
       ]);
-      return supported && canCheck;
-    } catch {
+      if (!supported || !canCheck || !siteAccepted) return false;
+      return (await this._prompt.getAvailableBiometrics()).length > 0;
+    } catch (error) {
+      debugLog(`[BiometricService] Availability check failed: ${String(error)}`);
       return false;
     }
   }
@@ -57,6 +64,12 @@ export class BiometricService {
       if (enrolled.length === 0) {
         debugLog(
           '[BiometricService] Biometric hardware is present but no biometrics are enrolled.',
+        );
+        return false;
+      }
+      if (!(await this._prompt.isSiteAccepted())) {
+        debugLog(
+          '[BiometricService] The phone refuses biometrics at this address (an IP address); open the app at localhost.',
         );
         return false;
       }

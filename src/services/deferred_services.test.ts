@@ -65,6 +65,8 @@ describe('DeferredBiometrics', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     expect(await biometrics.authenticate('Unlock EV-204')).toBe(false);
+    // Whether the phone can check is not known then; the question fails rather than say no.
+    await expect(biometrics.canCheck()).rejects.toThrow('Failed to fetch');
     log.restore();
     expect(log.lines).toEqual([
       '[BiometricService] Unexpected authentication failure: TypeError: Failed to fetch dynamically imported module',

@@ -68,16 +68,26 @@ export class DeferredTelemetry implements Telemetry {
   }
 }
 
-export class DeferredBiometrics implements Pick<BiometricService, 'authenticate'> {
-  private readonly impl: LazyModule<Pick<BiometricService, 'authenticate'>>;
+type Biometrics = Pick<BiometricService, 'authenticate' | 'canCheck'>;
 
-  constructor(load: () => Promise<Pick<BiometricService, 'authenticate'>>) {
+export class DeferredBiometrics implements Biometrics {
+  private readonly impl: LazyModule<Biometrics>;
+
+  constructor(load: () => Promise<Biometrics>) {
     this.impl = lazyModule(load);
+  }
+
+  /**
+   * Fails when the code cannot be fetched: that says nothing about the phone, so the caller
+   * keeps the lock as it is rather than taking it for a phone that cannot check.
+   */
+  async canCheck(): Promise<boolean> {
+    return (await this.impl.load()).canCheck();
   }
 
   /** Answers false, as the service does for any failure, when its code cannot be fetched. */
   async authenticate(reason: string): Promise<boolean> {
-    let service: Pick<BiometricService, 'authenticate'>;
+    let service: Biometrics;
     try {
       service = await this.impl.load();
     } catch (error) {

@@ -1731,6 +1731,64 @@ describe('preferences and the biometric lock', () => {
     },
   );
 
+  describe('on a phone that cannot check the rider', () => {
+    beforeEach(() => {
+      t.biometrics.canCheckAnswer = false;
+    });
+
+    it('turns the lock off and lets guarded actions go ahead without a prompt', async () => {
+      let announced = 0;
+      t.state.addListener(() => {
+        announced += 1;
+      });
+      expect(await t.state.verifyBiometricForAction('Unlock EV-1')).toBe(true);
+      expect(t.state.biometricEnabled).toBe(false);
+      expect(t.state.biometricAvailable).toBe(false);
+      expect(announced).toBe(1);
+      expect(await t.state.verifyBiometricForAction('Authorize vehicle return')).toBe(true);
+      expect(t.biometrics.reasons).toEqual([]);
+    });
+
+    it('keeps the lock off: switching it on is refused, switching it off needs no prompt', async () => {
+      expect(await t.state.toggleBiometric(true)).toBe(false);
+      expect(t.state.biometricEnabled).toBe(false);
+      expect(await t.state.toggleBiometric(false)).toBe(true);
+      expect(t.state.biometricEnabled).toBe(false);
+      expect(t.biometrics.reasons).toEqual([]);
+    });
+
+    it('refuses the forced test, which has nothing to check with', async () => {
+      t.biometrics.pass = false;
+      expect(await t.state.verifyBiometricForAction('Test', { force: true })).toBe(false);
+    });
+
+    it('starts the next account with the lock off too', async () => {
+      await t.state.checkBiometricAvailability();
+      t.state.deleteAccount();
+      expect(t.state.biometricEnabled).toBe(false);
+    });
+  });
+
+  it('turns the lock back into use on a phone that can check again, once the rider switches it on', async () => {
+    t.biometrics.canCheckAnswer = false;
+    await t.state.checkBiometricAvailability();
+    t.biometrics.canCheckAnswer = true;
+    expect(await t.state.checkBiometricAvailability()).toBe(true);
+    expect(t.state.biometricEnabled).toBe(false);
+    expect(await t.state.toggleBiometric(true)).toBe(true);
+    expect(t.state.biometricEnabled).toBe(true);
+    expect(await t.state.verifyBiometricForAction('Unlock EV-1')).toBe(true);
+    expect(t.biometrics.reasons).toHaveLength(2);
+  });
+
+  it('keeps the lock on when it cannot be told whether the phone can check', async () => {
+    t.biometrics.canCheckAnswer = new TypeError('Failed to fetch dynamically imported module');
+    t.biometrics.pass = false;
+    expect(await t.state.verifyBiometricForAction('Unlock EV-1')).toBe(false);
+    expect(t.state.biometricEnabled).toBe(true);
+    expect(t.state.biometricAvailable).toBeNull();
+  });
+
   it('ignores a language the app does not offer', () => {
     t.state.updateLocale('fr');
     expect(t.state.locale).toBe('en');

@@ -31,8 +31,8 @@
  * - KYC and requests: kycStatus, kycNotes, dlUploaded, aadhaarUploaded, dlImagePath,
  *   aadhaarImagePath; vpsSubmitKyc, uploadAadhaar, uploadDrivingLicense,
  *   vpsSubmitProfileRequest, vpsRaiseServiceTicket
- * - preferences: locale, themeMode, biometricEnabled; updateLocale, updateTheme,
- *   toggleBiometric, verifyBiometricForAction
+ * - preferences: locale, themeMode, biometricEnabled, biometricAvailable; updateLocale,
+ *   updateTheme, toggleBiometric, verifyBiometricForAction, checkBiometricAvailability
  */
 import {
   DEFAULT_PLAN,
@@ -108,7 +108,7 @@ export type TelemetryControl = Pick<
 >;
 
 /** What AppState and its callers need of the biometric service. */
-export type BiometricAuthenticator = Pick<BiometricService, 'authenticate'>;
+export type BiometricAuthenticator = Pick<BiometricService, 'authenticate' | 'canCheck'>;
 
 /** The services AppState holds; start-up builds them over the device facilities. */
 export interface AppStateServices {
@@ -210,6 +210,8 @@ export class AppState {
   plans: RentalPlan[] = [DEFAULT_PLAN];
   transactions: TransactionRecord[] = [];
   biometricEnabled = true;
+  /** Whether this phone can check the rider at all; null until it has been asked. */
+  biometricAvailable: boolean | null = null;
 
   private readonly listeners: Listener[] = [];
   private readonly clock: () => Date;
@@ -759,7 +761,8 @@ export class AppState {
     this.returnRequested = false;
     this.vehicleLocked = true;
     this.mockLocationDetected = false;
-    this.biometricEnabled = true;
+    // On, as at every start, unless this phone has nothing to check with.
+    this.biometricEnabled = this.biometricAvailable !== false;
     this.safetyLog = [];
     this.transactions = [];
     this.notifyListeners();
@@ -1366,8 +1369,35 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Switches the biometric lock; either way the rider must pass the prompt first. */
+  /**
+   * Asks whether this phone can check the rider at all (a prompt that is supported and set up,
+   * at an address it accepts). Where it cannot, the lock goes off: it has nothing to check with
+   * and must never lock the rider out of the bike. Null when that cannot be told just now (the
+   * check's code did not arrive): the lock then stays as it is.
+   */
+  async checkBiometricAvailability(): Promise<boolean | null> {
+    let available: boolean;
+    try {
+      available = await this.biometrics.canCheck();
+    } catch (error) {
+      debugLog(`[AppState] biometric availability: ${String(error)}`);
+      return null;
+    }
+    if (available === this.biometricAvailable && (available || !this.biometricEnabled)) {
+      return available;
+    }
+    this.biometricAvailable = available;
+    if (!available) this.biometricEnabled = false;
+    this.notifyListeners();
+    return available;
+  }
+
+  /**
+   * Switches the biometric lock; either way the rider must pass the prompt first. On a phone
+   * that cannot check, the lock stays off and cannot be switched on.
+   */
   async toggleBiometric(enable: boolean): Promise<boolean> {
+    if ((await this.checkBiometricAvailability()) === false) return !enable;
     const reason = `Authenticate with Fingerprint or Face Unlock to ${enable ? 'enable' : 'disable'} biometric security`;
     if (!(await this.authenticate(reason))) return false;
     this.biometricEnabled = enable;
@@ -1375,12 +1405,19 @@ export class AppState {
     return true;
   }
 
-  /** Confirms a sensitive action with the prompt while the lock is on (or when forced). */
+  /**
+   * Confirms a sensitive action with the prompt while the lock is on (or when forced). On a
+   * phone that cannot check, the lock is off and the action goes ahead without a prompt; a
+   * forced check (the rider's test) is then refused.
+   */
   async verifyBiometricForAction(
     reason: string,
     options: { force?: boolean } = {},
   ): Promise<boolean> {
-    if (!this.biometricEnabled && options.force !== true) return true;
+    const force = options.force === true;
+    if (!this.biometricEnabled && !force) return true;
+    const available = await this.checkBiometricAvailability();
+    if (available === false && !force) return true;
     return this.authenticate(reason);
   }
 

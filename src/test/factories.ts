@@ -148,11 +148,20 @@ export class FakeTelemetry implements TelemetryControl {
   }
 }
 
-/** Biometric stand-in: answers `pass` and records the reasons it was shown with. */
+/**
+ * Biometric stand-in: answers `pass` and records the reasons it was shown with. `canCheckAnswer`
+ * is whether the phone can check at all (an Error: the question fails).
+ */
 export class FakeBiometrics implements BiometricAuthenticator {
   readonly reasons: string[] = [];
+  canCheckAnswer: boolean | Error = true;
 
   constructor(public pass = true) {}
+
+  async canCheck(): Promise<boolean> {
+    if (this.canCheckAnswer instanceof Error) throw this.canCheckAnswer;
+    return this.canCheckAnswer;
+  }
 
   async authenticate(reason: string): Promise<boolean> {
     this.reasons.push(reason);

@@ -270,6 +270,24 @@ describe('lock and unlock', () => {
     expect(state.vehicleLocked).toBe(true);
   });
 
+  it('unlocks and returns without a prompt on a phone that cannot check the rider', async () => {
+    const sentLock = answerLock();
+    const sentReturn = answerReturn();
+    const { user, biometrics, devices, state } = renderDock(withBike());
+    biometrics.canCheckAnswer = false;
+    // A prompt would refuse: only the phone's answer lets the actions through.
+    biometrics.pass = false;
+    await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
+    expect(await screen.findByText(UNLOCKED_TEXT)).toBeVisible();
+    expect(sentLock).toEqual([{ is_locked: false }]);
+    devices.geolocation.queue.push(AT_HUB);
+    await confirmReturnSheet(user);
+    await screen.findByRole('dialog', { name: 'Return Request Sent for Admin Approval' });
+    expect(sentReturn).toHaveLength(1);
+    expect(biometrics.reasons).toEqual([]);
+    expect(state.biometricEnabled).toBe(false);
+  });
+
   it('shows nothing when the card has gone while the prompt was up', async () => {
     const sent = answerLock();
     const { user, biometrics, view } = renderDock(withBike());

@@ -95,10 +95,15 @@ function ChipSquare({ children }: { children: ReactNode }) {
 
 export function BiometricCard({
   enabled,
+  available,
+  notAvailableText,
   onSwitch,
   onTest,
 }: {
   enabled: boolean;
+  /** False on a phone that cannot check the rider: the lock stays off and the row says so. */
+  available: boolean;
+  notAvailableText: string;
   onSwitch: (enable: boolean) => void;
   onTest: () => void;
 }) {
@@ -114,11 +119,14 @@ export function BiometricCard({
             {enabled ? <span className="profile-bio__dot" aria-hidden="true" /> : null}
           </span>
           <span className="ovra-caption">
-            Require biometric verification to unlock bike, purchase passes, and settle dues.
+            {available
+              ? 'Require biometric verification to unlock bike, purchase passes, and settle dues.'
+              : notAvailableText}
           </span>
         </span>
         <OvraSwitch
-          checked={enabled}
+          checked={enabled && available}
+          disabled={!available}
           onChange={onSwitch}
           label="Fingerprint & Face Unlock"
           offTrackColor={AccentColors.profileSwitchOffTrack}
@@ -133,7 +141,12 @@ export function BiometricCard({
           <span className="ovra-strong profile-bio__title">Test Biometric</span>
           <span className="ovra-caption">Test your fingerprint sensor and camera face unlock</span>
         </span>
-        <button type="button" className="ovra-label profile-bio__test" onClick={onTest}>
+        <button
+          type="button"
+          className="ovra-label profile-bio__test"
+          disabled={!available}
+          onClick={onTest}
+        >
           <OvraIcon name="fingerprint" size={16} />
           Test
         </button>
