@@ -1,4 +1,3 @@
-import { isAscii } from 'node:buffer';
 import { relative, resolve, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +13,7 @@ import {
 import type { Db } from './db/database';
 import { Fleet } from './domain/index';
 import { ApiError } from './errors';
+import { readJsonBody } from './json_body';
 import { OpenApiCollector } from './openapi';
 import { OtpService } from './otp';
 import { RateLimiter, TokenBucket } from './rate_limit';
@@ -31,7 +31,6 @@ import { telemetrySocket } from './routes/telemetry_socket';
 import { Turns } from './turns';
 import { type Settings, staticDirExists } from './settings';
 import { StaffTokenService } from './staff_auth';
-import { isWellFormed } from './text';
 
 export interface ServerOptions {
   db: Db;
@@ -104,58 +103,15 @@ export function buildServer({
     frameTurns: new Turns(),
   };
 
-  // An empty JSON body (a bodiless POST that still names its content type) reads as no body;
-  // keys that could reach an object's prototype are refused outright, and so is text that is not
-  // UTF-8 or holds half a surrogate pair (it would otherwise be stored altered).
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) => {
-    const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
-    let body: string;
     try {
-      // Plain ASCII (most bodies) is UTF-8 as it stands; only other bytes need the strict decoder.
-      body = isAscii(bytes) ? bytes.toString('latin1') : utf8.decode(bytes);
-    } catch {
-      done(new ApiError(400, 'The body is not valid UTF-8.'), undefined);
-      return;
-    }
-    if (body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    // Most bodies hold no escape and neither name: then JSON.parse alone reads them as the checks
-    // below would (a forbidden key or a lone surrogate can only be written out or escaped), at a
-    // fraction of the cost of a reviver called for every value.
-    if (!body.includes('\\u') && !body.includes('__proto__') && !body.includes('constructor')) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(body);
-      } catch {
-        done(new ApiError(400, 'The body is not valid JSON.'), undefined);
-        return;
-      }
-      done(null, parsed);
-      return;
-    }
-    let malformedText = false;
-    try {
-      const parsed: unknown = JSON.parse(body, (key, value: unknown) => {
-        if (key === '__proto__' || key === 'constructor') throw new SyntaxError('Forbidden key');
-        if (!isWellFormed(key) || (typeof value === 'string' && !isWellFormed(value))) {
-          malformedText = true;
-        }
-        return value;
-      });
-      if (malformedText) {
-        done(
-          new ApiError(400, 'Text in the body holds an unpaired surrogate; send it as UTF-8.'),
-          undefined,
-        );
-        return;
-      }
-      done(null, parsed);
-    } catch {
-      done(new ApiError(400, 'The body is not valid JSON.'), undefined);
+      done(null, readJsonBody(typeof raw === 'string' ? Buffer.from(raw) : raw));
+    } catch (error) {
+      done(
+        error instanceof Error ? error : new ApiError(400, 'The body is not valid JSON.'),
+        undefined,
+      );
     }
   });
 

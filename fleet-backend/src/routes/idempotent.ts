@@ -50,6 +50,7 @@ export function once(
   if (key === null) return work();
   const route = request.routeOptions.url ?? request.url;
   const path = request.url.split('?')[0] ?? '';
+  // The body parser refuses bodies nested more than a few dozen levels, so this walk is bounded.
   const digest = createHash('sha256')
     .update(JSON.stringify([request.method, path, request.body ?? null]))
     .digest('hex');
