@@ -11,6 +11,11 @@ export interface BikeActionContext {
   devices: Pick<Devices, 'haptics'>;
   /** Whether the home screen is still shown; after a wait nothing is shown when it is not. */
   isShown: () => boolean;
+  /**
+   * Whether the home screen itself is shown, whatever became of the card: a dues payment started
+   * here still says how it went after the card has changed. `isShown` when not given.
+   */
+  homeShown?: () => boolean;
 }
 
 export const LOCKED_TEXT = 'Software lock on. Ride start is blocked until you unlock.';
@@ -35,7 +40,7 @@ export async function unlockVehicle(context: BikeActionContext): Promise<boolean
   if (state.dueAmount > 0) {
     refuse(DUES_TEXT);
     // The way to clear them: the payment of the due, after which the rider unlocks again.
-    void handleClearDues(state, isShown);
+    void handleClearDues(state, context.homeShown ?? isShown);
     return false;
   }
   const allowed = await state.verifyBiometricForAction(unlockReason(state.activeVehicleId));

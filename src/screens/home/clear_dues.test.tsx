@@ -206,4 +206,19 @@ describe('handleClearDues', () => {
     await expect(result).resolves.toBe(true);
     expect(screen.queryByText(/Dues cleared successfully/)).not.toBeInTheDocument();
   });
+
+  it('pays the method chosen even when the screen that asked went while the sheet was open', async () => {
+    const seen = answerSettlement(settled);
+    const { state, isShown, shown } = setup();
+    let result: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      result = handleClearDues(state, isShown);
+    });
+    const sheet = await screen.findByRole('dialog', { name: 'Clear Dues' });
+    shown.value = false;
+    await userEvent.click(within(sheet).getByRole('button', { name: /Pay from Wallet/ }));
+    await expect(result).resolves.toBe(true);
+    expect(seen.bodies).toEqual([{ payment_method: 'wallet' }]);
+    expect(state.dueAmount).toBe(0);
+  });
 });

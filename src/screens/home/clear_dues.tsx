@@ -68,8 +68,9 @@ async function runSettlement(
     amountDue: amount,
     walletBalance: state.walletBalance,
   });
-  // The sheet yields nothing for UPI (it shows its own notice); a screen closed meanwhile pays nothing.
-  if (method === undefined || method === 'upi' || !isShown()) return false;
+  // The sheet yields nothing for UPI (it shows its own notice). A method chosen is paid: the
+  // screen is asked only afterwards, whether it still hears the result.
+  if (method === undefined || method === 'upi') return false;
   if (state.dueAmount !== amount) {
     showMessage(dueChangedText(state.dueAmount), { tone: 'danger' });
     return false;

@@ -80,6 +80,23 @@ function withBike(overrides: Partial<AppState> = {}): (state: AppState) => void 
 
 const dock = () => screen.getByRole('region', { name: 'Bike dock' });
 
+const DUES_CLEARED = 'Dues cleared successfully! Pass extended by 7 days.';
+
+/** The backend settles the due (the rider object then owes nothing); answers what was sent. */
+function answerDues(): unknown[] {
+  const sent: unknown[] = [];
+  server.use(
+    http.post(api('/dues/settle'), async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json({ success: true, rider: { due_amount: 0, wallet_balance: 350 } });
+    }),
+    http.get(api('/riders/transactions'), () =>
+      HttpResponse.json({ success: true, transactions: [] }),
+    ),
+  );
+  return sent;
+}
+
 describe('the no-bike card', () => {
   it.each([
     ['a pass with days left', '7-Day Weekly Pass', 5, '7-Day Weekly Pass · 5d'],
@@ -124,13 +141,34 @@ describe('the no-bike card', () => {
     );
   });
 
-  it('shows the due with its "Pay Dues" button, which opens the payment of the due', async () => {
+  it('shows the due with its "Pay Dues" button, which pays it and says so', async () => {
+    const settlements = answerDues();
     const { user } = renderDock((state) => {
       state.serverDueAmount = 1650;
     });
     expect(within(dock()).getByText('₹1,650 Due · Rental pass expired')).toBeVisible();
     await user.click(within(dock()).getByRole('button', { name: 'Pay Dues' }));
-    expect(await screen.findByRole('dialog', { name: 'Clear Dues' })).toBeVisible();
+    const sheet = await screen.findByRole('dialog', { name: 'Clear Dues' });
+    await user.click(within(sheet).getByRole('button', { name: /Pay from Wallet/ }));
+    // The note goes with the due; the result is still told.
+    expect(await screen.findByText(DUES_CLEARED)).toBeVisible();
+    expect(within(dock()).queryByText('₹1,650 Due · Rental pass expired')).toBeNull();
+    expect(settlements).toEqual([{ payment_method: 'wallet' }]);
+  });
+
+  it('pays once and says so when the hub hands over a bike while the payment sheet is open', async () => {
+    const settlements = answerDues();
+    const { user, state } = renderDock((s) => {
+      s.serverDueAmount = 1650;
+    });
+    await user.click(within(dock()).getByRole('button', { name: 'Pay Dues' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Clear Dues' });
+    // The live sync brings the approved bike: the card with the bike takes the place of this one.
+    act(() => state.applyRiderPayload({ assigned_vehicle_id: 'EV-042' }, { notify: true }));
+    expect(screen.getByText('EV-042')).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: /Pay from Wallet/ }));
+    expect(await screen.findByText(DUES_CLEARED)).toBeVisible();
+    expect(settlements).toEqual([{ payment_method: 'wallet' }]);
   });
 });
 
@@ -247,12 +285,19 @@ describe('lock and unlock', () => {
     expect(state.vehicleLocked).toBe(true);
   });
 
-  it('opens the payment of the dues it refuses the unlock for', async () => {
+  it('opens the payment of the dues it refuses the unlock for, which is paid even if the card changes', async () => {
     answerLock();
-    const { user } = renderDock(withBike({ serverDueAmount: 1650 }));
+    const settlements = answerDues();
+    const { user, state } = renderDock(withBike({ serverDueAmount: 1650 }));
     await user.click(within(dock()).getByRole('button', { name: 'UNLOCK' }));
     const sheet = await screen.findByRole('dialog', { name: 'Clear Dues' });
     expect(sheet).toHaveTextContent('₹1,650');
+    // The hub takes the bike back meanwhile: the card without a bike takes this one's place.
+    act(() => state.applyRiderPayload({ has_active_vehicle: false }, { notify: true }));
+    expect(screen.getByText('SCAN QR TO START BIKE')).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: /Pay from Wallet/ }));
+    expect(await screen.findByText(DUES_CLEARED)).toBeVisible();
+    expect(settlements).toEqual([{ payment_method: 'wallet' }]);
   });
 
   it.each([

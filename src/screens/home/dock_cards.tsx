@@ -99,8 +99,7 @@ function Note({
   );
 }
 
-function DueNote({ state }: { state: AppState }) {
-  const isShown = useMountedCheck();
+function DueNote({ state, homeMap }: { state: AppState; homeMap: HomeMapState }) {
   const paying = useDuesPaymentRunning(state);
   return (
     <Note tone="danger" icon="warning" text={dueNote(state.dueAmount)}>
@@ -108,7 +107,9 @@ function DueNote({ state }: { state: AppState }) {
         type="button"
         className="dock-note__action ovra-tiny"
         disabled={paying}
-        onClick={() => void handleClearDues(state, isShown)}
+        // The home screen, not this note, hears the result: a paid due takes the note away, and
+        // the hub's decision may swap the card, while the payment runs.
+        onClick={() => void handleClearDues(state, homeMap.isShown)}
       >
         Pay Dues
       </button>
@@ -169,7 +170,7 @@ function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
       {state.allocationRequested ? (
         <Note tone="warning" icon="hourglass" text={allocationWaitingNote(state.requestedBikeId)} />
       ) : null}
-      {state.dueAmount > 0 ? <DueNote state={state} /> : null}
+      {state.dueAmount > 0 ? <DueNote state={state} homeMap={homeMap} /> : null}
       <button type="button" className="dock-scan ovra-body" onClick={() => void startPickup(gate)}>
         <OvraIcon name="qrCodeScanner" size={22} />
         SCAN QR TO START BIKE
@@ -206,7 +207,7 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
   const lockRunning = useRef(false);
   const returnRunning = useRef(false);
   const [lockBusy, setLockBusy] = useState(false);
-  const context: BikeActionContext = { state, devices, isShown };
+  const context: BikeActionContext = { state, devices, isShown, homeShown: homeMap.isShown };
   const battery = batteryReading(state.batteryPercent);
   const filled = Math.max(0, Math.min(100, state.batteryPercent));
   const dates =
@@ -280,7 +281,7 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
       {state.returnRequested ? (
         <Note tone="warning" icon="hourglass" text="Return Request Sent for Admin Approval" />
       ) : null}
-      {state.dueAmount > 0 ? <DueNote state={state} /> : null}
+      {state.dueAmount > 0 ? <DueNote state={state} homeMap={homeMap} /> : null}
       <div className="dock-actions">
         <button
           type="button"
