@@ -9,7 +9,10 @@ class FakeSocket implements FeedSocket {
   readyState = 0;
   readonly sent: string[] = [];
   closedWith: number | null = null;
-  private readonly listeners = new Map<string, Array<(event: { data: unknown }) => void>>();
+  private readonly listeners = new Map<
+    string,
+    Array<(event: { data: unknown; code: number }) => void>
+  >();
   constructor(readonly url: string) {}
   send(data: string) {
     this.sent.push(data);
@@ -17,12 +20,12 @@ class FakeSocket implements FeedSocket {
   close(code?: number) {
     this.closedWith = code ?? 1000;
   }
-  addEventListener(type: string, listener: (event: { data: unknown }) => void) {
+  addEventListener(type: string, listener: (event: { data: unknown; code: number }) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
-  emit(type: 'open' | 'close' | 'error' | 'message', data?: unknown) {
+  emit(type: 'open' | 'close' | 'error' | 'message', data?: unknown, code = 1006) {
     if (type === 'open') this.readyState = 1;
-    for (const listener of this.listeners.get(type) ?? []) listener({ data });
+    for (const listener of this.listeners.get(type) ?? []) listener({ data, code });
   }
 }
 
@@ -105,6 +108,30 @@ describe('the live desk', () => {
     expect(services.live.currentMode()).toBe('polling');
     expect(polls).toBe(3);
     services.live.stop();
+  });
+
+  it('signs the desk out, without trying the socket again, when the feed says the session ended', async () => {
+    vi.useFakeTimers();
+    server.use(
+      http.get(`${API}/admin/today`, () =>
+        HttpResponse.json(
+          {
+            success: false,
+            code: 'session_ended',
+            error: 'Your session has ended. Sign in again.',
+          },
+          { status: 401 },
+        ),
+      ),
+    );
+    const { live, sockets, sessions } = setUp();
+    live.start();
+    sockets[0].emit('open');
+    sockets[0].emit('close', undefined, 4401);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sessions.get()).toBeNull();
+    expect(sockets).toHaveLength(1);
+    live.stop();
   });
 
   it('ignores the frames of a socket it has given up', () => {

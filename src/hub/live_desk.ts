@@ -14,7 +14,8 @@ export interface FeedSocket {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -27,6 +28,9 @@ export interface LiveDeskOptions {
 }
 
 const MAX_RETRY_MS = 30_000;
+/** Close codes of the feed for a session that ended, and one that must change its password. */
+const SESSION_ENDED = 4401;
+const PASSWORD_FIRST = 4403;
 
 export class LiveDesk {
   private socket: FeedSocket | null = null;
@@ -122,7 +126,17 @@ export class LiveDesk {
         this.announce(frame.queue);
       }
     });
-    socket.addEventListener('close', () => this.socketLost(socket));
+    socket.addEventListener('close', (event) => {
+      if (event.code === SESSION_ENDED || event.code === PASSWORD_FIRST) {
+        // Not a lost line: the session ended or must change its password. One read lets the
+        // API client act on it (back to sign-in, or to the password change).
+        if (this.socket === socket) this.socket = null;
+        this.stopPolling();
+        void this.poll();
+        return;
+      }
+      this.socketLost(socket);
+    });
     socket.addEventListener('error', () => this.socketLost(socket));
   }
 
