@@ -1,6 +1,6 @@
 // Shared fixtures of the browser tests. Every request that is not to loopback is aborted (map
 // tiles answer from a local stub), and `backend` reaches the fleet backend of this run.
-import { test as base, expect, type Route } from '@playwright/test';
+import { test as base, type BrowserContext, expect, type Route } from '@playwright/test';
 
 export { expect };
 
@@ -29,6 +29,15 @@ async function guard(route: Route): Promise<void> {
     return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
   }
   return route.abort('blockedbyclient');
+}
+
+/** Aborts every request of the context that is not to loopback; map tiles come from the stub. */
+export async function guardContext(context: BrowserContext): Promise<void> {
+  await context.route('**/*', guard);
+  await context.routeWebSocket(
+    (url) => !isLoopback(url.toString()),
+    (ws) => ws.close(),
+  );
 }
 
 export interface Backend {
@@ -74,11 +83,7 @@ export const test = base.extend<{ backend: Backend }>({
     await use(backendFromEnv().url);
   },
   context: async ({ context }, use) => {
-    await context.route('**/*', guard);
-    await context.routeWebSocket(
-      (url) => !isLoopback(url.toString()),
-      (ws) => ws.close(),
-    );
+    await guardContext(context);
     await use(context);
   },
   backend: async ({}, use) => {

@@ -1,0 +1,308 @@
+// The hub console at /hub/ against the run's fleet backend: staff sign in (the first time with
+// the change of the one-time password; refused past the failed-try limit), a rider's request
+// from the rider app shows on the desk live and is approved there, two staff race for one
+// request, returns, cash and withdrawals are decided by the right roles, and the audit names who
+// decided each. The desk runs in a desktop browser window; riders on their phones.
+import { type Browser, devices, type Page } from '@playwright/test';
+import { expectAccessibleInBothThemes } from './axe';
+import { type Backend, expect, guardContext, test } from './fixtures';
+import { newStaffAccount, type StaffAccount, staffAccount } from './hub_staff';
+import { requireList, requireRecord } from './json';
+import { HubAuditPage } from './pages/hub/audit';
+import { HubDeskPage } from './pages/hub/desk';
+import { HubSignInPage } from './pages/hub/sign_in';
+import { DockCardPage } from './pages/dock_card';
+import { PickupPage } from './pages/pickup';
+import { PreRideCheckPage } from './pages/pre_ride_check';
+import { SignInPage } from './pages/sign_in';
+import {
+  addHubBike,
+  installPhoneGps,
+  localhostUrl,
+  riderReadyToRide,
+  riderWithBike,
+} from './rental';
+import { registerRider } from './riders';
+
+const AT_HUB = { latitude: 18.486306, longitude: 73.939417 };
+
+test.use({
+  viewport: { width: 1280, height: 860 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
+
+/** A desk of its own in a new tab of the test's browser window, signed in as `staff`. */
+async function openDesk(page: Page, staff: StaffAccount, path = '/hub/'): Promise<HubDeskPage> {
+  await new HubSignInPage(page).signIn(staff.name, staff.password, path);
+  return new HubDeskPage(page);
+}
+
+/** The rider's phone: a context of its own, as the rider app's browser tests run it. */
+async function riderPhone(browser: Browser, backend: Backend): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+    serviceWorkers: 'block',
+    geolocation: AT_HUB,
+    permissions: ['geolocation'],
+    baseURL: backend.url,
+  });
+  await guardContext(context);
+  const page = await context.newPage();
+  await installPhoneGps(page, AT_HUB);
+  return page;
+}
+
+async function decidedRequests(backend: Backend, path: string, bikeId: string, status: string) {
+  const answer = requireRecord(await backend.admin('GET', `${path}?status=${status}`));
+  return requireList(answer.requests).filter((request) => request.bike_id === bikeId);
+}
+
+test('staff sign in, the first time changing the one-time password; past the failed-try limit sign-in is refused', async ({
+  page,
+  backend,
+}) => {
+  const signIn = new HubSignInPage(page);
+  const newcomer = await newStaffAccount(backend, 'desk');
+
+  await test.step('the first sign-in asks for a new password before the desk', async () => {
+    await signIn.open();
+    await expectAccessibleInBothThemes(page, 'the hub sign-in');
+    await signIn.submit(newcomer.name, newcomer.password);
+    await expect(page.getByRole('heading', { name: 'Choose your password' })).toBeVisible();
+    await expectAccessibleInBothThemes(page, 'the hub password change');
+    await signIn.changePassword('a-new-desk-password');
+    const desk = new HubDeskPage(page);
+    await expect(desk.heading).toHaveText('Today');
+    await expect(page.getByText(`${newcomer.name} · Desk`)).toBeVisible();
+    await expectAccessibleInBothThemes(page, 'the desk, Today');
+    // The session lives in the tab: a reload keeps it, nothing is in localStorage.
+    await page.reload();
+    await expect(desk.nav).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+    await desk.signOut();
+  });
+
+  await test.step('wrong passwords, then the limit refuses even the right one', async () => {
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await signIn.submit(newcomer.name, `wrong-${attempt}`);
+      await expect(signIn.refusal).toHaveText('Wrong name or password.');
+    }
+    await signIn.submit(newcomer.name, 'a-new-desk-password');
+    await expect(signIn.refusal).toContainText('Too many failed sign-ins. Try again in');
+    await expectAccessibleInBothThemes(page, 'the refused hub sign-in');
+    await expect(page.getByRole('navigation', { name: 'Desk pages' })).toHaveCount(0);
+  });
+});
+
+test("a rider's allocation request shows on the desk live, is approved there, and the rider's app shows the bike", async ({
+  page,
+  backend,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const staff = await staffAccount(backend, 'desk');
+  const bike = await addHubBike(backend, 81);
+  const rider = await riderReadyToRide(backend);
+  const desk = await openDesk(page, staff);
+  await desk.openPage('Allocation requests');
+  await expect(page.getByText('No allocation request is waiting.')).toBeVisible();
+  // Marks this page load: a reload would lose it.
+  await page.evaluate(() => {
+    document.documentElement.dataset.deskLoad = 'first';
+  });
+
+  const phone = await riderPhone(browser, backend);
+  await test.step('the rider asks for the bike in the rider app', async () => {
+    await new SignInPage(phone).logIn(rider.phone, localhostUrl(backend));
+    const dock = new DockCardPage(phone);
+    const pickup = new PickupPage(phone);
+    const check = new PreRideCheckPage(phone);
+    await dock.scanButton.click();
+    await pickup.bikeTile(bike.plate).click();
+    await check.passChecks();
+    await check.requestBike(bike.id);
+    await check.closeWaitingCard();
+  });
+
+  await test.step('the request shows on the desk without a reload', async () => {
+    await expect(desk.item(bike.id)).toBeVisible({ timeout: 5000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.deskLoad)).toBe('first');
+    await desk.choose(bike.id);
+    await expect(desk.detail).toContainText('Meera Shinde');
+    await expectAccessibleInBothThemes(page, 'the allocation queue');
+  });
+
+  await test.step('approved on the desk, the bike shows in the rider app', async () => {
+    await desk.button('Approve').click();
+    await expect(desk.notice).toHaveText(`Bike ${bike.id} allocated to Meera Shinde.`);
+    await expect(desk.item(bike.id)).toHaveCount(0);
+    await new DockCardPage(phone).expectActiveBike(bike.id);
+  });
+  await phone.context().close();
+});
+
+test('two staff approve the same allocation at once: exactly one wins, the other sees who did', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const [first, second] = await Promise.all([
+    staffAccount(backend, 'desk', 'Asha'),
+    staffAccount(backend, 'desk', 'Ravi'),
+  ]);
+  const bike = await addHubBike(backend, 70);
+  const rider = await riderReadyToRide(backend);
+  const asked = requireRecord(
+    await backend.api(
+      'POST',
+      '/allocation/request',
+      { bike_id: bike.id, payment_method: 'wallet' },
+      rider.token,
+    ),
+  );
+  expect(asked.success).toBe(true);
+  // Two tabs of one window: each tab keeps its own staff session.
+  const deskA = await openDesk(page, first, '/hub/allocations');
+  const deskB = await openDesk(await context.newPage(), second, '/hub/allocations');
+  for (const desk of [deskA, deskB]) await desk.choose(bike.id);
+
+  await Promise.all([deskA.button('Approve').click(), deskB.button('Approve').click()]);
+  const texts = await Promise.all(
+    [deskA, deskB].map(async (desk) => {
+      await expect(desk.notice).toHaveText(/allocated to|Already approved by/);
+      return desk.notice.innerText();
+    }),
+  );
+  const winners = texts.filter((text) => text.includes('allocated to'));
+  const losers = texts.filter((text) => text.startsWith('Already approved by'));
+  expect(winners, texts.join(' | ')).toHaveLength(1);
+  expect(losers).toHaveLength(1);
+  const winner = texts[0] === winners[0] ? first : second;
+  expect(losers[0]).toContain(`Already approved by ${winner.name} at`);
+  // The loser's queue was read again: the row is gone there too.
+  for (const desk of [deskA, deskB]) await expect(desk.item(bike.id)).toHaveCount(0);
+  expect(await decidedRequests(backend, '/allocation-requests', bike.id, 'APPROVED')).toHaveLength(
+    1,
+  );
+  const loserPage = texts[0] === winners[0] ? deskB : deskA;
+  await expectAccessibleInBothThemes(loserPage.page, 'the desk after a second approval');
+});
+
+test('a return approved with its refund, cash confirmed with the amount typed again, a withdrawal refused to the desk and paid by a manager, and the audit names each', async ({
+  page,
+  context,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const [desk, manager] = await Promise.all([
+    staffAccount(backend, 'desk', 'Kiran'),
+    staffAccount(backend, 'manager', 'Sunita'),
+  ]);
+  const bike = await addHubBike(backend, 64);
+  const returning = await riderWithBike(backend, bike);
+  const returned = requireRecord(
+    await backend.api(
+      'POST',
+      '/allocation/return-request',
+      { bike_id: bike.id, lat: AT_HUB.latitude, lng: AT_HUB.longitude },
+      returning.token,
+    ),
+  );
+  expect(returned.success, JSON.stringify(returned)).toBe(true);
+  const deskPage = await openDesk(page, desk);
+
+  await test.step('the return: where it was asked from, and the refund it made', async () => {
+    await deskPage.openPage('Returns');
+    await deskPage.choose(bike.id);
+
+    await expectAccessibleInBothThemes(page, 'the returns queue');
+    await deskPage.button('Approve return').click();
+    await expect(deskPage.notice).toHaveText(
+      `Return of ${bike.id} approved; ₹2,500 refunded to the wallet.`,
+    );
+    const profile = requireRecord(
+      await backend.api('GET', '/riders/profile', undefined, returning.token),
+    );
+    expect(requireRecord(profile.rider).security_deposit).toBe(0);
+  });
+
+  const paying = await registerRider(backend, {
+    name: 'Farah Khan',
+    city: 'Pune',
+    role: 'individual',
+  });
+  await backend.admin('POST', `/riders/${paying.riderId}/kyc`, { status: 'VERIFIED' });
+  const bought = requireRecord(
+    await backend.api(
+      'POST',
+      '/passes/purchase',
+      { plan_name: '7-Day Weekly Pass', payment_method: 'cash' },
+      paying.token,
+    ),
+  );
+  expect(bought.success, JSON.stringify(bought)).toBe(true);
+
+  await test.step('cash: confirmed only with the amount owed typed again', async () => {
+    await deskPage.openPage('Cash collections');
+    // The pass and the deposit are owed as two rows; the deposit's is taken.
+    await deskPage.choose('Farah Khan · ₹2,500');
+    const confirm = deskPage.button('Confirm cash received');
+    await expect(confirm).toBeDisabled();
+    await deskPage.field.fill('2000');
+    await expect(deskPage.detail).toContainText('The amount typed is not the ₹2,500 owed.');
+    await expect(confirm).toBeDisabled();
+    await expectAccessibleInBothThemes(page, 'the cash collections queue');
+    await deskPage.field.fill('2,500');
+    await confirm.click();
+    await expect(deskPage.notice).toHaveText('₹2,500 received from Farah Khan.');
+    const profile = requireRecord(
+      await backend.api('GET', '/riders/profile', undefined, paying.token),
+    );
+    expect(requireRecord(profile.rider).pending_hub_collection).toBe(1650);
+  });
+
+  const withdrawn = requireRecord(
+    await backend.api('POST', '/wallet/withdraw', { amount: 500 }, returning.token),
+  );
+  expect(withdrawn.success, JSON.stringify(withdrawn)).toBe(true);
+
+  await test.step('the withdrawal: not for the desk, paid by a manager', async () => {
+    await expect(deskPage.link('Withdrawals')).toHaveCount(0);
+    await page.goto('/hub/withdrawals');
+    await expect(deskPage.heading).toHaveText('Page not found');
+    // The server says the same to the desk's session.
+    const refused = await page.evaluate(async () => {
+      const stored = JSON.parse(sessionStorage.getItem('ovra_hub_session') ?? '{}');
+      const answer = await fetch('/api/admin/withdrawals?status=PENDING', {
+        headers: { Authorization: `Bearer ${stored.token}` },
+      });
+      return { status: answer.status, body: await answer.json() };
+    });
+    expect(refused).toMatchObject({ status: 403, body: { error: 'Only a manager can do this.' } });
+
+    const managerPage = await openDesk(await context.newPage(), manager);
+    await managerPage.openPage('Withdrawals');
+    await managerPage.choose('Meera Shinde');
+    await expectAccessibleInBothThemes(managerPage.page, 'the withdrawals queue');
+    await managerPage.button('Mark paid').click();
+    await expect(managerPage.notice).toHaveText('₹500 marked paid to Meera Shinde.');
+
+    await test.step('the audit names who made each decision', async () => {
+      await managerPage.openPage('Audit');
+      const audit = new HubAuditPage(managerPage.page);
+      await audit.filter({ staff: manager.name });
+      await expect(audit.row('withdrawal.approve', 'Meera Shinde')).toHaveCount(1);
+      await expect(audit.row('return.approve', 'return_request')).toHaveCount(0);
+      await expectAccessibleInBothThemes(managerPage.page, 'the audit');
+      await audit.filter({ staff: desk.name });
+      await expect(audit.row('return.approve', `return_request`)).toHaveCount(1);
+      await expect(audit.row('collection.confirm', 'Farah Khan')).toHaveCount(1);
+      await expect(audit.row('withdrawal.approve', 'Meera Shinde')).toHaveCount(0);
+      await expect(audit.table).toContainText(desk.name);
+    });
+  });
+});
