@@ -56,4 +56,30 @@ describe('the store', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 3 });
     db.close();
   });
+
+  it('refuses a second backend on a held store at once, naming the file and the holder', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'ovra-held-')), 'fleet.sqlite');
+    const held = openDatabase(path);
+    const second = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'src/cli.ts'), 'serve'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, FLEET_DB: path, PORT: '0', FLEET_ADMIN_TOKEN: 'held-store-test' },
+        timeout: 20_000,
+      },
+    );
+    expect(second.status).toBe(1);
+    expect(second.stdout).not.toMatch(/listening/);
+    expect(second.stderr).toContain(`The store ${path} is held by another backend`);
+    expect(second.stderr).not.toMatch(/database is locked/);
+    // In this process too, without SQLite's busy wait of 5 s, which the refusal once sat through
+    // first (half of it is far more than an open takes); the store still serves its holder.
+    const started = Date.now();
+    expect(() => openDatabase(path)).toThrow(/held by another backend/);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(held.prepare('SELECT COUNT(*) AS n FROM bikes').get()).toEqual({ n: 12 });
+    held.close();
+  });
 });

@@ -19,6 +19,7 @@ export function openDatabase(path: string): Db {
     // the cost of a primary-key read). Set before the first read, so the WAL index lives in
     // this process's memory.
     db.pragma('locking_mode = EXCLUSIVE');
+    holdOrRefuse(db, path);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('synchronous = NORMAL');
@@ -27,6 +28,26 @@ export function openDatabase(path: string): Db {
   migrate(db);
   seed(db);
   return db;
+}
+
+/**
+ * Takes the store's lock with the first read, at once: a file another backend holds (it keeps
+ * its lock while it runs) is refused in a moment, naming it, instead of after the busy wait with
+ * SQLite's bare "database is locked".
+ */
+function holdOrRefuse(db: Db, path: string): void {
+  db.pragma('busy_timeout = 0');
+  try {
+    db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+  } catch (error) {
+    db.close();
+    if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) {
+      throw new Error(
+        `The store ${path} is held by another backend, which keeps it locked while it runs. Stop that backend, or set FLEET_DB to another file.`,
+      );
+    }
+    throw error;
+  }
 }
 
 export function migrate(db: Db): void {
