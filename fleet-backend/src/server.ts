@@ -212,7 +212,7 @@ export function buildServer({
           }),
         },
       },
-      async (request) => openApi.document(originOf(request.headers.host)),
+      async () => openApi.document(settings.publicUrl ?? listeningOrigin(app, settings)),
     );
     riderRoutes(api, ctx);
     fleetRoutes(api, ctx);
@@ -300,9 +300,13 @@ export function cachePolicy(root: string, path: string): string {
     : 'no-cache';
 }
 
-/** The origin the document names as its server, from the Host the client used (loopback by default). */
-function originOf(host: string | undefined): string {
-  return host !== undefined && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(host)
-    ? `http://${host}`
-    : 'http://127.0.0.1:4000';
+/**
+ * The address the backend listens on, as it prints it at start; never what a client's Host
+ * header says, which anyone can set. A wildcard address is named by loopback.
+ */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

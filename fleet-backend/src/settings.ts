@@ -33,6 +33,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Connections one client address may hold open at once. */
   connectionsPerClient: number;
+  /** The address the OpenAPI document names as the server; null: the one it listens on. */
+  publicUrl: string | null;
 }
 
 const DEMO_SIGNUPS_PER_HOUR = 20;
@@ -78,6 +80,21 @@ function flag(value: string | undefined): boolean {
 
 function nonEmpty(value: string | undefined): string | null {
   return value !== undefined && value.trim() !== '' ? value.trim() : null;
+}
+
+/** An http(s) address without a trailing slash, or null when unset. */
+function publicUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`FLEET_PUBLIC_URL must be an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`FLEET_PUBLIC_URL must be an http or https address, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
 }
 
 /** A whole number of at least `least`, or the default when the variable is unset. */
@@ -138,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustedProxies(nonEmpty(env.FLEET_TRUST_PROXY)),
     headersTimeoutMs,
     requestTimeoutMs,
+    publicUrl: publicUrl(nonEmpty(env.FLEET_PUBLIC_URL)),
     connectionsPerClient: wholeNumber(
       env,
       'FLEET_CONNECTIONS_PER_CLIENT',
@@ -164,6 +182,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     headersTimeoutMs: HEADERS_TIMEOUT_MS,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     connectionsPerClient: CONNECTIONS_PER_CLIENT,
+    publicUrl: null,
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,9 +24,9 @@ function redoclyLint(document: unknown): { status: number | null; report: string
 
 describe('the OpenAPI document', () => {
   it('describes every operation with an id, a summary and its answers, and names its server', async () => {
-    const server = await makeServer();
+    const server = await makeServer({ publicUrl: 'https://fleet.example.in' });
     const doc = (await server.call('GET', '/api/openapi.json')).body;
-    expect(doc.servers).toEqual([{ url: 'http://localhost:80', description: 'This backend' }]);
+    expect(doc.servers).toEqual([{ url: 'https://fleet.example.in', description: 'This backend' }]);
     const paths = json(doc.paths);
     expect(Object.keys(paths)).toEqual(expect.arrayContaining(['/ws', '/ws/staff', '/media/{id}']));
     const ids = new Set<string>();
@@ -47,6 +48,31 @@ describe('the OpenAPI document', () => {
     }
     expect(ids.size).toBeGreaterThan(50);
   });
+
+  it.each([
+    ['the setting', 'https://fleet.example.in', () => 'https://fleet.example.in'],
+    ['the address it listens on', null, (port: number) => `http://127.0.0.1:${port}`],
+  ])(
+    'names as its server %s, whatever Host the client sends',
+    async (_what, publicUrl, expected) => {
+      const server = await makeServer({ publicUrl });
+      const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = Number(new URL(address).port);
+      // Node's own client sends the Host header it is given (fetch puts its own).
+      const text = await new Promise<string>((resolve, reject) => {
+        get(`${address}/api/openapi.json`, { headers: { host: 'attacker.example:666' } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => {
+            body += chunk;
+          });
+          res.on('end', () => resolve(body));
+        }).on('error', reject);
+      });
+      const doc = json(JSON.parse(text));
+      expect(doc.servers).toEqual([{ url: expected(port), description: 'This backend' }]);
+      await server.app.close();
+    },
+  );
 
   it('passes Redocly CLI lint with no errors', async () => {
     const server = await makeServer();

@@ -19,6 +19,7 @@ describe('settings from the environment', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       connectionsPerClient: 128,
+      publicUrl: null,
     });
     expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
   });
@@ -38,6 +39,7 @@ describe('settings from the environment', () => {
       FLEET_HEADERS_TIMEOUT_MS: '5000',
       FLEET_REQUEST_TIMEOUT_MS: '60000',
       FLEET_CONNECTIONS_PER_CLIENT: '16',
+      FLEET_PUBLIC_URL: 'https://fleet.example.in/',
       INIT_CWD: '/srv/ovra',
     });
     expect(settings).toMatchObject({
@@ -54,6 +56,7 @@ describe('settings from the environment', () => {
       headersTimeoutMs: 5000,
       requestTimeoutMs: 60_000,
       connectionsPerClient: 16,
+      publicUrl: 'https://fleet.example.in',
     });
     expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -79,6 +82,8 @@ describe('settings from the environment', () => {
     [{ FLEET_REQUEST_TIMEOUT_MS: 'soon' }, /FLEET_REQUEST_TIMEOUT_MS/],
     [{ FLEET_HEADERS_TIMEOUT_MS: '40000' }, /must not be above FLEET_REQUEST_TIMEOUT_MS/],
     [{ FLEET_CONNECTIONS_PER_CLIENT: '2.5' }, /FLEET_CONNECTIONS_PER_CLIENT/],
+    [{ FLEET_PUBLIC_URL: 'fleet.example.in' }, /FLEET_PUBLIC_URL/],
+    [{ FLEET_PUBLIC_URL: 'ftp://fleet.example.in' }, /FLEET_PUBLIC_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
