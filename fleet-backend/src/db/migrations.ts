@@ -550,4 +550,12 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 8,
+    sql: `
+      -- Hub staff answer a ticket in the rider's inbox; the message names the ticket it answers.
+      ALTER TABLE messages ADD COLUMN ticket_id INTEGER REFERENCES tickets(id);
+      CREATE INDEX messages_by_ticket ON messages(ticket_id) WHERE ticket_id IS NOT NULL;
+    `,
+  },
 ];

@@ -5,6 +5,7 @@ import { prepared, type Store } from './store';
 import type {
   Actor,
   AnnouncementRow,
+  ListedTicket,
   CouponRow,
   ExtraRow,
   FaqRow,
@@ -14,6 +15,9 @@ import type {
   ReviewRow,
   TicketRow,
 } from './types';
+
+export const TICKET_STATUSES = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
 
 export interface ExtraOrder {
   id: number;
@@ -60,8 +64,98 @@ export class Desk {
     return row;
   }
 
-  tickets(): TicketRow[] {
-    return this.store.db.prepare<[], TicketRow>('SELECT * FROM tickets ORDER BY id DESC').all();
+  /** Tickets newest first, with their riders' names and numbers; of one status, or of one rider. */
+  tickets(filter: { status?: string | null; riderId?: number | null } = {}): ListedTicket[] {
+    const status = filter.status ?? null;
+    const riderId = filter.riderId ?? null;
+    return this.store.db
+      .prepare<[string | null, string | null, number | null, number | null], ListedTicket>(
+        `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
+         WHERE (? IS NULL OR t.status = ?) AND (? IS NULL OR t.rider_id = ?) ORDER BY t.id DESC`,
+      )
+      .all(status, status, riderId, riderId);
+  }
+
+  listedTicket(id: number): ListedTicket {
+    const row = this.store.db
+      .prepare<[number], ListedTicket>(
+        `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
+         WHERE t.id = ?`,
+      )
+      .get(id);
+    if (row === undefined) throw new ApiError(404, `Unknown ticket ${id}`);
+    return row;
+  }
+
+  /** SOS tickets no one has acknowledged yet, oldest first. */
+  unacknowledgedSos(): ListedTicket[] {
+    return this.store.db
+      .prepare<[], ListedTicket>(
+        `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
+         WHERE t.category = 'SOS' AND t.acknowledged_at IS NULL ORDER BY t.id`,
+      )
+      .all();
+  }
+
+  /** The hub's answers to a ticket, in order. */
+  ticketReplies(ticketId: number): MessageRow[] {
+    return this.store.db
+      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE ticket_id = ? ORDER BY id')
+      .all(ticketId);
+  }
+
+  setTicketStatus(id: number, status: TicketStatus, actor: Actor): TicketRow {
+    return this.store.atomic(() => {
+      const ticket = this.ticket(id);
+      if (ticket.status === status) return ticket;
+      this.store.db.prepare('UPDATE tickets SET status = ? WHERE id = ?').run(status, id);
+      this.fleet.audit.record(actor, 'ticket.status', {
+        subject: ['ticket', String(id)],
+        riderId: ticket.rider_id,
+        bikeId: ticket.vehicle_id,
+        detail: { from: ticket.status, to: status },
+      });
+      return this.ticket(id);
+    });
+  }
+
+  /** Answers a ticket in the rider's inbox, under the ticket's number. */
+  replyToTicket(id: number, body: string, actor: Actor): MessageRow {
+    return this.store.atomic(() => {
+      const ticket = this.ticket(id);
+      const message = this.postMessage(ticket.rider_id, 'admin', `Ticket #${id}`, body, id);
+      this.fleet.audit.record(actor, 'ticket.reply', {
+        subject: ['ticket', String(id)],
+        riderId: ticket.rider_id,
+        bikeId: ticket.vehicle_id,
+        detail: { message_id: message.id },
+      });
+      return message;
+    });
+  }
+
+  /** Takes the flag off an SOS (any ticket may be acknowledged, once). */
+  acknowledgeTicket(id: number, actor: Actor): TicketRow {
+    return this.store.atomic(() => {
+      const ticket = this.ticket(id);
+      this.fleet.audit.claim(
+        ['ticket', String(id)],
+        () =>
+          this.store.db
+            .prepare(
+              'UPDATE tickets SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
+            )
+            .run(this.store.iso(), actor.name, id).changes,
+        () => ({ status: 'ACKNOWLEDGED', decided_at: ticket.acknowledged_at }),
+        ['ticket.acknowledge'],
+      );
+      this.fleet.audit.record(actor, 'ticket.acknowledge', {
+        subject: ['ticket', String(id)],
+        riderId: ticket.rider_id,
+        bikeId: ticket.vehicle_id,
+      });
+      return this.ticket(id);
+    });
   }
 
   messages(riderId: number): MessageRow[] {
@@ -83,13 +177,14 @@ export class Desk {
     senderRole: 'rider' | 'admin',
     subject: string,
     body: string,
+    ticketId: number | null = null,
   ): MessageRow {
     this.fleet.riders.get(riderId);
     const result = this.store.db
       .prepare(
-        'INSERT INTO messages (rider_id, sender_role, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO messages (rider_id, sender_role, subject, body, created_at, ticket_id) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(riderId, senderRole, subject, body, this.store.iso());
+      .run(riderId, senderRole, subject, body, this.store.iso(), ticketId);
     const row = this.store.db
       .prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?')
       .get(Number(result.lastInsertRowid));

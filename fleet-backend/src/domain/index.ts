@@ -36,6 +36,6 @@ export class Fleet {
     this.idempotency = new Idempotency(this.store);
     this.staff = new Staff(this.store, this);
     this.audit = new Audit(this.store, this);
-    this.hub = new Hub(this.store);
+    this.hub = new Hub(this.store, this);
   }
 }

@@ -56,6 +56,19 @@ export interface ReturnSettlement {
   refund: number;
 }
 
+/**
+ * How a return settles the deposit the hub holds: the due comes out of it first, what it cannot
+ * cover is owed at the hub, the rest is refunded.
+ */
+export function depositAtReturn(heldPaise: number, duePaise: number): ReturnSettlement {
+  const dueFromDeposit = Math.min(duePaise, heldPaise);
+  return {
+    dueFromDeposit,
+    dueAtHub: duePaise - dueFromDeposit,
+    refund: heldPaise - dueFromDeposit,
+  };
+}
+
 /** Passes, dues, the ledger, money owed to the hub and withdrawals. */
 export class Money {
   private readonly ledgerOf = prepared(() =>
@@ -376,8 +389,7 @@ export class Money {
     for (const row of uncollected) this.setStatus(row.id, 'CANCELLED');
 
     this.record(riderId, 'VEHICLE_RETURN', `Vehicle returned — ${bikeId}`, 0, 'cash');
-    const dueFromDeposit = Math.min(duePaise, held);
-    const dueAtHub = duePaise - dueFromDeposit;
+    const { dueFromDeposit, dueAtHub, refund } = depositAtReturn(held, duePaise);
     if (dueFromDeposit > 0) {
       this.record(
         riderId,
@@ -399,7 +411,6 @@ export class Money {
         'PENDING_COLLECTION',
       );
     }
-    const refund = held - dueFromDeposit;
     if (refund > 0) {
       this.record(
         riderId,
@@ -443,7 +454,11 @@ export class Money {
       .all(...statuses);
   }
 
-  confirmCollection(id: number, actor: Actor): TransactionRow {
+  /**
+   * The hub took the money. `typedPaise`, when given, is the amount the staff member counted and
+   * typed: anything else than what is owed is refused and nothing changes.
+   */
+  confirmCollection(id: number, actor: Actor, typedPaise: number | null = null): TransactionRow {
     return this.store.atomic(() => {
       const row = this.transaction(id);
       const isCollection =
@@ -452,6 +467,17 @@ export class Money {
         ['PENDING_COLLECTION', 'COLLECTED', 'CANCELLED'].includes(row.status);
       if (row === undefined || !isCollection) {
         throw new ApiError(404, `Unknown collection ${id}`);
+      }
+      if (
+        typedPaise !== null &&
+        row.status === 'PENDING_COLLECTION' &&
+        typedPaise !== row.amount_paise
+      ) {
+        throw new ApiError(
+          400,
+          `The amount typed (₹${rupees(typedPaise)}) is not the ₹${rupees(row.amount_paise)} owed.`,
+          { code: 'amount_mismatch' },
+        );
       }
       const before = this.fleet.audit.balancesOf(row.rider_id);
       this.fleet.audit.claim(

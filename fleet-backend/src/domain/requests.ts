@@ -170,7 +170,10 @@ export class Requests {
   listProfileRequests(status: string | null): ListedProfileRequest[] {
     return this.store.db
       .prepare<[string | null, string | null], ListedProfileRequest>(
-        `SELECT q.*, r.phone AS rider_phone, r.name AS rider_name FROM profile_requests q JOIN riders r ON r.id = q.rider_id
+        `SELECT q.*, r.phone AS rider_phone, r.name AS rider_name, r.email AS current_email,
+           r.city AS current_city, r.gig_company AS current_gig_company,
+           r.employee_id AS current_employee_id, r.photo_id AS current_photo_id
+         FROM profile_requests q JOIN riders r ON r.id = q.rider_id
          WHERE (? IS NULL OR q.status = ?) ORDER BY q.id DESC`,
       )
       .all(status, status);

@@ -124,7 +124,15 @@ export interface ProfileRequestRow {
 }
 
 /** A profile request as hub staff list it: its own fields and the rider's current number. */
-export type ListedProfileRequest = ProfileRequestRow & { rider_phone: string; rider_name: string };
+export type ListedProfileRequest = ProfileRequestRow & {
+  rider_phone: string;
+  rider_name: string;
+  current_email: string;
+  current_city: string;
+  current_gig_company: string;
+  current_employee_id: string;
+  current_photo_id: string | null;
+};
 
 export interface PlanRow {
   id: number;
@@ -229,7 +237,12 @@ export interface TicketRow {
   hub: string | null;
   status: string;
   created_at: string;
+  acknowledged_at: string | null;
+  acknowledged_by: string | null;
 }
+
+/** A ticket as hub staff list it, with its rider's name and number. */
+export type ListedTicket = TicketRow & { rider_name: string; phone: string };
 
 export interface MessageRow {
   id: number;
@@ -238,6 +251,7 @@ export interface MessageRow {
   subject: string;
   body: string;
   created_at: string;
+  ticket_id: number | null;
 }
 
 export interface ExtraRow {

@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { TICKET_STATUSES, type TicketStatus } from '../domain/desk';
 import { ApiError } from '../errors';
 import { paise, rupees } from '../money';
 import {
+  adminTicketObject,
+  adminTicketSchema,
   allocationRequestObject,
   allocationRequestSchema,
   collectionObject,
   collectionSchema,
+  deskAllocationRequestSchema,
+  deskReturnRequestSchema,
+  bikeObject,
+  inspectionObject,
+  shape,
   heldBikeObject,
   heldBikeSchema,
-  listedAllocationRequestSchema,
   listedProfileRequestObject,
   listedProfileRequestSchema,
-  listedReturnRequestSchema,
   listedWithdrawalObject,
   listedWithdrawalSchema,
   listOf,
@@ -31,8 +37,6 @@ import {
   riderObject,
   riderSchema,
   rideSchema,
-  ticketObject,
-  ticketSchema,
 } from './answers';
 import { type AppContext, optionalText } from './context';
 import { hubRoutes } from './hub_routes';
@@ -78,6 +82,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.register(async (admin) => {
     guardStaffRoutes(admin, ctx);
+    // A decision sent without a body (the CLI's approve, a reject without notes) reads as an
+    // empty one, so its optional fields stay optional.
+    admin.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.body === undefined) request.body = {};
+    });
     staffAdminRoutes(admin, ctx);
     hubRoutes(admin, ctx);
 
@@ -89,16 +98,22 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           operationId: 'adminListAllocationRequests',
           summary: 'Allocation requests, newest first',
           querystring: statusQuery,
-          response: responses(ok({ requests: listOf(listedAllocationRequestSchema) })),
+          response: responses(ok({ requests: listOf(deskAllocationRequestSchema) })),
         },
       },
       async (request) => ({
         success: true,
-        requests: fleet.bikes.listAllocationRequests(request.query.status ?? null).map((row) => ({
-          ...allocationRequestObject(row),
-          phone: row.phone,
-          rider_name: row.rider_name,
-        })),
+        requests: fleet.bikes.listAllocationRequests(request.query.status ?? null).map((row) => {
+          const bike = fleet.bikes.find(row.bike_id);
+          const inspection = fleet.hub.latestInspection(row.rider_id, row.bike_id);
+          return {
+            ...allocationRequestObject(row),
+            phone: row.phone,
+            rider_name: row.rider_name,
+            bike: bike === undefined ? null : bikeObject(bike),
+            inspection: inspection === undefined ? null : inspectionObject(inspection),
+          };
+        }),
       }),
     );
     admin.post<{ Params: { id: string } }>(
@@ -153,17 +168,47 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           operationId: 'adminListReturnRequests',
           summary: 'Return requests, newest first',
           querystring: statusQuery,
-          response: responses(ok({ requests: listOf(listedReturnRequestSchema) })),
+          response: responses(
+            ok({
+              hub: shape({
+                title: { type: 'string' },
+                lat: { type: 'number' },
+                lng: { type: 'number' },
+              }),
+              requests: listOf(deskReturnRequestSchema),
+            }),
+          ),
         },
       },
-      async (request) => ({
-        success: true,
-        requests: fleet.bikes.listReturnRequests(request.query.status ?? null).map((row) => ({
-          ...returnRequestObject(row),
-          phone: row.phone,
-          rider_name: row.rider_name,
-        })),
-      }),
+      async (request) => {
+        const hub = fleet.hub.hub();
+        return {
+          success: true,
+          hub: { title: hub.title, lat: hub.lat, lng: hub.lng },
+          requests: fleet.bikes.listReturnRequests(request.query.status ?? null).map((row) => {
+            const preview = row.status === 'PENDING' ? fleet.hub.returnPreview(row.rider_id) : null;
+            return {
+              ...returnRequestObject(row),
+              phone: row.phone,
+              rider_name: row.rider_name,
+              distance_from_hub_km:
+                row.lat === null || row.lng === null
+                  ? null
+                  : Math.round(fleet.hub.metresFromHub(row.lat, row.lng) / 10) / 100,
+              refund_preview:
+                preview === null
+                  ? null
+                  : {
+                      deposit_held: rupees(preview.heldPaise),
+                      due: rupees(preview.duePaise),
+                      due_from_deposit: rupees(preview.dueFromDeposit),
+                      due_at_hub: rupees(preview.dueAtHub),
+                      refund: rupees(preview.refund),
+                    },
+            };
+          }),
+        };
+      },
     );
     admin.post<{ Params: { id: string } }>(
       '/api/admin/return-requests/:id/approve',
@@ -340,19 +385,26 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           .map((row) => collectionObject(row, { phone: row.phone, name: row.rider_name })),
       }),
     );
-    admin.post<{ Params: { id: string } }>(
+    admin.post<{ Params: { id: string }; Body: { amount?: number } | undefined }>(
       '/api/admin/collections/:id/confirm',
       {
         config: desk,
         schema: {
           operationId: 'adminConfirmCollection',
-          summary: 'The hub took the money: the ledger row becomes COLLECTED',
+          summary:
+            'The hub took the money: the ledger row becomes COLLECTED. With "amount" (the sum counted, re-typed), anything but the sum owed is refused (400)',
           params: idParams,
+          body: object({ amount: number({ minimum: 0, maximum: 1000000 }) }),
           response: responses(ok({ collection: collectionSchema, rider: riderSchema })),
         },
       },
       async (request) => {
-        const row = fleet.money.confirmCollection(Number(request.params.id), actorOf(request));
+        const typed = request.body?.amount;
+        const row = fleet.money.confirmCollection(
+          Number(request.params.id),
+          actorOf(request),
+          typed === undefined ? null : paise(typed),
+        );
         const view = fleet.riders.view(row.rider_id);
         return {
           success: true,
@@ -638,17 +690,23 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     );
 
-    admin.get(
+    admin.get<{ Querystring: { status?: TicketStatus } }>(
       '/api/admin/tickets',
       {
         config: desk,
         schema: {
           operationId: 'adminListTickets',
-          summary: 'Service tickets',
-          response: responses(ok({ tickets: listOf(ticketSchema) })),
+          summary: "Service tickets, newest first, with their riders and the hub's replies",
+          querystring: object({ status: { type: 'string', enum: [...TICKET_STATUSES] } }),
+          response: responses(ok({ tickets: listOf(adminTicketSchema) })),
         },
       },
-      async () => ({ success: true, tickets: fleet.desk.tickets().map(ticketObject) }),
+      async (request) => ({
+        success: true,
+        tickets: fleet.desk
+          .tickets({ status: request.query.status ?? null })
+          .map((t) => adminTicketObject(t, fleet.desk.ticketReplies(t.id))),
+      }),
     );
     admin.get<{ Params: { id: string } }>(
       '/api/admin/rides/:id/pings',

@@ -11,12 +11,14 @@ import type {
   InspectionRow,
   ListedAuditRow,
   ListedProfileRequest,
+  ListedTicket,
   MessageRow,
   PingRow,
   PlanRow,
   ProfileRequestRow,
   ReturnRequestRow,
   ReviewRow,
+  RiderRow,
   RideRecord,
   StaffRow,
   StationRow,
@@ -115,11 +117,40 @@ export function profileRequestObject(row: ProfileRequestRow): Json {
 
 export const listedProfileRequestSchema = shape({
   ...(profileRequestSchema.properties as Record<string, Schema>),
+  staff_photo_url: strOrNull,
   rider_phone: str,
+  rider_name: str,
+  current: shape({
+    name: str,
+    email: str,
+    city: str,
+    gig_company: str,
+    employee_id: str,
+    phone: str,
+    photo_url: strOrNull,
+  }),
 });
 
+/**
+ * A profile request as hub staff see it: beside the rider's values now, with the photos also at
+ * the staff-only address (sent with no-store).
+ */
 export function listedProfileRequestObject(row: ListedProfileRequest): Json {
-  return { ...profileRequestObject(row), rider_phone: row.rider_phone };
+  return {
+    ...profileRequestObject(row),
+    staff_photo_url: row.photo_id === null ? null : adminMediaPath(row.photo_id),
+    rider_phone: row.rider_phone,
+    rider_name: row.rider_name,
+    current: {
+      name: row.rider_name,
+      email: row.current_email,
+      city: row.current_city,
+      gig_company: row.current_gig_company,
+      employee_id: row.current_employee_id,
+      phone: row.rider_phone,
+      photo_url: row.current_photo_id === null ? null : adminMediaPath(row.current_photo_id),
+    },
+  };
 }
 
 export const riderSchema = shape(
@@ -442,14 +473,6 @@ export function returnRequestObject(row: ReturnRequestRow): Json {
 }
 
 const listed: Record<string, Schema> = { phone: str, rider_name: str };
-export const listedAllocationRequestSchema = shape({
-  ...(allocationRequestSchema.properties as Record<string, Schema>),
-  ...listed,
-});
-export const listedReturnRequestSchema = shape({
-  ...(returnRequestSchema.properties as Record<string, Schema>),
-  ...listed,
-});
 
 export const rideSchema = shape({
   id: int,
@@ -687,3 +710,110 @@ export function auditEntryObject(a: ListedAuditRow): Json {
     detail: typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? detail : null,
   };
 }
+
+export const adminTicketSchema = shape({
+  id: int,
+  rider_id: str,
+  rider_name: str,
+  phone: str,
+  category: str,
+  description: str,
+  vehicle_id: strOrNull,
+  hub: strOrNull,
+  status: str,
+  created_at: str,
+  is_sos: bool,
+  acknowledged_at: strOrNull,
+  acknowledged_by: strOrNull,
+  replies: listOf(messageSchema),
+});
+
+export function adminTicketObject(t: ListedTicket, replies: readonly MessageRow[]): Json {
+  return {
+    id: t.id,
+    rider_id: String(t.rider_id),
+    rider_name: t.rider_name,
+    phone: t.phone,
+    category: t.category,
+    description: t.description,
+    vehicle_id: t.vehicle_id,
+    hub: t.hub,
+    status: t.status,
+    created_at: t.created_at,
+    is_sos: t.category === 'SOS',
+    acknowledged_at: t.acknowledged_at,
+    acknowledged_by: t.acknowledged_by,
+    replies: replies.map(messageObject),
+  };
+}
+
+export const kycItemSchema = shape({
+  rider_id: str,
+  name: str,
+  phone: str,
+  kyc_status: str,
+  kyc_notes: strOrNull,
+  submitted_at: strOrNull,
+  aadhaar_number: str,
+  dl_number: strOrNull,
+  ocr_name: strOrNull,
+  dl_photo_url: strOrNull,
+  aadhaar_photo_url: strOrNull,
+});
+
+/** What the KYC review shows of a rider: the typed fields and the document photos (staff only). */
+export function kycItemObject(r: RiderRow): Json {
+  return {
+    rider_id: String(r.id),
+    name: r.name,
+    phone: r.phone,
+    kyc_status: r.kyc_status,
+    kyc_notes: r.kyc_notes,
+    submitted_at: r.kyc_submitted_at,
+    aadhaar_number: r.aadhaar_number,
+    dl_number: r.dl_number,
+    ocr_name: r.ocr_name,
+    dl_photo_url: r.dl_photo_id === null ? null : adminMediaPath(r.dl_photo_id),
+    aadhaar_photo_url: r.aadhaar_photo_id === null ? null : adminMediaPath(r.aadhaar_photo_id),
+  };
+}
+
+export const threadSchema = shape({
+  rider_id: str,
+  rider_name: str,
+  phone: str,
+  messages: int,
+  awaiting_reply: bool,
+  last: messageSchema,
+});
+
+export function threadObject(m: Listed<MessageRow> & { messages: number }): Json {
+  return {
+    rider_id: String(m.rider_id),
+    rider_name: m.rider_name,
+    phone: m.phone,
+    messages: m.messages,
+    awaiting_reply: m.sender_role !== 'admin',
+    last: messageObject(m),
+  };
+}
+
+/** An allocation request as hub staff list it: with the rider, the bike and its pre-ride record. */
+export const deskAllocationRequestSchema = shape({
+  ...(allocationRequestSchema.properties as Record<string, Schema>),
+  ...listed,
+  bike: nullable(bikeSchema),
+  inspection: nullable(inspectionSchema),
+});
+/**
+ * A return request as hub staff list it: with the rider, the distance from the hub where it was
+ * asked, and while it waits what approving it would do with the deposit.
+ */
+export const deskReturnRequestSchema = shape({
+  ...(returnRequestSchema.properties as Record<string, Schema>),
+  ...listed,
+  distance_from_hub_km: numOrNull,
+  refund_preview: nullable(
+    shape({ deposit_held: num, due: num, due_from_deposit: num, due_at_hub: num, refund: num }),
+  ),
+});

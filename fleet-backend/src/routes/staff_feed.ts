@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { QueueCounts, StaffEventRow } from '../domain/hub';
+import type { StaffEventRow } from '../domain/hub';
 import { ApiError } from '../errors';
 import { staffObject } from './answers';
 import type { AppContext } from './context';
+import { countsFor } from './hub_routes';
 import { type StaffSession, staffSessionOf } from './staff_routes';
 
 /** How often the store is read for new feed rows while a console listens. */
@@ -25,11 +26,6 @@ interface Listener {
 
 function send(socket: WebSocket, frame: Frame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-}
-
-/** The counts as a session may see them: a desk session does not see the withdrawals. */
-function countsFor(counts: QueueCounts, role: string): Frame {
-  return { ...counts, withdrawals: role === 'manager' ? counts.withdrawals : null };
 }
 
 function changeFrame(event: StaffEventRow, counts: Frame): Frame {
