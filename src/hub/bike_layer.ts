@@ -1,8 +1,9 @@
 // Every bike of the fleet as a dot on one canvas over the map. Leaflet's own canvas renderer
 // draws each marker as a path of its own and re-projects every marker on each move; at 10,000
 // bikes that is a long task per pan. Here positions sit in typed arrays, are projected once per
-// zoom level, and each redraw is one path per status colour. During a pan Leaflet only moves the
-// pane; the canvas is drawn again when the move ends.
+// zoom level, and each redraw writes the dots of the bikes in view straight into one pixel buffer
+// that goes to the canvas in one call (a canvas call per bike costs more than the pixels). During
+// a pan Leaflet only moves the pane; the canvas is drawn again when the move ends.
 import L from 'leaflet';
 import type { FleetPositions } from './readers';
 
@@ -23,12 +24,34 @@ export function worldPixel(lat: number, lng: number, zoom: number): { x: number;
 
 export type StatusColours = (status: string) => string;
 
+const masks = new Map<number, Int32Array>();
+
+/** The pixel offsets of a filled dot of radius `r` (pairs of dx, dy). */
+export function dotMask(r: number): Int32Array {
+  let mask = masks.get(r);
+  if (mask === undefined) {
+    const offsets: number[] = [];
+    const reach = Math.ceil(r);
+    for (let dy = -reach; dy <= reach; dy += 1) {
+      for (let dx = -reach; dx <= reach; dx += 1) {
+        if (dx * dx + dy * dy <= r * r) offsets.push(dx, dy);
+      }
+    }
+    mask = Int32Array.from(offsets);
+    masks.set(r, mask);
+  }
+  return mask;
+}
+
 export class BikeDotsLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private projectedZoom = Number.NaN;
   private px = new Float64Array(0);
   private py = new Float64Array(0);
   private mapRef: L.Map | null = null;
+  /** The packed pixel of each status colour (as the canvas stores it: R, G, B, A in memory). */
+  private readonly colours = new Map<string, number>();
+  private image: ImageData | null = null;
 
   constructor(
     private positions: FleetPositions,
@@ -82,6 +105,23 @@ export class BikeDotsLayer extends L.Layer {
     return best;
   }
 
+  /** A CSS colour as one packed pixel, read back from the canvas so any colour form works. */
+  private pixelOf(status: string, context: CanvasRenderingContext2D): number {
+    let pixel = this.colours.get(status);
+    if (pixel === undefined) {
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, 1, 1);
+      context.fillStyle = this.colourOf(status);
+      context.fillRect(0, 0, 1, 1);
+      const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+      context.restore();
+      pixel = new Uint32Array(new Uint8ClampedArray([r, g, b, 255]).buffer)[0];
+      this.colours.set(status, pixel);
+    }
+    return pixel;
+  }
+
   private project(zoom: number): void {
     if (zoom === this.projectedZoom && this.px.length === this.positions.ids.length) return;
     const { lat, lng } = this.positions;
@@ -118,34 +158,33 @@ export class BikeDotsLayer extends L.Layer {
       canvas.style.width = `${size.x}px`;
       canvas.style.height = `${size.y}px`;
     }
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.x, size.y);
     this.project(map.getZoom());
+    const width = canvas.width;
+    const height = canvas.height;
+    const { status } = this.positions;
+    if (this.image === null || this.image.width !== width || this.image.height !== height) {
+      this.image = context.createImageData(width, height);
+    }
+    const pixels = new Uint32Array(this.image.data.buffer);
+    pixels.fill(0);
+    const mask = dotMask(RADIUS * ratio);
+    const reach = Math.ceil(RADIUS * ratio);
     // World pixel of the container's top-left corner.
     const origin = map.getPixelBounds().min ?? L.point(0, 0);
-    const byStatus = new Map<string, number[]>();
-    const { status } = this.positions;
     for (let i = 0; i < this.px.length; i += 1) {
-      const x = this.px[i] - origin.x;
-      const y = this.py[i] - origin.y;
-      if (!(x > -RADIUS && y > -RADIUS && x < size.x + RADIUS && y < size.y + RADIUS)) continue;
-      let bucket = byStatus.get(status[i]);
-      if (bucket === undefined) {
-        bucket = [];
-        byStatus.set(status[i], bucket);
+      const cx = Math.round((this.px[i] - origin.x) * ratio);
+      const cy = Math.round((this.py[i] - origin.y) * ratio);
+      if (!(cx >= -reach && cy >= -reach && cx < width + reach && cy < height + reach)) continue;
+      const colour = this.pixelOf(status[i], context);
+      const inside = cx >= reach && cy >= reach && cx < width - reach && cy < height - reach;
+      for (let m = 0; m < mask.length; m += 2) {
+        const x = cx + mask[m];
+        const y = cy + mask[m + 1];
+        if (inside || (x >= 0 && y >= 0 && x < width && y < height)) pixels[y * width + x] = colour;
       }
-      bucket.push(x, y);
     }
-    for (const [name, points] of byStatus) {
-      context.beginPath();
-      for (let j = 0; j < points.length; j += 2) {
-        context.moveTo(points[j] + RADIUS, points[j + 1]);
-        context.arc(points[j], points[j + 1], RADIUS, 0, Math.PI * 2);
-      }
-      context.fillStyle = this.colourOf(name);
-      context.fill();
-    }
+    context.putImageData(this.image, 0, 0);
   }
 }
