@@ -42,10 +42,11 @@ export function buildApp(outDir, extraArgs = []) {
 
 /**
  * A fresh backend with an in-memory demo store serving `staticDir`, on a free loopback port.
- * Resolves with the process and its origin once it listens; a backend that does not listen
- * within 60 s is stopped.
+ * Resolves with the process, its origin and its admin token once it listens; a backend that does
+ * not listen within 60 s is stopped.
  */
 export function startAppBackend(staticDir) {
+  const adminToken = randomBytes(18).toString('base64url');
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'fleet-backend/src/cli.ts'), 'serve'],
@@ -59,7 +60,7 @@ export function startAppBackend(staticDir) {
         FLEET_DEMO: '1',
         // Every rider of the run signs up from this one loopback address.
         FLEET_DEMO_SIGNUPS_PER_HOUR: '100000',
-        FLEET_ADMIN_TOKEN: randomBytes(18).toString('base64url'),
+        FLEET_ADMIN_TOKEN: adminToken,
         FLEET_STATIC_DIR: staticDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,7 +77,7 @@ export function startAppBackend(staticDir) {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, origin: match[1] });
+        resolve({ child, origin: match[1], adminToken });
       }
     };
     child.stdout.on('data', onData);
