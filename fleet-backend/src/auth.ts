@@ -10,16 +10,21 @@ import { type Db, getSetting, setSetting } from './db/database';
 
 export type TokenClaims = { kind: 'session'; riderId: number } | { kind: 'signup'; phone: string };
 
-const SESSION_TTL = '30d';
-const SIGNUP_TTL = '30m';
+const DAY_SECONDS = 24 * 3600;
+const SIGNUP_SECONDS = 30 * 60;
+/** Clocks of the signer and of this server may differ a little. */
+const CLOCK_LEEWAY_SECONDS = 60;
 
 /** Signs and checks the bearer tokens: sessions of riders and the short signup token of a verified number. */
 export class TokenService {
   // A key object made once: given raw bytes, jose would import the key again on every check.
   private readonly key: KeyObject;
+  private readonly sessionSeconds: number;
 
-  constructor(secret: string) {
+  /** Sessions last `sessionDays`; a token claiming a longer life is refused, whoever signed it. */
+  constructor(secret: string, sessionDays = 30) {
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
+    this.sessionSeconds = sessionDays * DAY_SECONDS;
   }
 
   signSession(riderId: number): Promise<string> {
@@ -27,7 +32,7 @@ export class TokenService {
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(riderId))
       .setIssuedAt()
-      .setExpirationTime(SESSION_TTL)
+      .setExpirationTime(`${this.sessionSeconds}s`)
       .sign(this.key);
   }
 
@@ -35,7 +40,7 @@ export class TokenService {
     return new SignJWT({ typ: 'signup', phone })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuedAt()
-      .setExpirationTime(SIGNUP_TTL)
+      .setExpirationTime(`${SIGNUP_SECONDS}s`)
       .sign(this.key);
   }
 
@@ -66,7 +71,14 @@ export class TokenService {
         algorithms: ['HS256'],
         requiredClaims: ['exp'],
       });
-      const expiresAt = (payload.exp ?? 0) * 1000;
+      const expiry = payload.exp ?? 0;
+      const expiresAt = expiry * 1000;
+      // A lifetime past the kind's own (a token signed with a 100-year expiry, say) is refused:
+      // counted from its issue and from now, so leaving out or post-dating `iat` gains nothing.
+      const lifetime = payload.typ === 'session' ? this.sessionSeconds : SIGNUP_SECONDS;
+      const now = Math.floor(Date.now() / 1000);
+      const issued = typeof payload.iat === 'number' ? Math.min(payload.iat, now) : now;
+      if (expiry - issued > lifetime + CLOCK_LEEWAY_SECONDS) return null;
       if (
         payload.typ === 'session' &&
         typeof payload.sub === 'string' &&

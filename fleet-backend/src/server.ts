@@ -79,7 +79,7 @@ export function buildServer({
   const fleet = new Fleet(db, now);
   const ctx: AppContext = {
     fleet,
-    tokens: new TokenService(jwtSecret),
+    tokens: new TokenService(jwtSecret, settings.sessionDays),
     staffTokens: new StaffTokenService(jwtSecret, now),
     otp: new OtpService(db, {
       demo: settings.demo,

@@ -33,6 +33,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Connections one client address may hold open at once. */
   connectionsPerClient: number;
+  /** Days a session token lasts; one claiming a longer life is refused. */
+  sessionDays: number;
   /** The address the OpenAPI document names as the server; null: the one it listens on. */
   publicUrl: string | null;
 }
@@ -41,6 +43,7 @@ const DEMO_SIGNUPS_PER_HOUR = 20;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const CONNECTIONS_PER_CLIENT = 128;
+const SESSION_DAYS = 30;
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -156,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     publicUrl: publicUrl(nonEmpty(env.FLEET_PUBLIC_URL)),
+    sessionDays: wholeNumber(env, 'FLEET_SESSION_DAYS', SESSION_DAYS, 1),
     connectionsPerClient: wholeNumber(
       env,
       'FLEET_CONNECTIONS_PER_CLIENT',
@@ -183,6 +187,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     connectionsPerClient: CONNECTIONS_PER_CLIENT,
     publicUrl: null,
+    sessionDays: SESSION_DAYS,
     ...overrides,
   };
 }

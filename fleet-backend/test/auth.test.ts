@@ -164,6 +164,41 @@ describe('tokens', () => {
     expect(answer.body).toMatchObject({ success: false, error: expect.any(String) });
   });
 
+  const DAY = 24 * 3600;
+  it.each([
+    ['a 100-year expiry', 401, 0, 36_500 * DAY, 30],
+    ['no issue time and a 100-year expiry', 401, null, 36_500 * DAY, 30],
+    ['an issue time a year ahead, expiring the day after', 401, 365 * DAY, 366 * DAY, 30],
+    ['a 31-day life', 401, 0, 31 * DAY, 30],
+    ['a 30-day life', 200, 0, 30 * DAY, 30],
+    ['a 30-day life where sessions last 7 days', 401, 0, 30 * DAY, 7],
+    ['a 7-day life where sessions last 7 days', 200, 0, 7 * DAY, 7],
+  ])(
+    'answers a session token with %s (signed with the right key) with %i',
+    async (_what, status, issuedIn, expiresIn, sessionDays) => {
+      const server = await makeServer({ sessionDays });
+      const { riderId } = await signUp(server, '9876500007');
+      const now = Math.floor(Date.now() / 1000);
+      const claims = new SignJWT({ typ: 'session' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(riderId)
+        .setExpirationTime(now + expiresIn);
+      if (issuedIn !== null) claims.setIssuedAt(now + issuedIn);
+      const token = await claims.sign(new TextEncoder().encode(SECRET));
+      const answer = await server.call('GET', '/api/riders/profile', undefined, token);
+      expect(answer.status).toBe(status);
+    },
+  );
+
+  it('signs sessions for the configured number of days', async () => {
+    const server = await makeServer({ sessionDays: 7 });
+    const { token } = await signUp(server, '9876500008');
+    const payload = json(
+      JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()),
+    );
+    expect(Number(payload.exp) - Number(payload.iat)).toBe(7 * DAY);
+  });
+
   it('keeps a generated signing secret in the store across servers', async () => {
     const { openDatabase } = await import('../src/db/database');
     const { buildServer } = await import('../src/server');

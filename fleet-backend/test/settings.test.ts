@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 30_000,
       connectionsPerClient: 128,
       publicUrl: null,
+      sessionDays: 30,
     });
     expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
   });
@@ -40,6 +41,7 @@ describe('settings from the environment', () => {
       FLEET_REQUEST_TIMEOUT_MS: '60000',
       FLEET_CONNECTIONS_PER_CLIENT: '16',
       FLEET_PUBLIC_URL: 'https://fleet.example.in/',
+      FLEET_SESSION_DAYS: '7',
       INIT_CWD: '/srv/ovra',
     });
     expect(settings).toMatchObject({
@@ -57,6 +59,7 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 60_000,
       connectionsPerClient: 16,
       publicUrl: 'https://fleet.example.in',
+      sessionDays: 7,
     });
     expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -84,6 +87,7 @@ describe('settings from the environment', () => {
     [{ FLEET_CONNECTIONS_PER_CLIENT: '2.5' }, /FLEET_CONNECTIONS_PER_CLIENT/],
     [{ FLEET_PUBLIC_URL: 'fleet.example.in' }, /FLEET_PUBLIC_URL/],
     [{ FLEET_PUBLIC_URL: 'ftp://fleet.example.in' }, /FLEET_PUBLIC_URL/],
+    [{ FLEET_SESSION_DAYS: '0' }, /FLEET_SESSION_DAYS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
