@@ -63,5 +63,3 @@ export const config = {
   /** Options of the outside phone-verification service; null when it is not configured. */
   firebase: firebaseOptions(),
 } as const;
-
-export type AppConfig = typeof config;

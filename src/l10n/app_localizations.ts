@@ -437,13 +437,6 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   return new texts(locale);
 }
 
-/** How the root loads texts: for the three languages only, never reloaded. */
-export const appLocalizationsDelegate = {
-  isSupported: isSupportedLocale,
-  load: lookupAppLocalizations,
-  shouldReload: (): boolean => false,
-};
-
 /** Provided by the presentation root for the current locale. */
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 

@@ -5,7 +5,7 @@ import { useNavigator } from '../navigation/navigator';
 import { plainScreen, type RouteTable, routes } from '../navigation/routes';
 import { createTestAppState } from '../test/factories';
 import { OvraAppBar } from './app_bar';
-import { OvraCheckbox, OvraSwitch } from './form_controls';
+import { OvraSwitch } from './form_controls';
 import { OvraIcon } from './icons';
 import { LanguageSelectorPill } from './language_selector_pill';
 import { MenuTile } from './menu_tile';
@@ -156,22 +156,12 @@ describe('LanguageSelectorPill', () => {
   });
 });
 
-describe('OvraSwitch and OvraCheckbox', () => {
-  it('report the new state and are named for screen readers', async () => {
+describe('OvraSwitch', () => {
+  it('reports the new state and is named for screen readers', async () => {
     const onSwitch = vi.fn();
-    const onCheck = vi.fn();
-    renderApp(
-      <>
-        <OvraSwitch checked={false} onChange={onSwitch} label="Auto Update Rent" />
-        <OvraCheckbox checked onChange={onCheck}>
-          I accept the terms
-        </OvraCheckbox>
-      </>,
-    );
+    renderApp(<OvraSwitch checked={false} onChange={onSwitch} label="Auto Update Rent" />);
     await userEvent.click(screen.getByRole('switch', { name: 'Auto Update Rent' }));
-    await userEvent.click(screen.getByRole('checkbox', { name: 'I accept the terms' }));
     expect(onSwitch).toHaveBeenCalledWith(true);
-    expect(onCheck).toHaveBeenCalledWith(false);
   });
 });
 

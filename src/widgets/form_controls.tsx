@@ -1,5 +1,6 @@
-// The theme's switch, checkbox and elevated button, as native controls with the app's look.
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+// The theme's switch and elevated button, as native controls with the app's look; the
+// checkbox look (.ovra-checkbox) goes on a native checkbox in place.
+import type { ButtonHTMLAttributes } from 'react';
 import './form_controls.css';
 
 export interface OvraSwitchProps {
@@ -27,30 +28,6 @@ export function OvraSwitch({ checked, onChange, label, disabled, offTrackColor }
         style={!checked && offTrackColor ? { background: offTrackColor } : undefined}
         onChange={(event) => onChange(event.currentTarget.checked)}
       />
-    </label>
-  );
-}
-
-export interface OvraCheckboxProps {
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  /** Shown beside the box and announced as its name. */
-  children: ReactNode;
-  disabled?: boolean;
-}
-
-/** Brand green fill with a white check when selected, transparent otherwise. */
-export function OvraCheckbox({ checked, onChange, children, disabled }: OvraCheckboxProps) {
-  return (
-    <label className="ovra-checkbox-row">
-      <input
-        type="checkbox"
-        className="ovra-checkbox"
-        checked={checked}
-        disabled={disabled}
-        onChange={(event) => onChange(event.currentTarget.checked)}
-      />
-      <span>{children}</span>
     </label>
   );
 }
