@@ -10,6 +10,7 @@ import { ElevatedButton } from './widgets/form_controls';
 import { OvraIcon } from './widgets/icons';
 import { showMessage } from './widgets/message_bar';
 import { ScreenFrame } from './widgets/screen_frame';
+import { Spinner } from './widgets/spinner';
 import { useDeskGestures } from './rider_desk/desk_gestures';
 import { loadDesk } from './rider_desk/desk_load';
 import { CouponsPage, ExtrasPage, FaqPage, NewsPage, ReviewsPage } from './rider_desk/desk_pages';
@@ -169,7 +170,7 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   if (loading) {
     content = (
       <div className="desk-centre" role="status">
-        <span className="desk-spinner" aria-hidden="true" />
+        <Spinner size={32} tone="green" />
         <span className="ovra-visually-hidden">Loading the rider desk…</span>
       </div>
     );

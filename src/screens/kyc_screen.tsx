@@ -16,13 +16,14 @@ import { showFailure, showMessage } from '../widgets/message_bar';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { showSheet } from '../widgets/sheet_host';
+import { Spinner } from '../widgets/spinner';
 import { VudiButton } from '../widgets/vudi_button';
 import { DocTile } from './kyc/doc_tile';
 import { extractAadhaarNumber, extractCandidateName, extractDlNumber } from './kyc/kyc_extraction';
 import { bytesToBase64, PICK_OPTIONS } from './kyc/kyc_photos';
 import { readKycDocument } from './kyc/kyc_reading';
 import { SourceSheet } from './kyc/source_sheet';
-import { Spinner } from './kyc/spinner';
+
 import './kyc/kyc.css';
 
 function errorText(error: unknown): string {
@@ -234,7 +235,7 @@ function KycScreenView() {
           onClick={() => void refreshStatus()}
           disabled={refreshing}
         >
-          {refreshing ? <Spinner /> : <OvraIcon name="refresh" size={18} />}
+          {refreshing ? <Spinner size={14} /> : <OvraIcon name="refresh" size={18} />}
           <span>{refreshing ? 'Refreshing...' : 'Refresh Status'}</span>
         </button>
       </ScreenFrame>
@@ -286,7 +287,7 @@ function KycScreenView() {
             <h2 className="ovra-strong kyc-ocr__title">Auto-Detected OCR Fields</h2>
             {scanning ? (
               <span className="ovra-tiny kyc-ocr__scanning" role="status">
-                <Spinner />
+                <Spinner size={14} />
                 Scanning…
               </span>
             ) : ocrFilled ? (

@@ -8,6 +8,7 @@ import { ReadOnlyField, SelectField, TextField } from './fields';
 import { OvraIcon } from './icons';
 import { failureText, showFailure } from './message_bar';
 import { ScreenFrame } from './screen_frame';
+import { Spinner } from './spinner';
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -24,6 +25,37 @@ describe('ScreenFrame', () => {
     expect(main).toHaveTextContent('body');
     expect(screen.getByRole('banner')).toHaveTextContent('bar');
     expect(main.nextElementSibling).toContainElement(screen.getByRole('button', { name: 'Go' }));
+  });
+});
+
+describe('Spinner', () => {
+  it.each([
+    ['a busy button', {}, 'ovra-spinner', ''],
+    [
+      'a loading list',
+      { size: 28, tone: 'green' as const },
+      'ovra-spinner ovra-spinner--green',
+      '28px',
+    ],
+    [
+      'a pull not yet let go',
+      { size: 22, spinning: false },
+      'ovra-spinner ovra-spinner--still',
+      '22px',
+    ],
+  ])('turns in %s as decoration', (_case, props, classes, fontSize) => {
+    const { view } = renderApp(<Spinner {...props} />);
+    const spinner = view.container.querySelector<HTMLElement>('.ovra-spinner');
+    expect(spinner).toHaveAttribute('class', classes);
+    expect(spinner).toHaveAttribute('aria-hidden', 'true');
+    expect(spinner).not.toHaveAttribute('role');
+    expect(spinner?.style.fontSize).toBe(fontSize);
+  });
+
+  it('is a named progress bar when given a label', () => {
+    renderApp(<Spinner tone="green" label="Loading bikes" />);
+    const bar = screen.getByRole('progressbar', { name: 'Loading bikes' });
+    expect(bar).not.toHaveAttribute('aria-hidden');
   });
 });
 

@@ -7,6 +7,7 @@ import { OvraAppBar } from './app_bar';
 import { OvraIcon } from './icons';
 import './pull_to_refresh.css';
 import { ScreenFrame } from './screen_frame';
+import { Spinner } from './spinner';
 
 /** How far the content follows the finger (half the drag), and where letting go refreshes. */
 export const PULL_THRESHOLD_PX = 64;
@@ -128,11 +129,11 @@ export function PullToRefresh({
       <div className="ovra-pull__indicator" aria-hidden="true" style={{ height: `${offset}px` }}>
         {refreshing || pull > 0 ? (
           <span
-            className={
-              refreshing ? 'ovra-pull__spinner ovra-pull__spinner--running' : 'ovra-pull__spinner'
-            }
+            className={refreshing ? 'ovra-pull__turn ovra-pull__turn--running' : 'ovra-pull__turn'}
             style={refreshing ? undefined : { transform: `rotate(${pull * 3}deg)` }}
-          />
+          >
+            <Spinner size={22} tone="green" spinning={refreshing} />
+          </span>
         ) : null}
       </div>
       <span role="status" className="ovra-visually-hidden">

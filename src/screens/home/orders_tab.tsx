@@ -12,6 +12,7 @@ import { OvraAppBar } from '../../widgets/app_bar';
 import { ElevatedButton, OvraSwitch } from '../../widgets/form_controls';
 import { OvraIcon } from '../../widgets/icons';
 import { PullToRefresh, useRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import { EmptyCard, ListSkeleton } from '../money/list_states';
 import { previewLines } from '../money/ride_values';
 import { TxnList } from '../money/txn_tile';
@@ -135,7 +136,7 @@ function DueCard({ state, onPay }: { state: AppState; onPay: () => void }) {
         >
           {running ? (
             <>
-              <span className="ovra-spinner" aria-hidden="true" />
+              <Spinner />
               Processing…
             </>
           ) : (

@@ -9,6 +9,7 @@ import { OvraIcon } from '../../widgets/icons';
 import { showMessage } from '../../widgets/message_bar';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { Spinner } from '../../widgets/spinner';
 import { bikeForCode, type ReadyBike, readReadyBikes } from './ready_bikes';
 
 /** How often the live view is read for codes; often enough to feel instant, light on a cheap phone. */
@@ -199,7 +200,11 @@ function QrPickupSheet({ state, sheet }: { state: AppState; sheet: SheetControl<
   const list = useReadyBikes(state, sheet);
   let body: ReactNode;
   if (list.loading) {
-    body = <span className="pickup-spinner" role="progressbar" aria-label="Loading bikes" />;
+    body = (
+      <div className="pickup-loading">
+        <Spinner size={28} tone="green" label="Loading bikes" />
+      </div>
+    );
   } else if (list.errorText === null || list.bikes.length > 0) {
     body = (
       <ul className="pickup-bikes" aria-label="Available vehicles">

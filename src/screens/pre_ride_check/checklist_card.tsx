@@ -2,6 +2,7 @@
 // its step runs.
 import type { IconName } from '../../widgets/icons';
 import { OvraIcon } from '../../widgets/icons';
+import { Spinner } from '../../widgets/spinner';
 
 export interface ChecklistCardProps {
   done: boolean;
@@ -34,7 +35,7 @@ export function ChecklistCard({
       onClick={onTap}
     >
       {busy ? (
-        <span className="pre-ride-check__spinner" aria-hidden="true" />
+        <Spinner size={24} tone="green" />
       ) : (
         <span className="pre-ride-check__icon" aria-hidden="true">
           <OvraIcon name={icon} size={26} />

@@ -15,6 +15,7 @@ import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { Spinner } from '../../widgets/spinner';
 import { type DuesSettlementTexts, settleDues } from '../home/clear_dues';
 import { type DepositFigures, depositLine, depositOwedInPart } from '../money/deposit_texts';
 import '../money/money.css';
@@ -175,7 +176,7 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
       <ElevatedButton type="submit" full disabled={!check.enabled || busy} aria-busy={busy}>
         {busy ? (
           <>
-            <span className="ovra-spinner" aria-hidden="true" />
+            <Spinner />
             {texts.requesting}
           </>
         ) : (

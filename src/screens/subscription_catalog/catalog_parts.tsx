@@ -5,6 +5,7 @@ import { formatRupees } from '../../theme/app_theme';
 import { OvraIcon } from '../../widgets/icons';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { SheetTitle, showSheet } from '../../widgets/sheet_host';
+import { Spinner } from '../../widgets/spinner';
 import {
   type DirectPaymentOption,
   directPaymentOptions,
@@ -102,7 +103,7 @@ export function PlanTile({
       >
         {busy ? (
           <>
-            <span className="ovra-spinner" aria-hidden="true" />
+            <Spinner />
             Processing…
           </>
         ) : (
