@@ -35,10 +35,25 @@ async function settleAnimations(page: Page): Promise<void> {
   });
 }
 
+/** What axe reads: the whole page, or only what `include` selects (it must be there). */
+export interface AxeScope {
+  include?: string;
+}
+
+function builder(page: Page, scope: AxeScope): AxeBuilder {
+  const axe = new AxeBuilder({ page });
+  return scope.include === undefined ? axe : axe.include(scope.include);
+}
+
 /** Runs axe on the page as it is now; fails on serious or critical violations. */
-export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+export async function expectNoSeriousViolations(
+  page: Page,
+  where: string,
+  scope: AxeScope = {},
+): Promise<void> {
   await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  if (scope.include !== undefined) await expect(page.locator(scope.include).first()).toBeVisible();
+  const results = await builder(page, scope).analyze();
   const blocking = results.violations.filter(
     (violation) => violation.impact != null && BLOCKING.has(violation.impact),
   );
@@ -62,10 +77,14 @@ export async function switchColorScheme(page: Page, scheme: 'light' | 'dark'): P
 }
 
 /** Checks the page in the light and in the dark theme, and leaves it light. */
-export async function expectAccessibleInBothThemes(page: Page, where: string): Promise<void> {
+export async function expectAccessibleInBothThemes(
+  page: Page,
+  where: string,
+  scope: AxeScope = {},
+): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await switchColorScheme(page, scheme);
-    await expectNoSeriousViolations(page, `${where}, ${scheme} theme`);
+    await expectNoSeriousViolations(page, `${where}, ${scheme} theme`, scope);
   }
   await switchColorScheme(page, 'light');
 }

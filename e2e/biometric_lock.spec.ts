@@ -54,7 +54,7 @@ test('a phone without a fingerprint unlocks, rides and returns at the printed ad
   });
 
   await test.step('unlock without a prompt, and ride', async () => {
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(
       dock.message('Software lock released. Physical motor cut arrives with the IoT kit.'),
     ).toBeVisible();
@@ -88,26 +88,26 @@ test("at localhost every guarded action asks the phone's authenticator", async (
   await dock.expectActiveBike(bike.id);
 
   await test.step('the first unlock enrols the phone, each later one checks it', async () => {
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.lockButton).toBeVisible();
     expect(await fingerprint.signCounts()).toHaveLength(1);
     const enrolled = (await fingerprint.signCounts())[0] ?? 0;
-    await dock.lockButton.click();
+    await dock.tap(dock.lockButton);
     await expect(dock.unlockButton).toBeVisible();
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.lockButton).toBeVisible();
     expect(await fingerprint.signCounts()).toEqual([enrolled + 1]);
   });
 
   await test.step('a credential the phone has lost is made again at the next check', async () => {
-    await dock.lockButton.click();
+    await dock.tap(dock.lockButton);
     await expect(dock.unlockButton).toBeVisible();
     await fingerprint.forgetCredentials();
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(
       dock.message('Biometric verification failed. Vehicle remains locked.'),
     ).toBeVisible();
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(dock.lockButton).toBeVisible();
     expect(await fingerprint.signCounts()).toHaveLength(1);
   });

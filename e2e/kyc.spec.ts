@@ -63,8 +63,6 @@ test('a rider passes KYC with photos of the cards read on the phone', async ({ p
   });
   const refusal = page.getByText(/^Could not pick image: /);
   await expect(refusal).toBeVisible();
-  // The message bar waits while the pointer rests on it; move away and let it go.
-  await page.mouse.move(5, 5);
   await expect(refusal).toBeHidden();
 
   const aadhaarCard = withExif(

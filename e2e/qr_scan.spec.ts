@@ -81,7 +81,7 @@ test("the camera reads a bike's label and opens its pre-ride check", async ({ pa
   await new SignInPage(page).logIn(rider.phone);
   const dock = new DockCardPage(page);
   const pickup = new PickupPage(page);
-  await dock.scanButton.click();
+  await dock.tap(dock.scanButton);
   await expect(pickup.pickupSheet).toBeVisible();
   const check = new PreRideCheckPage(page);
   await expect(check.heading).toBeVisible({ timeout: 30_000 });

@@ -34,7 +34,7 @@ test.describe('with the location permission', () => {
     await dock.expectActiveBike(bike.id);
     await expect(dock.card.getByText('₹1,650 Due · Rental pass expired')).toBeVisible();
     await expectAccessibleInBothThemes(page, 'the active-bike card with dues');
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(
       dock.message('Outstanding dues. Clear them at the hub before unlocking.'),
     ).toBeVisible();
@@ -55,7 +55,7 @@ test.describe('with the location permission', () => {
     await new SignInPage(page).logIn(rider.phone, localhostUrl(backend));
     const dock = new DockCardPage(page);
     await dock.expectActiveBike(bike.id);
-    await dock.unlockButton.click();
+    await dock.tap(dock.unlockButton);
     await expect(
       dock.message('Biometric verification failed. Vehicle remains locked.'),
     ).toBeVisible();

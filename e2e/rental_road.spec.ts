@@ -52,7 +52,7 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
   });
 
   await test.step('the gate lists KYC and the deposit until the hub verifies the KYC', async () => {
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await expect(pickup.requirementsSheet.getByRole('button', { name: 'Start KYC' })).toBeVisible();
     await expect(pickup.requirementsSheet.getByRole('button', { name: 'Buy Pass' })).toBeVisible();
     await expectAccessibleInBothThemes(page, 'the requirements sheet');
@@ -63,7 +63,7 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
     // The first pass with the deposit (₹4,150) is paid from the wallet.
     await backend.admin('POST', `/riders/${riderId}/wallet`, { amount: 3000 });
     await page.reload();
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await expect(pickup.requirementsSheet.getByText('Verified', { exact: true })).toBeVisible();
     await pickup.buyPassWithDeposit();
     await expect(pickup.depositPaidCard).toContainText(
@@ -75,7 +75,7 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
 
   await test.step('pick the bike from the ready list and pass the pre-ride check', async () => {
     await expect(dock.card.getByText(/^7-Day Weekly Pass · \dd$/)).toBeVisible();
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await expect(pickup.bikeTile(bike.plate)).toContainText(`${bike.battery}%`);
     await expectAccessibleInBothThemes(page, 'the pickup sheet');
     await pickup.bikeTile(bike.plate).click();
@@ -87,7 +87,7 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
     await expect(dock.card.getByText(`Waiting for Admin Approval (${bike.id})`)).toBeVisible();
     await expectAccessibleInBothThemes(page, 'the no-bike card with its waiting note');
     // A second pickup while the request waits shows the waiting request, not the ready list.
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await expect(check.waitingCard).toContainText(`Your pickup request for ${bike.id}`);
     await check.waitingCard.getByRole('button', { name: 'Got It' }).click();
     await expect(pickup.pickupSheet).toHaveCount(0);

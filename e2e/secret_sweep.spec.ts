@@ -174,7 +174,7 @@ test('the rental road leaves no secret of the rider in storage, caches, logs or 
   });
 
   await test.step('KYC with photos of the Aadhaar card and the licence', async () => {
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await pickup.startKyc();
     const card = await drawCard(page, {
       width: 2000,
@@ -208,11 +208,11 @@ test('the rental road leaves no secret of the rider in storage, caches, logs or 
 
   await test.step('the pass with the deposit, the ready bike and the pre-ride check', async () => {
     await page.reload();
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await expect(pickup.requirementsSheet.getByText('Verified', { exact: true })).toBeVisible();
     await pickup.buyPassWithDeposit();
     await pickup.closeDepositPaid();
-    await dock.scanButton.click();
+    await dock.tap(dock.scanButton);
     await pickup.bikeTile(bike.plate).click();
     await check.passChecks();
     await check.requestBike(bike.id);

@@ -80,8 +80,6 @@ test('a withdrawal is requested, shown as requested, and settled when the hub pa
   );
   await expect(requested).toBeVisible();
   await expect(withdraw).toBeHidden();
-  // The message bar sits over the tab bar and waits while a pointer rests on it.
-  await page.mouse.move(1, 1);
   await expect(requested).toBeHidden();
   const waiting = await withdrawalsOf(backend, rider);
   expect(waiting.map((w) => [w.amount, w.status])).toEqual([[1234.5, 'PENDING']]);

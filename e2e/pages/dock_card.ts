@@ -47,23 +47,18 @@ export class DockCardPage {
   }
 
   /**
-   * Lets the message bars go: one shown over the dock card takes the click, and a pointer resting
-   * on it keeps it up, so the pointer moves off first.
+   * Taps where the button is drawn, at once, as a rider's finger does: whatever lies over it
+   * there (a message bar, say) takes the tap instead.
    */
-  async waitForMessageBarsToGo(): Promise<void> {
-    await this.page.mouse.move(5, 5);
-    await expect(this.page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 15_000 });
-  }
-
-  /** Taps one of the dock card's buttons once no message bar lies over it. */
   async tap(button: Locator): Promise<void> {
-    await this.waitForMessageBarsToGo();
-    await button.click();
+    await expect(button).toBeVisible();
+    const box = await button.boundingBox();
+    if (box === null) throw new Error('the button is not drawn');
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   async openReturnSheet(): Promise<void> {
-    await this.waitForMessageBarsToGo();
-    await this.returnButton.click();
+    await this.tap(this.returnButton);
     await expect(this.returnSheet).toBeVisible();
   }
 

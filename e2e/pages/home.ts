@@ -1,5 +1,24 @@
-// The home shell: top bar and the four tabs.
-import { expect, type Page } from '@playwright/test';
+// The home shell: top bar and the four tabs, and where things stand on the screen.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Waits for the animations that end (a bar sliding in, a sheet rising) to end. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
+/** The top and bottom of what `locator` draws, in page pixels. */
+export async function boxOf(locator: Locator): Promise<{ top: number; bottom: number }> {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not drawn');
+  return { top: found.y, bottom: found.y + found.height };
+}
 
 export class HomePage {
   constructor(readonly page: Page) {}
@@ -26,22 +45,12 @@ export class HomePage {
     return this.page.locator('.ovra-toast').filter({ hasText: text });
   }
 
-  /**
-   * Holds the message bar with `text` on screen, as a finger resting on it does (the bar waits
-   * while it is touched), once it has slid into its place.
-   */
-  async holdMessageBar(text: string): Promise<void> {
+  /** Where the message bar with `text` stands once it has slid into its place. */
+  async settledMessageBar(text: string): Promise<{ top: number; bottom: number }> {
     const bar = this.messageBar(text);
     await expect(bar).toBeVisible();
-    await bar.hover();
-    await this.page.evaluate(async () => {
-      await Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      );
-    });
+    await settle(this.page);
+    return boxOf(bar);
   }
 
   /** The shell as a signed-in rider first sees it. */

@@ -1,8 +1,11 @@
 // Message bars at the bottom of the screen: danger red for refusals and failures, charcoal or
-// deep green for confirmations.
-import { useEffect, useState } from 'react';
+// deep green for confirmations. They stand above whatever the rider taps next (message_bar_room)
+// and keep their own time (message_bar_life): a touch holds a bar once, never for long.
+import { useEffect, useRef, useState } from 'react';
 import { lazyModule } from '../lib/lazy_module';
 import { useLazyModule } from '../lib/module_hooks';
+import { BarLife } from './message_bar_life';
+import { barGone, barShown, updateMessageBarLift } from './message_bar_room';
 import './message_bar.css';
 
 type Sonner = typeof import('sonner');
@@ -34,15 +37,64 @@ export interface MessageOptions {
 
 export const DEFAULT_MESSAGE_MS = 4000;
 
+let nextBarId = 1;
+
 /** Shows a message bar; callable from any event handler. */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const tone = options.tone ?? 'charcoal';
-  withToaster((library) =>
-    library.toast(text, {
-      duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
-      className: `ovra-toast ovra-toast--${tone}`,
-    }),
-  );
+  const durationMs = options.durationMs ?? DEFAULT_MESSAGE_MS;
+  withToaster((library) => {
+    // Placed above what is on screen now, before it is drawn.
+    updateMessageBarLift();
+    const id = `ovra-bar-${nextBarId++}`;
+    library.toast(
+      <BarText text={text} durationMs={durationMs} onEnd={() => library.toast.dismiss(id)} />,
+      {
+        id,
+        // The bar keeps its own time; the library's would stop for as long as a pointer rests.
+        duration: Number.POSITIVE_INFINITY,
+        className: `ovra-toast ovra-toast--${tone}`,
+      },
+    );
+  });
+}
+
+/** The bar's text; while it is shown it runs the bar's time and holds it once for a touch. */
+function BarText({
+  text,
+  durationMs,
+  onEnd,
+}: {
+  text: string;
+  durationMs: number;
+  onEnd: () => void;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const ending = useRef(onEnd);
+  ending.current = onEnd;
+  useEffect(() => {
+    const node = ref.current;
+    if (node === null) return;
+    const bar = node.closest('[data-sonner-toast]') ?? node;
+    const life = new BarLife(durationMs, () => ending.current());
+    const hold = () => life.hold();
+    const release = () => life.release();
+    bar.addEventListener('pointerenter', hold);
+    bar.addEventListener('pointerdown', hold);
+    bar.addEventListener('pointerleave', release);
+    bar.addEventListener('pointercancel', release);
+    barShown();
+    life.start();
+    return () => {
+      life.cancel();
+      bar.removeEventListener('pointerenter', hold);
+      bar.removeEventListener('pointerdown', hold);
+      bar.removeEventListener('pointerleave', release);
+      bar.removeEventListener('pointercancel', release);
+      barGone();
+    };
+  }, [durationMs]);
+  return <span ref={ref}>{text}</span>;
 }
 
 /** The reason AppState left for a failure, or `fallback` when it left none. */
@@ -95,18 +147,4 @@ export function MessageBarHost() {
       toastOptions={{ unstyled: true, classNames: { toast: 'ovra-toast' } }}
     />
   );
-}
-
-/**
- * Lifts the message bars by `px` while the calling component is shown, so they sit above a
- * bottom navigation bar rather than over it.
- */
-export function useMessageBarOffset(px: number): void {
-  useEffect(() => {
-    const root = document.documentElement;
-    root.style.setProperty('--ovra-message-offset', `${px}px`);
-    return () => {
-      root.style.removeProperty('--ovra-message-offset');
-    };
-  }, [px]);
 }

@@ -1,7 +1,8 @@
 // The frame every pushed screen stands in: the app bar on top, a body with the screen margins
 // and the largest readable width, and an optional bar fixed at the bottom (a main button). The
 // page itself scrolls, so the navigator keeps each screen's scroll position.
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { useKeepClearOfMessageBars } from './message_bar_room';
 import './screen_frame.css';
 
 export interface ScreenFrameProps {
@@ -15,13 +16,20 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame({ appBar, bottomBar, bodyClassName, children }: ScreenFrameProps) {
+  const bottom = useRef<HTMLDivElement>(null);
+  // The bottom bar holds the screen's main button (or a composer): message bars stand above it.
+  useKeepClearOfMessageBars(bottom, Boolean(bottomBar));
   return (
     <div className="ovra-frame">
       {appBar}
       <main className={bodyClassName ? `ovra-frame__body ${bodyClassName}` : 'ovra-frame__body'}>
         {children}
       </main>
-      {bottomBar ? <div className="ovra-frame__bottom">{bottomBar}</div> : null}
+      {bottomBar ? (
+        <div ref={bottom} className="ovra-frame__bottom">
+          {bottomBar}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The drawer of one open sheet. Loaded on demand with the drawer library (see SheetHost).
 import { type ReactNode, useRef } from 'react';
 import { Drawer } from 'vaul';
+import { useKeepClearOfMessageBars } from './message_bar_room';
 import { restoreFocus, type SheetRecord, SheetTitleContext } from './sheet_host';
 
 const renderTitle = (children: ReactNode) => (
@@ -10,6 +11,8 @@ const renderTitle = (children: ReactNode) => (
 export function SheetView({ record }: { record: SheetRecord }) {
   const { options } = record;
   const content = useRef<HTMLDivElement>(null);
+  // An open sheet's buttons (payment options, confirmations) stay clear of message bars.
+  useKeepClearOfMessageBars(content, record.open);
   const snap = options.snapPoints !== undefined && options.snapPoints.length > 0;
   const onOpenChange = (open: boolean) => {
     if (!open) record.dismiss();

@@ -1,8 +1,7 @@
 // The four tabs of the home shell and the bar that switches between them.
-import { type RefObject, useEffect, useRef, useState } from 'react';
-import { useIsTopScreen } from '../../navigation/navigator';
+import { useRef } from 'react';
 import { OvraIcon } from '../../widgets/icons';
-import { useMessageBarOffset } from '../../widgets/message_bar';
+import { useKeepClearOfMessageBars } from '../../widgets/message_bar_room';
 import './home.css';
 
 export const HOME_TABS = [
@@ -36,9 +35,8 @@ export function HomeTabBar({
   onSelect: (index: number) => void;
 }) {
   const bar = useRef<HTMLElement>(null);
-  const height = useHeight(bar);
-  // Message bars stand above the tab bar while it is shown; a pushed screen has no tab bar.
-  useMessageBarOffset(useIsTopScreen() ? height : 0);
+  // Message bars stand above the tab bar while it is shown (a covered home screen is not drawn).
+  useKeepClearOfMessageBars(bar);
   return (
     <nav ref={bar} aria-label="Home tabs" className="home-tabs">
       {HOME_TABS.map((tab, index) => {
@@ -60,28 +58,4 @@ export function HomeTabBar({
       })}
     </nav>
   );
-}
-
-/**
- * The element's drawn height, followed as it changes (larger text, the phone's safe area). Read
- * from the resize observer, which reports after the browser's own layout, so the first frame is
- * not laid out twice.
- */
-function useHeight(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const node = ref.current;
-    if (node === null) return;
-    if (typeof ResizeObserver === 'undefined') {
-      setHeight(Math.ceil(node.getBoundingClientRect().height));
-      return;
-    }
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize[0];
-      setHeight(Math.ceil(box === undefined ? node.getBoundingClientRect().height : box.blockSize));
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
 }
