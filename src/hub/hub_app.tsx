@@ -1,12 +1,16 @@
 // The console's root: the theme, the message bars, and the gate between sign-in, the change of
 // a one-time password and the desk itself.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { MessageBarHost } from '../widgets/message_bar';
 import { type HubServices, HubScope, useHub, useStaffSession } from './hub_scope';
 import { HubTheme } from './hub_theme';
-import { HubShell } from './shell';
 import { PasswordChangePage, SignInPage } from './sign_in';
 import './hub.css';
+
+// The desk's frame and its dialogs come after the sign-in, which is all a first visit loads; the
+// sign-in fetches them while the name is typed.
+const loadShell = () => import('./shell').then((m) => ({ default: m.HubShell }));
+const HubShell = lazy(loadShell);
 
 function HubGate() {
   const session = useStaffSession();
@@ -22,9 +26,19 @@ function HubGate() {
   useEffect(() => {
     if (session === null) setTyped('');
   }, [session]);
-  if (session === null) return <SignInPage onPassword={setTyped} />;
+  if (session === null) return <SignInPage onPassword={setTyped} onShown={loadShell} />;
   if (session.mustChangePassword) return <PasswordChangePage knownPassword={typed} />;
-  return <HubShell />;
+  return (
+    <Suspense
+      fallback={
+        <p className="ovra-body hub-page" role="status">
+          Loading the desk…
+        </p>
+      }
+    >
+      <HubShell />
+    </Suspense>
+  );
 }
 
 export function HubApp({ services }: { services: HubServices }) {

@@ -1,6 +1,6 @@
 // Staff sign-in, and the change of the one-time password that a first sign-in (or a reset)
 // asks for before anything else. A refusal is shown as the backend words it.
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { TextField } from '../widgets/fields';
 import { failureMessage } from './hub_api';
 import { useHub } from './hub_scope';
@@ -25,8 +25,20 @@ function useSubmit(run: () => Promise<void>) {
   return { busy, error, submit };
 }
 
-export function SignInPage({ onPassword }: { onPassword: (password: string) => void }) {
+export function SignInPage({
+  onPassword,
+  onShown,
+}: {
+  onPassword: (password: string) => void;
+  /** Fetches the desk's code ahead, once the sign-in is up. */
+  onShown?: () => Promise<unknown>;
+}) {
   const { api } = useHub();
+  useEffect(() => {
+    onShown?.().catch(() => {
+      // Fetched again when the desk opens.
+    });
+  }, [onShown]);
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const { busy, error, submit } = useSubmit(async () => {

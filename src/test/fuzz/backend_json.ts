@@ -62,6 +62,13 @@ export const KEYS = {
     'reply', 'question', 'answer', 'credited',
   ],
   // biome-ignore format: a word list reads best packed
+  hub: [
+    'requests', 'collections', 'withdrawals', 'entries', 'bikes', 'hub', 'holders', 'id', 'rider_id',
+    'rider_name', 'bike_id', 'created_at', 'amount', 'lat', 'lng', 'status', 'battery', 'at',
+    'distance_from_hub_km', 'refund_preview', 'refund', 'inspection', 'brakes_ok', 'balances',
+    'before', 'after', 'next_before', 'staff_name', 'kind',
+  ],
+  // biome-ignore format: a word list reads best packed
   prototype: ['__proto__', 'constructor', 'toString', 'hasOwnProperty'],
 } satisfies Record<string, readonly string[]>;
 

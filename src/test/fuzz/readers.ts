@@ -21,6 +21,13 @@ import {
   readDeskMessages,
   readDeskReviews,
 } from '../../rider_desk/desk_readers';
+import {
+  readAllocationQueue,
+  readAudit,
+  readCollections,
+  readFleetPositions,
+  readReturnQueue,
+} from '../../hub/readers';
 import { readReadyBikes } from '../../screens/home/ready_bikes';
 import { readStations } from '../../screens/home/stations';
 import { readStoredPing } from '../../services/offline_ping_journal';
@@ -349,6 +356,62 @@ const DESK_REVIEWS = deskList({
 const DESK_NEWS = deskList({ title: text, body: text });
 const DESK_FAQS = deskList({ question: text, answer: text });
 
+// The hub console's queues: every item has the id it is decided by, money is a finite number.
+const HUB_REQUEST = {
+  id: nonEmptyText,
+  riderId: text,
+  bikeId: text,
+  status: text,
+  createdAt: nullable(validDate),
+};
+const HUB_ALLOCATIONS = listOf(
+  record({
+    ...HUB_REQUEST,
+    inspection: nullable(record({ checks: listOf(record({ name: nonEmptyText, ok: bool })) })),
+  }),
+);
+const HUB_RETURNS = record({
+  hub: nullable(record({ lat: finite, lng: finite })),
+  requests: listOf(
+    record({
+      ...HUB_REQUEST,
+      lat: nullable(finite),
+      distanceKm: nullable(finite),
+      refundPreview: nullable(record({ refund: finite, depositHeld: finite })),
+    }),
+  ),
+});
+const HUB_COLLECTIONS = listOf(record({ id: nonEmptyText, amount: finite, label: text }));
+const HUB_AUDIT = record({
+  nextBefore: nullable(nonEmptyText),
+  entries: listOf(
+    record({
+      id: nonEmptyText,
+      at: nullable(validDate),
+      amount: nullable(finite),
+      balances: listOf(record({ name: nonEmptyText, before: finite, after: finite })),
+    }),
+  ),
+});
+/** The fleet's columns are all as long as its ids; a battery is 0–100, a holder's name a text. */
+function readFleet(answer: AnswerMap) {
+  const fleet = readFleetPositions(answer);
+  const n = fleet.ids.length;
+  const columns = [fleet.lat, fleet.lng, fleet.status, fleet.battery, fleet.riderIds];
+  return {
+    ids: fleet.ids,
+    sameLength: columns.every((column) => column.length === n),
+    batteriesInRange: [...fleet.battery].every((b) => b >= 0 && b <= 100),
+    holders: Object.values(fleet.holders),
+  };
+}
+const HUB_FLEET = record({
+  ids: listOf(text),
+  sameLength: oneOf(true),
+  batteriesInRange: oneOf(true),
+  holders: listOf(text),
+});
+
 function readRider(answer: AnswerMap) {
   const fields = freshRider();
   applyRiderObject(fields, answer);
@@ -380,4 +443,9 @@ export const READERS: readonly ReaderEntry[] = [
   reader('desk reviews', readDeskReviews, DESK_REVIEWS, deskAnswers('reviews', KEYS.desk)),
   reader('desk news', readDeskAnnouncements, DESK_NEWS, deskAnswers('announcements', KEYS.desk)),
   reader('desk faqs', readDeskFaqs, DESK_FAQS, deskAnswers('faqs', KEYS.desk)),
+  reader('hub allocations', readAllocationQueue, HUB_ALLOCATIONS, KEYS.hub),
+  reader('hub returns', readReturnQueue, HUB_RETURNS, KEYS.hub),
+  reader('hub collections', readCollections, HUB_COLLECTIONS, KEYS.hub),
+  reader('hub audit', readAudit, HUB_AUDIT, KEYS.hub),
+  reader('hub fleet positions', readFleet, HUB_FLEET, KEYS.hub),
 ];
