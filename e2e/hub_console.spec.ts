@@ -107,6 +107,11 @@ test("a rider's allocation request shows on the desk live, is approved there, an
   const staff = await staffAccount(backend, 'desk');
   const bike = await addHubBike(backend, 81);
   const rider = await riderReadyToRide(backend);
+  // Every address the desk asks for and every line it logs, searched at the end for secrets.
+  const addresses: string[] = [];
+  const logLines: string[] = [];
+  page.on('request', (request) => addresses.push(request.url()));
+  page.on('console', (message) => logLines.push(message.text()));
   const desk = await openDesk(page, staff);
   await desk.openPage('Allocation requests');
   await expect(page.getByText('No allocation request is waiting.')).toBeVisible();
@@ -141,6 +146,19 @@ test("a rider's allocation request shows on the desk live, is approved there, an
     await expect(desk.notice).toHaveText(`Bike ${bike.id} allocated to Meera Shinde.`);
     await expect(desk.item(bike.id)).toHaveCount(0);
     await new DockCardPage(phone).expectActiveBike(bike.id);
+  });
+
+  await test.step("no token or rider's number in the desk's addresses or log", async () => {
+    const stored = await page.evaluate(() => sessionStorage.getItem('ovra_hub_session') ?? '');
+    const token = String(JSON.parse(stored).token);
+    expect(token.length).toBeGreaterThan(20);
+    expect(addresses.length).toBeGreaterThan(5);
+    for (const secret of [token, staff.password, rider.phone, rider.token]) {
+      for (const seen of [...addresses, ...logLines]) {
+        const found = seen.includes(secret) || seen.includes(encodeURIComponent(secret));
+        expect(found, `a secret in ${seen.slice(0, 100)}`).toBe(false);
+      }
+    }
   });
   await phone.context().close();
 });

@@ -43,6 +43,16 @@ function idempotencyKey(): string {
 
 type Method = 'GET' | 'POST';
 
+/** The JSON object of an answer, or an empty one (not JSON: judged by the status alone). */
+async function answerOf(response: Response): Promise<JsonObject> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
 export class HubApi {
   constructor(
     private readonly fetcher: Fetcher,
@@ -97,13 +107,7 @@ export class HubApi {
     options: { idempotent?: boolean; signIn?: boolean } = {},
   ): Promise<JsonObject> {
     const response = await this.send(method, path, body, options);
-    let answer: JsonObject = {};
-    try {
-      const parsed: unknown = JSON.parse(await response.text());
-      if (isJsonObject(parsed)) answer = parsed;
-    } catch {
-      // Not JSON: judged by the status alone.
-    }
+    const answer = await answerOf(response);
     if (!response.ok || answer.success === false) {
       throw this.refused(response, answer, options.signIn === true);
     }
@@ -344,7 +348,7 @@ export class HubApi {
   async photo(url: string): Promise<Blob> {
     const path = url.startsWith('/api/') ? url.slice('/api'.length) : `/admin${url}`;
     const response = await this.send('GET', path);
-    if (!response.ok) throw this.refused(response, {}, false);
+    if (!response.ok) throw this.refused(response, await answerOf(response), false);
     return response.blob();
   }
 }
