@@ -154,13 +154,19 @@ describe('the console readers', () => {
           name: 'Asha P',
           city: 'Pune',
           email: null,
-          current: { name: 'Asha Patil', city: 'Pune', email: 'a@x.in' },
+          employee_id: '',
+          photo_url: '/media/public',
+          staff_photo_url: '/api/admin/media/new',
+          current: { name: 'Asha Patil', city: 'Pune', email: 'a@x.in', employee_id: 'Z-1' },
         },
       ],
     });
+    // null: not changed; "": cleared.
     expect(profileChanges(request)).toEqual([
       { label: 'Name', before: 'Asha Patil', after: 'Asha P' },
+      { label: 'Employee id', before: 'Z-1', after: '' },
     ]);
+    expect(request.proposed.photoUrl).toBe('/api/admin/media/new');
   });
 
   it('reads the audit with its money before and after, and an erased rider as null', () => {

@@ -511,23 +511,29 @@ export const PROFILE_FIELDS = [
 export type ProfileField = (typeof PROFILE_FIELDS)[number][1];
 export type ProfileValues = Record<ProfileField, string | null> & { photoUrl: string | null };
 
-function readProfileValues(o: JsonObject | null): ProfileValues | null {
+/** A text as given, "" included (a request's "" clears the field); null when not a text. */
+function givenText(o: JsonObject, key: string): string | null {
+  const value = o[key];
+  return typeof value === 'string' ? value : null;
+}
+
+function readProfileValues(o: JsonObject | null, photoKey = 'photo_url'): ProfileValues | null {
   if (o === null) return null;
-  const values = {
-    name: textOrNull(o, 'name'),
-    email: textOrNull(o, 'email'),
-    city: textOrNull(o, 'city'),
-    gig_company: textOrNull(o, 'gig_company'),
-    employee_id: textOrNull(o, 'employee_id'),
-    phone: textOrNull(o, 'phone'),
-    photoUrl: textOrNull(o, 'photo_url'),
+  return {
+    name: givenText(o, 'name'),
+    email: givenText(o, 'email'),
+    city: givenText(o, 'city'),
+    gig_company: givenText(o, 'gig_company'),
+    employee_id: givenText(o, 'employee_id'),
+    phone: givenText(o, 'phone'),
+    photoUrl: textOrNull(o, photoKey),
   };
-  return values;
 }
 
 export interface ProfileRequestItem {
   id: string;
   riderId: string;
+  riderName: string;
   riderPhone: string;
   status: string;
   createdAt: Date | null;
@@ -538,11 +544,13 @@ export interface ProfileRequestItem {
 export function readProfileRequests(answer: JsonObject): ProfileRequestItem[] {
   return listOf(answer.requests, (o) => {
     const rowId = id(o, 'id');
-    const proposed = readProfileValues(o);
+    // The new photo as staff fetch it (the rider app's own address is public).
+    const proposed = readProfileValues(o, 'staff_photo_url');
     if (rowId === null || proposed === null) return null;
     return {
       id: rowId,
       riderId: text(o, 'rider_id'),
+      riderName: text(o, 'rider_name'),
       riderPhone: text(o, 'rider_phone'),
       status: text(o, 'status'),
       createdAt: date(o, 'created_at'),
@@ -552,7 +560,10 @@ export function readProfileRequests(answer: JsonObject): ProfileRequestItem[] {
   });
 }
 
-/** The fields a request changes: those it names with a value other than the current one. */
+/**
+ * The fields a request changes: those it gives (null is "not changed", "" is "cleared") with a
+ * value other than the current one.
+ */
 export function profileChanges(
   request: ProfileRequestItem,
 ): Array<{ label: string; before: string | null; after: string }> {

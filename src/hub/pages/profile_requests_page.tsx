@@ -1,5 +1,5 @@
 // Profile requests: each changed field, old beside new, with the new photo; apply or refuse.
-import { formatWhen, formatPhone } from '../format';
+import { formatPhone, formatWhen, riderLabel } from '../format';
 import { useHub } from '../hub_scope';
 import { StaffPhoto } from '../photo';
 import { QueuePage } from '../queue';
@@ -10,7 +10,7 @@ function ProfileDetail({ item }: { item: ProfileRequestItem }) {
   const newPhoto = item.proposed.photoUrl;
   return (
     <>
-      <h2 className="ovra-title">Rider {formatPhone(item.riderPhone)}</h2>
+      <h2 className="ovra-title">{riderLabel(item.riderName, item.riderPhone)}</h2>
       <p className="ovra-small hub-muted">Asked {formatWhen(item.createdAt)}</p>
       <table className="hub-table">
         <caption className="ovra-label">Changes asked for</caption>
@@ -31,10 +31,10 @@ function ProfileDetail({ item }: { item: ProfileRequestItem }) {
               <tr key={change.label}>
                 <th scope="row">{change.label}</th>
                 <td>
-                  <del>{change.before ?? '—'}</del>
+                  <del>{change.before === null || change.before === '' ? '—' : change.before}</del>
                 </td>
                 <td>
-                  <ins>{change.after}</ins>
+                  <ins>{change.after === '' ? '(cleared)' : change.after}</ins>
                 </td>
               </tr>
             ))
@@ -63,7 +63,7 @@ export default function ProfileRequestsPage() {
       keyOf={(item) => item.id}
       summary={(item) => (
         <>
-          <span className="ovra-strong">{item.proposed.name ?? formatPhone(item.riderPhone)}</span>
+          <span className="ovra-strong">{item.riderName || formatPhone(item.riderPhone)}</span>
           <span className="ovra-small hub-muted">{formatWhen(item.createdAt)}</span>
         </>
       )}

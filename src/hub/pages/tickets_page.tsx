@@ -121,7 +121,15 @@ function TicketCard({ ticket, onChanged }: { ticket: Ticket; onChanged: () => Pr
 
 export default function TicketsPage() {
   const { api } = useHub();
-  const { value, error, reload } = useLoaded(() => api.tickets(), ['tickets']);
+  const { value, error, reload } = useLoaded(
+    // SOS tickets not yet acknowledged first, then newest first as the backend lists them.
+    async () => {
+      const tickets = await api.tickets();
+      const flagged = (t: Ticket) => t.isSos && t.acknowledgedAt === null;
+      return [...tickets.filter(flagged), ...tickets.filter((t) => !flagged(t))];
+    },
+    ['tickets'],
+  );
   return (
     <main className="hub-page" aria-labelledby="hub-page-title">
       <h1 id="hub-page-title" className="ovra-heading">
