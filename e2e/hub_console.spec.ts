@@ -23,6 +23,8 @@ import {
   riderWithBike,
 } from './rental';
 import { registerRider } from './riders';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const AT_HUB = { latitude: 18.486306, longitude: 73.939417 };
 
@@ -236,6 +238,11 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
   await test.step('the return: where it was asked from, and the refund it made', async () => {
     await deskPage.openPage('Returns');
     await deskPage.choose(bike.id);
+    await expect(
+      deskPage.detail.getByRole('region', { name: 'Return position and the hub' }),
+    ).toBeVisible();
+    await expect(deskPage.detail).toContainText('Refund to the wallet₹2,500');
+    await expect(deskPage.detail).toContainText('Distance from the hub0.00 km');
 
     await expectAccessibleInBothThemes(page, 'the returns queue');
     await deskPage.button('Approve return').click();
@@ -322,5 +329,235 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
       await expect(audit.row('withdrawal.approve', 'Meera Shinde')).toHaveCount(0);
       await expect(audit.table).toContainText(desk.name);
     });
+  });
+});
+
+test('the desk verifies a KYC with a note the rider sees, and acknowledges an SOS from Today', async ({
+  page,
+  backend,
+}) => {
+  const [staff, manager] = await Promise.all([
+    staffAccount(backend, 'desk', 'Nisha'),
+    staffAccount(backend, 'manager', 'Vikram'),
+  ]);
+  const rider = await registerRider(backend, { name: 'Imran Shaikh', city: 'Pune', role: 'gig' });
+  const photo = (name: string) =>
+    readFileSync(join(import.meta.dirname, 'kyc_photos', name)).toString('base64');
+  const submitted = requireRecord(
+    await backend.api(
+      'POST',
+      '/riders/kyc',
+      {
+        // The Aadhaar number fails its check digit; the licence number passes.
+        aadhaar_number: '2345 6789 0123',
+        dl_number: 'MH12 20200012345',
+        ocr_name: 'Imran Shaikh',
+        dl_photo: photo('dl_clean_1.jpg'),
+        aadhaar_photo: photo('aadhaar_clean_1.jpg'),
+      },
+      rider.token,
+    ),
+  );
+  expect(submitted.success, JSON.stringify(submitted)).toBe(true);
+  const sos = requireRecord(
+    await backend.api(
+      'POST',
+      '/tickets',
+      { category: 'SOS', description: 'Tyre burst near Kharadi' },
+      rider.token,
+    ),
+  );
+  expect(sos.success, JSON.stringify(sos)).toBe(true);
+  const desk = await openDesk(page, staff);
+
+  await test.step('Today flags the SOS until someone acknowledges it', async () => {
+    const flagged = page.locator('.hub-sos__item').filter({ hasText: 'Tyre burst near Kharadi' });
+    await expect(flagged).toContainText('Imran Shaikh');
+    await expectAccessibleInBothThemes(page, 'Today with an SOS');
+    await flagged.getByRole('button', { name: /^Acknowledge SOS/ }).click();
+    await expect(flagged).toHaveCount(0);
+  });
+
+  await test.step('KYC: both photos, the typed numbers with their checks, verified with a note', async () => {
+    await desk.openPage('KYC review');
+    await desk.choose('Imran Shaikh');
+    await expect(desk.detail.getByRole('img', { name: 'Driving licence photo' })).toBeVisible();
+    await expect(desk.detail.getByRole('img', { name: 'Aadhaar card photo' })).toBeVisible();
+    const src = await desk.detail
+      .getByRole('img', { name: 'Aadhaar card photo' })
+      .getAttribute('src');
+    expect(src).toMatch(/^blob:/);
+    await expect(desk.detail).toContainText('Please check this number: it is not 12 digits');
+    await desk.detail.getByRole('button', { name: 'Zoom into the Aadhaar card photo' }).click();
+    await expect(
+      desk.detail.getByRole('button', { name: 'Zoom out of the Aadhaar card photo' }),
+    ).toBeVisible();
+    await expectAccessibleInBothThemes(page, 'the KYC review');
+    await desk.field.fill('Verified at the counter with the original card.');
+    await desk.button('Verify').click();
+    await expect(desk.notice).toHaveText('KYC verified for Imran Shaikh.');
+    const profile = requireRecord(
+      await backend.api('GET', '/riders/profile', undefined, rider.token),
+    );
+    expect(requireRecord(profile.rider)).toMatchObject({
+      kyc_status: 'VERIFIED',
+      kyc_notes: 'Verified at the counter with the original card.',
+    });
+  });
+
+  await test.step('the audit names the desk for both', async () => {
+    await desk.signOut();
+    await new HubSignInPage(page).signIn(manager.name, manager.password, '/hub/audit');
+    const audit = new HubAuditPage(page);
+    await audit.filter({ staff: staff.name });
+    await expect(audit.row('kyc.verify', 'Imran Shaikh')).toHaveCount(1);
+    await expect(audit.row('ticket.acknowledge', 'Imran Shaikh')).toHaveCount(1);
+    await expect(audit.table).toContainText('Verified at the counter with the original card.');
+  });
+});
+
+test("the desk's other pages: inbox and review replies, a ticket worked, a profile change applied, a rider's card, the fleet with a ride's trail, staff accounts", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const manager = await staffAccount(backend, 'manager', 'Leela');
+  const name = `Tara ${Date.now().toString(36)}`;
+  const rider = await registerRider(backend, { name, city: 'Pune', role: 'individual' });
+  const asRider = (path: string, body: unknown) =>
+    backend.api('POST', path, body, rider.token).then(requireRecord);
+  expect(
+    (await asRider('/ops/messages', { subject: 'Charger', body: 'Where is the charger?' })).success,
+  ).toBe(true);
+  const review = `Smooth ride ${Date.now()}`;
+  expect((await asRider('/ops/reviews', { rating: 4, comment: review })).success).toBe(true);
+  expect(
+    (await asRider('/tickets', { category: 'Brakes', description: 'Rear brake squeaks' })).success,
+  ).toBe(true);
+  expect((await asRider('/riders/profile/requests', { name: `${name} Rao` })).success).toBe(true);
+  const bike = await addHubBike(backend, 90);
+  const riding = await riderWithBike(backend, bike);
+  const start = Date.now() - 60_000;
+  for (let i = 0; i < 3; i += 1) {
+    const ping = requireRecord(
+      await backend.api(
+        'POST',
+        '/telemetry/ping',
+        {
+          type: 'gps_ping',
+          vehicle_id: bike.id,
+          lat: 18.4863 + i * 0.001,
+          lng: 73.9394 + i * 0.001,
+          speed: 4,
+          heading: 0,
+          accuracy: 5,
+          is_mocked: false,
+          battery: 88,
+          timestamp: new Date(start + i * 2000).toISOString(),
+        },
+        riding.token,
+      ),
+    );
+    expect(ping.success, JSON.stringify(ping)).toBe(true);
+  }
+  const desk = await openDesk(page, manager);
+
+  await test.step('the shortcuts are listed on ?', async () => {
+    await page.keyboard.press('?');
+    const dialog = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await expect(dialog).toContainText('Approve (or confirm) the item');
+    await expectAccessibleInBothThemes(page, 'the shortcuts');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+  });
+
+  await test.step('inbox: the thread and the reply', async () => {
+    await desk.openPage('Inbox');
+    await desk.choose(name);
+    const thread = page.getByRole('region', { name: `Thread with ${name}` });
+    await expect(thread).toContainText('Where is the charger?');
+    await expectAccessibleInBothThemes(page, 'the inbox');
+    await thread.getByLabel('Reply').fill('At the counter, ask for Ravi.');
+    await thread.getByRole('button', { name: 'Send reply' }).click();
+    await expect(thread).toContainText('At the counter, ask for Ravi.');
+    const inbox = requireRecord(await backend.api('GET', '/ops/messages', undefined, rider.token));
+    expect(JSON.stringify(inbox)).toContain('At the counter, ask for Ravi.');
+  });
+
+  await test.step('reviews: the reply is published', async () => {
+    await desk.openPage('Reviews');
+    const card = page.getByRole('article').filter({ hasText: review });
+    await expectAccessibleInBothThemes(page, 'the reviews');
+    await card.getByLabel('Reply').fill('Thank you!');
+    await card.getByRole('button', { name: 'Publish reply' }).click();
+    await expect(card).toContainText('Hub reply: Thank you!');
+  });
+
+  await test.step('tickets: status and a reply', async () => {
+    await desk.openPage('Tickets');
+    const card = page.getByRole('article').filter({ hasText: 'Rear brake squeaks' });
+    await expectAccessibleInBothThemes(page, 'the tickets');
+    await card.getByLabel('Status').selectOption('IN_PROGRESS');
+    await expect(card.getByLabel('Status')).toHaveValue('IN_PROGRESS');
+    await card.getByLabel('Reply to the rider').fill('Bring it in at 4 pm.');
+    await card.getByRole('button', { name: 'Send reply' }).click();
+    await expect(card).toContainText('Bring it in at 4 pm.');
+  });
+
+  await test.step('profile requests: the change, old beside new, applied', async () => {
+    await desk.openPage('Profile requests');
+    await desk.choose(name);
+    const changes = desk.detail.getByRole('table', { name: 'Changes asked for' });
+    await expect(
+      changes.getByRole('row', { name: new RegExp(`^Name ${name} ${name} Rao$`) }),
+    ).toBeVisible();
+    await expectAccessibleInBothThemes(page, 'the profile requests');
+    await desk.button('Apply changes').click();
+    await expect(desk.notice).toHaveText('Profile changes applied.');
+    const profile = requireRecord(
+      await backend.api('GET', '/riders/profile', undefined, rider.token),
+    );
+    expect(requireRecord(profile.rider).name).toBe(`${name} Rao`);
+  });
+
+  await test.step("riders: found by number, the rider's card", async () => {
+    await desk.openPage('Riders');
+    await page.getByLabel('Phone number or name').fill(rider.phone);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page
+      .getByRole('region', { name: 'Riders found' })
+      .getByRole('button', { name: new RegExp(name) })
+      .click();
+    const card = page.getByRole('region', { name: new RegExp(`^${name} Rao`) });
+    await expect(card).toContainText('Wallet₹2,000');
+    await expect(card).toContainText('Rear brake squeaks');
+    await expectAccessibleInBothThemes(page, "the rider's card");
+  });
+
+  await test.step("fleet: every bike, the map, a ride's trail", async () => {
+    await desk.openPage('Fleet');
+    await expect(page.getByRole('region', { name: 'Fleet map' })).toBeVisible();
+    await page.getByLabel('Filter bikes').fill(bike.id);
+    await expect(
+      page
+        .getByRole('table', { name: 'Bikes' })
+        .getByRole('row', { name: new RegExp(`^${bike.id}`) }),
+    ).toContainText('ALLOCATED');
+    await page.getByLabel('Ride number').fill(riding.rideId);
+    await page.getByRole('button', { name: "Show the ride's trail" }).click();
+    await expect(page.getByText(`Ride ${riding.rideId}: 3 GPS points.`)).toBeVisible();
+    await expect(page.locator('.hub-map path.hub-trail')).toHaveCount(1);
+    await expectAccessibleInBothThemes(page, 'the fleet');
+  });
+
+  await test.step('staff: a new account and its one-time password', async () => {
+    await desk.openPage('Staff');
+    const newcomer = `Omkar ${Date.now().toString(36)}`;
+    await page.getByLabel('Name', { exact: true }).fill(newcomer);
+    await page.getByLabel('Role').selectOption('desk');
+    await page.getByRole('button', { name: 'Add staff account' }).click();
+    await expect(page.getByText(`One-time password of ${newcomer}:`)).toBeVisible();
+    await expect(page.getByRole('table', { name: 'Staff accounts' })).toContainText(newcomer);
+    await expectAccessibleInBothThemes(page, 'the staff page');
   });
 });

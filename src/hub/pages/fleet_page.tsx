@@ -70,9 +70,12 @@ function FleetMap({
     trailLine.current?.remove();
     trailLine.current = null;
     if (trail.length === 0) return;
+    // One line: drawn as SVG, above the bikes' canvas.
     trailLine.current = L.polyline(trail, {
       color: themeColour(box.current, '--ovra-rose'),
       weight: 4,
+      className: 'hub-trail',
+      renderer: L.svg(),
     }).addTo(current);
     current.fitBounds(trailLine.current.getBounds().pad(0.2));
   }, [trail]);
