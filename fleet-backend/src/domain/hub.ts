@@ -184,7 +184,8 @@ export class Hub {
           seen_at: string | null;
         }
       >(
-        `SELECT b.id, COALESCE(s.lat, b.last_lat) AS lat, COALESCE(s.lng, b.last_lng) AS lng,
+        // Six decimals are a tenth of a metre: enough for a map, and a third of the digits.
+        `SELECT b.id, ROUND(COALESCE(s.lat, b.last_lat), 6) AS lat, ROUND(COALESCE(s.lng, b.last_lng), 6) AS lng,
            b.status, b.battery_percent AS battery, b.rider_id, b.last_seen_at AS seen_at
          FROM bikes b LEFT JOIN stations s ON s.id = b.station_id ORDER BY b.id`,
       )
