@@ -552,4 +552,11 @@ export const pgMigrations: PgMigration[] = [
         EXECUTE FUNCTION staff_event_of_request('tickets');
     `,
   },
+  {
+    version: 8,
+    sql: `
+      ALTER TABLE messages ADD COLUMN ticket_id BIGINT REFERENCES tickets(id);
+      CREATE INDEX messages_by_ticket ON messages(ticket_id) WHERE ticket_id IS NOT NULL;
+    `,
+  },
 ];
