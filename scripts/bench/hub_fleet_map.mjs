@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { longestMainThreadTask } from './map_pan_zoom.mjs';
-import { buildApp, chromiumPath, startAppBackend } from './support/app.mjs';
+import { buildApp, chromiumPath, onlyLoopback, startAppBackend } from './support/app.mjs';
 
 const GOAL_MS = 50;
 const LIMIT_MS = 250;
@@ -19,10 +19,6 @@ const CPU_SLOWDOWN = 4;
 const PASSES = 3;
 const BIKES = 10_000;
 const HUB = { lat: 18.486306, lng: 73.939417 };
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 const STATUSES = ['AVAILABLE', 'ALLOCATED', 'MAINTENANCE'];
 
 /** A small seeded generator (mulberry32), so every run draws the same fleet. */
@@ -161,14 +157,7 @@ async function main() {
     await context.addInitScript((stored) => {
       sessionStorage.setItem('ovra_hub_session', JSON.stringify(stored));
     }, session);
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1') return route.fallback();
-      if (/\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
-        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
-      }
-      return route.abort('blockedbyclient');
-    });
+    await onlyLoopback(context);
     const fleet = await fleetPage(context, base, BIKES);
     const empty = await fleetPage(context, base, 0);
 

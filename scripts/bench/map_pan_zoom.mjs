@@ -10,18 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { buildApp, chromiumPath, startAppBackend } from './support/app.mjs';
+import { buildApp, chromiumPath, onlyLoopback, startAppBackend } from './support/app.mjs';
 
 const GOAL_MS = 50;
 const LIMIT_MS = 250;
 const CPU_SLOWDOWN = 4;
 const PASSES = 3;
 const DEMO_OTP = '907381';
-// A 1×1 transparent PNG stands in for every map tile.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 async function call(base, path, body, token) {
   const headers = { 'Content-Type': 'application/json' };
@@ -212,14 +207,7 @@ async function main() {
       permissions: ['geolocation'],
       geolocation: { latitude: 18.4905, longitude: 73.9401 },
     });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1') return route.fallback();
-      if (/\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
-        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
-      }
-      return route.abort('blockedbyclient');
-    });
+    await onlyLoopback(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
 

@@ -8,6 +8,7 @@ import { failureMessage } from './hub_api';
 import { useLiveReload } from './hub_scope';
 import { useDeskKeys } from './keyboard';
 import type { FeedQueue } from './readers';
+import { FailureLine } from './parts';
 
 export interface QueueDecision<T> {
   label: string;
@@ -159,11 +160,7 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
           {notice.text}
         </p>
       )}
-      {loadError === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {loadError}
-        </p>
-      )}
+      <FailureLine text={loadError} />
       <div className="hub-queue__columns">
         <section className="hub-queue__list" aria-label={props.listLabel}>
           {items === null ? (

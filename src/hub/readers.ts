@@ -56,6 +56,15 @@ function listOf<T>(value: unknown, read: (item: JsonObject) => T | null): T[] {
   return out;
 }
 
+/** The rider a listed row is about. */
+function whoOf(o: JsonObject): { riderId: string; riderName: string; phone: string } {
+  return {
+    riderId: text(o, 'rider_id'),
+    riderName: text(o, 'rider_name'),
+    phone: text(o, 'phone'),
+  };
+}
+
 /** An id as a non-empty text (ids come as numbers or digit strings). */
 function id(o: JsonObject, key: string): string | null {
   return textOrNull(o, key);
@@ -341,9 +350,7 @@ function readRequestBase(o: JsonObject): RequestBase | null {
   if (requestId === null) return null;
   return {
     id: requestId,
-    riderId: text(o, 'rider_id'),
-    riderName: text(o, 'rider_name'),
-    phone: text(o, 'phone'),
+    ...whoOf(o),
     bikeId: text(o, 'bike_id'),
     status: text(o, 'status'),
     notes: textOrNull(o, 'notes'),
@@ -455,9 +462,7 @@ export function readCollections(answer: JsonObject): Collection[] {
     if (rowId === null) return null;
     return {
       id: rowId,
-      riderId: text(o, 'rider_id'),
-      riderName: text(o, 'rider_name'),
-      phone: text(o, 'phone'),
+      ...whoOf(o),
       label: text(o, 'label'),
       amount: money(o, 'amount'),
       paymentMethod: text(o, 'payment_method'),
@@ -486,9 +491,7 @@ export function readWithdrawals(answer: JsonObject): Withdrawal[] {
     if (rowId === null) return null;
     return {
       id: rowId,
-      riderId: text(o, 'rider_id'),
-      riderName: text(o, 'rider_name'),
-      phone: text(o, 'phone'),
+      ...whoOf(o),
       amount: money(o, 'amount'),
       status: text(o, 'status'),
       notes: textOrNull(o, 'notes'),
@@ -655,9 +658,7 @@ export function readTicket(o: JsonObject | null): Ticket | null {
   if (ticketId === null) return null;
   return {
     id: ticketId,
-    riderId: text(o, 'rider_id'),
-    riderName: text(o, 'rider_name'),
-    phone: text(o, 'phone'),
+    ...whoOf(o),
     category: text(o, 'category'),
     description: text(o, 'description'),
     vehicleId: textOrNull(o, 'vehicle_id'),

@@ -4,6 +4,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { TextField } from '../widgets/fields';
 import { failureMessage } from './hub_api';
 import { useHub } from './hub_scope';
+import { FailureLine } from './parts';
 
 function useSubmit(run: () => Promise<void>) {
   const [busy, setBusy] = useState(false);
@@ -76,11 +77,7 @@ export function SignInPage({
           onValue={setPassword}
           required
         />
-        {error === null ? null : (
-          <p role="alert" className="ovra-body hub-error">
-            {error}
-          </p>
-        )}
+        <FailureLine text={error} />
         <button type="submit" className="hub-button hub-button--primary" disabled={busy}>
           {busy ? 'Signing in…' : 'Sign in'}
         </button>
@@ -141,11 +138,7 @@ export function PasswordChangePage({ knownPassword }: { knownPassword: string })
           error={mismatch ? 'The two new passwords differ.' : null}
           required
         />
-        {error === null ? null : (
-          <p role="alert" className="ovra-body hub-error">
-            {error}
-          </p>
-        )}
+        <FailureLine text={error} />
         <button type="submit" className="hub-button hub-button--primary" disabled={busy}>
           {busy ? 'Saving…' : 'Save password'}
         </button>

@@ -88,3 +88,21 @@ export function startAppBackend(staticDir) {
     });
   });
 }
+
+// A 1×1 transparent PNG stands in for every map tile.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Lets a browser context reach only loopback; map tiles come from the stub above. */
+export async function onlyLoopback(context) {
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.fallback();
+    if (/\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    }
+    return route.abort('blockedbyclient');
+  });
+}

@@ -4,6 +4,7 @@ import { formatRupees, formatWhen } from '../format';
 import { useHub } from '../hub_scope';
 import type { AuditEntry } from '../readers';
 import { useLoaded } from '../use_loaded';
+import { FailureLine } from '../parts';
 
 const KINDS = [
   'kyc',
@@ -120,11 +121,7 @@ export default function AuditPage() {
           Filter
         </button>
       </form>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {entries === null ? (
         <p role="status" className="ovra-body hub-muted">
           Loading…

@@ -7,6 +7,7 @@ import { failureMessage } from '../hub_api';
 import { createHubMap, themeColour } from '../hub_map';
 import { useHub } from '../hub_scope';
 import type { FleetPositions } from '../readers';
+import { FailureLine } from '../parts';
 
 const REFRESH_MS = 10_000;
 const ROWS_SHOWN = 200;
@@ -159,11 +160,7 @@ export default function FleetPage() {
       <h1 id="hub-page-title" className="ovra-heading">
         Fleet
       </h1>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {positions === null ? (
         <p role="status" className="ovra-body hub-muted">
           Loading…

@@ -6,18 +6,18 @@ import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { Thread } from '../readers';
 import { useLoaded } from '../use_loaded';
+import { FailureLine, ReplyForm } from '../parts';
 
 function ThreadView({ thread, onSent }: { thread: Thread; onSent: () => Promise<void> }) {
   const { api } = useHub();
-  const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
   const messages = useLoaded(() => api.thread(thread.riderId), ['messages']);
-  const send = async () => {
-    if (busy || reply.trim() === '') return;
+  const send = async (text: string) => {
     setBusy(true);
+    let sent = false;
     try {
-      await api.sendMessage(thread.riderId, reply.trim());
-      setReply('');
+      await api.sendMessage(thread.riderId, text);
+      sent = true;
       showMessage('Reply sent.', { tone: 'green' });
     } catch (failure) {
       showMessage(failureMessage(failure), { tone: 'danger' });
@@ -25,6 +25,7 @@ function ThreadView({ thread, onSent }: { thread: Thread; onSent: () => Promise<
       setBusy(false);
     }
     await Promise.all([messages.reload(), onSent()]);
+    return sent;
   };
   return (
     <section
@@ -32,11 +33,7 @@ function ThreadView({ thread, onSent }: { thread: Thread; onSent: () => Promise<
       aria-label={`Thread with ${thread.riderName || 'the rider'}`}
     >
       <h2 className="ovra-title">{riderLabel(thread.riderName, thread.phone)}</h2>
-      {messages.error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {messages.error}
-        </p>
-      )}
+      <FailureLine text={messages.error} />
       <ol className="hub-thread">
         {(messages.value ?? []).map((message) => (
           <li
@@ -51,31 +48,15 @@ function ThreadView({ thread, onSent }: { thread: Thread; onSent: () => Promise<
           </li>
         ))}
       </ol>
-      <form
-        className="hub-reply"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void send();
-        }}
-      >
-        <label className="ovra-label" htmlFor="hub-inbox-reply">
-          Reply
-        </label>
-        <textarea
-          id="hub-inbox-reply"
-          className="hub-input"
-          rows={3}
-          value={reply}
-          onChange={(event) => setReply(event.target.value)}
-        />
-        <button
-          type="submit"
-          className="hub-button hub-button--primary"
-          disabled={busy || reply.trim() === ''}
-        >
-          Send reply
-        </button>
-      </form>
+      <ReplyForm
+        id="hub-inbox-reply"
+        label="Reply"
+        button="Send reply"
+        rows={3}
+        primary
+        busy={busy}
+        onSend={send}
+      />
     </section>
   );
 }
@@ -91,11 +72,7 @@ export default function InboxPage() {
       <h1 id="hub-page-title" className="ovra-heading">
         Inbox
       </h1>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       <div className="hub-queue__columns">
         <section className="hub-queue__list" aria-label="Threads">
           {value === null ? (

@@ -6,10 +6,10 @@ import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { Review } from '../readers';
 import { useLoaded } from '../use_loaded';
+import { FailureLine, ReplyForm } from '../parts';
 
 function ReviewCard({ review, onReplied }: { review: Review; onReplied: () => Promise<void> }) {
   const { api } = useHub();
-  const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
   return (
     <article className="hub-card" aria-labelledby={`hub-review-${review.id}`}>
@@ -21,38 +21,26 @@ function ReviewCard({ review, onReplied }: { review: Review; onReplied: () => Pr
       <p className="ovra-small hub-muted">{formatWhen(review.createdAt)}</p>
       <p className="ovra-body">{review.comment}</p>
       {review.reply === null ? (
-        <form
-          className="hub-reply"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (busy || reply.trim() === '') return;
+        <ReplyForm
+          id={`hub-review-reply-${review.id}`}
+          label="Reply"
+          button="Publish reply"
+          busy={busy}
+          onSend={async (text) => {
             setBusy(true);
-            api
-              .replyToReview(review.id, reply.trim())
-              .then(
-                () => showMessage('Reply published.', { tone: 'green' }),
-                (failure: unknown) => showMessage(failureMessage(failure), { tone: 'danger' }),
-              )
-              .finally(() => {
-                setBusy(false);
-                void onReplied();
-              });
+            try {
+              await api.replyToReview(review.id, text);
+              showMessage('Reply published.', { tone: 'green' });
+              return true;
+            } catch (failure) {
+              showMessage(failureMessage(failure), { tone: 'danger' });
+              return false;
+            } finally {
+              setBusy(false);
+              await onReplied();
+            }
           }}
-        >
-          <label className="ovra-label" htmlFor={`hub-review-reply-${review.id}`}>
-            Reply
-          </label>
-          <textarea
-            id={`hub-review-reply-${review.id}`}
-            className="hub-input"
-            rows={2}
-            value={reply}
-            onChange={(event) => setReply(event.target.value)}
-          />
-          <button type="submit" className="hub-button" disabled={busy || reply.trim() === ''}>
-            Publish reply
-          </button>
-        </form>
+        />
       ) : (
         <p className="ovra-body hub-answer">
           <span className="ovra-label">Hub reply:</span> {review.reply}
@@ -70,11 +58,7 @@ export default function ReviewsPage() {
       <h1 id="hub-page-title" className="ovra-heading">
         Reviews
       </h1>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {value === null ? (
         <p role="status" className="ovra-body hub-muted">
           Loading…

@@ -5,6 +5,7 @@ import { formatRupees, formatWhen, riderLabel } from '../format';
 import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { RiderCard, RiderSummary } from '../readers';
+import { FailureLine } from '../parts';
 
 function Fact({ label, children }: { label: string; children: string }) {
   return (
@@ -160,11 +161,7 @@ export default function RidersPage() {
           </button>
         </form>
       </search>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       <div className="hub-queue__columns">
         <section className="hub-queue__list" aria-label="Riders found">
           {found === null ? null : found.length === 0 ? (

@@ -7,6 +7,7 @@ import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { StaffMember } from '../readers';
 import { useLoaded } from '../use_loaded';
+import { FailureLine } from '../parts';
 
 export default function StaffPage() {
   const { api } = useHub();
@@ -75,11 +76,7 @@ export default function StaffPage() {
       <h1 id="hub-page-title" className="ovra-heading">
         Staff
       </h1>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {oneTime === null ? null : (
         <p role="status" className="ovra-body hub-notice hub-notice--green">
           One-time password of {oneTime.name}: <code>{oneTime.password}</code> — give it to them

@@ -7,26 +7,28 @@ import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { Ticket } from '../readers';
 import { useLoaded } from '../use_loaded';
+import { FailureLine, ReplyForm } from '../parts';
 
 const STATUSES = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
 
 function TicketCard({ ticket, onChanged }: { ticket: Ticket; onChanged: () => Promise<void> }) {
   const { api } = useHub();
-  const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
-  const act = async (run: () => Promise<unknown>, done: string) => {
-    if (busy) return;
+  const act = async (run: () => Promise<unknown>, done: string): Promise<boolean> => {
+    if (busy) return false;
     setBusy(true);
+    let ok = false;
     try {
       await run();
+      ok = true;
       showMessage(done, { tone: 'green' });
-      setReply('');
     } catch (failure) {
       showMessage(failureMessage(failure), { tone: 'danger' });
     } finally {
       setBusy(false);
     }
     await onChanged();
+    return ok;
   };
   const flagged = ticket.isSos && ticket.acknowledgedAt === null;
   return (
@@ -93,28 +95,13 @@ function TicketCard({ ticket, onChanged }: { ticket: Ticket; onChanged: () => Pr
           ))}
         </select>
       </div>
-      <form
-        className="hub-reply"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (reply.trim() === '') return;
-          void act(() => api.replyToTicket(ticket.id, reply.trim()), 'Reply sent to the rider.');
-        }}
-      >
-        <label className="ovra-label" htmlFor={`hub-ticket-reply-${ticket.id}`}>
-          Reply to the rider
-        </label>
-        <textarea
-          id={`hub-ticket-reply-${ticket.id}`}
-          className="hub-input"
-          rows={2}
-          value={reply}
-          onChange={(event) => setReply(event.target.value)}
-        />
-        <button type="submit" className="hub-button" disabled={busy || reply.trim() === ''}>
-          Send reply
-        </button>
-      </form>
+      <ReplyForm
+        id={`hub-ticket-reply-${ticket.id}`}
+        label="Reply to the rider"
+        button="Send reply"
+        busy={busy}
+        onSend={(text) => act(() => api.replyToTicket(ticket.id, text), 'Reply sent to the rider.')}
+      />
     </article>
   );
 }
@@ -135,11 +122,7 @@ export default function TicketsPage() {
       <h1 id="hub-page-title" className="ovra-heading">
         Tickets
       </h1>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {value === null ? (
         <p role="status" className="ovra-body hub-muted">
           Loading…

@@ -7,6 +7,7 @@ import { failureMessage } from '../hub_api';
 import { HUB_BASE, HUB_PAGES, mayOpen, openHubPage } from '../hub_routes';
 import { useHub, useStaffSession } from '../hub_scope';
 import { useLoaded } from '../use_loaded';
+import { FailureLine } from '../parts';
 
 export default function TodayPage() {
   const { api, live } = useHub();
@@ -54,11 +55,7 @@ export default function TodayPage() {
       <h1 id="hub-page-title" className="ovra-heading">
         Today
       </h1>
-      {error === null ? null : (
-        <p role="alert" className="ovra-body hub-error">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       <section aria-labelledby="hub-sos-title" className="hub-sos">
         <h2 id="hub-sos-title" className="ovra-title">
           SOS
