@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { JPEG_BASE64, json, list, makeServer, riderWithBike, signUp, text } from './helpers';
+import {
+  JPEG_BASE64,
+  jpegBytes,
+  json,
+  list,
+  makeServer,
+  pngBytes,
+  riderWithBike,
+  signUp,
+  text,
+} from './helpers';
 
-const PNG_DATA_URL = `data:image/jpeg;base64,${Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0]).toString('base64')}`;
+const PNG_DATA_URL = `data:image/jpeg;base64,${pngBytes(320, 240).toString('base64')}`;
 const TRICKY = `Robert'); DROP TABLE riders; -- "quoted" \\ 😀`;
 
 describe('KYC', () => {
@@ -35,7 +45,7 @@ describe('KYC', () => {
     const server = await makeServer();
     const { token } = await signUp(server, '9300000002');
     const big = Buffer.alloc(3 * 1024 * 1024, 7);
-    big.set([0xff, 0xd8, 0xff], 0);
+    big.set(jpegBytes(2000, 1500), 0);
     const photo = big.toString('base64');
     const ok = await server.call(
       'POST',

@@ -7,10 +7,31 @@ import { type Settings, testSettings } from '../src/settings';
 
 export const ADMIN = 'test-admin-token';
 export const DEMO_OTP = '907381';
-/** A tiny valid JPEG (SOI marker and a few bytes), Base64 as the KYC screen sends it. */
-export const JPEG_BASE64 = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1,
-]).toString('base64');
+/**
+ * The header of a JPEG of the given size: start, JFIF segment, frame header (which names the
+ * size), end. The backend reads no further than the header, so this is a photo to it.
+ */
+export function jpegBytes(width = 1, height = 1): Buffer {
+  const jfif = [0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff];
+  return Buffer.from([0xff, 0xd8, ...jfif, ...frame, 1, 1, 0x11, 0, 0xff, 0xd9]);
+}
+
+/** The signature and header chunk of a PNG of the given size. */
+export function pngBytes(width = 1, height = 1): Buffer {
+  const size = Buffer.alloc(8);
+  size.writeUInt32BE(width, 0);
+  size.writeUInt32BE(height, 4);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    size,
+    Buffer.from([8, 2, 0, 0, 0, 0, 0, 0, 0]),
+  ]);
+}
+
+/** A tiny JPEG, Base64 as the KYC screen sends it. */
+export const JPEG_BASE64 = jpegBytes().toString('base64');
 
 type Json = Record<string, unknown>;
 type Method = 'GET' | 'POST' | 'DELETE';

@@ -23,7 +23,10 @@ const SECONDS = 10;
 const P99_GOAL_MS = 20;
 // Before the limits on telemetry, pings reached p99 1.4 s and health 8 s under load.
 const P99_LIMIT_MS = 500;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]).toString('base64');
+// A JPEG's header: start, frame header of 1 × 1 pixels, end (the backend reads only the header).
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xd9,
+]).toString('base64');
 
 function startBackend(dbPath) {
   const child = spawn(

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDatabase } from '../../fleet-backend/src/db/database';
 import { buildServer } from '../../fleet-backend/src/server';
 import { testSettings } from '../../fleet-backend/src/settings';
+import { jpegBytes } from '../../fleet-backend/test/helpers';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import type { TelemetryPing } from '../services/phone_gps_telemetry_service';
 import { SessionStore } from '../services/session_store';
@@ -23,10 +24,8 @@ const ADMIN_TOKEN = 'contract-admin-token';
 const DEMO_OTP = '907381';
 const DAY_MS = 86_400_000;
 const HUB = { lat: 18.486306, lng: 73.939417, title: 'Pune - Rura Rezir Hub' };
-/** The first bytes of a JPEG, Base64 as the KYC screen sends its photos. */
-const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]).toString(
-  'base64',
-);
+/** A JPEG's header (start, frame header of 1 × 1 pixels, end), Base64 as the KYC screen sends it. */
+const JPEG_BASE64 = jpegBytes().toString('base64');
 
 function isJson(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

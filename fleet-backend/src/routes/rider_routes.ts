@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth';
 import { ApiError } from '../errors';
-import { decodeImage } from '../media';
+import { checkImage, decodeImage } from '../media';
 import { type PaymentMethod, paise, rupees } from '../money';
 import {
   listOf,
@@ -52,10 +52,15 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet, tokens } = ctx;
   const rider = (id: number) => riderObject(fleet.riders.view(id));
 
-  function checkUploadBudget(riderId: number): void {
-    if (!ctx.uploadsPerRider.take(String(riderId))) {
+  // A photo counts against the rider's budget only once it is accepted; the budget is looked at
+  // after the photo's header and before the photo is decoded.
+  function refuseOverUploadBudget(riderId: number): void {
+    if (!ctx.uploadsPerRider.hasRoom(String(riderId))) {
       throw new ApiError(429, 'Too many photo uploads. Please try again later.');
     }
+  }
+  function countUpload(riderId: number): void {
+    ctx.uploadsPerRider.take(String(riderId));
   }
 
   app.post<{ Body: { phone: string } }>(
@@ -453,16 +458,20 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (aadhaar !== null && !/^\d{12}$/.test(aadhaar)) {
         throw new ApiError(400, 'The Aadhaar number must have 12 digits.');
       }
-      const dlPhoto = optionalText(body.dl_photo);
-      const aadhaarPhoto = optionalText(body.aadhaar_photo);
-      if (dlPhoto !== null || aadhaarPhoto !== null) checkUploadBudget(riderId);
+      const dlText = optionalText(body.dl_photo);
+      const aadhaarText = optionalText(body.aadhaar_photo);
+      const dlPhoto = dlText === null ? null : checkImage(dlText, 'dl_photo');
+      const aadhaarPhoto = aadhaarText === null ? null : checkImage(aadhaarText, 'aadhaar_photo');
+      const uploads = dlPhoto !== null || aadhaarPhoto !== null;
+      if (uploads) refuseOverUploadBudget(riderId);
       fleet.requests.submitKyc(riderId, {
         aadhaarNumber: aadhaar,
         dlNumber: optionalText(body.dl_number)?.toUpperCase() ?? null,
         ocrName: optionalText(body.ocr_name),
-        dlPhoto: dlPhoto === null ? null : decodeImage(dlPhoto, 'dl_photo'),
-        aadhaarPhoto: aadhaarPhoto === null ? null : decodeImage(aadhaarPhoto, 'aadhaar_photo'),
+        dlPhoto: dlPhoto === null ? null : decodeImage(dlPhoto),
+        aadhaarPhoto: aadhaarPhoto === null ? null : decodeImage(aadhaarPhoto),
       });
+      if (uploads) countUpload(riderId);
       return {
         success: true,
         message: 'KYC documents received. The hub will verify them shortly.',
@@ -510,25 +519,30 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (name === '') throw new ApiError(400, 'Name cannot be empty.');
       const rawPhone = clearableText(body.phone);
       const phone = rawPhone === null ? null : phoneOrRefuse(rawPhone);
-      const photo = optionalText(body.photo_base64);
-      const change = {
+      const photoText = optionalText(body.photo_base64);
+      const photo = photoText === null ? null : checkImage(photoText, 'photo_base64');
+      const fields = {
         name,
         email: clearableText(body.email),
         city: clearableText(body.city),
         gigCompany: clearableText(body.gig_company),
         employeeId: clearableText(body.employee_id),
         phone,
-        photo: photo === null ? null : decodeImage(photo, 'photo_base64'),
       };
-      if (Object.values(change).every((value) => value === null)) {
+      if (photo === null && Object.values(fields).every((value) => value === null)) {
         throw new ApiError(400, 'Nothing to update.');
       }
-      if (photo !== null) checkUploadBudget(riderId);
-      return once(ctx, request, reply, `rider:${riderId}`, () => ({
-        success: true,
-        message: 'Update request sent to the hub desk.',
-        request: profileRequestObject(fleet.requests.submitProfileRequest(riderId, change)),
-      }));
+      if (photo !== null) refuseOverUploadBudget(riderId);
+      const change = { ...fields, photo: photo === null ? null : decodeImage(photo) };
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const saved = fleet.requests.submitProfileRequest(riderId, change);
+        if (photo !== null) countUpload(riderId);
+        return {
+          success: true,
+          message: 'Update request sent to the hub desk.',
+          request: profileRequestObject(saved),
+        };
+      });
     },
   );
 
