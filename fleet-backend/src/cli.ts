@@ -36,6 +36,8 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   add-bike BIKE_ID PLATE [MODEL]         add a bike at the hub
   battery BIKE_ID PERCENT                set a bike's battery level
   tickets                                service tickets
+  reconcile                              riders whose wallet is not the sum of their ledger rows
+                                         (exits 1 when there is one)
   staff add NAME --role desk|manager     create a hub-console account; prints its one-time password
   staff list                             staff accounts
   staff disable NAME | staff enable NAME disable an account (its sessions end) or enable it again
@@ -355,6 +357,46 @@ async function writeBikeLabels(args: string[]): Promise<void> {
   console.log(`Wrote ${bikes.length} bike labels to ${out}`);
 }
 
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
+}
+
+/** The reconciliation's answer as lines for hub staff; healthy when every wallet adds up. */
+export function reconcileReport(answer: unknown): { lines: string[]; healthy: boolean } {
+  const checked = Number(field(answer, 'checked'));
+  const mismatches = field(answer, 'mismatches');
+  if (field(answer, 'success') !== true || !Array.isArray(mismatches)) {
+    const error = field(answer, 'error');
+    return { lines: [`Reconciliation failed: ${String(error ?? 'no answer')}`], healthy: false };
+  }
+  if (mismatches.length === 0) {
+    return {
+      lines: [`All ${checked} wallets equal the sum of their ledger rows.`],
+      healthy: true,
+    };
+  }
+  const rupee = (value: unknown) => `₹${Number(value).toFixed(2)}`;
+  return {
+    lines: [
+      `${mismatches.length} of ${checked} wallets are not the sum of their ledger rows:`,
+      ...mismatches.map(
+        (row) =>
+          `  rider ${String(field(row, 'rider_id'))}${field(row, 'deleted') === true ? ' (deleted)' : ''}: ` +
+          `wallet ${rupee(field(row, 'wallet_balance'))}, ledger ${rupee(field(row, 'ledger_balance'))}, ` +
+          `off by ${rupee(field(row, 'difference'))}`,
+      ),
+    ],
+    healthy: false,
+  };
+}
+
+async function reconcile(): Promise<void> {
+  const response = await adminFetch({ method: 'GET', path: '/api/admin/reconcile' });
+  const report = reconcileReport(await response.json());
+  for (const line of report.lines) console.log(line);
+  if (!report.healthy) process.exitCode = 1;
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help') {
@@ -363,6 +405,7 @@ async function main(argv: string[]): Promise<void> {
   }
   if (command === 'serve') return serve();
   if (command === 'bike-labels') return writeBikeLabels(args);
+  if (command === 'reconcile') return reconcile();
   return runAdmin(command, args);
 }
 

@@ -52,8 +52,9 @@ describe('the store', () => {
       wallet_paise: 0,
       deposit_paise: 250000,
     });
-    // The pass and part of the deposit from the wallet, the rest of the deposit owed at the hub.
-    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 3 });
+    // The joining credit; the pass and part of the deposit from the wallet, the rest of the
+    // deposit owed at the hub.
+    expect(db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 4 });
     db.close();
   });
 

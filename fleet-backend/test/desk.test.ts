@@ -322,8 +322,10 @@ describe('hub desk', () => {
     const ledger = list(
       (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
     );
-    expect(ledger).toHaveLength(1);
-    expect(ledger[0]).toMatchObject({ type: 'COUPON_CREDIT', amount: 100 });
+    expect(ledger.map((t) => [t.type, t.amount])).toEqual([
+      ['COUPON_CREDIT', 100],
+      ['JOINING_CREDIT', 2000],
+    ]);
   });
 
   it('orders an extra for cash at pickup', async () => {

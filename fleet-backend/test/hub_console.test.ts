@@ -375,7 +375,11 @@ describe('riders', () => {
       tickets: [{ category: 'BATTERY', rider_id: rider.riderId, replies: [] }],
       pending: { allocation: null, return: { bike_id: 'EV-05', status: 'PENDING' }, profile: null },
     });
-    expect(list(card.body.ledger).map((t) => t.type)).toEqual(['PASS_PURCHASE', 'DEPOSIT']);
+    expect(list(card.body.ledger).map((t) => t.type)).toEqual([
+      'PASS_PURCHASE',
+      'DEPOSIT',
+      'JOINING_CREDIT',
+    ]);
     expect((await server.call('GET', '/api/admin/riders/999', undefined, desk)).status).toBe(404);
   });
 });

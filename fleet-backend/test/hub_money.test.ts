@@ -44,6 +44,7 @@ describe('cash and split as money owed to the hub', () => {
     expect((await ledgerOf(server, token)).map((t) => t.status)).toEqual([
       'COLLECTED',
       'PENDING_COLLECTION',
+      'COMPLETED',
     ]);
   });
 
@@ -52,7 +53,8 @@ describe('cash and split as money owed to the hub', () => {
     const { token } = await signUp(server, '9800000002');
     const bought = await server.call('POST', '/api/passes/purchase', buy('split'), token);
     expect(json(bought.body.pass)).toMatchObject({ paid_from_wallet: 2000, paid_at_hub: 2150 });
-    const ledger = await ledgerOf(server, token);
+    // The purchase's rows (the joining credit before them is no part of it).
+    const ledger = (await ledgerOf(server, token)).filter((t) => t.type !== 'JOINING_CREDIT');
     const sum = (rows: typeof ledger) => rows.reduce((total, t) => total + Number(t.amount), 0);
     expect(sum(ledger.filter((t) => t.status === 'COMPLETED'))).toBe(2000);
     expect(sum(ledger.filter((t) => t.status === 'PENDING_COLLECTION'))).toBe(2150);
@@ -146,6 +148,7 @@ describe('uncollected cash cannot pile up passes', () => {
     expect((await ledgerOf(server, token)).map((t) => t.type)).toEqual([
       'PASS_PURCHASE',
       'DEPOSIT',
+      'JOINING_CREDIT',
     ]);
   });
 

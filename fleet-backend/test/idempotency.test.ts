@@ -167,7 +167,7 @@ describe('Idempotency-Key', () => {
     await server.call('POST', '/api/passes/purchase', BUY, a.token, keyed());
     const other = await server.call('POST', '/api/passes/purchase', BUY, b.token, keyed());
     expect(other.response.headers['idempotent-replayed']).toBeUndefined();
-    expect((await ledgerOf(server, b.token)).length).toBe(2);
+    expect((await ledgerOf(server, b.token)).length).toBe(3);
     server.clock.advance(DAY + 1000);
     // The hub has taken the first pass's cash, so a second cash purchase may go through.
     await collectAll(server, a.riderId);

@@ -18,16 +18,19 @@ function buy(method: string, plan = PASS) {
 }
 
 const SPLIT = 'Wallet + Cash at Hub';
+const JOINING_CREDIT = ['JOINING_CREDIT', 'Joining credit', 2000, 'wallet', 'COMPLETED'];
 /** The ledger after the first pass with the deposit, newest first: type, label, amount, method, status. */
 const FIRST_PURCHASE_LEDGER: Record<string, unknown[][]> = {
   wallet: [
     ['PASS_PURCHASE', `${PASS} (incl. 5% GST)`, 1650, 'wallet', 'COMPLETED'],
     ['DEPOSIT', 'Security deposit (0% GST)', 2500, 'wallet', 'COMPLETED'],
     ['WALLET_TOPUP', 'Wallet top-up at hub', 3000, 'cash', 'COMPLETED'],
+    JOINING_CREDIT,
   ],
   cash: [
     ['PASS_PURCHASE', `${PASS} (incl. 5% GST)`, 1650, 'cash', 'PENDING_COLLECTION'],
     ['DEPOSIT', 'Security deposit (0% GST)', 2500, 'cash', 'PENDING_COLLECTION'],
+    JOINING_CREDIT,
   ],
   // The ₹2,000 of the wallet pays the pass and ₹350 of the deposit; ₹2,150 is owed at the hub.
   split: [
@@ -46,6 +49,7 @@ const FIRST_PURCHASE_LEDGER: Record<string, unknown[][]> = {
       'PENDING_COLLECTION',
     ],
     ['DEPOSIT', `Security deposit (0% GST) — ${SPLIT} (wallet part)`, 350, 'split', 'COMPLETED'],
+    JOINING_CREDIT,
   ],
 };
 
@@ -242,7 +246,7 @@ describe('the price the rider was shown', () => {
       token,
     );
     expect(answer.status).toBe(400);
-    expect(await ledgerOf(server, token)).toEqual([]);
+    expect((await ledgerOf(server, token)).map((t) => t.type)).toEqual(['JOINING_CREDIT']);
   });
 });
 
@@ -361,8 +365,9 @@ describe('wallet adjustments by hub staff', () => {
   it.each([
     [500, 200, 2500, 'WALLET_TOPUP'],
     [-500, 200, 1500, 'WALLET_WITHDRAWAL'],
-    [-2500, 409, 2000, null],
-    [0, 400, 2000, null],
+    // A refused adjustment writes nothing: the newest row is still the joining credit.
+    [-2500, 409, 2000, 'JOINING_CREDIT'],
+    [0, 400, 2000, 'JOINING_CREDIT'],
   ])('amount %i answers %i', async (amount, status, balance, type) => {
     const server = await makeServer();
     const { token, riderId } = await signUp(server, '9000000020');
@@ -375,6 +380,6 @@ describe('wallet adjustments by hub staff', () => {
     const ledger = list(
       (await server.call('GET', '/api/riders/transactions', undefined, token)).body.transactions,
     );
-    expect(ledger[0]?.type ?? null).toBe(type);
+    expect(ledger[0]?.type).toBe(type);
   });
 });

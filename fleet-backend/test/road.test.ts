@@ -201,6 +201,7 @@ describe('the road from OTP to a returned bike', () => {
       ['PASS_PURCHASE', 1650],
       ['DEPOSIT', 2500],
       ['WALLET_TOPUP', 3000],
+      ['JOINING_CREDIT', 2000],
     ]);
     expect(json((await call('GET', '/api/bikes?available_only=true')).body).bikes).toHaveLength(12);
   });

@@ -54,6 +54,7 @@ const ROUTES: ReadonlyArray<readonly [method: 'GET' | 'POST', path: string, role
   ['GET', '/api/admin/fleet/positions', 'desk'],
   ['GET', '/api/admin/staff', 'manager'],
   ['GET', '/api/admin/audit', 'manager'],
+  ['GET', '/api/admin/reconcile', 'manager'],
   ['POST', '/api/admin/staff', 'manager'],
   ['POST', '/api/admin/staff/Nobody/reset', 'manager'],
   ['POST', '/api/admin/staff/Nobody/disable', 'manager'],

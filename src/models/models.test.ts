@@ -11,6 +11,7 @@ const english: ModelLabelTexts = {
   wallet: 'Wallet',
   walletPlusCash: 'Wallet + Cash at Hub',
   bankTransfer: 'Bank Transfer',
+  securityDeposit: 'Security Deposit',
   verifiedPartner: 'Verified Partner',
   verifying: 'Verifying…',
   completeNow: 'Complete Now',
@@ -19,6 +20,7 @@ const hindi: ModelLabelTexts = {
   wallet: 'वॉलेट',
   walletPlusCash: 'वॉलेट + Cash at Hub',
   bankTransfer: 'बैंक ट्रांसफ़र',
+  securityDeposit: 'सुरक्षा डिपॉज़िट',
   verifiedPartner: 'सत्यापित पार्टनर',
   verifying: 'सत्यापित हो रहा है…',
   completeNow: 'अभी पूरा करें',
@@ -40,6 +42,11 @@ describe('labels', () => {
       'बैंक ट्रांसफ़र',
       'Cash at Hub',
     ]);
+  });
+
+  it('names the deposit as the way a ledger row was paid', () => {
+    expect(PaymentMethodLabel.label('deposit', english)).toBe('Security Deposit');
+    expect(PaymentMethodLabel.label('deposit', hindi)).toBe('सुरक्षा डिपॉज़िट');
   });
 
   it.each([

@@ -12,6 +12,8 @@ export type MapFilter = (typeof MAP_FILTERS)[number];
 /** In order; split means wallet first, the rest another way; cash is paid at the hub. */
 export const PAYMENT_METHODS = ['wallet', 'upi', 'split', 'bankTransfer', 'cash'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+/** How a ledger row was paid: a way to pay, or the security deposit the hub holds (a holdover due). */
+export type LedgerMethod = PaymentMethod | 'deposit';
 
 /** In order: the ledger tiles pick their icon by the position in this list. */
 export const TRANSACTION_TYPES = [
@@ -54,7 +56,7 @@ export interface TransactionRecord {
   readonly label: string;
   /** Rupees, always positive; whether it is a credit follows from the type. */
   readonly amount: number;
-  readonly method: PaymentMethod;
+  readonly method: LedgerMethod;
   readonly timestamp: Date;
   readonly status: TransactionStatus;
 }
@@ -93,13 +95,14 @@ export interface ModelLabelTexts {
   readonly wallet: string;
   readonly walletPlusCash: string;
   readonly bankTransfer: string;
+  readonly securityDeposit: string;
   readonly verifiedPartner: string;
   readonly verifying: string;
   readonly completeNow: string;
 }
 
 export const PaymentMethodLabel = {
-  label(method: PaymentMethod, texts: ModelLabelTexts): string {
+  label(method: LedgerMethod, texts: ModelLabelTexts): string {
     switch (method) {
       case 'wallet':
         return texts.wallet;
@@ -111,6 +114,8 @@ export const PaymentMethodLabel = {
         return texts.bankTransfer;
       case 'cash':
         return 'Cash at Hub';
+      case 'deposit':
+        return texts.securityDeposit;
     }
   },
 };

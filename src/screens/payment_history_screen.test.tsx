@@ -48,6 +48,41 @@ describe('PaymentHistoryScreen', () => {
     expect(screen.getByText('-₹500')).toBeInTheDocument();
   });
 
+  it('shows the joining credit as money in and a holdover paid from the deposit as such', async () => {
+    server.use(
+      http.get(api('/riders/transactions'), () =>
+        HttpResponse.json({
+          success: true,
+          transactions: [
+            {
+              type: 'HOLDOVER_DUE',
+              label: 'Overdue holdover settlement from deposit',
+              amount: 1650,
+              payment_method: 'deposit',
+              status: 'COMPLETED',
+              created_at: '2030-01-09T10:00:00Z',
+            },
+            {
+              type: 'JOINING_CREDIT',
+              label: 'Joining credit',
+              amount: 2000,
+              payment_method: 'wallet',
+              status: 'COMPLETED',
+              created_at: '2030-01-01T10:00:00Z',
+            },
+          ],
+        }),
+      ),
+    );
+    renderApp(<PaymentHistoryScreen />, { prepare: signedIn() });
+    const joining = (await screen.findByText('Joining credit')).closest('li');
+    const holdover = screen.getByText('Overdue holdover settlement from deposit').closest('li');
+    expect(joining).toHaveTextContent('+₹2,000');
+    expect(joining).toHaveTextContent('· Wallet');
+    expect(holdover).toHaveTextContent('-₹1,650');
+    expect(holdover).toHaveTextContent('· Security Deposit');
+  });
+
   it('says there is nothing yet, in the rider language', async () => {
     server.use(
       http.get(api('/riders/transactions'), () =>

@@ -338,6 +338,7 @@ describe('the rider state against the fleet backend', () => {
       ['passPurchase', '7-Day Weekly Pass (incl. 5% GST)', 1650, 'wallet'],
       ['depositPaid', 'Security deposit (0% GST)', 2500, 'wallet'],
       ['walletTopUp', 'Cash top-up', 5000, 'cash'],
+      ['walletTopUp', 'Joining credit', 2000, 'wallet'],
     ]);
 
     // Without verified KYC the hub refuses the bike, and the app shows the refusal, not a wait.
@@ -664,6 +665,7 @@ describe('the rider state against the fleet backend', () => {
     expect(ledger(state)).toEqual([
       ['passPurchase', '7-Day Weekly Pass (incl. 5% GST)', 1650, 'cash'],
       ['depositPaid', 'Security deposit (0% GST)', 2500, 'cash'],
+      ['walletTopUp', 'Joining credit', 2000, 'wallet'],
     ]);
 
     // Two days past the pass: the vehicle sheet's direct return takes the due from the deposit.
@@ -683,7 +685,7 @@ describe('the rider state against the fleet backend', () => {
     expect(telemetry.running).toBe(false);
     expect(ledger(state).slice(0, 3)).toEqual([
       ['depositRefunded', 'Security deposit refund — vehicle returned', 850, 'wallet'],
-      ['passPurchase', 'Overdue holdover settlement from deposit', 1650, 'wallet'],
+      ['passPurchase', 'Overdue holdover settlement from deposit', 1650, 'deposit'],
       ['vehicleReturn', 'Vehicle returned — EV-02', 0, 'cash'],
     ]);
     expect(state.rides[0]).toMatchObject({ status: 'COMPLETED', bike_id: 'EV-02' });
@@ -790,7 +792,7 @@ describe('the rider state against the fleet backend', () => {
       'The price of this pass has changed. Check the new price and pay again.',
     );
     expect(state).toMatchObject({ walletBalance: 2000, securityDeposit: 0, hubAmountDue: 0 });
-    expect(state.transactions).toEqual([]);
+    expect(ledger(state)).toEqual([['walletTopUp', 'Joining credit', 2000, 'wallet']]);
 
     // The catalogue read again shows the new price, and that is what is paid.
     expect(await state.vpsFetchCatalog()).toBe(true);
@@ -843,7 +845,9 @@ describe('the rider state against the fleet backend', () => {
       depositOwedAtHub: 2150,
       returnRefund: 350,
     });
-    const paid = state.transactions.filter((t) => t.type !== 'walletWithdrawal');
+    const paid = state.transactions.filter(
+      (t) => t.type !== 'walletWithdrawal' && t.type !== 'walletTopUp',
+    );
     expect(paid.reduce((sum, t) => sum + t.amount, 0)).toBe(plan.amount + 2500);
     expect(paid.filter((t) => t.type === 'passPurchase').map((t) => t.amount)).toEqual([1650]);
     const atHub = state.transactions.filter((t) => t.status === 'PENDING_COLLECTION');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  parseLedgerMethod,
   parsePaymentMethod,
   parseTransactionStatus,
   parseTransactionType,
@@ -36,6 +37,16 @@ describe('ledger words', () => {
     [null, 'wallet'],
   ] as const)('method %j is %s', (word, method) => {
     expect(parsePaymentMethod(word)).toBe(method);
+  });
+
+  it.each([
+    ['deposit', 'deposit'],
+    [' DEPOSIT ', 'deposit'],
+    ['cash', 'cash'],
+    ['deposit refund', 'wallet'],
+    [null, 'wallet'],
+  ] as const)('a ledger row paid by %j is paid by %s', (word, method) => {
+    expect(parseLedgerMethod(word)).toBe(method);
   });
 
   it.each([
@@ -101,6 +112,32 @@ describe('reading the ledger', () => {
         timestamp: now,
         status: 'COMPLETED',
       },
+    ]);
+  });
+
+  it('reads the joining credit as money in and a holdover paid from the deposit as such', () => {
+    const records = readTransactions(
+      {
+        transactions: [
+          {
+            type: 'HOLDOVER_DUE',
+            label: 'Overdue holdover settlement from deposit',
+            amount: 1650,
+            payment_method: 'deposit',
+          },
+          {
+            type: 'JOINING_CREDIT',
+            label: 'Joining credit',
+            amount: 2000,
+            payment_method: 'wallet',
+          },
+        ],
+      },
+      now,
+    );
+    expect(records?.map((r) => [r.type, r.label, r.amount, r.method])).toEqual([
+      ['passPurchase', 'Overdue holdover settlement from deposit', 1650, 'deposit'],
+      ['walletTopUp', 'Joining credit', 2000, 'wallet'],
     ]);
   });
 

@@ -1,5 +1,6 @@
 // Reading the backend's ledger: its type and payment-method words, and the records themselves.
 import {
+  type LedgerMethod,
   type PaymentMethod,
   TRANSACTION_STATUSES,
   type TransactionRecord,
@@ -53,6 +54,11 @@ export function parsePaymentMethod(word: string | null | undefined): PaymentMeth
   }
 }
 
+/** How a ledger row was paid: the payment-method words, and "deposit" for a row the deposit paid. */
+export function parseLedgerMethod(word: string | null | undefined): LedgerMethod {
+  return (word ?? '').trim().toLowerCase() === 'deposit' ? 'deposit' : parsePaymentMethod(word);
+}
+
 /** A row's status word; a row without one (or with a word this app does not know) is done. */
 export function parseTransactionStatus(word: unknown): TransactionStatus {
   if (typeof word !== 'string') return 'COMPLETED';
@@ -69,7 +75,7 @@ function readRecord(entry: JsonObject, now: Date): TransactionRecord {
     type: parseTransactionType(type),
     label: label === undefined ? 'Transaction' : textForm(label),
     amount: toDouble(entry.amount, 0),
-    method: parsePaymentMethod(method === undefined ? null : textForm(method)),
+    method: parseLedgerMethod(method === undefined ? null : textForm(method)),
     timestamp: parseDate(stamp) ?? now,
     status: parseTransactionStatus(entry.status),
   };

@@ -558,4 +558,20 @@ export const migrations: Migration[] = [
       CREATE INDEX messages_by_ticket ON messages(ticket_id) WHERE ticket_id IS NOT NULL;
     `,
   },
+  {
+    version: 9,
+    sql: `
+      -- The joining credit becomes a ledger row, so that every wallet is the sum of its rows.
+      -- Every rider was registered with the ₹2,000 starting credit (200000 paise) in the wallet.
+      INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at, status)
+        SELECT r.id, 'JOINING_CREDIT', 'Joining credit', 200000, 'wallet', r.created_at, 'COMPLETED'
+        FROM riders r
+        WHERE NOT EXISTS (
+          SELECT 1 FROM transactions t WHERE t.rider_id = r.id AND t.type = 'JOINING_CREDIT'
+        );
+      -- A holdover due taken out of the deposit never touched the wallet, though its rows said so.
+      UPDATE transactions SET payment_method = 'deposit'
+        WHERE type = 'HOLDOVER_DUE' AND payment_method = 'wallet';
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import { Bikes } from './bikes';
 import { Desk } from './desk';
 import { Hub } from './hub';
 import { Idempotency } from './idempotency';
+import { Ledger } from './ledger';
 import { Money } from './money';
 import { Requests } from './requests';
 import { Rides } from './rides';
@@ -16,6 +17,7 @@ export class Fleet {
   readonly store: Store;
   readonly riders: Riders;
   readonly money: Money;
+  readonly ledger: Ledger;
   readonly bikes: Bikes;
   readonly rides: Rides;
   readonly requests: Requests;
@@ -29,6 +31,7 @@ export class Fleet {
     this.store = new Store(db, now);
     this.riders = new Riders(this.store, this);
     this.money = new Money(this.store, this);
+    this.ledger = new Ledger(this.store);
     this.bikes = new Bikes(this.store, this);
     this.rides = new Rides(this.store, this);
     this.requests = new Requests(this.store, this);

@@ -73,7 +73,8 @@ export function depositAtReturn(heldPaise: number, duePaise: number): ReturnSett
 export class Money {
   private readonly ledgerOf = prepared(() =>
     this.store.db.prepare<[number], TransactionRow>(
-      'SELECT * FROM transactions WHERE rider_id = ? ORDER BY id DESC',
+      // By time: a row added for the past (the joining credit of an older store) stands in its place.
+      'SELECT * FROM transactions WHERE rider_id = ? ORDER BY created_at DESC, id DESC',
     ),
   );
   private readonly activePlans = prepared(() =>
@@ -398,7 +399,8 @@ export class Money {
           ? 'Overdue holdover settlement from deposit'
           : 'Partial overdue settlement from deposit',
         dueFromDeposit,
-        'wallet',
+        // Paid out of the deposit the hub holds: the wallet is not touched.
+        'deposit',
       );
     }
     if (dueAtHub > 0) {
@@ -541,7 +543,7 @@ export class Money {
       .run(amountPaise, riderId);
   }
 
-  /** A credit into the wallet with its ledger row (coupons). */
+  /** A credit into the wallet with its ledger row (the joining credit, coupons). */
   creditWallet(riderId: number, type: string, label: string, amountPaise: number): void {
     this.credit(riderId, amountPaise);
     this.record(riderId, type, label, amountPaise, 'wallet');

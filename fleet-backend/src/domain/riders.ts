@@ -87,7 +87,7 @@ export class Riders {
         .prepare(
           `INSERT INTO riders (phone, name, email, city, gig_company, employee_id, aadhaar_number, role,
              referral_code, wallet_paise, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
         .run(
           input.phone,
@@ -99,10 +99,12 @@ export class Riders {
           input.aadhaarNumber,
           input.role,
           input.referralCode,
-          STARTING_WALLET_PAISE,
           this.store.iso(),
         );
-      return { rider: this.get(Number(result.lastInsertRowid)), created: true };
+      const id = Number(result.lastInsertRowid);
+      // The starting credit is money in the wallet like any other, so it has its ledger row.
+      this.fleet.money.creditWallet(id, 'JOINING_CREDIT', 'Joining credit', STARTING_WALLET_PAISE);
+      return { rider: this.get(id), created: true };
     });
   }
 

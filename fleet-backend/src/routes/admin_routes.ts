@@ -37,6 +37,8 @@ import {
   riderObject,
   riderSchema,
   rideSchema,
+  walletMismatchObject,
+  walletMismatchSchema,
 } from './answers';
 import { type AppContext, optionalText } from './context';
 import { hubRoutes } from './hub_routes';
@@ -362,6 +364,25 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         fleet.money.setPassExpiry(id, expiry, actorOf(request));
         return { success: true, rider: rider(id) };
+      },
+    );
+
+    admin.get(
+      '/api/admin/reconcile',
+      {
+        config: manager,
+        schema: {
+          operationId: 'adminReconcileWallets',
+          summary:
+            'Every rider (deleted accounts too) whose wallet is not the sum of their ledger rows: none on a healthy store',
+          response: responses(
+            ok({ checked: { type: 'integer' }, mismatches: listOf(walletMismatchSchema) }),
+          ),
+        },
+      },
+      async () => {
+        const { checked, mismatches } = fleet.ledger.mismatches();
+        return { success: true, checked, mismatches: mismatches.map(walletMismatchObject) };
       },
     );
 

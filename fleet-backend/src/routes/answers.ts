@@ -1,6 +1,7 @@
 // The answers the app reads, built from the domain's rows, with the JSON schema each is sent by.
 // The schemas serialise the answers too, so a field missing here never reaches the app.
 import type { BikeRow, Listed } from '../domain/types';
+import type { WalletMismatch } from '../domain/ledger';
 import type { RiderView } from '../domain/riders';
 import type {
   AllocationRequestRow,
@@ -356,6 +357,32 @@ export function transactionObject(t: TransactionRow): Json {
     payment_method: t.payment_method,
     status: t.status,
     created_at: t.created_at,
+  };
+}
+
+export const walletMismatchSchema = shape(
+  {
+    rider_id: str,
+    phone: str,
+    deleted: bool,
+    wallet_balance: num,
+    ledger_balance: num,
+    difference: num,
+  },
+  {
+    description:
+      'A wallet that is not the sum of its ledger rows; difference is wallet less ledger',
+  },
+);
+
+export function walletMismatchObject(row: WalletMismatch): Json {
+  return {
+    rider_id: String(row.riderId),
+    phone: row.phone,
+    deleted: row.deleted,
+    wallet_balance: rupees(row.walletPaise),
+    ledger_balance: rupees(row.ledgerPaise),
+    difference: rupees(row.walletPaise - row.ledgerPaise),
   };
 }
 

@@ -94,7 +94,8 @@ const WORD_TEXTS: readonly string[] = [
   '', ' ', '  \t\n', '\u00a0', '\ufeff', 'null', 'undefined', 'true', 'false', 'TRUE', 'VERIFIED',
   'approved', ' verified_partner ', 'PENDING', 'pending', 'UNDER_REVIEW', 'rejected', 'individual',
   'INDIVIDUAL rider', 'gig', 'cash', 'UPI', 'split', 'bank_transfer', 'wallet', 'topup',
-  'Top_Up credit', 'withdrawal', 'deposit refund', 'allocation', 'checkout', 'vehicle return',
+  'Top_Up credit', 'withdrawal', 'deposit refund', ' DEPOSIT ', 'JOINING_CREDIT', 'allocation', 'checkout',
+  'vehicle return',
   'gps_ping', 'PAID', 'REFUNDED', 'None', '+91 98765 43210', '00919876543210', 'Asha  Kale   Pune',
   '   Asha   ', 'EV-7',
 ];
