@@ -17,16 +17,25 @@ export function hubConsolePlugin(): Plugin {
   let config: ResolvedConfig | null = null;
   return {
     name: 'ovra-hub-console',
-    apply: 'build',
     configResolved(resolved) {
       config = resolved;
+    },
+    // The dev server answers the console's page paths (/hub/kyc) with its page, as the backend
+    // does, rather than with the rider app's.
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const path = request.url?.split('?')[0] ?? '';
+        if (path.startsWith('/hub/') && !/\.[A-Za-z0-9]+$/.test(path))
+          request.url = '/hub/index.html';
+        next();
+      });
     },
     closeBundle: {
       // After the service worker is written and before the precompression of the whole output.
       order: 'post',
       sequential: true,
       async handler() {
-        if (config === null || config.build.write === false) return;
+        if (config === null || config.command !== 'build' || config.build.write === false) return;
         const root = config.root;
         await build({
           configFile: false,

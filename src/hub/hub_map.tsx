@@ -17,6 +17,8 @@ export function createHubMap(
   zoom: number,
 ): L.Map {
   const map = L.map(element, { preferCanvas: true, zoomControl: true }).setView(center, zoom);
+  // The tiles' credit, as the rider app's map gives it, without the library's own link.
+  map.attributionControl.setPrefix(false);
   L.tileLayer(tileUrl(), { attribution: config.tileAttribution, maxZoom: 19 }).addTo(map);
   return map;
 }
@@ -65,5 +67,14 @@ export function ReturnMap({
       map.remove();
     };
   }, [hub.lat, hub.lng, hub.title, point?.lat, point?.lng, point?.title, point]);
-  return <section ref={box} className="hub-map hub-map--small" aria-label={label} />;
+  return (
+    <>
+      <section ref={box} className="hub-map hub-map--small" aria-label={label} />
+      <p className="ovra-small hub-legend">
+        <span className="hub-legend__dot hub-legend__dot--hub" aria-hidden="true" /> the hub
+        <span className="hub-legend__dot hub-legend__dot--return" aria-hidden="true" /> where the
+        return was asked from
+      </p>
+    </>
+  );
 }

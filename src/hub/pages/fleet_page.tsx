@@ -174,6 +174,15 @@ export default function FleetPage() {
               : ` · picked ${positions.ids[picked]}: ${positions.status[picked]}, battery ${positions.battery[picked]}%, held by ${holderOf(picked)}`}
           </p>
           <FleetMap positions={positions} trail={trail} onPick={setPicked} />
+          <p className="ovra-small hub-legend">
+            <span className="hub-legend__dot hub-legend__dot--available" aria-hidden="true" />{' '}
+            available
+            <span className="hub-legend__dot hub-legend__dot--allocated" aria-hidden="true" /> with
+            a rider
+            <span className="hub-legend__dot hub-legend__dot--maintenance" aria-hidden="true" /> in
+            maintenance · a click on a dot names the bike; a bike with no known position is listed
+            only
+          </p>
           <form
             className="hub-toolbar"
             onSubmit={(event) => {
