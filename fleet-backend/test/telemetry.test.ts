@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Fleet } from '../src/domain/index';
+import { pingInput } from '../src/routes/fleet_routes';
 import { parsePingFrame } from '../src/routes/telemetry_socket';
 import {
   list,
@@ -339,6 +341,36 @@ describe('telemetry under flood', () => {
     // the write-ahead log: 100 commits would leave hundreds of frames, one batch a few dozen.
     const checkpoint = list(server.db.pragma('wal_checkpoint(PASSIVE)'))[0];
     expect(Number(checkpoint?.log)).toBeLessThan(80);
+  });
+
+  it('writes a large flush in slices, giving the event loop its turn between them', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await riderWithBike(server, '9200000027', 'EV-01');
+    // Past the arrival budget, straight into the write queue, as a crowd of riders' flushes would.
+    const rides = new Fleet(server.db, () => server.clock.now).rides;
+    let answered = 0;
+    const pending = Array.from({ length: 5000 }, (_, i) =>
+      rides
+        .submitPing(
+          Number(riderId),
+          pingInput(ping('EV-01', 18.4863, { timestamp: at(i * 10) })),
+          'http',
+        )
+        .then((accepted) => {
+          answered += 1;
+          return accepted;
+        }),
+    );
+    // Queued behind the first slice's write: by then only that slice is answered.
+    const afterFirstTurn = await new Promise<number>((resolve) =>
+      setImmediate(() => resolve(answered)),
+    );
+    expect(afterFirstTurn).toBeGreaterThan(0);
+    expect(afterFirstTurn).toBeLessThanOrEqual(2000);
+    const accepted = await Promise.all(pending);
+    expect(accepted.every((ping) => !ping.duplicate)).toBe(true);
+    const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
+    expect(ride?.ping_count).toBe(5000);
   });
 
   it('keeps the ride distance as a running total, so reading rides reads no ping', async () => {

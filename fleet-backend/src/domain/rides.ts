@@ -30,6 +30,10 @@ interface Holding {
   last_lng: number | null;
 }
 
+/** A slice of a long ping queue: at most this many pings, or about this long, a transaction. */
+const SLICE_PINGS = 2000;
+const SLICE_MS = 20;
+
 const RIDE_SELECT =
   'SELECT r.*, b.plate_number AS plate_number, b.model AS model FROM rides r LEFT JOIN bikes b ON b.id = r.bike_id';
 
@@ -97,7 +101,9 @@ export class Rides {
     this.store.db.prepare<[number]>('UPDATE rides SET ping_count = ping_count + 1 WHERE id = ?'),
   );
 
-  private queue: Queued[] = [];
+  /** Pings waiting to be written, oldest first from `queueHead`. */
+  private queue: Array<Queued | undefined> = [];
+  private queueHead = 0;
   private flushScheduled = false;
   /** How many pings of each rider and second of fix time wait in the queue. */
   private readonly queuedSeconds = new Map<string, number>();
@@ -164,7 +170,9 @@ export class Rides {
 
   /**
    * Queues a ping; the queue is written in one transaction on the next turn of the event loop,
-   * so pings that arrive together share one commit.
+   * so pings that arrive together share one commit. A long queue (a large offline flush) is
+   * written in slices, each its own transaction, with the event loop's turn between them, so
+   * other requests wait behind no more than one slice.
    */
   submitPing(riderId: number, ping: PingInput, channel: 'http' | 'ws'): Promise<PingAccepted> {
     const second = this.secondKey(riderId, ping);
@@ -180,17 +188,20 @@ export class Rides {
 
   private flush(): void {
     this.flushScheduled = false;
-    const batch = this.queue;
-    this.queue = [];
-    for (const item of batch) {
-      const left = (this.queuedSeconds.get(item.second) ?? 1) - 1;
-      if (left > 0) this.queuedSeconds.set(item.second, left);
-      else this.queuedSeconds.delete(item.second);
-    }
+    const started = performance.now();
+    const slice: Queued[] = [];
     const outcomes: Array<() => void> = [];
     try {
       this.store.atomic(() => {
-        for (const item of batch) {
+        while (slice.length < SLICE_PINGS && performance.now() - started < SLICE_MS) {
+          const item = this.queue[this.queueHead];
+          if (item === undefined) break;
+          this.queue[this.queueHead] = undefined;
+          this.queueHead += 1;
+          slice.push(item);
+          const left = (this.queuedSeconds.get(item.second) ?? 1) - 1;
+          if (left > 0) this.queuedSeconds.set(item.second, left);
+          else this.queuedSeconds.delete(item.second);
           try {
             // Each ping in its own savepoint: a refused one leaves no trace and spoils no other.
             const accepted = this.store.atomic(() =>
@@ -204,10 +215,22 @@ export class Rides {
         }
       });
     } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
+      // The store failed: the slice is rolled back whole, and each of its pings is answered so.
+      outcomes.length = 0;
+      for (const item of slice) outcomes.push(() => item.reject(error));
     }
-    // Answers go out only once the batch is committed.
+    if (this.queueHead >= this.queue.length) {
+      this.queue = [];
+      this.queueHead = 0;
+    } else {
+      if (this.queueHead > 4096) {
+        this.queue = this.queue.slice(this.queueHead);
+        this.queueHead = 0;
+      }
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    // Answers go out only once their slice is committed.
     for (const outcome of outcomes) outcome();
   }
 
