@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { makeFix } from '../platform/geolocation';
 import { FakeBiometrics, FakeTelemetry } from '../test/factories';
 import { captureDebugLog } from './debug_log';
 import { DeferredBiometrics, DeferredTelemetry } from './deferred_services';
@@ -40,6 +41,16 @@ describe('DeferredTelemetry', () => {
     expect(seen).toEqual([true, false]);
     await telemetry.clearOfflineQueue();
     expect([fake.reconnects, fake.queueClears]).toEqual([1, 1]);
+  });
+
+  it('has no fix before its code is there, and the service’s once it is', async () => {
+    const { fake, telemetry, arrive } = slowTelemetry();
+    fake.lastFix = makeFix();
+    expect(telemetry.recentFix(10_000)).toBeNull();
+    arrive();
+    await telemetry.start(BIKE);
+    expect(telemetry.recentFix(10_000)).toBe(fake.lastFix);
+    expect(fake.fixAges).toEqual([10_000]);
   });
 
   it('stops at once once the service is there', async () => {

@@ -3,6 +3,7 @@
 // prompt only before a sensitive action. Calls made while the code is on its way run, in the
 // order they were made, once it has arrived.
 import { type LazyModule, lazyModule } from '../lib/lazy_module';
+import type { GeoFix } from '../platform/geolocation';
 import type { BiometricService } from './biometric_service';
 import type { PhoneGpsTelemetryService } from './phone_gps_telemetry_service';
 import { debugLog } from './debug_log';
@@ -13,6 +14,7 @@ type Telemetry = Pick<
   | 'stop'
   | 'reconnectWebSocketIfAuthenticated'
   | 'clearOfflineQueue'
+  | 'recentFix'
   | 'onMockLocationChanged'
 >;
 
@@ -57,6 +59,11 @@ export class DeferredTelemetry implements Telemetry {
         // Without the code nothing was started.
       },
     );
+  }
+
+  /** Before its code is there telemetry has read no fix. */
+  recentFix(maxAgeMs: number): GeoFix | null {
+    return this.impl.current()?.recentFix(maxAgeMs) ?? null;
   }
 
   async clearOfflineQueue(): Promise<void> {

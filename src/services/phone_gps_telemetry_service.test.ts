@@ -348,6 +348,36 @@ describe('schedule', () => {
   });
 });
 
+describe('the last fix for a caller who needs the position now', () => {
+  it('is the fix of the latest poll while it is young enough, and none once stopped', async () => {
+    const { geolocation, service } = setup();
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 0));
+    // Moving: polled every 10 s, each fix stamped when it is read.
+    geolocation.getCurrentPosition = () =>
+      Promise.resolve(makeFix({ timestamp: Date.now(), speed: 2, isMocked: false }));
+    expect(service.recentFix(10_000)).toBeNull();
+    await service.start(START);
+    expect(service.recentFix(10_000)?.timestamp).toBe(Date.UTC(2026, 0, 1, 10, 0, 0));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(service.recentFix(10_000)).not.toBeNull();
+    // The next poll reads a new fix at 10 s.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.recentFix(10_000)?.timestamp).toBe(Date.UTC(2026, 0, 1, 10, 0, 10));
+    service.stop();
+    expect(service.recentFix(10_000)).toBeNull();
+  });
+
+  it('is none when the last fix is older than asked, as a standing rider’s often is', async () => {
+    const { geolocation, service } = setup();
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 10, 0, 0));
+    geolocation.fallback = makeFix({ timestamp: Date.UTC(2026, 0, 1, 9, 59, 45) });
+    await service.start(START);
+    expect(service.recentFix(10_000)).toBeNull();
+    expect(service.recentFix(20_000)).not.toBeNull();
+    service.stop();
+  });
+});
+
 describe('permission and mock positions', () => {
   it('polls on with the permission refused, logging the note and building no ping', async () => {
     const permission = new MemoryLocationPermission('denied');

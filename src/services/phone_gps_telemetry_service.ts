@@ -199,6 +199,17 @@ export class PhoneGpsTelemetryService {
     return this._isMoving;
   }
 
+  /**
+   * The last fix the running telemetry read, when it is at most `maxAgeMs` old by its own time:
+   * a caller that needs the phone's position now takes it instead of waiting for a fix of its own.
+   */
+  recentFix(maxAgeMs: number): GeoFix | null {
+    const fix = this._lastPosition;
+    if (!this._running || fix === null) return null;
+    const age = Date.now() - fixTime(fix).getTime();
+    return age >= 0 && age <= maxAgeMs ? fix : null;
+  }
+
   /** A copy of the pings waiting to be resent, oldest first. */
   get offlineCache(): readonly TelemetryPing[] {
     return [...this._offlineCache];

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_METHODS, TRANSACTION_TYPES } from '../models/models';
+import { makeFix } from '../platform/geolocation';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { captureDebugLog } from '../services/debug_log';
 import { SessionStore } from '../services/session_store';
@@ -22,7 +23,7 @@ import {
   type TestAppState,
 } from '../test/factories';
 import { server } from '../test/msw_server';
-import { AppState, LIVE_SYNC_PERIOD_MS } from './app_state';
+import { AppState, FRESH_FIX_MS, LIVE_SYNC_PERIOD_MS } from './app_state';
 
 const NOW = new Date('2030-01-10T12:00:00Z');
 const DAY = 86_400_000;
@@ -1291,6 +1292,16 @@ describe('allocation, lock and return', () => {
     expect(t.state.allocationRequested).toBe(true);
     expect(t.state.requestedBikeId).toBe('EV-9');
     expect(t.state.vpsError).toMatch(/^Cannot reach VPS backend\. Network unavailable: /);
+  });
+
+  it("gives the running telemetry's fresh fix only while a bike is out", () => {
+    t.telemetry.running = true;
+    t.telemetry.lastFix = makeFix({ latitude: 18.49 });
+    expect(t.state.recentFix()).toBeNull();
+    t.state.hasActiveVehicle = true;
+    expect(t.state.recentFix()?.latitude).toBe(18.49);
+    expect(t.telemetry.fixAges).toEqual([FRESH_FIX_MS]);
+    expect(FRESH_FIX_MS).toBe(10_000);
   });
 
   it('allocation and return requests with a mocked location send nothing', async () => {

@@ -48,6 +48,7 @@ import {
   type TransactionRecord,
   type TransactionType,
 } from '../models/models';
+import type { GeoFix } from '../platform/geolocation';
 import type { BiometricService } from '../services/biometric_service';
 import { debugLog } from '../services/debug_log';
 import type { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
@@ -104,6 +105,7 @@ export type TelemetryControl = Pick<
   | 'stop'
   | 'reconnectWebSocketIfAuthenticated'
   | 'clearOfflineQueue'
+  | 'recentFix'
   | 'onMockLocationChanged'
 >;
 
@@ -126,6 +128,9 @@ export interface AppStateServices {
 export type LoginResult = 'ok' | 'new_user' | 'error';
 
 export const LIVE_SYNC_PERIOD_MS = 12_000;
+
+/** A fix of the running telemetry this young stands for the phone's position now. */
+export const FRESH_FIX_MS = 10_000;
 
 const MOCK_RETURN_LINE =
   'Vehicle return in mock mode (no GPS telemetry passed). Safe return logged.';
@@ -1094,6 +1099,15 @@ export class AppState {
       this._setVpsError(error);
       return false;
     }
+  }
+
+  /**
+   * The phone's position as the running telemetry last read it, when at most FRESH_FIX_MS old
+   * (a rider moving is read every 10 s); null without a bike or a fresh fix.
+   */
+  recentFix(): GeoFix | null {
+    if (!this.hasActiveVehicle) return null;
+    return this.telemetry.recentFix(FRESH_FIX_MS);
   }
 
   setMockLocation(value: boolean): void {

@@ -1,6 +1,7 @@
 // Test data in one place: backend answers as the fleet backend sends them, value objects of the
 // rider domain, and a real AppState over the intercepted test backend with fake device services.
 import type { RentalPlan, TransactionRecord } from '../models/models';
+import type { GeoFix } from '../platform/geolocation';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { SessionStore } from '../services/session_store';
 import { VpsApiService } from '../services/vps_api_service';
@@ -128,6 +129,9 @@ export class FakeTelemetry implements TelemetryControl {
   reconnects = 0;
   queueClears = 0;
   running = false;
+  /** The last fix telemetry read, and how old each caller may take it. */
+  lastFix: GeoFix | null = null;
+  readonly fixAges: number[] = [];
 
   async start(args: { vehicleId: string; riderId: string | null; battery: number }) {
     this.starts.push(args);
@@ -145,6 +149,11 @@ export class FakeTelemetry implements TelemetryControl {
 
   async clearOfflineQueue(): Promise<void> {
     this.queueClears += 1;
+  }
+
+  recentFix(maxAgeMs: number): GeoFix | null {
+    this.fixAges.push(maxAgeMs);
+    return this.running ? this.lastFix : null;
   }
 }
 

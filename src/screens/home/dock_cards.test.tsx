@@ -569,6 +569,49 @@ describe('the return', () => {
     expect(within(dock()).getByRole('button', { name: 'Return Bike' })).toBeEnabled();
   });
 
+  it("takes the running telemetry's fresh fix when the map has none, waiting for no fix of its own", async () => {
+    const sent = answerReturn();
+    const permission = new MemoryLocationPermission('denied');
+    const { user, devices, telemetry } = renderDock(withBike(), {
+      devices: { locationPermission: permission },
+    });
+    telemetry.running = true;
+    telemetry.lastFix = makeFix({ latitude: 18.4861, longitude: 73.9391 });
+    await confirmReturnSheet(user);
+    await screen.findByRole('dialog', { name: 'Return Request Sent for Admin Approval' });
+    expect(sent).toEqual([{ bike_id: 'EV-042', lat: 18.4861, lng: 73.9391 }]);
+    expect(permission.requests).toBe(0);
+    expect(devices.geolocation.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a fix of its own', 'one-shot'],
+    ["the telemetry's fresh fix", 'telemetry'],
+  ] as const)('refuses a drop-off whose position, from %s, is mocked', async (_case, source) => {
+    const sent = answerReturn();
+    const { user, devices, telemetry } = renderDock(withBike());
+    const mocked = makeFix({ latitude: 18.4863, longitude: 73.9394, isMocked: true });
+    if (source === 'telemetry') {
+      telemetry.running = true;
+      telemetry.lastFix = mocked;
+    } else {
+      devices.geolocation.queue.push(mocked);
+    }
+    await confirmReturnSheet(user);
+    expect(await screen.findByText('Return request failed. Please try again.')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  it('opens one return for a second tap on Return Bike', async () => {
+    const { user } = renderDock(withBike());
+    await user.dblClick(within(dock()).getByRole('button', { name: 'Return Bike' }));
+    expect(await screen.findByRole('dialog', { name: 'Return EV Vehicle' })).toBeVisible();
+    await act(async () => {});
+    // A second sheet would stand with the first, each hiding the other from screen readers:
+    // counted by their titles.
+    expect(screen.getAllByText('Return EV Vehicle')).toHaveLength(1);
+  });
+
   it('gives up on the fix after six seconds', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const sent = answerReturn();

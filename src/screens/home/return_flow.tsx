@@ -4,6 +4,7 @@
 // holdover due, into the wallet once the hub approves.
 import { useState } from 'react';
 import type { Devices } from '../../platform/devices';
+import type { GeoFix } from '../../platform/geolocation';
 import { hasLocationPermission, requestLocationPermission } from '../../services/location_service';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { OvraIcon } from '../../widgets/icons';
@@ -196,17 +197,28 @@ async function permissionGranted(context: ReturnFlowContext): Promise<boolean> {
   }
 }
 
+/** Where the drop-off is, and the fix it was read from when the flow took one. */
+interface DropOff {
+  latitude: number;
+  longitude: number;
+  fix: GeoFix | null;
+}
+
 /**
- * Where the drop-off is: the map's last position, else a fresh fix within the limit. Null when
- * the flow ends here (refused, no fix, or the screen has gone: the hub's own coordinates are
- * never sent in place of a fix).
+ * Where the drop-off is: the map's last position; else the running telemetry's fix when it is
+ * fresh (a moving rider's is at most 10 s old), which needs no wait; else a fix of its own within
+ * the limit. Null when the flow ends here (refused, no fix, or the screen has gone: the hub's own
+ * coordinates are never sent in place of a fix).
  */
-async function dropOffPosition(
-  context: ReturnFlowContext,
-): Promise<{ latitude: number; longitude: number } | null> {
-  const { homeMap, isShown } = context;
+async function dropOffPosition(context: ReturnFlowContext): Promise<DropOff | null> {
+  const { homeMap, isShown, state } = context;
   if (homeMap.hasFix) {
-    return { latitude: homeMap.riderPosition.latitude, longitude: homeMap.riderPosition.longitude };
+    return { ...homeMap.riderPosition, fix: null };
+  }
+  const recent = state.recentFix();
+  if (recent !== null) {
+    homeMap.recordFix(recent);
+    return { latitude: recent.latitude, longitude: recent.longitude, fix: recent };
   }
   const granted = await permissionGranted(context);
   if (!isShown()) return null;
@@ -214,7 +226,7 @@ async function dropOffPosition(
     refuse(PERMISSION_REFUSED_TEXT);
     return null;
   }
-  let fix: { latitude: number; longitude: number };
+  let fix: GeoFix;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The limit holds even for a provider that does not keep its own.
@@ -237,7 +249,7 @@ async function dropOffPosition(
   }
   if (!isShown()) return null;
   homeMap.recordFix(fix);
-  return { latitude: fix.latitude, longitude: fix.longitude };
+  return { latitude: fix.latitude, longitude: fix.longitude, fix };
 }
 
 /** The return flow of the active-bike card. */
@@ -258,9 +270,9 @@ export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<
     hubName: hubName(context.homeMap.activeHubLabel),
   });
   if (!confirmed || !isShown()) return;
-  const position = await dropOffPosition(context);
-  if (position === null) return;
-  const check = await checkReturnByRider(state);
+  const dropOff = await dropOffPosition(context);
+  if (dropOff === null) return;
+  const check = await checkReturnByRider(state, dropOff.fix);
   if (!isShown()) return;
   if (check === 'biometricRefused') {
     refuse(RETURN_BIOMETRIC_REFUSED);
@@ -270,7 +282,11 @@ export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<
     refuse(RETURN_FAILED_TEXT);
     return;
   }
-  const sent = await state.vpsRequestReturn({ bikeId: vehicleId, ...position });
+  const sent = await state.vpsRequestReturn({
+    bikeId: vehicleId,
+    latitude: dropOff.latitude,
+    longitude: dropOff.longitude,
+  });
   if (!isShown()) return;
   if (sent) showReturnSuccessDialog(vehicleId, deposit.returnRefund);
   else refuse(failureText(state, RETURN_FAILED_TEXT));

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -151,6 +151,26 @@ describe('the vehicle sheet', () => {
     expect(await screen.findByText(text)).toBeVisible();
     expect(sent).toEqual([]);
     expect(within(view).getByRole('button', { name: 'Return Vehicle' })).toBeEnabled();
+  });
+
+  it('refuses a mocked position reported while the biometric prompt was up', async () => {
+    const sent = answerDirectReturn();
+    const { user, biometrics, state } = renderSheet();
+    let answerPrompt: (passed: boolean) => void = () => {};
+    biometrics.authenticate = (reason: string) => {
+      biometrics.reasons.push(reason);
+      return new Promise<boolean>((resolve) => {
+        answerPrompt = resolve;
+      });
+    };
+    const view = await sheet();
+    await user.click(within(view).getByRole('button', { name: 'Return Vehicle' }));
+    await waitFor(() => expect(biometrics.reasons).toHaveLength(1));
+    // The telemetry's next fix, read while the rider looks at the prompt, is a fake one.
+    act(() => state.telemetry.onMockLocationChanged?.(true));
+    answerPrompt(true);
+    expect(await screen.findByText('Could not return vehicle.')).toBeVisible();
+    expect(sent).toEqual([]);
   });
 
   it('keeps the sheet open with the button enabled again when the return fails', async () => {
