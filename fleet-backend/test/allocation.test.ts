@@ -121,6 +121,99 @@ describe('allocation requests', () => {
   });
 });
 
+describe('a pickup request taken back by the rider', () => {
+  const cancel = (server: TestServer, token?: string, headers?: Record<string, string>) =>
+    server.call('DELETE', '/api/allocation/request', undefined, token, headers);
+
+  it('cancels the waiting request, frees its bike, answers the same again and lets a new one in', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9100000020');
+    const id = json((await ask(server, token, 'EV-01')).body.request).id;
+    const first = await cancel(server, token);
+    expect([first.status, first.body]).toEqual([
+      200,
+      {
+        success: true,
+        cancelled: true,
+        message: 'Pickup request cancelled.',
+        request: expect.objectContaining({ id, bike_id: 'EV-01', status: 'CANCELLED' }),
+      },
+    ]);
+    expect(text(json(first.body.request).decided_at)).toBe(server.clock.now.toISOString());
+    const again = await cancel(server, token);
+    expect([again.status, again.body.cancelled, json(again.body.request).id]).toEqual([
+      200,
+      false,
+      id,
+    ]);
+    const ready = list((await server.call('GET', '/api/bikes?available_only=true')).body.bikes);
+    expect(ready.map((bike) => bike.id)).toContain('EV-01');
+    expect(
+      (await server.call('GET', '/api/allocation/status', undefined, token)).body,
+    ).toMatchObject({
+      allocation_request: null,
+      last_allocation_request: { id, status: 'CANCELLED' },
+    });
+    // The hub can no longer act on it, and the rider may ask again.
+    expect((await server.admin('POST', `/allocation-requests/${id}/approve`)).status).toBe(409);
+    expect((await ask(server, token, 'EV-01')).body).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['nothing was asked', 'none', 'No pickup request is waiting.'],
+    ['the hub approved it', 'approve', 'The hub has already approved this pickup request.'],
+    ['the hub declined it', 'reject', 'The hub has already declined this pickup request.'],
+  ])('is refused when %s', async (_case, decision, reason) => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9100000021');
+    if (decision !== 'none') {
+      const id = json((await ask(server, token, 'EV-01')).body.request).id;
+      await server.admin('POST', `/allocation-requests/${id}/${decision}`, { notes: null });
+    }
+    const refused = await cancel(server, token);
+    expect([refused.status, refused.body]).toEqual([409, { success: false, error: reason }]);
+  });
+
+  it('answers a repeat of the same Idempotency-Key with the first answer, and needs a session', async () => {
+    const server = await makeServer();
+    const { token } = await readyRider(server, '9100000022');
+    await ask(server, token, 'EV-01');
+    const key = { 'idempotency-key': 'cancel-1' };
+    const first = await cancel(server, token, key);
+    const repeat = await cancel(server, token, key);
+    expect(repeat.body).toEqual(first.body);
+    expect(repeat.response.headers['idempotent-replayed']).toBe('true');
+    expect(first.body.cancelled).toBe(true);
+    expect((await cancel(server)).status).toBe(401);
+  });
+});
+
+describe('the hub decisions in the allocation status', () => {
+  it('names the latest return request with the note of a rejection', async () => {
+    const server = await makeServer();
+    const { token } = await riderWithBike(server, '9100000023', 'EV-01');
+    const asked = await server.call(
+      'POST',
+      '/api/allocation/return-request',
+      { bike_id: 'EV-01', lat: 18.4863, lng: 73.9394 },
+      token,
+    );
+    const id = json(asked.body.request).id;
+    const waiting = await server.call('GET', '/api/allocation/status', undefined, token);
+    expect(waiting.body).toMatchObject({
+      return_request: { id, status: 'PENDING' },
+      last_return_request: { id, status: 'PENDING' },
+    });
+    await server.admin('POST', `/return-requests/${id}/reject`, { notes: 'Helmet missing' });
+    const status = await server.call('GET', '/api/allocation/status', undefined, token);
+    expect(status.body).toMatchObject({
+      has_active_vehicle: true,
+      return_request: null,
+      last_return_request: { id, status: 'REJECTED', notes: 'Helmet missing' },
+    });
+  });
+});
+
 describe('refusals of the two request routes', () => {
   it.each([
     ['/api/allocation/request', { bike_id: 'EV-01', payment_method: 'wallet' }],

@@ -69,6 +69,11 @@ export class Bikes {
       'SELECT * FROM allocation_requests WHERE rider_id = ? ORDER BY id DESC LIMIT 1',
     ),
   );
+  private readonly latestReturnOf = prepared(() =>
+    this.store.db.prepare<[number], ReturnRequestRow>(
+      'SELECT * FROM return_requests WHERE rider_id = ? ORDER BY id DESC LIMIT 1',
+    ),
+  );
   private readonly returnWaitingOf = prepared(() =>
     this.store.db.prepare<[number], ReturnRequestRow>(
       "SELECT * FROM return_requests WHERE rider_id = ? AND status = 'PENDING'",
@@ -213,6 +218,37 @@ export class Bikes {
 
   pendingReturn(riderId: number): ReturnRequestRow | undefined {
     return this.returnWaitingOf().get(riderId);
+  }
+
+  lastReturn(riderId: number): ReturnRequestRow | undefined {
+    return this.latestReturnOf().get(riderId);
+  }
+
+  /**
+   * The rider takes back the pickup request still waiting; asking again after that answers the
+   * same cancelled request (`cancelled` false). A request the hub has decided cannot be taken back.
+   */
+  cancelAllocation(riderId: number): { request: AllocationRequestRow; cancelled: boolean } {
+    return this.store.atomic(() => {
+      const pending = this.pendingAllocation(riderId);
+      if (pending !== undefined) {
+        this.store.db
+          .prepare(
+            "UPDATE allocation_requests SET status = 'CANCELLED', decided_at = ? WHERE id = ? AND status = 'PENDING'",
+          )
+          .run(this.store.iso(), pending.id);
+        return { request: this.allocationRequest(pending.id), cancelled: true };
+      }
+      const last = this.lastAllocation(riderId);
+      if (last?.status === 'CANCELLED') return { request: last, cancelled: false };
+      if (last?.status === 'APPROVED') {
+        throw new ApiError(409, 'The hub has already approved this pickup request.');
+      }
+      if (last?.status === 'REJECTED') {
+        throw new ApiError(409, 'The hub has already declined this pickup request.');
+      }
+      throw new ApiError(409, 'No pickup request is waiting.');
+    });
   }
 
   requestAllocation(riderId: number, bikeId: string, method: PaymentMethod): AllocationRequestRow {

@@ -182,6 +182,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
             allocation_request: nullable(allocationRequestSchema),
             last_allocation_request: nullable(allocationRequestSchema),
             return_request: nullable(returnRequestSchema),
+            last_return_request: nullable(returnRequestSchema),
           }),
         ),
       },
@@ -192,6 +193,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
       const pending = fleet.bikes.pendingAllocation(riderId);
       const last = fleet.bikes.lastAllocation(riderId);
       const pendingReturn = fleet.bikes.pendingReturn(riderId);
+      const lastReturn = fleet.bikes.lastReturn(riderId);
       return {
         success: true,
         has_active_vehicle: view.bike !== null,
@@ -204,6 +206,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
         allocation_request: pending === undefined ? null : allocationRequestObject(pending),
         last_allocation_request: last === undefined ? null : allocationRequestObject(last),
         return_request: pendingReturn === undefined ? null : returnRequestObject(pendingReturn),
+        last_return_request: lastReturn === undefined ? null : returnRequestObject(lastReturn),
       };
     },
   );
@@ -257,6 +260,38 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
           }
         });
       }),
+  );
+
+  app.delete(
+    '/api/allocation/request',
+    {
+      schema: {
+        operationId: 'cancelAllocationRequest',
+        summary:
+          'Take back the pickup request still waiting; again after that answers the same cancelled request (cancelled false). One the hub has decided is refused (409). A return request cannot be taken back',
+        response: responses(
+          ok({
+            cancelled: { type: 'boolean' },
+            message: { type: 'string' },
+            request: allocationRequestSchema,
+          }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      const riderId = await riderOf(ctx, request);
+      return once(ctx, request, reply, `rider:${riderId}`, () => {
+        const outcome = fleet.bikes.cancelAllocation(riderId);
+        return {
+          success: true,
+          cancelled: outcome.cancelled,
+          message: outcome.cancelled
+            ? 'Pickup request cancelled.'
+            : 'The pickup request was already cancelled.',
+          request: allocationRequestObject(outcome.request),
+        };
+      });
+    },
   );
 
   app.post<{ Body: { bike_id: string; lat?: number | null; lng?: number | null } }>(
