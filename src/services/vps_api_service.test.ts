@@ -208,6 +208,13 @@ describe('endpoint catalogue', () => {
       { bike_id: 'B7', payment_method: 'cash' },
     ],
     [
+      'cancelAllocationRequest',
+      (a) => a.cancelAllocationRequest(),
+      'DELETE',
+      '/allocation/request',
+      undefined,
+    ],
+    [
       'requestReturn',
       (a) => a.requestReturn({ bikeId: 'B7', latitude: 18.5, longitude: 73.9 }),
       'POST',
@@ -725,6 +732,7 @@ describe('idempotency keys', () => {
     ['purchasePass', (a) => a.purchasePass('wallet', 'P'), true],
     ['clearDues', (a) => a.clearDues('cash'), true],
     ['requestAllocation', (a) => a.requestAllocation('cash', 'B1'), true],
+    ['cancelAllocationRequest', (a) => a.cancelAllocationRequest(), true],
     ['requestReturn', (a) => a.requestReturn({ bikeId: 'B1', latitude: 1, longitude: 2 }), true],
     ['returnVehicle', (a) => a.returnVehicle('B1'), true],
     ['redeemCoupon', (a) => a.redeemCoupon('WELCOME'), true],

@@ -505,6 +505,16 @@ export class VpsApiService {
     });
   }
 
+  /** Takes back the pickup request still waiting at the hub. */
+  cancelAllocationRequest(): Promise<AnswerMap> {
+    return this.request({
+      method: 'DELETE',
+      path: '/allocation/request',
+      idempotent: true,
+      prefix: 'Error cancelling the pickup request: ',
+    });
+  }
+
   requestReturn(args: { bikeId: string; latitude: number; longitude: number }): Promise<AnswerMap> {
     return this.request({
       method: 'POST',

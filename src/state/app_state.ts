@@ -21,9 +21,11 @@
  *   passDaysRemaining, passExpiringSoon, effectivePassStartDate; vpsFetchCatalog,
  *   vpsPurchasePass, purchasePass, payDepositAndPurchasePass, toggleAutoRent
  * - bike: hasActiveVehicle, activeVehicleId, vehicleLocked, batteryPercent, allocationRequested,
- *   requestedBikeId, returnRequested, mockLocationDetected, rides, safetyLog;
- *   vpsFetchAllocationStatus, vpsRequestAllocation, vpsRequestReturn, vpsReturnVehicle,
- *   returnVehicle, vpsToggleLock, vpsFetchRides, setMockLocation
+ *   requestedBikeId, returnRequested, mockLocationDetected, rides, safetyLog, fleetVersion;
+ *   vpsFetchAllocationStatus, vpsRequestAllocation, vpsCancelAllocationRequest,
+ *   vpsRequestReturn, vpsReturnVehicle, returnVehicle, vpsToggleLock, vpsFetchRides,
+ *   setMockLocation
+ * - the hub's decisions: allocationRejection, returnRejection; takeHubNotices, dismissHubNote
  * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, hubAmountDue,
  *   serverDepositHeld, depositToPayAtHub, transactions, spareParts; dueAmount, hasDue,
  *   heldDeposit, depositOwedAtHub, returnRefund, transactionsLoading; vpsFetchTransactions, vpsClearDues, clearDues,
@@ -64,6 +66,7 @@ import { readCatalog } from './catalog';
 import {
   isGiven,
   isJsonObject,
+  isPresent,
   type JsonObject,
   parseDate,
   phoneDigits,
@@ -72,6 +75,13 @@ import {
   toDouble,
   toInt,
 } from './conversions';
+import {
+  HubDecisions,
+  type HubNote,
+  type HubNotice,
+  type HubRequestKind,
+  readHubRequest,
+} from './hub_decisions';
 import { parsePaymentMethod, parseTransactionType, readTransactions } from './ledger';
 import {
   dueAmountOf,
@@ -208,6 +218,15 @@ export class AppState {
   allocationRequested = false;
   requestedBikeId: string | null = null;
   returnRequested = false;
+  /** The hub declined the latest pickup request: its note, until another is sent or it is put away. */
+  allocationRejection: HubNote | null = null;
+  /** The hub declined the latest return request of the bike still held: its note. */
+  returnRejection: HubNote | null = null;
+  /**
+   * Moves whenever the bikes this rider holds or asks for change (allocated, returned, a request
+   * sent, taken back or decided): what the screens read of the fleet (the ready bikes) is old.
+   */
+  fleetVersion = 0;
   batteryPercent = 82;
   securityDeposit = 0.0;
   depositStatus = 'PENDING';
@@ -225,8 +244,15 @@ export class AppState {
   private chosenLocale: LocaleCode = 'en';
   /** The account deletion under way, which a second call joins. */
   private deletion: Promise<boolean> | null = null;
-  /** Counts allocation requests sent, so an older status answer cannot end a newer request. */
+  /** Counts allocation requests sent or taken back, so an older status answer cannot undo one. */
   private allocationRequestsSent = 0;
+  /** Counts return requests sent, likewise. */
+  private returnRequestsSent = 0;
+  private readonly hubDecisions = new HubDecisions();
+  /** What fleetVersion last stood for. */
+  private fleetKey = '';
+  /** The money figures the last ledger read started from; the live sync reads again when they move. */
+  private ledgerBasis: string | null = null;
   /** The bike this object started telemetry for and has not stopped since. */
   private telemetryVehicleId: string | null = null;
   /** Ledger reads on their way. */
@@ -654,6 +680,8 @@ export class AppState {
       await this.vpsFetchRiderProfile();
       await this.vpsFetchAllocationStatus();
       await this.vpsFetchRides();
+      // The hub collected cash, approved a return, credited the wallet: the ledger shows it too.
+      if (this.ledgerFingerprint() !== this.ledgerBasis) await this.vpsFetchTransactions();
     } catch (error) {
       debugLog(`[AppState] live sync: ${String(error)}`);
     }
@@ -671,9 +699,18 @@ export class AppState {
     this.isLoggedIn = false;
     this.riderId = null;
     this.rides = [];
+    this.forgetHubDecisions();
     this.api.token = null;
     void this.sessionStore.clear();
     this.notifyListeners();
+  }
+
+  /** Another rider may sign in next: nothing of this one's requests is told or shown to them. */
+  private forgetHubDecisions(): void {
+    this.hubDecisions.reset();
+    this.allocationRejection = null;
+    this.returnRejection = null;
+    this.ledgerBasis = null;
   }
 
   /**
@@ -764,6 +801,8 @@ export class AppState {
     this.allocationRequested = false;
     this.requestedBikeId = null;
     this.returnRequested = false;
+    this.forgetHubDecisions();
+    this.noteFleetChange();
     this.vehicleLocked = true;
     this.mockLocationDetected = false;
     // On, as at every start, unless this phone has nothing to check with.
@@ -900,6 +939,15 @@ export class AppState {
       this.returnRequested = false;
     }
     this.applyTelemetryRule();
+    this.noteFleetChange();
+  }
+
+  /** Moves fleetVersion when the bike held or asked for has changed since it last moved. */
+  private noteFleetChange(): void {
+    const key = `${this.hasActiveVehicle}|${this.activeVehicleId}|${this.allocationWaiting}|${this.requestedBikeId}`;
+    if (key === this.fleetKey) return;
+    this.fleetKey = key;
+    this.fleetVersion += 1;
   }
 
   /** Starts telemetry when a bike with an id is allocated, stops it when none is. */
@@ -937,10 +985,15 @@ export class AppState {
   async vpsFetchAllocationStatus(): Promise<boolean> {
     this.vpsError = null;
     const requestsBefore = this.allocationRequestsSent;
+    const returnsBefore = this.returnRequestsSent;
     try {
       const answer = await this.api.fetchAllocationStatus();
       const keepWaiting = this.allocationRequestsSent !== requestsBefore;
       if (!applyAllocationStatus(this, answer, { keepWaiting })) return false;
+      this.followHubDecisions(answer, {
+        keepWaiting,
+        keepReturn: this.returnRequestsSent !== returnsBefore,
+      });
       this.applyVehicleOutcome();
       this.notifyListeners();
       return true;
@@ -948,6 +1001,57 @@ export class AppState {
       this._setVpsError(error);
       return false;
     }
+  }
+
+  /**
+   * Reads what the hub decided on the rider's requests: a decision on one this phone saw waiting
+   * is queued for the home screen, the latest declined one becomes the dock card's note, and a
+   * return request the hub no longer holds (declined) stops showing as waiting. `keepWaiting` and
+   * `keepReturn`: a request was sent while this answer was on its way; its flags stay.
+   */
+  private followHubDecisions(
+    answer: AnswerMap,
+    keep: { keepWaiting: boolean; keepReturn: boolean },
+  ): void {
+    const latestAllocation = readHubRequest(answer.last_allocation_request);
+    if (!keep.keepWaiting) {
+      this.hubDecisions.watch('allocation', readHubRequest(answer.allocation_request));
+    }
+    this.hubDecisions.follow('allocation', latestAllocation);
+    if (isPresent(answer, 'last_allocation_request')) {
+      this.allocationRejection =
+        this.hasActiveVehicle || this.allocationRequested
+          ? null
+          : this.hubDecisions.noteOf('allocation', latestAllocation);
+    }
+    if (isPresent(answer, 'return_request') && !keep.keepReturn) {
+      const waiting = readHubRequest(answer.return_request);
+      this.returnRequested = waiting !== null;
+      this.hubDecisions.watch('return', waiting);
+    }
+    const latestReturn = readHubRequest(answer.last_return_request);
+    this.hubDecisions.follow('return', latestReturn);
+    if (isPresent(answer, 'last_return_request')) {
+      this.returnRejection =
+        !this.hasActiveVehicle || this.returnRequested
+          ? null
+          : this.hubDecisions.noteOf('return', latestReturn);
+    }
+  }
+
+  /** The hub's decisions not told yet, oldest first; the home screen shows each once. */
+  takeHubNotices(): HubNotice[] {
+    return this.hubDecisions.take();
+  }
+
+  /** The rider put the dock card's note of a declined request away. */
+  dismissHubNote(kind: HubRequestKind): void {
+    const note = kind === 'allocation' ? this.allocationRejection : this.returnRejection;
+    if (note === null) return;
+    this.hubDecisions.dismiss(note);
+    if (kind === 'allocation') this.allocationRejection = null;
+    else this.returnRejection = null;
+    this.notifyListeners();
   }
 
   /**
@@ -971,6 +1075,7 @@ export class AppState {
         return false;
       }
       waitingBike = waitingBikeOf(answer.request) ?? bikeId;
+      this.hubDecisions.watch('allocation', readHubRequest(answer.request));
       // Another bike already waits: the request for this one was refused, and the rider may read why.
       if (answer.success !== true && waitingBike !== bikeId) {
         this.vpsError = refusalText(answer, 'Allocation request failed');
@@ -980,8 +1085,35 @@ export class AppState {
     }
     this.allocationRequested = true;
     this.requestedBikeId = waitingBike;
+    this.allocationRejection = null;
+    this.noteFleetChange();
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Takes back the pickup request still waiting at the hub. The waiting notice ends only on the
+   * backend's word; a refusal (the hub decided first) leaves its reason in `vpsError`.
+   */
+  async vpsCancelAllocationRequest(): Promise<boolean> {
+    this.vpsError = null;
+    this.allocationRequestsSent += 1;
+    try {
+      const answer = await this.api.cancelAllocationRequest();
+      if (!isAccepted(answer)) {
+        this.vpsError = refusalText(answer, 'Could not cancel the pickup request');
+        return false;
+      }
+      this.allocationRequested = false;
+      this.requestedBikeId = null;
+      this.hubDecisions.forget('allocation');
+      this.noteFleetChange();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._setVpsError(error);
+      return false;
+    }
   }
 
   /**
@@ -1003,16 +1135,19 @@ export class AppState {
       this.notifyListeners();
       return false;
     }
+    this.returnRequestsSent += 1;
     try {
       const answer = await this.api.requestReturn(args);
       if (answer.success !== true && answer.status !== 'PENDING') {
         this.vpsError = refusalText(answer, 'Return request failed');
         return false;
       }
+      this.hubDecisions.watch('return', readHubRequest(answer.request));
     } catch (error) {
       this._setVpsError(error);
     }
     this.returnRequested = true;
+    this.returnRejection = null;
     this.notifyListeners();
     return true;
   }
@@ -1064,6 +1199,7 @@ export class AppState {
     this.returnRequested = false;
     this.vehicleLocked = true;
     this._stopTelemetry();
+    this.noteFleetChange();
     return this.applyRule(outcome) === null;
   }
 
@@ -1125,7 +1261,23 @@ export class AppState {
     return this.ledgerReads > 0;
   }
 
+  /** The figures whose change shows in the ledger. */
+  private ledgerFingerprint(): string {
+    return JSON.stringify([
+      this.walletBalance,
+      this.securityDeposit,
+      this.serverDepositHeld,
+      this.depositToPayAtHub,
+      this.hubAmountDue,
+      this.serverDueAmount,
+      this.activePass,
+      this.passExpiry?.getTime() ?? null,
+      this.activeVehicleId,
+    ]);
+  }
+
   async vpsFetchTransactions(): Promise<boolean> {
+    this.ledgerBasis = this.ledgerFingerprint();
     this.ledgerReads += 1;
     this.notifyListeners();
     try {

@@ -187,8 +187,9 @@ export function applyRiderObject(target: RiderFields, payload: JsonObject): void
 /**
  * Copies an allocation status into the fields. Answers false, changing nothing, when the
  * answer is not a success. A waiting request the answer names is adopted (its bike, not the one
- * the phone last asked for); an answer that says none waits ends the waiting notice unless
- * `keepWaiting` (a request was sent while this answer was on its way).
+ * the phone last asked for); an answer that says none waits ends the waiting notice. With
+ * `keepWaiting` (a request was sent or taken back while this answer was on its way) the notice
+ * is left as the phone has it.
  */
 export function applyAllocationStatus(
   target: AllocationFields,
@@ -196,12 +197,12 @@ export function applyAllocationStatus(
   options: { keepWaiting?: boolean } = {},
 ): boolean {
   if (answer.success !== true) return false;
-  if (isPresent(answer, 'allocation_request')) {
+  if (isPresent(answer, 'allocation_request') && options.keepWaiting !== true) {
     const request = answer.allocation_request;
     if (isJsonObject(request)) {
       target.allocationRequested = true;
       target.requestedBikeId = waitingBikeOf(request) ?? target.requestedBikeId;
-    } else if (options.keepWaiting !== true) {
+    } else {
       target.allocationRequested = false;
       target.requestedBikeId = null;
     }

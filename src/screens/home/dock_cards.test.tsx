@@ -136,9 +136,11 @@ describe('the no-bike card', () => {
       state.allocationRequested = true;
       state.requestedBikeId = bikeId;
     });
-    expect(within(dock()).getByRole('status')).toHaveTextContent(
+    const note = within(dock()).getByRole('status');
+    expect(note.querySelector('.dock-note__text')).toHaveTextContent(
       new RegExp(`^${text.replace(/[()]/g, '\\$&')}$`),
     );
+    expect(within(note).getByRole('button', { name: 'Cancel Request' })).toBeEnabled();
   });
 
   it('shows the due with its "Pay Dues" button, which pays it and says so', async () => {
@@ -677,5 +679,143 @@ describe('the return', () => {
     expect(devices.geolocation.requests).toEqual([]);
     expect(biometrics.reasons).toEqual([]);
     expect(sent).toEqual([]);
+  });
+});
+
+describe("the hub's decisions on the card", () => {
+  function statusOnce(body: JsonBodyType) {
+    server.use(http.get(api('/allocation/status'), () => HttpResponse.json(body)));
+  }
+  const waiting = { id: 3, bike_id: 'EV-07', status: 'PENDING', notes: null };
+  const fakeAllocated = (bikeId: string) => ({
+    success: true,
+    has_active_vehicle: true,
+    assigned_vehicle_id: bikeId,
+    vehicle: { id: bikeId, battery_percent: 76, is_locked: true },
+  });
+
+  it("shows a declined pickup request with the hub's note in a bar and on the card, until put away", async () => {
+    const { user, state } = renderDock();
+    statusOnce({ success: true, allocation_request: waiting, last_allocation_request: waiting });
+    await act(() => state.vpsFetchAllocationStatus());
+    expect(within(dock()).getByText('Waiting for Admin Approval (EV-07)')).toBeVisible();
+    statusOnce({
+      success: true,
+      allocation_request: null,
+      last_allocation_request: { ...waiting, status: 'REJECTED', notes: 'needs a brake check' },
+    });
+    await act(() => state.vpsFetchAllocationStatus());
+    const said = 'The hub declined your pickup request for EV-07: needs a brake check';
+    // Once in a bar, once on the card.
+    await waitFor(() => expect(screen.getAllByText(said)).toHaveLength(2));
+    expect(screen.getAllByText(said).filter((text) => dock().contains(text))).toHaveLength(1);
+    expect(within(dock()).queryByText(/Waiting for Admin Approval/)).toBeNull();
+    await user.click(within(dock()).getByRole('button', { name: 'Dismiss' }));
+    expect(within(dock()).queryByText(said)).toBeNull();
+  });
+
+  it('tells once that the hub approved the pickup, and reads the ready bikes again', async () => {
+    const stations: number[] = [];
+    server.use(
+      http.get(api('/stations'), () => {
+        stations.push(1);
+        return HttpResponse.json({
+          success: true,
+          stations: [
+            {
+              id: 'HUB',
+              title: 'Pune - Rura Rezir Hub',
+              is_hub: true,
+              lat: 18.4863,
+              lng: 73.9394,
+              available_bikes: 9,
+            },
+          ],
+        });
+      }),
+    );
+    const { state, homeMap } = renderDock();
+    // The map has read the stations once this visit.
+    homeMap.stationsRequested = true;
+    statusOnce({ success: true, allocation_request: waiting, last_allocation_request: waiting });
+    await act(() => state.vpsFetchAllocationStatus());
+    statusOnce({
+      ...fakeAllocated('EV-07'),
+      allocation_request: null,
+      last_allocation_request: { ...waiting, status: 'APPROVED' },
+    });
+    await act(() => state.vpsFetchAllocationStatus());
+    const said = 'The hub approved your pickup: EV-07 is yours. Unlock it to ride.';
+    expect(await screen.findByText(said)).toBeVisible();
+    expect(within(dock()).getByText('EV-07')).toBeVisible();
+    await act(() => state.vpsFetchAllocationStatus());
+    expect(screen.getAllByText(said)).toHaveLength(1);
+    await waitFor(() => expect(homeMap.activeHubBikes).toBe(9));
+    expect(stations.length).toBeGreaterThan(0);
+  });
+
+  it("shows a declined return with the hub's note, and the return can be asked again", async () => {
+    const { state } = renderDock(withBike());
+    const asked = { id: 5, bike_id: 'EV-042', status: 'PENDING', notes: null };
+    statusOnce({ ...fakeAllocated('EV-042'), return_request: asked, last_return_request: asked });
+    await act(() => state.vpsFetchAllocationStatus());
+    expect(within(dock()).getByRole('button', { name: 'Pending...' })).toBeDisabled();
+    statusOnce({
+      ...fakeAllocated('EV-042'),
+      return_request: null,
+      last_return_request: { ...asked, status: 'REJECTED', notes: 'helmet missing' },
+    });
+    await act(() => state.vpsFetchAllocationStatus());
+    const said = 'The hub declined the return of EV-042: helmet missing';
+    await waitFor(() => expect(screen.getAllByText(said)).toHaveLength(2));
+    expect(within(dock()).getByRole('button', { name: 'Return Bike' })).toBeEnabled();
+  });
+});
+
+describe('taking back a pickup request', () => {
+  function answerCancel(body: JsonBodyType, status = 200): number[] {
+    const sent: number[] = [];
+    server.use(
+      http.delete(api('/allocation/request'), () => {
+        sent.push(1);
+        return HttpResponse.json(body, { status });
+      }),
+    );
+    return sent;
+  }
+  const waiting = (state: AppState) => {
+    state.allocationRequested = true;
+    state.requestedBikeId = 'EV-07';
+  };
+
+  it('asks first, then takes the request back and says so', async () => {
+    const sent = answerCancel({ success: true, cancelled: true });
+    const { user } = renderDock(waiting);
+    await user.click(within(dock()).getByRole('button', { name: 'Cancel Request' }));
+    const ask = await screen.findByRole('dialog', { name: 'Cancel Pickup Request?' });
+    expect(ask).toHaveTextContent('Your pickup request for EV-07 is taken back.');
+    await user.click(within(ask).getByRole('button', { name: 'Keep Waiting' }));
+    expect(sent).toEqual([]);
+    await user.click(within(dock()).getByRole('button', { name: 'Cancel Request' }));
+    const again = await screen.findByRole('dialog', { name: 'Cancel Pickup Request?' });
+    await user.click(within(again).getByRole('button', { name: 'Cancel Request' }));
+    expect(await screen.findByText('Pickup request cancelled.')).toBeVisible();
+    expect(sent).toEqual([1]);
+    expect(within(dock()).queryByText(/Waiting for Admin Approval/)).toBeNull();
+  });
+
+  it("shows the backend's reason when the hub decided first, and the request still waits", async () => {
+    answerCancel(
+      { success: false, error: 'The hub has already approved this pickup request.' },
+      409,
+    );
+    const { user } = renderDock(waiting);
+    await user.click(within(dock()).getByRole('button', { name: 'Cancel Request' }));
+    const ask = await screen.findByRole('dialog', { name: 'Cancel Pickup Request?' });
+    await user.click(within(ask).getByRole('button', { name: 'Cancel Request' }));
+    expect(
+      await screen.findByText('The hub has already approved this pickup request.'),
+    ).toBeVisible();
+    expect(within(dock()).getByText('Waiting for Admin Approval (EV-07)')).toBeVisible();
   });
 });

@@ -3,9 +3,11 @@
 // and range, the plan dates, and the lock and return buttons. Rebuilt from AppState on every
 // change; its actions live in bike_actions and return_flow.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppLocalizations } from '../../l10n/app_localizations';
 import { useMountedCheck } from '../../navigation/navigator';
 import { useDevices } from '../../platform/devices';
 import type { AppState } from '../../state/app_state';
+import type { HubNote } from '../../state/hub_decisions';
 import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
@@ -25,6 +27,7 @@ import {
 } from './dock_card_texts';
 import './dock_cards.css';
 import { type HomeMapState, useHomeMap } from './home_map_state';
+import { cancelPickupRequest, hubNoticeText, useFleetRefresh, useHubNotices } from './hub_notes';
 import { whenIdle } from './idle_queue';
 import { BIKE_LIST_UNREACHABLE, type PickupGate, usePickupGate } from './pickup_gate_hook';
 
@@ -118,6 +121,38 @@ function DueNote({ state, homeMap }: { state: AppState; homeMap: HomeMapState })
   );
 }
 
+/** The hub's note of a declined request, until the rider puts it away. */
+function HubDecisionNote({ state, note }: { state: AppState; note: HubNote }) {
+  const texts = AppLocalizations.of();
+  const text = hubNoticeText({ ...note, approved: false }, texts);
+  return (
+    <Note tone="warning" icon="warning" text={text}>
+      <button
+        type="button"
+        className="dock-note__dismiss ovra-body"
+        aria-label="Dismiss"
+        onClick={() => state.dismissHubNote(note.kind)}
+      >
+        ×
+      </button>
+    </Note>
+  );
+}
+
+function WaitingNote({ state, homeMap }: { state: AppState; homeMap: HomeMapState }) {
+  return (
+    <Note tone="warning" icon="hourglass" text={allocationWaitingNote(state.requestedBikeId)}>
+      <button
+        type="button"
+        className="dock-note__action ovra-tiny"
+        onClick={() => void cancelPickupRequest(state, homeMap.isShown)}
+      >
+        Cancel Request
+      </button>
+    </Note>
+  );
+}
+
 function CompactPassPill({
   title,
   subtitle,
@@ -177,7 +212,9 @@ function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
         </span>
       </div>
       {state.allocationRequested ? (
-        <Note tone="warning" icon="hourglass" text={allocationWaitingNote(state.requestedBikeId)} />
+        <WaitingNote state={state} homeMap={homeMap} />
+      ) : state.allocationRejection !== null ? (
+        <HubDecisionNote state={state} note={state.allocationRejection} />
       ) : null}
       {state.dueAmount > 0 ? <DueNote state={state} homeMap={homeMap} /> : null}
       <button type="button" className="dock-scan ovra-body" onClick={() => void startPickup(gate)}>
@@ -290,6 +327,8 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
       ) : null}
       {state.returnRequested ? (
         <Note tone="warning" icon="hourglass" text="Return Request Sent for Admin Approval" />
+      ) : state.returnRejection !== null ? (
+        <HubDecisionNote state={state} note={state.returnRejection} />
       ) : null}
       {state.dueAmount > 0 ? <DueNote state={state} homeMap={homeMap} /> : null}
       <div className="dock-actions">
@@ -322,6 +361,8 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
 export function DockCard(props: DockCardProps) {
   const state = AppStateScope.of();
   const homeMap = useHomeMap();
+  useHubNotices(state);
+  useFleetRefresh(state, homeMap);
   return state.hasActiveVehicle ? (
     <ActiveBikeDockCard state={state} homeMap={homeMap} props={props} />
   ) : (

@@ -9,7 +9,7 @@ import { server } from '../../test/msw_server';
 import { api } from '../../test/render_app';
 import { HomeMapState, HUB_POSITION, initLocationTracking, type MapCamera } from './home_map_state';
 import { animatedMapMove, type FrameClock, MOVE_MS } from './map_camera';
-import { loadStationsFromApi } from './station_sheets';
+import { loadStationsFromApi } from './station_load';
 
 const hub = (title: string, bikes: number) => ({
   id: title,

@@ -16,15 +16,13 @@ import { type IconName, OvraIcon } from '../../widgets/icons';
 import { type HomeMapState, HUB_POSITION, type LatLng, useHomeMapChanges } from './home_map_state';
 import { whenIdle } from './idle_queue';
 import { animatedMapMove, RECENTER_ZOOM, stopMapMove } from './map_camera';
-import {
-  loadStationsFromApi,
-  type MapSheetContext,
-  showStationDetailsSheet,
-} from './station_sheets';
+import { loadStationsFromApi } from './station_load';
+import { type MapSheetContext, showStationDetailsSheet } from './station_sheets';
 import { markerLabel, type StationInfo, stationsOf, stationsShown } from './stations';
 import './station_map.css';
 
-export { loadStationsFromApi, showHubSelectionSheet } from './station_sheets';
+export { loadStationsFromApi } from './station_load';
+export { showHubSelectionSheet } from './station_sheets';
 
 // Leaflet's flight internals (stable since 1.0; pinned at 1.9.4), used for the eased moves.
 declare module 'leaflet' {

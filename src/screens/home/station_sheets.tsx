@@ -14,11 +14,9 @@ import { animatedMapMove, HUB_ZOOM } from './map_camera';
 import { handleScanTap } from './pickup_gate';
 import {
   distanceKm,
-  findActiveHub,
   formatKm,
   hubLabelFor,
   isActiveHub,
-  readStations,
   type StationInfo,
   stationsOf,
 } from './stations';
@@ -30,26 +28,6 @@ export interface MapSheetContext {
   app: AppState;
   devices: Devices;
   navigator: NavigatorApi;
-}
-
-/**
- * Replaces the stations with the backend's list, once per visit. Any failure (no network, a
- * refusal, a value of the wrong type) leaves the stations shown as they are, silently.
- */
-export async function loadStationsFromApi(map: HomeMapState, app: AppState): Promise<void> {
-  if (!map.isShown()) return;
-  try {
-    const answer = await app.api.fetchStations();
-    const stations = readStations(answer);
-    if (stations === null || !map.isShown()) return;
-    const hub = findActiveHub(stations, map.activeHubLabel);
-    map.update({
-      loadedStations: stations,
-      ...(hub === null ? {} : { activeHubBikes: hub.availableBikes }),
-    });
-  } catch {
-    // The offline banner tells the rider; the map keeps what it has.
-  }
 }
 
 function HubRow({
