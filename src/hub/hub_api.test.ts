@@ -1,8 +1,9 @@
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../test/msw_server';
 import { HubApiError, UNREACHABLE } from './hub_api';
-import { API, hubServices, staffSession } from './test_support';
+import { StaffSessionStore } from './staff_session';
+import { API, hubServices, MemoryTabStorage, staffSession } from './test_support';
 
 interface Seen {
   method: string;
@@ -280,27 +281,42 @@ describe('the staff API client', () => {
 });
 
 describe('the staff session store', () => {
-  it('keeps the session in the tab storage and drops it once expired', async () => {
-    const { MemoryTabStorage } = await import('./test_support');
-    const { StaffSessionStore } = await import('./staff_session');
-    let now = new Date('2030-01-01T08:00:00Z');
-    const storage = new MemoryTabStorage();
-    const first = new StaffSessionStore(storage, () => now);
-    first.set(staffSession({ expiresAt: new Date('2030-01-01T20:00:00Z') }));
-    const reloaded = new StaffSessionStore(storage, () => now);
-    expect(reloaded.get()).toMatchObject({ token: 'staff-token-1', name: 'Meera' });
-    now = new Date('2030-01-01T20:00:00Z');
-    expect(reloaded.get()).toBeNull();
-    expect(storage.values.size).toBe(0);
+  it('keeps the session in the tab storage and ends it at its expiry, telling the desk', async () => {
+    vi.useFakeTimers({ now: new Date('2030-01-01T08:00:00Z') });
+    try {
+      const storage = new MemoryTabStorage();
+      const first = new StaffSessionStore(storage);
+      first.set(staffSession({ expiresAt: new Date('2030-01-01T20:00:00Z') }));
+      const reloaded = new StaffSessionStore(storage);
+      expect(reloaded.get()).toMatchObject({ token: 'staff-token-1', name: 'Meera' });
+      let told = 0;
+      reloaded.subscribe(() => {
+        told += 1;
+      });
+      await vi.advanceTimersByTimeAsync(12 * 3600_000 - 1);
+      expect(reloaded.get()).not.toBeNull();
+      expect(told).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reloaded.get()).toBeNull();
+      expect(told).toBe(1);
+      expect(storage.values.size).toBe(0);
+      // A session stored already expired is not read back, and is dropped.
+      storage.setItem(
+        'ovra_hub_session',
+        JSON.stringify(staffSession({ expiresAt: new Date('2029-01-01T00:00:00Z') })),
+      );
+      expect(new StaffSessionStore(storage).get()).toBeNull();
+      expect(storage.values.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
     ['not JSON', '{'],
     ['no token', '{"name":"M","role":"desk","expiresAt":"2030-01-01T00:00:00Z"}'],
     ['a role unknown', '{"token":"t","name":"M","role":"root","expiresAt":"2030-01-01T00:00:00Z"}'],
-  ])('reads no session from %s', async (_name, stored) => {
-    const { MemoryTabStorage } = await import('./test_support');
-    const { StaffSessionStore } = await import('./staff_session');
+  ])('reads no session from %s', (_name, stored) => {
     const storage = new MemoryTabStorage();
     storage.setItem('ovra_hub_session', stored);
     expect(new StaffSessionStore(storage).get()).toBeNull();

@@ -38,9 +38,13 @@ function readStored(text: string | null): StaffSession | null {
   return { token, name, role, expiresAt: expiry, mustChangePassword: mustChangePassword === true };
 }
 
+/** The longest a timer can wait (setTimeout's limit, about 24.8 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export class StaffSessionStore {
   private current: StaffSession | null;
   private readonly listeners = new Set<() => void>();
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly storage: TabStorage | null,
@@ -53,14 +57,16 @@ export class StaffSessionStore {
       // Storage refused (a private window): the session lives in memory only.
     }
     this.current = readStored(stored);
+    if (this.current !== null && this.expired(this.current)) this.forget();
+    this.armExpiry();
   }
 
-  /** The session, or null when there is none or it has expired (then it is dropped). */
+  /**
+   * The session, or null when there is none or it has expired. A read changes nothing (the
+   * desk reads it while drawing); the session is dropped, and listeners told, when it ends.
+   */
   get(): StaffSession | null {
-    if (this.current !== null && this.current.expiresAt.getTime() <= this.now().getTime()) {
-      this.clear();
-    }
-    return this.current;
+    return this.current === null || this.expired(this.current) ? null : this.current;
   }
 
   set(session: StaffSession): void {
@@ -70,18 +76,44 @@ export class StaffSessionStore {
     } catch {
       // Kept in memory only.
     }
+    this.armExpiry();
     this.notify();
   }
 
   clear(): void {
     if (this.current === null) return;
+    this.forget();
+    this.armExpiry();
+    this.notify();
+  }
+
+  private expired(session: StaffSession): boolean {
+    return session.expiresAt.getTime() <= this.now().getTime();
+  }
+
+  private forget(): void {
     this.current = null;
     try {
       this.storage?.removeItem(KEY);
     } catch {
       // Nothing was kept.
     }
-    this.notify();
+  }
+
+  /** Ends the session at its expiry, so the desk shows the sign-in then. */
+  private armExpiry(): void {
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (this.current === null) return;
+    const left = this.current.expiresAt.getTime() - this.now().getTime();
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (this.current !== null && this.expired(this.current)) this.clear();
+        else this.armExpiry();
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, left)),
+    );
   }
 
   /** Calls `listener` on every change; returns the unsubscribe function. */
