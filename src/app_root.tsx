@@ -41,7 +41,7 @@ export function AuthGate({ resuming = false }: AuthGateProps) {
 function HomeLoading() {
   const texts = AppLocalizations.of();
   return (
-    <main aria-busy="true" className="ovra-screen">
+    <main aria-busy="true" className="nav-screen">
       <p role="status" className="ovra-body">
         {texts.loading}
       </p>

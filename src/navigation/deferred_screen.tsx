@@ -33,7 +33,7 @@ export function DeferredScreen<T>({ module, render }: DeferredScreenProps<T>) {
   if (loaded !== null) return <>{render(loaded.value)}</>;
   if (failed) {
     return (
-      <p role="alert" className="ovra-body ovra-screen-failed">
+      <p role="alert" className="ovra-body nav-screen-failed">
         Could not open this screen. Check your connection, go back and try again.
       </p>
     );

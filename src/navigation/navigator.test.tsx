@@ -204,7 +204,7 @@ describe('NavigatorRoot', () => {
     render(<NavigatorRoot root={<Opener />} signedIn />);
     const opener = screen.getByRole('button', { name: 'Open' });
     await userEvent.click(opener);
-    expect(screen.getByRole('heading', { name: 'KYC' }).closest('.ovra-screen')).toBe(
+    expect(screen.getByRole('heading', { name: 'KYC' }).closest('.nav-screen')).toBe(
       document.activeElement,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Close KYC' }));

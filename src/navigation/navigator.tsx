@@ -142,7 +142,7 @@ function ScreenLayer({
   }, [focusOnShow, hidden]);
   const screen = useMemo(() => ({ isTop: !hidden }), [hidden]);
   return (
-    <div ref={ref} className="ovra-screen" tabIndex={-1} hidden={hidden} inert={hidden}>
+    <div ref={ref} className="nav-screen" tabIndex={-1} hidden={hidden} inert={hidden}>
       <ScreenContext.Provider value={screen}>{children}</ScreenContext.Provider>
     </div>
   );

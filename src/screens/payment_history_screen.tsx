@@ -23,14 +23,14 @@ export function PaymentHistoryScreen() {
     body = <ListSkeleton label={texts.loading} />;
   } else {
     body = (
-      <div className="ovra-history-empty">
+      <div className="history-empty">
         <p className="ovra-caption">{texts.noTransactionsYet}</p>
       </div>
     );
   }
   return (
     <RefreshableScreenFrame
-      bodyClassName="ovra-history"
+      bodyClassName="history"
       title={texts.paymentHistory}
       refreshing={refreshing}
       onRefresh={refresh}

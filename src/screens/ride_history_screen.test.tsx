@@ -90,7 +90,7 @@ describe('RideHistoryScreen', () => {
     release();
     const list = await screen.findByRole('list', { name: 'Rides' });
     const [live, done] = within(list).getAllByRole('button');
-    expect(live).toHaveClass('ovra-ride-tile--live');
+    expect(live).toHaveClass('ride-tile--live');
     expect(live).toHaveTextContent('LIVE');
     expect(done).toHaveTextContent('MH12 OV 1002Rura Rezir Hub · 1 Jan 2030');
     await userEvent.click(done as HTMLElement);

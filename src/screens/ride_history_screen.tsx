@@ -22,7 +22,7 @@ export function RideHistoryScreen() {
   let body: ReactNode;
   if (rides.length > 0) {
     body = (
-      <ul className="ovra-ride-list" aria-label="Rides">
+      <ul className="ride-list" aria-label="Rides">
         {rides.map((ride, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rides keep the backend's order and may lack an id
           <RideTile key={index} ride={ride} />
@@ -33,8 +33,8 @@ export function RideHistoryScreen() {
     body = <ListSkeleton label={texts.loading} />;
   } else {
     body = (
-      <div className="ovra-history-empty">
-        <span className="ovra-history-empty__icon" aria-hidden="true">
+      <div className="history-empty">
+        <span className="history-empty__icon" aria-hidden="true">
           <OvraIcon name="route" />
         </span>
         <p className="ovra-body">{texts.noRidesYet}</p>
@@ -43,7 +43,7 @@ export function RideHistoryScreen() {
   }
   return (
     <RefreshableScreenFrame
-      bodyClassName="ovra-history"
+      bodyClassName="history"
       title="Ride History"
       refreshing={refreshing}
       onRefresh={refresh}

@@ -80,7 +80,7 @@ export function SubscriptionCatalogScreen() {
   const shown = activePassShown(state);
   const firstCheckout = isFirstCheckout(state);
   return (
-    <ScreenFrame appBar={<OvraAppBar title={texts.rentalPlans} />} bodyClassName="ovra-catalog">
+    <ScreenFrame appBar={<OvraAppBar title={texts.rentalPlans} />} bodyClassName="catalog">
       {shown ? (
         <CurrentPassHero
           activePass={state.activePass}
@@ -89,10 +89,10 @@ export function SubscriptionCatalogScreen() {
         />
       ) : null}
       <h2 className="ovra-subtitle">Choose A Pass</h2>
-      <p className="ovra-caption ovra-catalog__lead">
+      <p className="ovra-caption catalog__lead">
         Hub cash and wallet work today. UPI goes live with Cashfree.
       </p>
-      <ul className="ovra-catalog__plans" aria-label="Plans">
+      <ul className="catalog__plans" aria-label="Plans">
         {state.plans.map((plan) => (
           <PlanTile
             key={plan.title}

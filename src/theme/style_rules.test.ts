@@ -59,19 +59,72 @@ function breaches(file: string, text: string, pattern: RegExp): string[] {
     .flatMap((line, index) => (pattern.test(line) ? [`${file}:${index + 1}: ${line.trim()}`] : []));
 }
 
+/** Each selector of each rule, with its line (a selector list may run over several lines). */
+function selectors(css: string): Array<{ line: number; text: string }> {
+  const text = withoutComments(css);
+  const found: Array<{ line: number; text: string }> = [];
+  // A rule's selector list runs from the end of the last rule, declaration or block start to its
+  // brace; at-rules (@media, @keyframes) open blocks without one.
+  for (const match of text.matchAll(/(?<=^|[{};])([^{};]*)\{/g)) {
+    let offset = match.index ?? 0;
+    for (const part of (match[1] ?? '').split(',')) {
+      const lead = part.length - part.trimStart().length;
+      const selector = part.trim();
+      if (selector !== '' && !selector.startsWith('@')) {
+        const line = text.slice(0, offset + lead).split('\n').length;
+        found.push({ line, text: selector });
+      }
+      offset += part.length + 1;
+    }
+  }
+  return found;
+}
+
 /** The class a rule's selector starts with (".ovra-chip.is-hub > span" → "ovra-chip"). */
 function leadingClasses(css: string): Array<{ line: number; name: string }> {
-  const found: Array<{ line: number; name: string }> = [];
-  withoutComments(css)
-    .split('\n')
-    .forEach((text, index) => {
-      if (!text.includes('{')) return;
-      for (const selector of text.slice(0, text.indexOf('{')).split(',')) {
-        const name = /^\s*\.([A-Za-z][\w-]*)/.exec(selector)?.[1];
-        if (name !== undefined) found.push({ line: index + 1, name });
-      }
-    });
-  return found;
+  return selectors(css).flatMap(({ line, text }) => {
+    const name = /^\.([A-Za-z][\w-]*)/.exec(text)?.[1];
+    return name === undefined ? [] : [{ line, name }];
+  });
+}
+
+/** Every kit-prefixed class a selector names, wherever it stands in the selector. */
+function kitClassesNamed(css: string): Array<{ line: number; name: string }> {
+  return selectors(css).flatMap(({ line, text }) =>
+    [...text.matchAll(/\.(ovra-[\w-]+)/g)].map((match) => ({ line, name: match[1] ?? '' })),
+  );
+}
+
+// The kit (widgets/ and theme/) alone defines classes named ovra-…: a screen, the navigator, the
+// rider desk and the hub console name their own after themselves (orders-…, station-sheet__…,
+// nav-screen), so a rule of theirs can never restyle a control everywhere, and the prefix tells
+// a reader where a class lives.
+const KIT = /^(widgets|theme)\//;
+
+/** The ovra- classes the kit knows: those its stylesheets style and those its code sets. */
+function kitClasses(files: string[], read: (file: string) => string): Set<string> {
+  const names = new Set<string>();
+  for (const file of files.filter((name) => KIT.test(name))) {
+    const text = read(file);
+    if (file.endsWith('.css')) for (const rule of kitClassesNamed(text)) names.add(rule.name);
+    else for (const match of text.matchAll(/(?<![\w-])(ovra-[\w-]*\w)/g)) names.add(match[1] ?? '');
+  }
+  return names;
+}
+
+/**
+ * The rules of a stylesheet outside the kit that define a kit class (a selector that starts with
+ * one) or name an ovra- class the kit does not have.
+ */
+function kitClassBreaches(file: string, css: string, kit: ReadonlySet<string>): string[] {
+  return selectors(css).flatMap(({ line, text }) =>
+    [...text.matchAll(/\.(ovra-[\w-]+)/g)].flatMap((match) => {
+      const name = match[1] ?? '';
+      if (match.index === 0)
+        return [`${file}:${line}: .${name} is a kit class, defined outside widgets/`];
+      return kit.has(name) ? [] : [`${file}:${line}: .${name} is no class of the kit`];
+    }),
+  );
 }
 
 describe('the styling rule', () => {
@@ -118,6 +171,43 @@ describe('the styling rule', () => {
           .map((rule) => `${file}:${rule.line}: .${rule.name} belongs to a widget`),
       );
     expect(breachesFound).toEqual([]);
+  });
+
+  it('defines kit classes (ovra-…) only in widgets/ and theme/', () => {
+    const kit = kitClasses(files, read);
+    expect(kit).toContain('ovra-elevated-button');
+    expect(kit).toContain('ovra-sheet__title');
+    const sheets = files.filter((file) => file.endsWith('.css') && !KIT.test(file));
+    expect(sheets).toContain('screens/money/money.css');
+    expect(sheets.flatMap((file) => kitClassBreaches(file, read(file), kit))).toEqual([]);
+  });
+
+  it.each([
+    ['a screen rule that defines a kit class', '.ovra-money-card { gap: 10px; }', 1],
+    ['a kit class defined on the second line of a list', '.orders,\n.ovra-spinner:disabled {}', 1],
+    ['a kit class in a media block', '@media (min-width: 1px) {\n  .ovra-pin { top: 0; }\n}', 1],
+    [
+      'an ovra- class the kit does not have, inside a screen class',
+      '.orders .ovra-orders__x {}',
+      1,
+    ],
+    ['a widget adjusted inside the screen', '.registration-name__row > .ovra-field { gap: 0; }', 0],
+    ['a widget class set by kit code', '.pickup .ovra-sheet__title { font-weight: 900; }', 0],
+    ['screen classes only', '.station-sheet__head { gap: 8px; }\n.orders-chip:hover {}', 0],
+  ])('tells %s', (_case, css, count) => {
+    const kit = new Set(['ovra-field', 'ovra-sheet__title', 'ovra-spinner']);
+    const found = kitClassBreaches('x.css', css, kit);
+    expect(found).toHaveLength(count);
+    if (count > 0) expect(found[0]).toMatch(/^x\.css:\d+: \.ovra-/);
+  });
+
+  it('names the line of each selector of a list', () => {
+    expect(selectors('.a { x: 1; }\n.b,\n  .c:hover > .d {\n}\n@media (x) {\n.e {}\n}')).toEqual([
+      { line: 1, text: '.a' },
+      { line: 2, text: '.b' },
+      { line: 3, text: '.c:hover > .d' },
+      { line: 6, text: '.e' },
+    ]);
   });
 
   it.each([

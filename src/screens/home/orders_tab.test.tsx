@@ -247,12 +247,10 @@ describe('the ledger', () => {
       screen.getByRole('list', { name: 'Order and payment history' }),
     ).getAllByRole('listitem');
     expect(rows[0]).toHaveTextContent('Wallet top-up5 Mar · 2:07 PM · UPI+₹500');
-    expect(within(rows[0] as HTMLElement).getByText('+₹500')).toHaveClass('ovra-txn__amount--in');
+    expect(within(rows[0] as HTMLElement).getByText('+₹500')).toHaveClass('txn__amount--in');
     expect(rows[1]).toHaveTextContent('Wallet + Cash at Hub');
     expect(within(rows[1] as HTMLElement).getByText('Pay at hub')).toBeInTheDocument();
-    expect(within(rows[1] as HTMLElement).getByText('-₹1,650')).not.toHaveClass(
-      'ovra-txn__amount--in',
-    );
+    expect(within(rows[1] as HTMLElement).getByText('-₹1,650')).not.toHaveClass('txn__amount--in');
     expect(within(rows[2] as HTMLElement).getByText('Requested')).toBeInTheDocument();
     expect(rows[2]).toHaveTextContent('Bank Transfer');
   });

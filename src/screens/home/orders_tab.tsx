@@ -44,22 +44,15 @@ export function passCaption(state: PassFields): string {
 function PassCard({ state, onBrowse }: { state: AppState; onBrowse: () => void }) {
   const held = passHeld(state);
   return (
-    <section
-      className={held ? 'ovra-money-card ovra-orders-pass--held' : 'ovra-money-card'}
-      aria-label="Pass"
-    >
-      <div className="ovra-money-row">
-        <span
-          className={
-            held ? 'ovra-money-icon ovra-money-green' : 'ovra-money-icon ovra-orders-muted'
-          }
-        >
+    <section className={held ? 'money-card orders-pass--held' : 'money-card'} aria-label="Pass">
+      <div className="money-row">
+        <span className={held ? 'money-icon money-green' : 'money-icon orders-muted'}>
           <OvraIcon name="cardMembership" />
         </span>
-        <span className="ovra-money-row__text ovra-body ovra-money-strong">
+        <span className="money-row__text ovra-body money-strong">
           {held ? state.activePass : 'No Active Pass'}
         </span>
-        {held ? <span className="ovra-tiny ovra-orders-chip">ACTIVE</span> : null}
+        {held ? <span className="ovra-tiny orders-chip">ACTIVE</span> : null}
       </div>
       <p className="ovra-caption">{passCaption(state)}</p>
       <ElevatedButton full onClick={onBrowse}>
@@ -72,20 +65,20 @@ function PassCard({ state, onBrowse }: { state: AppState; onBrowse: () => void }
 function WalletCard({ state }: { state: AppState }) {
   const texts = AppLocalizations.of();
   return (
-    <section className="ovra-money-card" aria-label="Ovra Wallet">
-      <div className="ovra-money-row">
-        <span className="ovra-money-icon ovra-money-green">
+    <section className="money-card" aria-label="Ovra Wallet">
+      <div className="money-row">
+        <span className="money-icon money-green">
           <OvraIcon name="accountBalanceWallet" />
         </span>
-        <span className="ovra-money-row__text ovra-body ovra-money-strong">Ovra Wallet</span>
-        <span className="ovra-amount ovra-money-green">{formatRupees(state.walletBalance)}</span>
+        <span className="money-row__text ovra-body money-strong">Ovra Wallet</span>
+        <span className="ovra-amount money-green">{formatRupees(state.walletBalance)}</span>
       </div>
       {state.hubAmountDue > 0 ? (
-        <div className="ovra-money-row ovra-orders-hub">
-          <span className="ovra-money-icon" aria-hidden="true">
+        <div className="money-row orders-hub">
+          <span className="money-icon" aria-hidden="true">
             <OvraIcon name="storefront" />
           </span>
-          <span className="ovra-money-row__text">
+          <span className="money-row__text">
             <span className="ovra-label">{texts.toPayAtHub(state.hubAmountDue)}</span>
             <span className="ovra-caption">
               Cash and the hub part of {texts.walletPlusCash} payments, until the hub collects them.
@@ -93,8 +86,8 @@ function WalletCard({ state }: { state: AppState }) {
           </span>
         </div>
       ) : null}
-      <div className="ovra-money-row">
-        <span className="ovra-money-row__text">
+      <div className="money-row">
+        <span className="money-row__text">
           <span className="ovra-label">Auto-Renew from Wallet</span>
           <span className="ovra-caption">
             Automatically renew {WEEKLY_PASS_TITLE} ({formatRupees(WEEKLY_PASS_PRICE)}) from wallet
@@ -113,17 +106,15 @@ function WalletCard({ state }: { state: AppState }) {
 function DueCard({ state, onPay }: { state: AppState; onPay: () => void }) {
   const running = useDuesPaymentRunning(state);
   return (
-    <section className="ovra-money-card ovra-orders-due" aria-label="Pending Rental Due">
-      <div className="ovra-money-row ovra-orders-due__row">
-        <span className="ovra-money-icon ovra-money-danger" aria-hidden="true">
+    <section className="money-card orders-due" aria-label="Pending Rental Due">
+      <div className="money-row orders-due__row">
+        <span className="money-icon money-danger" aria-hidden="true">
           <OvraIcon name="error" />
         </span>
-        <span className="ovra-money-row__text">
+        <span className="money-row__text">
           <span className="ovra-body">
             Pending Rental Due:{' '}
-            <span className="ovra-money-danger ovra-money-strong">
-              {formatRupees(state.dueAmount)}
-            </span>
+            <span className="money-danger money-strong">{formatRupees(state.dueAmount)}</span>
           </span>
           <span className="ovra-caption">Clear dues to renew your {WEEKLY_PASS_TITLE}.</span>
         </span>
@@ -159,18 +150,18 @@ function RidePreview({ state, onOpen }: { state: AppState; onOpen: () => void })
     );
   }
   return (
-    <ul className="ovra-orders-rides" aria-label="Recent rides">
+    <ul className="orders-rides" aria-label="Recent rides">
       {state.rides.slice(0, RIDE_PREVIEW_COUNT).map((ride, index) => {
         const lines = previewLines(ride);
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: rides keep the backend's order and may lack an id
           <li key={index}>
-            <button type="button" className="ovra-orders-ride" onClick={onOpen}>
-              <span className="ovra-money-icon ovra-money-green" aria-hidden="true">
+            <button type="button" className="orders-ride" onClick={onOpen}>
+              <span className="money-icon money-green" aria-hidden="true">
                 <OvraIcon name="twoWheeler" />
               </span>
-              <span className="ovra-money-row__text">
-                <span className="ovra-body ovra-money-strong">{lines.title}</span>
+              <span className="money-row__text">
+                <span className="ovra-body money-strong">{lines.title}</span>
                 <span className="ovra-caption">{lines.subtitle}</span>
               </span>
             </button>
@@ -197,7 +188,7 @@ export function OrdersTab() {
   const openRides = () => void navigator.open('rideHistory');
 
   return (
-    <section className="ovra-orders" aria-label="Orders & Passes">
+    <section className="orders" aria-label="Orders & Passes">
       <OvraAppBar
         title="Orders & Passes"
         onBack={null}
@@ -214,21 +205,21 @@ export function OrdersTab() {
         }
       />
       <PullToRefresh onRefresh={refresh} refreshing={refreshing} refreshingLabel={texts.refreshing}>
-        <div className="ovra-orders__body">
+        <div className="orders__body">
           <PassCard state={state} onBrowse={openCatalog} />
           <WalletCard state={state} />
           {state.hasDue ? (
             <DueCard state={state} onPay={() => void handleClearDues(state, isMounted)} />
           ) : null}
-          <div className="ovra-orders__heading">
-            <h2 className="ovra-caption ovra-orders__section">RIDE HISTORY</h2>
+          <div className="orders__heading">
+            <h2 className="ovra-caption orders__section">RIDE HISTORY</h2>
             <button type="button" className="ovra-text-button" onClick={openRides}>
               See All
             </button>
           </div>
           <RidePreview state={state} onOpen={openRides} />
-          <div className="ovra-orders__heading">
-            <h2 className="ovra-caption ovra-orders__section">ORDER &amp; PAYMENT HISTORY</h2>
+          <div className="orders__heading">
+            <h2 className="ovra-caption orders__section">ORDER &amp; PAYMENT HISTORY</h2>
           </div>
           {state.transactions.length === 0 && state.transactionsLoading ? (
             <ListSkeleton label={texts.loading} />

@@ -48,7 +48,7 @@ async function mapDrawn() {
   await waitFor(
     () => {
       expect(swapMarkers().length + hubMarkers().length).toBeGreaterThan(0);
-      expect(map().querySelector('.ovra-station-map')).toHaveAttribute('aria-busy', 'false');
+      expect(map().querySelector('.station-map')).toHaveAttribute('aria-busy', 'false');
     },
     { timeout: 15_000 },
   );

@@ -81,7 +81,7 @@ class StationIcon extends L.DivIcon {
   constructor(private readonly station: StationInfo) {
     super({
       html: false,
-      className: `ovra-station-marker ovra-pin ${station.isHub ? 'ovra-pin--hub' : 'ovra-pin--swap'}`,
+      className: `map-station-marker map-pin ${station.isHub ? 'map-pin--hub' : 'map-pin--swap'}`,
       iconSize: [80, 68],
       iconAnchor: [40, 34],
     });
@@ -93,12 +93,12 @@ class StationIcon extends L.DivIcon {
     // Named by text, not aria-label: the badge and label are seen, and a name that does not
     // start with what is seen misleads speech control.
     const name = span('ovra-visually-hidden', stationMarkerName(station));
-    const disc = span('ovra-pin__disc');
+    const disc = span('map-pin__disc');
     disc.setAttribute('aria-hidden', 'true');
-    disc.append(iconElement(station.isHub ? 'storefront' : 'bolt', 'ovra-pin__icon'));
+    disc.append(iconElement(station.isHub ? 'storefront' : 'bolt', 'map-pin__icon'));
     const count = station.isHub ? station.availableBikes : station.availableBatteries;
-    disc.append(span('ovra-micro ovra-pin__badge', String(count)));
-    const label = span('ovra-micro ovra-pin__label', markerLabel(station.title));
+    disc.append(span('ovra-micro map-pin__badge', String(count)));
+    const label = span('ovra-micro map-pin__label', markerLabel(station.title));
     label.setAttribute('aria-hidden', 'true');
     box.replaceChildren(name, disc, label);
     return box;
@@ -106,18 +106,18 @@ class StationIcon extends L.DivIcon {
 }
 
 function riderIcon(heading: number): L.DivIcon {
-  const root = span('ovra-rider-pin');
+  const root = span('map-rider-pin');
   root.setAttribute('role', 'img');
   root.setAttribute('aria-label', 'Your position');
-  root.append(span('ovra-rider-pin__halo'));
-  const dot = span('ovra-rider-pin__dot');
-  const arrow = iconElement('navigation', 'ovra-rider-pin__arrow');
+  root.append(span('map-rider-pin__halo'));
+  const dot = span('map-rider-pin__dot');
+  const arrow = iconElement('navigation', 'map-rider-pin__arrow');
   arrow.style.transform = `rotate(${heading}deg)`;
   dot.append(arrow);
   root.append(dot);
   return L.divIcon({
     html: root,
-    className: 'ovra-rider-marker',
+    className: 'map-rider-marker',
     iconSize: [68, 68],
     iconAnchor: [34, 34],
   });
@@ -297,12 +297,12 @@ function FloatingFilterPill({
   return (
     <button
       type="button"
-      className="ovra-tiny ovra-filter-pill"
+      className="ovra-tiny map-filter-pill"
       aria-pressed={selected}
       onClick={onTap}
     >
       {icon === null ? null : (
-        <span className="ovra-filter-pill__icon">
+        <span className="map-filter-pill__icon">
           <OvraIcon name={icon} size={13} />
         </span>
       )}
@@ -313,8 +313,8 @@ function FloatingFilterPill({
 
 function FloatingMapControls({ state }: { state: HomeMapState }) {
   return (
-    <div className="ovra-map-controls">
-      <fieldset className="ovra-map-filters" aria-label="Stations shown">
+    <div className="map-controls">
+      <fieldset className="map-filters" aria-label="Stations shown">
         {FILTERS.map((filter) => (
           <FloatingFilterPill
             key={filter.value}
@@ -327,7 +327,7 @@ function FloatingMapControls({ state }: { state: HomeMapState }) {
       </fieldset>
       <button
         type="button"
-        className="ovra-map-recenter"
+        className="map-recenter"
         aria-label="Recenter Map"
         title="Recenter Map"
         onClick={() => recenterMap(state)}
@@ -387,9 +387,9 @@ export function StationMap({ state }: { state: HomeMapState }) {
   const center = useMemo<L.LatLngTuple>(() => [HUB_POSITION.latitude, HUB_POSITION.longitude], []);
   const tileUrl = tileUrlTemplate(config.tileUrl, config.applicationId);
   return (
-    <div className="ovra-station-map" aria-busy={building}>
+    <div className="station-map" aria-busy={building}>
       <MapContainer
-        className="ovra-station-map__view"
+        className="station-map__view"
         center={center}
         zoom={INITIAL_ZOOM}
         minZoom={MIN_ZOOM}
@@ -427,7 +427,7 @@ export function StationMap({ state }: { state: HomeMapState }) {
         <CameraLink state={state} />
         <MarkerZoomGlide />
       </MapContainer>
-      <span className="ovra-micro ovra-station-map__attribution">{config.tileAttribution}</span>
+      <span className="ovra-micro station-map__attribution">{config.tileAttribution}</span>
       <FloatingMapControls state={state} />
     </div>
   );

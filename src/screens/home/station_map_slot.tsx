@@ -50,7 +50,7 @@ export function StationMapSlot({
   // drew it.
   const module = useRetriedModule(stationMap, { waiting: inert, start: whenIdle });
   return (
-    <section aria-label="Station map" className="ovra-map-slot" inert={inert}>
+    <section aria-label="Station map" className="map-slot" inert={inert}>
       {module === null ? null : <module.StationMap state={state} />}
       {children}
     </section>

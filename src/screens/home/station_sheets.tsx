@@ -45,20 +45,20 @@ function HubRow({
     <li>
       <button
         type="button"
-        className="ovra-hub-row"
+        className="station-hub-row"
         aria-current={current ? 'true' : undefined}
         onClick={onTap}
       >
-        <span className="ovra-hub-row__icon">
+        <span className="station-hub-row__icon">
           <OvraIcon name="storefront" />
         </span>
-        <span className="ovra-hub-row__text">
-          <span className="ovra-body ovra-hub-row__title">{hub.title}</span>
+        <span className="station-hub-row__text">
+          <span className="ovra-body station-hub-row__title">{hub.title}</span>
           <span className="ovra-caption">
             {hub.availableBikes} bikes · {hub.availableBatteries} batteries · {distance} km
           </span>
         </span>
-        <span className="ovra-hub-row__mark">
+        <span className="station-hub-row__mark">
           <OvraIcon name={current ? 'checkCircle' : 'chevronRight'} />
         </span>
       </button>
@@ -76,16 +76,16 @@ function HubSelectionSheet({ map, sheet }: { map: HomeMapState; sheet: SheetCont
     showMessage(`Switched active hub to ${hub.title}`, { tone: 'charcoal' });
   };
   return (
-    <div className="ovra-hub-sheet">
+    <div className="station-hub-sheet">
       <SheetHandle />
-      <div className="ovra-hub-sheet__head">
-        <span className="ovra-hub-sheet__pin">
+      <div className="station-hub-sheet__head">
+        <span className="station-hub-sheet__pin">
           <OvraIcon name="locationOn" />
         </span>
         <SheetTitle>Select Active Hub</SheetTitle>
       </div>
       <p className="ovra-caption">Choose your preferred EV pickup and swap hub in Pune</p>
-      <ul className="ovra-hub-sheet__list">
+      <ul className="station-hub-sheet__list">
         {hubs.map((hub, index) => (
           <HubRow
             // biome-ignore lint/suspicious/noArrayIndexKey: ids from the backend may repeat
@@ -139,24 +139,18 @@ function StationDetailsSheet({
   };
 
   return (
-    <div className="ovra-station-sheet">
+    <div className="station-sheet">
       <SheetHandle />
-      <div className="ovra-station-sheet__head">
-        <span
-          className={
-            hub ? 'ovra-station-sheet__badge-icon is-hub' : 'ovra-station-sheet__badge-icon'
-          }
-        >
+      <div className="station-sheet__head">
+        <span className={hub ? 'station-sheet__badge-icon is-hub' : 'station-sheet__badge-icon'}>
           <OvraIcon name={hub ? 'build' : 'bolt'} />
         </span>
-        <div className="ovra-station-sheet__titles">
-          <div className="ovra-station-sheet__title-row">
+        <div className="station-sheet__titles">
+          <div className="station-sheet__title-row">
             <SheetTitle>{station.title}</SheetTitle>
             <span
               className={
-                hub
-                  ? 'ovra-micro ovra-station-sheet__chip is-hub'
-                  : 'ovra-micro ovra-station-sheet__chip'
+                hub ? 'ovra-micro station-sheet__chip is-hub' : 'ovra-micro station-sheet__chip'
               }
             >
               {hub ? 'HUB & DEPOT' : '24/7 SWAP'}
@@ -166,24 +160,24 @@ function StationDetailsSheet({
         </div>
       </div>
 
-      <div className="ovra-station-sheet__info">
-        <div className="ovra-small ovra-station-sheet__line">
+      <div className="station-sheet__info">
+        <div className="ovra-small station-sheet__line">
           <OvraIcon name="locationOn" />
           <span>{station.address}</span>
         </div>
-        <div className="ovra-small ovra-station-sheet__line">
+        <div className="ovra-small station-sheet__line">
           <OvraIcon name="schedule" />
-          <span className="ovra-station-sheet__grow">{station.hours}</span>
-          <span className="ovra-station-sheet__distance">
+          <span className="station-sheet__grow">{station.hours}</span>
+          <span className="station-sheet__distance">
             <OvraIcon name="nearMe" />
             {formatKm(distanceKm(map.riderPosition, station))} km away
           </span>
         </div>
       </div>
 
-      <div className="ovra-station-sheet__figures">
-        <div className="ovra-station-figure">
-          <span className="ovra-label ovra-station-figure__label">
+      <div className="station-sheet__figures">
+        <div className="station-figure">
+          <span className="ovra-label station-figure__label">
             <OvraIcon name="batteryCharging" /> Batteries Ready
           </span>
           <span className="ovra-subtitle">
@@ -192,8 +186,8 @@ function StationDetailsSheet({
           <span className="ovra-caption">{openSlots} slots open for swap</span>
         </div>
         {hub ? (
-          <div className="ovra-station-figure is-hub">
-            <span className="ovra-label ovra-station-figure__label">
+          <div className="station-figure is-hub">
+            <span className="ovra-label station-figure__label">
               <OvraIcon name="twoWheeler" /> EV Bikes
             </span>
             <span className="ovra-subtitle">{station.availableBikes}</span>
@@ -202,13 +196,13 @@ function StationDetailsSheet({
         ) : null}
       </div>
 
-      <div className="ovra-station-sheet__actions">
+      <div className="station-sheet__actions">
         <button
           type="button"
-          className="ovra-strong ovra-station-sheet__button is-directions"
+          className="ovra-strong station-sheet__button is-directions"
           onClick={() => void directions()}
         >
-          <span className="ovra-station-sheet__directions-icon">
+          <span className="station-sheet__directions-icon">
             <OvraIcon name="directions" />
           </span>
           Directions
@@ -216,7 +210,7 @@ function StationDetailsSheet({
         {hub && !app.hasActiveVehicle ? (
           <button
             type="button"
-            className="ovra-strong ovra-station-sheet__button is-unlock"
+            className="ovra-strong station-sheet__button is-unlock"
             onClick={unlock}
           >
             Unlock Bike
@@ -224,7 +218,7 @@ function StationDetailsSheet({
         ) : null}
         <button
           type="button"
-          className="ovra-strong ovra-station-sheet__button is-close"
+          className="ovra-strong station-sheet__button is-close"
           onClick={() => sheet.close()}
         >
           Close

@@ -7,9 +7,9 @@ const PLACEHOLDER_ROWS = ['first', 'second', 'third'] as const;
 /** Grey placeholder rows, announced as loading. */
 export function ListSkeleton({ label }: { label: string }) {
   return (
-    <div className="ovra-skeleton" role="status" aria-label={label}>
+    <div className="list-skeleton" role="status" aria-label={label}>
       {PLACEHOLDER_ROWS.map((row) => (
-        <div key={row} className="ovra-skeleton__row" aria-hidden="true" />
+        <div key={row} className="list-skeleton__row" aria-hidden="true" />
       ))}
     </div>
   );
@@ -17,5 +17,5 @@ export function ListSkeleton({ label }: { label: string }) {
 
 /** A card with one centred line, for an empty list. */
 export function EmptyCard({ children }: { children: ReactNode }) {
-  return <div className="ovra-money-card ovra-money-empty">{children}</div>;
+  return <div className="money-card money-empty">{children}</div>;
 }

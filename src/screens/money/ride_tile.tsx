@@ -32,13 +32,13 @@ export function rideDetailRows(ride: JsonObject): Array<[string, string]> {
 function RideDetailSheet({ ride }: { ride: JsonObject }) {
   const v = rideValues(ride);
   return (
-    <div className="ovra-ride-detail">
+    <div className="ride-detail">
       <SheetHandle />
       <SheetTitle>{v.plate ?? '—'}</SheetTitle>
       <p className="ovra-caption">{v.status ?? ''}</p>
-      <dl className="ovra-ride-detail__rows">
+      <dl className="ride-detail__rows">
         {rideDetailRows(ride).map(([label, value]) => (
-          <div key={label} className="ovra-ride-detail__row">
+          <div key={label} className="ride-detail__row">
             <dt className="ovra-caption">{label}</dt>
             <dd className="ovra-strong">{value}</dd>
           </div>
@@ -63,25 +63,23 @@ export function RideTile({ ride }: { ride: JsonObject }) {
     <li>
       <button
         type="button"
-        className={v.active ? 'ovra-ride-tile ovra-ride-tile--live' : 'ovra-ride-tile'}
+        className={v.active ? 'ride-tile ride-tile--live' : 'ride-tile'}
         onClick={() => void showRideDetailSheet(ride)}
       >
         <span
-          className={
-            v.active ? 'ovra-ride-tile__icon ovra-ride-tile__icon--live' : 'ovra-ride-tile__icon'
-          }
+          className={v.active ? 'ride-tile__icon ride-tile__icon--live' : 'ride-tile__icon'}
           aria-hidden="true"
         >
           <OvraIcon name="twoWheeler" />
         </span>
-        <span className="ovra-money-row__text">
+        <span className="money-row__text">
           <span className="ovra-strong">{v.plate ?? '—'}</span>
           <span className="ovra-caption">
             {v.pickup ?? 'Hub'} · {dateText(v.started)}
           </span>
         </span>
-        <span className="ovra-ride-tile__side">
-          <span className={v.active ? 'ovra-label ovra-money-green' : 'ovra-label'}>{side[0]}</span>
+        <span className="ride-tile__side">
+          <span className={v.active ? 'ovra-label money-green' : 'ovra-label'}>{side[0]}</span>
           {side.slice(1).map((line) => (
             <span key={line} className="ovra-caption">
               {line}

@@ -81,23 +81,18 @@ export const TxnTile = memo(function TxnTile({
   const credit = isCredit(record.type);
   const chip = statusChip(record.status, texts);
   return (
-    <li className="ovra-txn">
-      <span
-        className={credit ? 'ovra-txn__icon ovra-txn__icon--in' : 'ovra-txn__icon'}
-        aria-hidden="true"
-      >
+    <li className="txn">
+      <span className={credit ? 'txn__icon txn__icon--in' : 'txn__icon'} aria-hidden="true">
         <OvraIcon name={TRANSACTION_ICONS[record.type]} />
       </span>
-      <span className="ovra-money-row__text">
+      <span className="money-row__text">
         <span className="ovra-strong">{record.label}</span>
         <span className="ovra-caption">{txnSubtitle(record, texts)}</span>
         {chip ? (
-          <span className={`ovra-tiny ovra-status-chip ovra-status-chip--${chip.look}`}>
-            {chip.text}
-          </span>
+          <span className={`ovra-tiny status-chip status-chip--${chip.look}`}>{chip.text}</span>
         ) : null}
       </span>
-      <span className={credit ? 'ovra-amount ovra-txn__amount--in' : 'ovra-amount'}>
+      <span className={credit ? 'ovra-amount txn__amount--in' : 'ovra-amount'}>
         {signedAmount(record)}
       </span>
     </li>
@@ -115,7 +110,7 @@ export function TxnList({
   label: string;
 }) {
   return (
-    <ul className="ovra-txn-list" aria-label={label}>
+    <ul className="txn-list" aria-label={label}>
       {records.map((record, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id; the ledger is replaced whole on every read
         <TxnTile key={index} record={record} texts={texts} />

@@ -66,7 +66,7 @@ function PayoutAccountSheet({ sheet }: { sheet: SheetControl<'withdraw'> }) {
   const state = AppStateScope.of();
   const texts = AppLocalizations.of();
   return (
-    <div className="ovra-wallet-sheet">
+    <div className="wallet-sheet">
       <SheetHandle />
       <SheetTitle>Payout &amp; Refund Account</SheetTitle>
       <p className="ovra-caption">
@@ -128,7 +128,7 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
 
   return (
     <form
-      className="ovra-wallet-sheet"
+      className="wallet-sheet"
       onSubmit={(event) => {
         event.preventDefault();
         void withdraw();
@@ -140,7 +140,7 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
         {texts.availablePrefix}
         {formatRupees(balance)}
       </p>
-      <div className="ovra-wallet-sheet__account">
+      <div className="wallet-sheet__account">
         <OvraIcon name="accountBalance" />
         <span className="ovra-body">{texts.demoBankAccount}</span>
       </div>
@@ -155,10 +155,10 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
         disabled={busy}
         error={check.exceeds ? texts.exceedsWalletBalance : null}
       />
-      <div className="ovra-wallet-sheet__chips">
+      <div className="wallet-sheet__chips">
         <button
           type="button"
-          className="ovra-wallet-chip"
+          className="wallet-chip"
           disabled={busy}
           onClick={() => setText(halfFill(balance))}
         >
@@ -166,7 +166,7 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
         </button>
         <button
           type="button"
-          className="ovra-wallet-chip"
+          className="wallet-chip"
           disabled={busy}
           onClick={() => setText(fullFill(balance))}
         >

@@ -2,6 +2,7 @@
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentMethod, RentalPlan } from '../../models/models';
 import { formatRupees } from '../../theme/app_theme';
+import { ElevatedButton } from '../../widgets/form_controls';
 import { OvraIcon } from '../../widgets/icons';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { SheetTitle, showSheet } from '../../widgets/sheet_host';
@@ -30,19 +31,19 @@ export function CurrentPassHero({
 }) {
   const progress = heroProgress(daysRemaining, plan);
   return (
-    <section className="ovra-catalog-hero" aria-label="Current plan">
-      <span className="ovra-tiny ovra-catalog-hero__eyebrow">CURRENT PLAN</span>
+    <section className="catalog-hero" aria-label="Current plan">
+      <span className="ovra-tiny catalog-hero__eyebrow">CURRENT PLAN</span>
       <span className="ovra-title">{activePass}</span>
       <span className="ovra-small">{daysRemaining} days remaining on this pass.</span>
       <div
-        className="ovra-catalog-hero__track"
+        className="catalog-hero__track"
         role="progressbar"
         aria-label="Days remaining"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
       >
-        <div className="ovra-catalog-hero__bar" style={{ width: `${progress * 100}%` }} />
+        <div className="catalog-hero__bar" style={{ width: `${progress * 100}%` }} />
       </div>
     </section>
   );
@@ -68,17 +69,17 @@ export function PlanTile({
   const texts = AppLocalizations.of();
   const label = current ? 'Extend Pass' : texts.buy;
   return (
-    <li className={current ? 'ovra-plan-tile ovra-plan-tile--current' : 'ovra-plan-tile'}>
-      <div className="ovra-plan-tile__head">
+    <li className={current ? 'plan-tile plan-tile--current' : 'plan-tile'}>
+      <div className="plan-tile__head">
         <h2 className="ovra-subtitle">{plan.title}</h2>
-        {current ? <span className="ovra-tiny ovra-plan-tile__chip">Current Plan</span> : null}
+        {current ? <span className="ovra-tiny plan-tile__chip">Current Plan</span> : null}
       </div>
       <p className="ovra-caption">{plan.tagline}</p>
-      <p className="ovra-plan-tile__price">
+      <p className="plan-tile__price">
         <span className="ovra-heading">{formatRupees(plan.amount)}</span>{' '}
         <span className="ovra-small">{priceLine(plan)}</span>
       </p>
-      <ul className="ovra-plan-tile__perks">
+      <ul className="plan-tile__perks">
         {PLAN_PERKS.map((perk) => (
           <li key={perk} className="ovra-small">
             <OvraIcon name="check" />
@@ -87,15 +88,11 @@ export function PlanTile({
         ))}
       </ul>
       {firstCheckout ? (
-        <p className="ovra-small ovra-plan-tile__note">{firstCheckoutNote(plan)}</p>
+        <p className="ovra-small plan-tile__note">{firstCheckoutNote(plan)}</p>
       ) : null}
-      <button
-        type="button"
-        className={
-          current
-            ? 'ovra-elevated-button ovra-elevated-button--full ovra-plan-tile__extend'
-            : 'ovra-elevated-button ovra-elevated-button--full'
-        }
+      <ElevatedButton
+        full
+        className={current ? 'plan-tile__extend' : undefined}
         disabled={disabled}
         aria-busy={busy}
         aria-label={busy ? undefined : `${label}: ${plan.title}`}
@@ -109,16 +106,16 @@ export function PlanTile({
         ) : (
           label
         )}
-      </button>
+      </ElevatedButton>
     </li>
   );
 }
 
 function UpiOptionTile({ option, onTap }: { option: DirectPaymentOption; onTap: () => void }) {
   return (
-    <button type="button" className="ovra-pay-app" onClick={onTap}>
+    <button type="button" className="pay-app" onClick={onTap}>
       <span
-        className="ovra-pay-app__icon"
+        className="pay-app__icon"
         aria-hidden="true"
         style={{
           color: option.accent,
@@ -127,12 +124,10 @@ function UpiOptionTile({ option, onTap }: { option: DirectPaymentOption; onTap: 
       >
         <OvraIcon name={option.icon} />
       </span>
-      <span className="ovra-money-row__text">
+      <span className="money-row__text">
         <span className="ovra-strong">
           {option.title}
-          {option.recommended ? (
-            <span className="ovra-tiny ovra-pay-app__tag"> Recommended</span>
-          ) : null}
+          {option.recommended ? <span className="ovra-tiny pay-app__tag"> Recommended</span> : null}
         </span>
         <span className="ovra-caption">{option.subtitle}</span>
       </span>
@@ -155,7 +150,7 @@ function DirectPaymentSheet({
   onChoose: (method: PaymentMethod) => void;
 }) {
   return (
-    <div className="ovra-catalog-sheet">
+    <div className="catalog-sheet">
       <SheetHandle />
       <SheetTitle>{sheetTitle(plan, firstCheckout)}</SheetTitle>
       <p className="ovra-caption">{sheetCaption(plan, firstCheckout)}</p>
