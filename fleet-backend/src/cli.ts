@@ -25,6 +25,7 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   pass-expiry RIDER_ID TIME              set when the rider's pass ends (ISO 8601; a past time ends it)
   collections [STATUS]                   money owed at the hub (STATUS: PENDING, COLLECTED, CANCELLED)
   collect ID                             confirm the hub took collection ID
+  cancel-collection ID [NOTES]           call off an extras order that was never picked up
   withdrawals [STATUS]                   withdrawal requests (STATUS: PENDING, PAID, REJECTED)
   approve-withdrawal ID                  mark withdrawal ID paid out to the bank account
   reject-withdrawal ID [NOTES]           refuse withdrawal ID (the amount returns to the wallet)
@@ -177,6 +178,12 @@ export function adminCall(command: string, args: string[]): AdminCall {
       return { method: 'GET', path: `/api/admin/collections${status(a)}` };
     case 'collect':
       return { method: 'POST', path: `/api/admin/collections/${id(a)}/confirm` };
+    case 'cancel-collection':
+      return {
+        method: 'POST',
+        path: `/api/admin/collections/${id(a)}/cancel`,
+        body: { notes: args.slice(1).join(' ') || null },
+      };
     case 'withdrawals':
       return { method: 'GET', path: `/api/admin/withdrawals${status(a)}` };
     case 'approve-withdrawal':

@@ -4,8 +4,11 @@ import {
   jpegBytes,
   json,
   list,
+  ledgerOf,
   makeServer,
   pngBytes,
+  profileOf,
+  readyRider,
   riderWithBike,
   signUp,
   text,
@@ -347,6 +350,59 @@ describe('hub desk', () => {
     expect(
       (await server.call('POST', `/api/ops/extras/${extra?.id}/order`, { qty: '1' }, token)).status,
     ).toBe(400);
+  });
+
+  it('keeps an extras order as money owed at the hub until staff collect it or call it off', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await signUp(server, '9300000036');
+    const order = async (extraId: number, qty: number) =>
+      server.call(
+        'POST',
+        `/api/ops/extras/${extraId}/order`,
+        { qty, payment_method: 'cash' },
+        token,
+      );
+    await order(1, 2);
+    await order(4, 1);
+    const owed = list((await server.admin('GET', '/collections?status=PENDING')).body.collections);
+    expect(owed.map((c) => [c.rider_id, c.type, c.label, c.amount, c.payment_method])).toEqual([
+      [riderId, 'EXTRA_ORDER', 'Spare helmet × 1 (cash at pickup)', 900, 'cash'],
+      [riderId, 'EXTRA_ORDER', 'Phone holder × 2 (cash at pickup)', 500, 'cash'],
+    ]);
+    expect((await profileOf(server, token)).pending_hub_collection).toBe(1400);
+
+    const [helmet, holders] = owed;
+    const collected = await server.admin('POST', `/collections/${holders?.id}/confirm`);
+    expect(json(collected.body.collection).status).toBe('COLLECTED');
+    const called = await server.admin('POST', `/collections/${helmet?.id}/cancel`, {
+      notes: 'Never picked up',
+    });
+    expect([called.status, json(called.body.collection).status]).toEqual([200, 'CANCELLED']);
+    expect((await profileOf(server, token)).pending_hub_collection).toBe(0);
+    expect((await ledgerOf(server, token)).map((t) => [t.type, t.status])).toEqual([
+      ['EXTRA_ORDER', 'CANCELLED'],
+      ['EXTRA_ORDER', 'COLLECTED'],
+      ['JOINING_CREDIT', 'COMPLETED'],
+    ]);
+    // Once decided it stays decided; the wallet never moved.
+    expect((await server.admin('POST', `/collections/${helmet?.id}/cancel`, {})).status).toBe(409);
+    expect((await server.admin('POST', `/collections/${holders?.id}/cancel`, {})).status).toBe(409);
+    expect((await profileOf(server, token)).wallet_balance).toBe(2000);
+  });
+
+  it('never calls off a pass or deposit owed at the hub', async () => {
+    const server = await makeServer();
+    const { riderId } = await readyRider(server, '9300000037', 'cash', false);
+    const owed = list((await server.admin('GET', '/collections?status=PENDING')).body.collections);
+    for (const row of owed.filter((c) => c.rider_id === riderId)) {
+      const refused = await server.admin('POST', `/collections/${row.id}/cancel`, {});
+      expect([refused.status, refused.body.error]).toEqual([
+        409,
+        'Only an extras order that was never picked up can be called off.',
+      ]);
+    }
+    expect(owed.filter((c) => c.rider_id === riderId)).toHaveLength(2);
+    expect((await server.admin('POST', '/collections/9999/cancel', {})).status).toBe(404);
   });
 
   it('publishes reviews that the hub can answer', async () => {

@@ -272,6 +272,13 @@ describe('hub-staff commands', () => {
       { id: 'EV-20', plate_number: 'MH12 OV 1020' },
     ],
     ['approve-profile', ['4'], 'POST', '/api/admin/profile-requests/4/approve', undefined],
+    [
+      'cancel-collection',
+      ['7', 'never', 'picked', 'up'],
+      'POST',
+      '/api/admin/collections/7/cancel',
+      { notes: 'never picked up' },
+    ],
     ['messages', [], 'GET', '/api/admin/messages', undefined],
     ['messages', ['12'], 'GET', '/api/admin/messages?rider_id=12', undefined],
     ['reviews', [], 'GET', '/api/admin/reviews', undefined],

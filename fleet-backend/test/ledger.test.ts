@@ -22,6 +22,8 @@ import {
 const DAY = 24 * 3600 * 1000;
 /** The migration that made the joining credit a ledger row. */
 const LEDGER_MIGRATION = migrations.find((m) => m.sql.includes("'JOINING_CREDIT'"))?.version ?? 0;
+/** The migration that made waiting extras orders money owed at the hub. */
+const EXTRAS_MIGRATION = migrations.find((m) => m.sql.includes("'EXTRA_ORDER'"))?.version ?? 0;
 
 const rows = (ledger: Record<string, unknown>[]) =>
   ledger.map((t) => [t.type, t.label, t.amount, t.payment_method, t.status]);
@@ -226,6 +228,55 @@ describe('a store from before the joining credit was a row', () => {
     expect(
       db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE type = 'JOINING_CREDIT'").get(),
     ).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it('owes the hub for an extras order still waiting, at its price, and for nothing else', () => {
+    const db = openDatabase(':memory:');
+    const fleet = new Fleet(db, () => new Date('2026-06-01T08:00:00.000Z'));
+    const register = (phone: string) =>
+      fleet.riders.register({
+        phone,
+        name: 'Old Rider',
+        email: '',
+        city: '',
+        gigCompany: '',
+        employeeId: '',
+        aadhaarNumber: '',
+        role: 'gig',
+        referralCode: null,
+      }).rider.id;
+    const waiting = register('9870000021');
+    const gone = register('9870000022');
+    const order = db.prepare(
+      `INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at)
+       VALUES (?, 3, ?, 'cash', ?, '2026-05-20T10:00:00.000Z')`,
+    );
+    // As the older backend left them: orders with no money owed for them.
+    order.run(waiting, 2, 'PENDING');
+    order.run(waiting, 1, 'DONE');
+    order.run(gone, 1, 'PENDING');
+    db.prepare("UPDATE riders SET deleted_at = '2026-05-25T10:00:00.000Z' WHERE id = ?").run(gone);
+    expect(EXTRAS_MIGRATION).toBeGreaterThan(0);
+    db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(EXTRAS_MIGRATION);
+
+    migrate(db);
+    expect(
+      db
+        .prepare<[], Record<string, unknown>>(
+          "SELECT rider_id, label, amount_paise, status, created_at FROM transactions WHERE type = 'EXTRA_ORDER'",
+        )
+        .all(),
+    ).toEqual([
+      {
+        rider_id: waiting,
+        label: 'Delivery bag × 2 (cash at pickup)',
+        amount_paise: 120000,
+        status: 'PENDING_COLLECTION',
+        created_at: '2026-05-20T10:00:00.000Z',
+      },
+    ]);
+    expect(fleet.money.pendingHubCollectionPaise(waiting)).toBe(120000);
     db.close();
   });
 });

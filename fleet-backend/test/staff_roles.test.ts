@@ -27,6 +27,7 @@ const ROUTES: ReadonlyArray<readonly [method: 'GET' | 'POST', path: string, role
   ['POST', '/api/admin/riders/999/pass', 'manager'],
   ['GET', '/api/admin/collections', 'desk'],
   ['POST', '/api/admin/collections/999/confirm', 'desk'],
+  ['POST', '/api/admin/collections/999/cancel', 'desk'],
   ['GET', '/api/admin/withdrawals', 'manager'],
   ['POST', '/api/admin/withdrawals/999/approve', 'manager'],
   ['POST', '/api/admin/withdrawals/999/reject', 'manager'],

@@ -574,4 +574,19 @@ export const migrations: Migration[] = [
         WHERE type = 'HOLDOVER_DUE' AND payment_method = 'wallet';
     `,
   },
+  {
+    version: 10,
+    sql: `
+      -- An extras order is paid in cash at pickup: money owed at the hub, which staff collect or
+      -- call off. Orders still waiting become collections at the extra's price (prices are set by
+      -- the seed alone, so it is the price the rider was shown).
+      INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at, status)
+        SELECT o.rider_id, 'EXTRA_ORDER', e.name || ' × ' || o.qty || ' (cash at pickup)',
+          e.price_paise * o.qty, 'cash', o.created_at, 'PENDING_COLLECTION'
+        FROM extra_orders o
+          JOIN extras e ON e.id = o.extra_id
+          JOIN riders r ON r.id = o.rider_id
+        WHERE o.status = 'PENDING' AND r.deleted_at IS NULL AND e.price_paise > 0;
+    `,
+  },
 ];

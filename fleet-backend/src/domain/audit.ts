@@ -11,6 +11,7 @@ export type AuditKind =
   | 'return.approve'
   | 'return.reject'
   | 'collection.confirm'
+  | 'collection.cancel'
   | 'withdrawal.approve'
   | 'withdrawal.reject'
   | 'profile.approve'

@@ -210,17 +210,30 @@ export class Desk {
       .all();
   }
 
+  /**
+   * An extra is paid in cash when the hub hands it over, so the order is money owed at the hub
+   * from the start: a collection row that staff confirm at pickup, or call off if it is never
+   * picked up.
+   */
   orderExtra(riderId: number, extraId: number, qty: number, method: PaymentMethod): ExtraOrder {
-    const extra = this.store.db
-      .prepare<[number], ExtraRow>('SELECT * FROM extras WHERE id = ? AND active = 1')
-      .get(extraId);
-    if (extra === undefined) throw new ApiError(404, `Unknown extra ${extraId}`);
-    const result = this.store.db
-      .prepare(
-        "INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
-      )
-      .run(riderId, extraId, qty, method, this.store.iso());
-    return { id: Number(result.lastInsertRowid), extra, qty, method };
+    return this.store.atomic(() => {
+      const extra = this.store.db
+        .prepare<[number], ExtraRow>('SELECT * FROM extras WHERE id = ? AND active = 1')
+        .get(extraId);
+      if (extra === undefined) throw new ApiError(404, `Unknown extra ${extraId}`);
+      const result = this.store.db
+        .prepare(
+          "INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
+        )
+        .run(riderId, extraId, qty, method, this.store.iso());
+      this.fleet.money.oweAtHub(
+        riderId,
+        'EXTRA_ORDER',
+        `${extra.name} × ${qty} (cash at pickup)`,
+        extra.price_paise * qty,
+      );
+      return { id: Number(result.lastInsertRowid), extra, qty, method };
+    });
   }
 
   coupons(): CouponRow[] {

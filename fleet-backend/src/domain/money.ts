@@ -505,6 +505,60 @@ export class Money {
     });
   }
 
+  /** Money owed at the hub for something handed over there (an extras order): a collection. */
+  oweAtHub(riderId: number, type: string, label: string, amountPaise: number): number {
+    return this.record(
+      riderId,
+      type,
+      label,
+      amountPaise,
+      'cash',
+      amountPaise > 0 ? 'PENDING_COLLECTION' : 'COMPLETED',
+    );
+  }
+
+  /**
+   * Calls off money owed at the hub for an extras order the rider never picked up. A pass, a
+   * deposit or a due cannot be called off: what they bought is already granted.
+   */
+  cancelCollection(id: number, actor: Actor, notes: string | null): TransactionRow {
+    return this.store.atomic(() => {
+      const row = this.transaction(id);
+      if (
+        row === undefined ||
+        !['PENDING_COLLECTION', 'COLLECTED', 'CANCELLED'].includes(row.status) ||
+        row.payment_method !== 'cash'
+      ) {
+        throw new ApiError(404, `Unknown collection ${id}`);
+      }
+      if (row.type !== 'EXTRA_ORDER') {
+        throw new ApiError(409, 'Only an extras order that was never picked up can be called off.');
+      }
+      const before = this.fleet.audit.balancesOf(row.rider_id);
+      this.fleet.audit.claim(
+        ['collection', String(id)],
+        () =>
+          this.store.db
+            .prepare(
+              "UPDATE transactions SET status = 'CANCELLED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
+            )
+            .run(this.store.iso(), id).changes,
+        () => ({ status: row.status, decided_at: row.settled_at }),
+      );
+      const updated = this.transaction(id);
+      if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
+      this.fleet.audit.record(actor, 'collection.cancel', {
+        subject: ['collection', String(id)],
+        riderId: row.rider_id,
+        amountPaise: row.amount_paise,
+        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(row.rider_id)),
+        notes,
+        detail: { label: row.label, type: row.type },
+      });
+      return updated;
+    });
+  }
+
   // ---- wallet ---------------------------------------------------------------------------------
 
   adjustWallet(riderId: number, amountPaise: number, label: string | null, actor: Actor): void {

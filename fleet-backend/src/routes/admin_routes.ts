@@ -435,6 +435,34 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
 
+    admin.post<{ Params: { id: string }; Body: { notes?: string | null } | undefined }>(
+      '/api/admin/collections/:id/cancel',
+      {
+        config: desk,
+        schema: {
+          operationId: 'adminCancelCollection',
+          summary:
+            'Call off an extras order the rider never picked up: its ledger row becomes CANCELLED. A pass, deposit or due cannot be called off (409)',
+          params: idParams,
+          body: notesBody,
+          response: responses(ok({ collection: collectionSchema, rider: riderSchema })),
+        },
+      },
+      async (request) => {
+        const row = fleet.money.cancelCollection(
+          Number(request.params.id),
+          actorOf(request),
+          optionalText(request.body?.notes),
+        );
+        const view = fleet.riders.view(row.rider_id);
+        return {
+          success: true,
+          collection: collectionObject(row, { phone: view.rider.phone, name: view.rider.name }),
+          rider: riderObject(view),
+        };
+      },
+    );
+
     admin.get<{ Querystring: { status?: string } }>(
       '/api/admin/withdrawals',
       {
