@@ -10,6 +10,14 @@ import { newStaffAccount, type StaffAccount, staffAccount } from './hub_staff';
 import { requireList, requireRecord } from './json';
 import { HubAuditPage } from './pages/hub/audit';
 import { HubDeskPage } from './pages/hub/desk';
+import {
+  HubCardsPage,
+  HubFleetPage,
+  HubInboxPage,
+  HubRidersPage,
+  HubShortcuts,
+  HubStaffPage,
+} from './pages/hub/pages';
 import { HubSignInPage } from './pages/hub/sign_in';
 import { DockCardPage } from './pages/dock_card';
 import { PickupPage } from './pages/pickup';
@@ -463,45 +471,41 @@ test("the desk's other pages: inbox and review replies, a ticket worked, a profi
   const desk = await openDesk(page, manager);
 
   await test.step('the shortcuts are listed on ?', async () => {
-    await page.keyboard.press('?');
-    const dialog = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
-    await expect(dialog).toContainText('Approve (or confirm) the item');
+    const shortcuts = new HubShortcuts(page);
+    await shortcuts.open();
+    await expect(shortcuts.dialog).toContainText('Approve (or confirm) the item');
     await expectAccessibleInBothThemes(page, 'the shortcuts');
-    await page.keyboard.press('Escape');
-    await expect(dialog).toHaveCount(0);
+    await shortcuts.close();
   });
 
   await test.step('inbox: the thread and the reply', async () => {
     await desk.openPage('Inbox');
     await desk.choose(name);
-    const thread = page.getByRole('region', { name: `Thread with ${name}` });
-    await expect(thread).toContainText('Where is the charger?');
+    const inbox = new HubInboxPage(page);
+    await expect(inbox.thread(name)).toContainText('Where is the charger?');
     await expectAccessibleInBothThemes(page, 'the inbox');
-    await thread.getByLabel('Reply').fill('At the counter, ask for Ravi.');
-    await thread.getByRole('button', { name: 'Send reply' }).click();
-    await expect(thread).toContainText('At the counter, ask for Ravi.');
-    const inbox = requireRecord(await backend.api('GET', '/ops/messages', undefined, rider.token));
-    expect(JSON.stringify(inbox)).toContain('At the counter, ask for Ravi.');
+    await inbox.reply(name, 'At the counter, ask for Ravi.');
+    const riderInbox = requireRecord(
+      await backend.api('GET', '/ops/messages', undefined, rider.token),
+    );
+    expect(JSON.stringify(riderInbox)).toContain('At the counter, ask for Ravi.');
   });
 
+  const cards = new HubCardsPage(page);
   await test.step('reviews: the reply is published', async () => {
     await desk.openPage('Reviews');
-    const card = page.getByRole('article').filter({ hasText: review });
     await expectAccessibleInBothThemes(page, 'the reviews');
-    await card.getByLabel('Reply').fill('Thank you!');
-    await card.getByRole('button', { name: 'Publish reply' }).click();
-    await expect(card).toContainText('Hub reply: Thank you!');
+    await cards.reply(cards.card(review), 'Reply', 'Publish reply', 'Thank you!');
+    await expect(cards.card(review)).toContainText('Hub reply: Thank you!');
   });
 
   await test.step('tickets: status and a reply', async () => {
     await desk.openPage('Tickets');
-    const card = page.getByRole('article').filter({ hasText: 'Rear brake squeaks' });
+    const card = cards.card('Rear brake squeaks');
     await expectAccessibleInBothThemes(page, 'the tickets');
     await card.getByLabel('Status').selectOption('IN_PROGRESS');
     await expect(card.getByLabel('Status')).toHaveValue('IN_PROGRESS');
-    await card.getByLabel('Reply to the rider').fill('Bring it in at 4 pm.');
-    await card.getByRole('button', { name: 'Send reply' }).click();
-    await expect(card).toContainText('Bring it in at 4 pm.');
+    await cards.reply(card, 'Reply to the rider', 'Send reply', 'Bring it in at 4 pm.');
   });
 
   await test.step('profile requests: the change, old beside new, applied', async () => {
@@ -522,13 +526,9 @@ test("the desk's other pages: inbox and review replies, a ticket worked, a profi
 
   await test.step("riders: found by number, the rider's card", async () => {
     await desk.openPage('Riders');
-    await page.getByLabel('Phone number or name').fill(rider.phone);
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page
-      .getByRole('region', { name: 'Riders found' })
-      .getByRole('button', { name: new RegExp(name) })
-      .click();
-    const card = page.getByRole('region', { name: new RegExp(`^${name} Rao`) });
+    const riders = new HubRidersPage(page);
+    await riders.search(rider.phone);
+    const card = await riders.open(new RegExp(`^${name} Rao`));
     await expect(card).toContainText('Wallet₹2,000');
     await expect(card).toContainText('Rear brake squeaks');
     await expectAccessibleInBothThemes(page, "the rider's card");
@@ -536,28 +536,21 @@ test("the desk's other pages: inbox and review replies, a ticket worked, a profi
 
   await test.step("fleet: every bike, the map, a ride's trail", async () => {
     await desk.openPage('Fleet');
-    await expect(page.getByRole('region', { name: 'Fleet map' })).toBeVisible();
-    await page.getByLabel('Filter bikes').fill(bike.id);
-    await expect(
-      page
-        .getByRole('table', { name: 'Bikes' })
-        .getByRole('row', { name: new RegExp(`^${bike.id}`) }),
-    ).toContainText('ALLOCATED');
-    await page.getByLabel('Ride number').fill(riding.rideId);
-    await page.getByRole('button', { name: "Show the ride's trail" }).click();
+    const fleet = new HubFleetPage(page);
+    await expect(fleet.map).toBeVisible();
+    await expect(await fleet.bike(bike.id)).toContainText('ALLOCATED');
+    await fleet.showTrail(riding.rideId);
     await expect(page.getByText(`Ride ${riding.rideId}: 3 GPS points.`)).toBeVisible();
-    await expect(page.locator('.hub-map path.hub-trail')).toHaveCount(1);
+    await expect(fleet.trail).toHaveCount(1);
     await expectAccessibleInBothThemes(page, 'the fleet');
   });
 
   await test.step('staff: a new account and its one-time password', async () => {
     await desk.openPage('Staff');
+    const staffPage = new HubStaffPage(page);
     const newcomer = `Omkar ${Date.now().toString(36)}`;
-    await page.getByLabel('Name', { exact: true }).fill(newcomer);
-    await page.getByLabel('Role').selectOption('desk');
-    await page.getByRole('button', { name: 'Add staff account' }).click();
-    await expect(page.getByText(`One-time password of ${newcomer}:`)).toBeVisible();
-    await expect(page.getByRole('table', { name: 'Staff accounts' })).toContainText(newcomer);
+    await staffPage.add(newcomer, 'desk');
+    await expect(staffPage.accounts).toContainText(newcomer);
     await expectAccessibleInBothThemes(page, 'the staff page');
   });
 });
