@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from './support/app.mjs';
 
-const BUDGET_BYTES = 95 * 1024;
+// 98 KB while the rider-domain code still loads with the landing; the lighter start (preact/compat,
+// the domain fetched after the first screen) brings it under 40 KB.
+const BUDGET_BYTES = 98 * 1024;
 /** The script files index.html loads itself: module entries, classic scripts, module preloads. */
 export function scriptsOfIndexHtml(html) {
   const files = [];
