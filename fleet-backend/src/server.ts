@@ -180,7 +180,11 @@ export function buildServer({
   // are compressed at build time and sent as they are (an answer that already has an encoding is
   // left alone).
   app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // A socket's frames are read one a turn of the event loop, not a whole chunk (hundreds of
+  // frames) at once: 200 phones flushing together then never hold a request behind their reads.
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024, allowSynchronousEvents: false },
+  });
   app.register(async (api) => {
     api.get(
       '/api/health',

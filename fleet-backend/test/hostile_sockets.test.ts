@@ -81,8 +81,9 @@ describe('every frame of a signed-in socket counts against the rider budget', ()
     async (kind, frameOf) => {
       const { server, url, token } = await listen();
       const client = await openSocket(`${url}?token=${token}`);
-      for (let i = 0; i < 700; i++) client.socket.send(frameOf(i));
-      await until(() => client.frames.length >= 602);
+      // The burst and one frame past it: every frame sent is answered, so all were handled.
+      for (let i = 0; i < 601; i++) client.socket.send(frameOf(i));
+      await until(() => client.frames.length === 602);
       const answers = client.frames.slice(1, 601);
       expect(answers.every((f) => f.type === (kind === 'junk' ? 'error' : 'ack'))).toBe(true);
       expect(client.frames[601]).toMatchObject({ type: 'error', status: 429 });
@@ -94,18 +95,33 @@ describe('every frame of a signed-in socket counts against the rider budget', ()
         token,
       );
       expect(overHttp.status).toBe(429);
-      // A second later the budget has a few pings again; answers come in order, so once this one's
-      // ack is in, no answer of a dropped frame is still on its way.
+      // A second later the budget holds three pings again, and one more refusal may be sent.
       server.clock.advance(1000);
-      client.socket.send(JSON.stringify(ping('EV-01', 18.4863, { timestamp: at(1000) })));
-      await until(() => client.frames.length >= 603);
-      expect(client.frames.slice(602)).toEqual([
-        expect.objectContaining({ type: 'ack', timestamp: at(1000) }),
+      for (let i = 0; i < 4; i++) {
+        client.socket.send(JSON.stringify(ping('EV-01', 18.4863, { timestamp: at(1000 + i) })));
+      }
+      await until(() => client.frames.length === 606);
+      expect(client.frames.slice(602).map((f) => [f.type, f.status, f.timestamp])).toEqual([
+        ['ack', undefined, at(1000)],
+        ['ack', undefined, at(1001)],
+        ['ack', undefined, at(1002)],
+        ['error', 429, at(1003)],
       ]);
       expect(client.socket.readyState).toBe(client.socket.OPEN);
       client.socket.close();
     },
   );
+
+  it('answers nothing past the budget but one 429 a second, and closes past a second burst', async () => {
+    const { url, token } = await listen();
+    const client = await openSocket(`${url}?token=${token}`);
+    await until(() => client.frames.length === 1);
+    // The burst, then a second burst of 600 dropped frames, then one more: closed.
+    for (let i = 0; i < 1201; i++) client.socket.send('{not json');
+    expect(await client.closed).toBe(1008);
+    expect(client.frames.slice(601).map((f) => f.status)).toEqual([429]);
+    expect(client.frames).toHaveLength(602);
+  });
 
   it('closes a socket that keeps sending past the budget with 1008', async () => {
     const { url, token } = await listen();
