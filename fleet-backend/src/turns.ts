@@ -10,7 +10,7 @@ export class Turns {
   private scheduled = false;
 
   constructor(
-    private readonly perTurn = 64,
+    private readonly perTurn = 256,
     private readonly turnMs = 4,
   ) {}
 
