@@ -36,6 +36,11 @@ import { join } from 'node:path';
 
 const AT_HUB = { latitude: 18.486306, longitude: 73.939417 };
 
+/** A name no other test (nor a retry of this one) gives a rider of this backend. */
+function uniqueName(first: string): string {
+  return `${first} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
 test.use({
   viewport: { width: 1280, height: 860 },
   isMobile: false,
@@ -116,7 +121,8 @@ test("a rider's allocation request shows on the desk live, is approved there, an
   test.setTimeout(120_000);
   const staff = await staffAccount(backend, 'desk');
   const bike = await addHubBike(backend, 81);
-  const rider = await riderReadyToRide(backend);
+  const riderName = uniqueName('Meera');
+  const rider = await riderReadyToRide(backend, riderName);
   // Every address the desk asks for and every line it logs, searched at the end for secrets.
   const addresses: string[] = [];
   const logLines: string[] = [];
@@ -147,13 +153,13 @@ test("a rider's allocation request shows on the desk live, is approved there, an
     await expect(desk.item(bike.id)).toBeVisible({ timeout: 5000 });
     expect(await page.evaluate(() => document.documentElement.dataset.deskLoad)).toBe('first');
     await desk.choose(bike.id);
-    await expect(desk.detail).toContainText('Meera Shinde');
+    await expect(desk.detail).toContainText(riderName);
     await expectAccessibleInBothThemes(page, 'the allocation queue');
   });
 
   await test.step('approved on the desk, the bike shows in the rider app', async () => {
     await desk.button('Approve').click();
-    await expect(desk.notice).toHaveText(`Bike ${bike.id} allocated to Meera Shinde.`);
+    await expect(desk.notice).toHaveText(`Bike ${bike.id} allocated to ${riderName}.`);
     await expect(desk.item(bike.id)).toHaveCount(0);
     await new DockCardPage(phone).expectActiveBike(bike.id);
   });
@@ -231,7 +237,9 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
     staffAccount(backend, 'manager', 'Sunita'),
   ]);
   const bike = await addHubBike(backend, 64);
-  const returning = await riderWithBike(backend, bike);
+  const returningName = uniqueName('Meera');
+  const payingName = uniqueName('Farah');
+  const returning = await riderWithBike(backend, bike, returningName);
   const returned = requireRecord(
     await backend.api(
       'POST',
@@ -264,7 +272,7 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
   });
 
   const paying = await registerRider(backend, {
-    name: 'Farah Khan',
+    name: payingName,
     city: 'Pune',
     role: 'individual',
   });
@@ -282,7 +290,7 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
   await test.step('cash: confirmed only with the amount owed typed again', async () => {
     await deskPage.openPage('Cash collections');
     // The pass and the deposit are owed as two rows; the deposit's is taken.
-    await deskPage.choose('Farah Khan · ₹2,500');
+    await deskPage.choose(`${payingName} · ₹2,500`);
     const confirm = deskPage.button('Confirm cash received');
     await expect(confirm).toBeDisabled();
     await deskPage.field.fill('2000');
@@ -291,7 +299,7 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
     await expectAccessibleInBothThemes(page, 'the cash collections queue');
     await deskPage.field.fill('2,500');
     await confirm.click();
-    await expect(deskPage.notice).toHaveText('₹2,500 received from Farah Khan.');
+    await expect(deskPage.notice).toHaveText(`₹2,500 received from ${payingName}.`);
     const profile = requireRecord(
       await backend.api('GET', '/riders/profile', undefined, paying.token),
     );
@@ -319,22 +327,22 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
 
     const managerPage = await openDesk(await context.newPage(), manager);
     await managerPage.openPage('Withdrawals');
-    await managerPage.choose('Meera Shinde');
+    await managerPage.choose(returningName);
     await expectAccessibleInBothThemes(managerPage.page, 'the withdrawals queue');
     await managerPage.button('Mark paid').click();
-    await expect(managerPage.notice).toHaveText('₹500 marked paid to Meera Shinde.');
+    await expect(managerPage.notice).toHaveText(`₹500 marked paid to ${returningName}.`);
 
     await test.step('the audit names who made each decision', async () => {
       await managerPage.openPage('Audit');
       const audit = new HubAuditPage(managerPage.page);
       await audit.filter({ staff: manager.name });
-      await expect(audit.row('withdrawal.approve', 'Meera Shinde')).toHaveCount(1);
+      await expect(audit.row('withdrawal.approve', returningName)).toHaveCount(1);
       await expect(audit.row('return.approve', 'return_request')).toHaveCount(0);
       await expectAccessibleInBothThemes(managerPage.page, 'the audit');
       await audit.filter({ staff: desk.name });
       await expect(audit.row('return.approve', `return_request`)).toHaveCount(1);
-      await expect(audit.row('collection.confirm', 'Farah Khan')).toHaveCount(1);
-      await expect(audit.row('withdrawal.approve', 'Meera Shinde')).toHaveCount(0);
+      await expect(audit.row('collection.confirm', payingName)).toHaveCount(1);
+      await expect(audit.row('withdrawal.approve', returningName)).toHaveCount(0);
       await expect(audit.table).toContainText(desk.name);
     });
   });
@@ -348,7 +356,9 @@ test('the desk verifies a KYC with a note the rider sees, and acknowledges an SO
     staffAccount(backend, 'desk', 'Nisha'),
     staffAccount(backend, 'manager', 'Vikram'),
   ]);
-  const rider = await registerRider(backend, { name: 'Imran Shaikh', city: 'Pune', role: 'gig' });
+  const riderName = uniqueName('Imran');
+  const sosText = `Tyre burst near Kharadi ${Date.now()}`;
+  const rider = await registerRider(backend, { name: riderName, city: 'Pune', role: 'gig' });
   const photo = (name: string) =>
     readFileSync(join(import.meta.dirname, 'kyc_photos', name)).toString('base64');
   const submitted = requireRecord(
@@ -359,7 +369,7 @@ test('the desk verifies a KYC with a note the rider sees, and acknowledges an SO
         // The Aadhaar number fails its check digit; the licence number passes.
         aadhaar_number: '2345 6789 0123',
         dl_number: 'MH12 20200012345',
-        ocr_name: 'Imran Shaikh',
+        ocr_name: riderName,
         dl_photo: photo('dl_clean_1.jpg'),
         aadhaar_photo: photo('aadhaar_clean_1.jpg'),
       },
@@ -368,19 +378,14 @@ test('the desk verifies a KYC with a note the rider sees, and acknowledges an SO
   );
   expect(submitted.success, JSON.stringify(submitted)).toBe(true);
   const sos = requireRecord(
-    await backend.api(
-      'POST',
-      '/tickets',
-      { category: 'SOS', description: 'Tyre burst near Kharadi' },
-      rider.token,
-    ),
+    await backend.api('POST', '/tickets', { category: 'SOS', description: sosText }, rider.token),
   );
   expect(sos.success, JSON.stringify(sos)).toBe(true);
   const desk = await openDesk(page, staff);
 
   await test.step('Today flags the SOS until someone acknowledges it', async () => {
-    const flagged = page.locator('.hub-sos__item').filter({ hasText: 'Tyre burst near Kharadi' });
-    await expect(flagged).toContainText('Imran Shaikh');
+    const flagged = page.locator('.hub-sos__item').filter({ hasText: sosText });
+    await expect(flagged).toContainText(riderName);
     await expectAccessibleInBothThemes(page, 'Today with an SOS');
     await flagged.getByRole('button', { name: /^Acknowledge SOS/ }).click();
     await expect(flagged).toHaveCount(0);
@@ -388,7 +393,7 @@ test('the desk verifies a KYC with a note the rider sees, and acknowledges an SO
 
   await test.step('KYC: both photos, the typed numbers with their checks, verified with a note', async () => {
     await desk.openPage('KYC review');
-    await desk.choose('Imran Shaikh');
+    await desk.choose(riderName);
     await expect(desk.detail.getByRole('img', { name: 'Driving licence photo' })).toBeVisible();
     await expect(desk.detail.getByRole('img', { name: 'Aadhaar card photo' })).toBeVisible();
     const src = await desk.detail
@@ -403,7 +408,7 @@ test('the desk verifies a KYC with a note the rider sees, and acknowledges an SO
     await expectAccessibleInBothThemes(page, 'the KYC review');
     await desk.field.fill('Verified at the counter with the original card.');
     await desk.button('Verify').click();
-    await expect(desk.notice).toHaveText('KYC verified for Imran Shaikh.');
+    await expect(desk.notice).toHaveText(`KYC verified for ${riderName}.`);
     const profile = requireRecord(
       await backend.api('GET', '/riders/profile', undefined, rider.token),
     );
@@ -418,8 +423,8 @@ test('the desk verifies a KYC with a note the rider sees, and acknowledges an SO
     await new HubSignInPage(page).signIn(manager.name, manager.password, '/hub/audit');
     const audit = new HubAuditPage(page);
     await audit.filter({ staff: staff.name });
-    await expect(audit.row('kyc.verify', 'Imran Shaikh')).toHaveCount(1);
-    await expect(audit.row('ticket.acknowledge', 'Imran Shaikh')).toHaveCount(1);
+    await expect(audit.row('kyc.verify', riderName)).toHaveCount(1);
+    await expect(audit.row('ticket.acknowledge', riderName)).toHaveCount(1);
     await expect(audit.table).toContainText('Verified at the counter with the original card.');
   });
 });
@@ -438,10 +443,11 @@ test("the desk's other pages: inbox and review replies, a ticket worked, a profi
     (await asRider('/ops/messages', { subject: 'Charger', body: 'Where is the charger?' })).success,
   ).toBe(true);
   const review = `Smooth ride ${Date.now()}`;
+  const brakeText = `Rear brake squeaks ${Date.now()}`;
   expect((await asRider('/ops/reviews', { rating: 4, comment: review })).success).toBe(true);
-  expect(
-    (await asRider('/tickets', { category: 'Brakes', description: 'Rear brake squeaks' })).success,
-  ).toBe(true);
+  expect((await asRider('/tickets', { category: 'Brakes', description: brakeText })).success).toBe(
+    true,
+  );
   expect((await asRider('/riders/profile/requests', { name: `${name} Rao` })).success).toBe(true);
   const bike = await addHubBike(backend, 90);
   const riding = await riderWithBike(backend, bike);
@@ -501,7 +507,7 @@ test("the desk's other pages: inbox and review replies, a ticket worked, a profi
 
   await test.step('tickets: status and a reply', async () => {
     await desk.openPage('Tickets');
-    const card = cards.card('Rear brake squeaks');
+    const card = cards.card(brakeText);
     await expectAccessibleInBothThemes(page, 'the tickets');
     await card.getByLabel('Status').selectOption('IN_PROGRESS');
     await expect(card.getByLabel('Status')).toHaveValue('IN_PROGRESS');
@@ -530,7 +536,7 @@ test("the desk's other pages: inbox and review replies, a ticket worked, a profi
     await riders.search(rider.phone);
     const card = await riders.open(new RegExp(`^${name} Rao`));
     await expect(card).toContainText('Wallet₹2,000');
-    await expect(card).toContainText('Rear brake squeaks');
+    await expect(card).toContainText(brakeText);
     await expectAccessibleInBothThemes(page, "the rider's card");
   });
 

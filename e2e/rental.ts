@@ -143,9 +143,12 @@ export function localhostUrl(backend: Backend, path = '/'): string {
 }
 
 /** A new rider with KYC verified and the first pass and deposit paid: the gate lets them through. */
-export async function riderReadyToRide(backend: Backend): Promise<KnownRider> {
+export async function riderReadyToRide(
+  backend: Backend,
+  name = 'Meera Shinde',
+): Promise<KnownRider> {
   const rider = await registerRider(backend, {
-    name: 'Meera Shinde',
+    name,
     email: 'meera.shinde@example.in',
     city: 'Pune',
     gig_company: 'Zepto',
@@ -171,8 +174,9 @@ export async function riderReadyToRide(backend: Backend): Promise<KnownRider> {
 export async function riderWithBike(
   backend: Backend,
   bike: HubBike,
+  name?: string,
 ): Promise<KnownRider & { rideId: string }> {
-  const rider = await riderReadyToRide(backend);
+  const rider = await riderReadyToRide(backend, name);
   const rideId = await allocateBike(backend, rider.token, bike);
   return { ...rider, rideId };
 }
