@@ -308,3 +308,22 @@ export function ping(vehicleId: string, lat = 18.4863, overrides: Record<string,
     ...overrides,
   };
 }
+
+/**
+ * Every POST route of the contract as an address to call (its path parameters filled in with a
+ * bike or an id that exists) and the token it takes: the admin token, else the rider's.
+ */
+export async function postRoutes(
+  server: TestServer,
+  riderToken: string,
+): Promise<Array<{ url: string; token: string }>> {
+  const paths = json((await server.call('GET', '/api/openapi.json')).body.paths);
+  return Object.entries(paths)
+    .filter(([, operations]) => 'post' in json(operations))
+    .map(([template]) => {
+      const url = template
+        .replace('{section}', 'messages')
+        .replace('{id}', template.includes('bikes') ? 'EV-01' : '1');
+      return { url, token: url.startsWith('/api/admin') ? ADMIN : riderToken };
+    });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN, json, makeServer, riderWithBike } from './helpers';
+import { json, makeServer, postRoutes, riderWithBike } from './helpers';
 
 const badBodies: unknown[] = [
   {},
@@ -21,29 +21,18 @@ describe('no request makes the server fail', () => {
   it('answers every route with a JSON 2xx or 4xx for bad bodies', async () => {
     const server = await makeServer();
     const { token } = await riderWithBike(server, '9600000001', 'EV-01');
-    const doc = (await server.call('GET', '/api/openapi.json')).body;
-    const paths = json(doc.paths);
     const failures: string[] = [];
-    for (const [template, operations] of Object.entries(paths)) {
-      const url = template
-        .replace('{section}', 'messages')
-        .replace('{id}', template.includes('bikes') ? 'EV-01' : '1');
-      for (const method of Object.keys(json(operations))) {
-        if (method !== 'post') continue;
-        for (const body of badBodies) {
-          const response = await server.app.inject({
-            method: 'POST',
-            url,
-            headers: {
-              'content-type': 'application/json',
-              authorization: `Bearer ${url.startsWith('/api/admin') ? ADMIN : token}`,
-            },
-            payload: JSON.stringify(body),
-          });
-          const answer = response.json();
-          if (response.statusCode >= 500 || typeof json(answer).success !== 'boolean') {
-            failures.push(`${url} ${JSON.stringify(body)} -> ${response.statusCode}`);
-          }
+    for (const { url, token: bearer } of await postRoutes(server, token)) {
+      for (const body of badBodies) {
+        const response = await server.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+          payload: JSON.stringify(body),
+        });
+        const answer = response.json();
+        if (response.statusCode >= 500 || typeof json(answer).success !== 'boolean') {
+          failures.push(`${url} ${JSON.stringify(body)} -> ${response.statusCode}`);
         }
       }
     }
