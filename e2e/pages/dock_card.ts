@@ -32,6 +32,28 @@ export class DockCardPage {
     return this.page.getByRole('dialog', { name: 'Return Request Sent for Admin Approval' });
   }
 
+  /** The note of a pickup request waiting at the hub, with its Cancel Request button. */
+  get waitingNote() {
+    return this.card.getByRole('status').filter({ hasText: 'Waiting for Admin Approval' });
+  }
+
+  get cancelRequestButton() {
+    return this.waitingNote.getByRole('button', { name: 'Cancel Request' });
+  }
+
+  get cancelRequestDialog() {
+    return this.page.getByRole('dialog', { name: 'Cancel Pickup Request?' });
+  }
+
+  /** The card's note of a request the hub declined, by its text. */
+  hubNote(text: string) {
+    return this.card.getByRole('status').filter({ hasText: text });
+  }
+
+  get dismissNoteButton() {
+    return this.card.getByRole('button', { name: 'Dismiss' });
+  }
+
   /** A message bar at the bottom of the screen. */
   message(text: string) {
     return this.page.getByText(text, { exact: true });

@@ -35,11 +35,14 @@ export class PickupPage {
     await expect(this.page.getByRole('heading', { name: 'KYC Verification' })).toBeVisible();
   }
 
-  /** "Buy Pass" on the requirements sheet, paid from the wallet; ends on the "Deposit Paid" card. */
-  async buyPassWithDeposit(): Promise<void> {
+  /**
+   * "Buy Pass" on the requirements sheet, paid the way `option` names (from the wallet unless
+   * told); ends on the "Deposit Paid" card.
+   */
+  async buyPassWithDeposit(option: RegExp = /Pay from Wallet/): Promise<void> {
     await this.requirementsSheet.getByRole('button', { name: 'Buy Pass' }).click();
     await this.page.getByRole('button', { name: /^Pay ₹/ }).click();
-    await this.page.getByRole('button', { name: /Pay from Wallet/ }).click();
+    await this.page.getByRole('button', { name: option }).click();
     await expect(this.depositPaidCard).toBeVisible();
   }
 
