@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack, hasBackLayer } from './navigation/back_stack';
 import type { RiderDeskTab } from './rider_desk/tab_bar';
 import type { AppState } from './state/app_state';
@@ -10,6 +10,7 @@ import { server } from './test/msw_server';
 import { api, openScreen, renderApp, resetOverlays } from './test/render_app';
 
 afterEach(() => {
+  vi.useRealTimers();
   resetOverlays();
   while (hasBackLayer()) handleBack();
 });
@@ -409,6 +410,8 @@ describe('RiderDeskScreen', () => {
   ])(
     'publishes the chosen stars with %s, then keeps them for the next review',
     async (_what, bike, sent) => {
+      // The clock is the test's: the second review comes well after any double tap.
+      vi.useFakeTimers({ toFake: ['Date'] });
       const backend = answerDesk();
       answerPost(backend, '/ops/reviews', () => HttpResponse.json({ success: true }));
       const { user } = renderDesk('reviews', (state) => {
@@ -425,6 +428,7 @@ describe('RiderDeskScreen', () => {
       await shown('Reviews');
       expect(screen.getByRole('textbox', { name: 'Your review' })).toHaveValue('');
       expect(screen.getByRole('radio', { name: '3 stars' })).toBeChecked();
+      vi.setSystemTime(Date.now() + 2_000);
       await user.click(screen.getByRole('button', { name: 'Publish review' }));
       await waitFor(() => expect(backend.posted).toHaveLength(2));
       expect(backend.posted.map((p) => p.body)).toEqual([
@@ -499,4 +503,49 @@ describe('a second tap while an action runs', () => {
     );
     expect(backend.posted).toHaveLength(1);
   });
+});
+
+describe('a double tap on an action that has already finished', () => {
+  it.each([
+    [
+      'Add',
+      'extras',
+      'Extras',
+      '/ops/extras/:id/order',
+      'Hub will issue Rain cover — pay cash at pickup',
+    ],
+    ['Redeem to wallet', 'coupons', 'Coupons', '/ops/coupons/redeem', '₹100 added to wallet'],
+    ['Publish review', 'reviews', 'Reviews', '/ops/reviews', 'Thanks — hub can reply from admin'],
+  ] as const)(
+    'on "%s" sends one request; a tap after the double-tap time sends another',
+    async (button, tab, label, path, done) => {
+      // The clock stands still, so the second tap lands within the double-tap time however long
+      // the first action took; the backend answers at once.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const backend = answerDesk();
+      answerPost(backend, path, () => HttpResponse.json({ success: true, credited: 100 }));
+      server.use(
+        http.get(api('/riders/profile'), () =>
+          HttpResponse.json({ success: true, rider: fakeRider() }),
+        ),
+      );
+      const { user } = renderDesk(tab);
+      await shown(label);
+      if (tab === 'coupons') {
+        await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'WELCOME100');
+      }
+      const tap = async () => {
+        await user.click(within(await shown(label)).getByRole('button', { name: button }));
+      };
+      await tap();
+      expect(await screen.findByText(done)).toBeInTheDocument();
+      await shown(label);
+      await tap();
+      await act(async () => {});
+      expect(backend.posted).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 1_000);
+      await tap();
+      await waitFor(() => expect(backend.posted).toHaveLength(2));
+    },
+  );
 });

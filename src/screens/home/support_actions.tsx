@@ -1,7 +1,7 @@
 // The support tab's actions: the emergency prompt (also opened by the top bar's SOS pill), the
 // call to the hub manager and the service ticket sheet. One SOS ticket is on its way at a time
 // per rider and one prompt is shown at a time; a confirmed SOS always dials at once.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { config } from '../../config';
 import { type Devices, useDevices } from '../../platform/devices';
 import { openTel } from '../../services/external_links';
@@ -106,10 +106,14 @@ function ServiceTicketSheet({
   const [label, setLabel] = useState<string>(TICKET_LABELS[0] ?? '');
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
+  // Set at the tap itself: a second tap that lands before React has drawn "SUBMITTING…" (the
+  // state above is still false in its handler) raises nothing more either.
+  const submitted = useRef(false);
 
   const submit = async () => {
     // A second tap while the first ticket is on its way raises nothing more.
-    if (sending) return;
+    if (submitted.current) return;
+    submitted.current = true;
     setSending(true);
     const answer = await state.vpsRaiseServiceTicket(
       ticketCategoryFor(label),

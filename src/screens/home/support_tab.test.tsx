@@ -268,6 +268,23 @@ describe('the service ticket sheet', () => {
     ]);
   });
 
+  it('raises one ticket for two taps that land before the busy state is drawn', async () => {
+    const tickets = answerTickets({ success: true }, true);
+    const { user } = renderSupport('EV-03');
+    const sheet = await openSheet(user);
+    const submit = within(sheet).getByRole('button', { name: 'SUBMIT TICKET' });
+    act(() => {
+      submit.click();
+      submit.click();
+    });
+    await waitFor(() => expect(tickets.bodies).toHaveLength(1));
+    tickets.release();
+    expect(
+      await screen.findByText('Service ticket submitted. Hub mechanic notified.'),
+    ).toBeInTheDocument();
+    expect(tickets.bodies).toHaveLength(1);
+  });
+
   it.each([
     [{ success: false, error: 'Describe the problem.' }, 'Describe the problem.'],
     [{ success: false }, 'Ticket failed'],
