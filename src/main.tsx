@@ -12,6 +12,7 @@ import { WebClipboard } from './platform/clipboard';
 import {
   DeferredBiometricPrompt,
   DeferredCamera,
+  DeferredExternalLinks,
   DeferredGeolocation,
   DeferredImagePicker,
   DeferredLocationPermission,
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       ? null
       : () => import('./services/firebase_auth_service').then((m) => new m.FirebaseAuthService()),
   );
+  const urlLauncher = new WebUrlLauncher();
   const devices: Devices = {
     imagePicker: new DeferredImagePicker(() =>
       import('./platform/image_picker').then((m) => new m.WebImagePicker()),
@@ -57,7 +59,14 @@ async function main(): Promise<void> {
     ),
     geolocation,
     locationPermission,
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher,
+    externalLinks: new DeferredExternalLinks(
+      () =>
+        import('./platform/external_links').then(
+          (m) => new m.LauncherExternalLinks(urlLauncher, debugLog),
+        ),
+      urlLauncher,
+    ),
     clipboard: new WebClipboard(),
     haptics: new WebHaptics(),
     appExit: new HistoryAppExit(),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, hasBackLayer } from './navigation/back_stack';
+import { handleBack, hasBackLayer } from './lib/back_layers';
 import type { RiderDeskTab } from './rider_desk/tab_bar';
 import type { AppState } from './state/app_state';
 import { fakeRider } from './test/factories';

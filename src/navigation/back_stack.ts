@@ -1,50 +1,15 @@
-// One system back for the whole app. Open sheets and dialogs push a layer and get the back
-// first; below them the navigator pops its top screen or calls the root's back handler.
-// The browser history is kept at two entries, a base and a guard on top of it: a back gesture
-// lands on the base, the guard is put back at once, and the back is handed to the top layer.
-// Closing a screen or a sheet from code therefore never has to move the history.
+// One system back for the whole app: the layers of lib/back_layers.ts (sheets and dialogs
+// first, then the navigator) bound to the browser history. The history is kept at two entries,
+// a base and a guard on top of it: a back gesture lands on the base, the guard is put back at
+// once, and the back is handed to the top layer. Closing a screen or a sheet from code
+// therefore never has to move the history.
 
+import { handleBack } from '../lib/back_layers';
 import type { AppExit } from '../platform/app_exit';
 
-type BackHandler = () => void;
 type LinkListener = (hash: string) => void;
 
-interface Layer {
-  id: number;
-  onBack: BackHandler;
-}
-
-const layers: Layer[] = [];
-let nextLayerId = 1;
-let baseHandler: BackHandler | null = null;
 const linkListeners = new Set<LinkListener>();
-
-/** Gives the next system back to `onBack` until the returned function removes the layer. */
-export function pushBackLayer(onBack: BackHandler): () => void {
-  const layer: Layer = { id: nextLayerId++, onBack };
-  layers.push(layer);
-  return () => {
-    const index = layers.findIndex((l) => l.id === layer.id);
-    if (index >= 0) layers.splice(index, 1);
-  };
-}
-
-/** The handler below every layer (the navigator). */
-export function setBaseBackHandler(handler: BackHandler | null): void {
-  baseHandler = handler;
-}
-
-/** Runs one system back: the top layer if any, else the base handler. */
-export function handleBack(): void {
-  const top = layers[layers.length - 1];
-  if (top) top.onBack();
-  else baseHandler?.();
-}
-
-/** Whether a sheet or dialog currently holds the back. */
-export function hasBackLayer(): boolean {
-  return layers.length > 0;
-}
 
 /** Called with the location hash when a link is opened while the app runs. */
 export function onLinkOpened(listener: LinkListener): () => void {

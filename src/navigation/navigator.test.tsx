@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { handleBack, pushBackLayer } from './back_stack';
+import { handleBack, pushBackLayer } from '../lib/back_layers';
 import {
   type NavigatorApi,
   NavigatorRoot as AppNavigatorRoot,

@@ -12,13 +12,9 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import {
-  bindBrowserHistory,
-  leaveApp,
-  onLinkOpened,
-  setBaseBackHandler,
-  showHash,
-} from './back_stack';
+import { setBaseBackHandler } from '../lib/back_layers';
+import { type ScreenBack, ScreenBackScope } from '../lib/screen_back';
+import { bindBrowserHistory, leaveApp, onLinkOpened, showHash } from './back_stack';
 import {
   isScreenName,
   type RouteTable,
@@ -304,17 +300,24 @@ export function NavigatorRoot({
     wasSignedIn.current = signedIn;
   }, [api, signedIn]);
 
+  const screenBack = useMemo<ScreenBack>(
+    () => ({ canGoBack: () => api.canPop(), goBack: () => api.pop() }),
+    [api],
+  );
+
   const entries = stack.current;
   return (
     <NavigatorContext.Provider value={contextValue}>
-      <ScreenLayer hidden={entries.length > 0} focusOnShow={false}>
-        {root}
-      </ScreenLayer>
-      {entries.map((entry, index) => (
-        <ScreenLayer key={entry.key} hidden={index < entries.length - 1} focusOnShow>
-          {entry.element}
+      <ScreenBackScope value={screenBack}>
+        <ScreenLayer hidden={entries.length > 0} focusOnShow={false}>
+          {root}
         </ScreenLayer>
-      ))}
+        {entries.map((entry, index) => (
+          <ScreenLayer key={entry.key} hidden={index < entries.length - 1} focusOnShow>
+            {entry.element}
+          </ScreenLayer>
+        ))}
+      </ScreenBackScope>
     </NavigatorContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeBiometricPrompt } from './biometric_prompt';
 import {
   DeferredBiometricPrompt,
+  DeferredExternalLinks,
   DeferredGeolocation,
   DeferredImagePicker,
   DeferredLocationPermission,
@@ -9,12 +10,14 @@ import {
   DeferredRiderDocuments,
   DeferredTextRecognition,
 } from './deferred_devices';
+import { LauncherExternalLinks } from './external_links';
 import { FakeGeolocation, makeFix } from './geolocation';
 import { FakeImagePicker } from './image_picker';
 import { FakeOutsideAccount, FakeRiderDocuments } from './outside_account';
 import { MemoryLocationPermission } from './permissions';
 import { FakePhoneVerifier } from './phone_verifier';
 import { FakeTextRecognition } from './text_recognizer';
+import { FakeUrlLauncher } from './url_launcher';
 
 const SETTINGS = { highAccuracy: true, distanceFilter: 0, timeLimitMs: 4_000 };
 
@@ -98,6 +101,42 @@ describe('DeferredGeolocation.watchPosition', () => {
       (error) => errors.push(error.message),
     );
     await vi.waitFor(() => expect(errors).toEqual(['offline']));
+  });
+});
+
+describe('DeferredExternalLinks', () => {
+  it('fetches the links on first use and opens what they open', async () => {
+    const launcher = new FakeUrlLauncher();
+    const source = loader(new LauncherExternalLinks(launcher));
+    const links = new DeferredExternalLinks(source.load, launcher);
+    expect(source.calls).toBe(0);
+    expect(await links.openWhatsApp('98765 43210')).toBe(true);
+    expect(await links.openTel('+91 20000 00000')).toBe(true);
+    expect(await links.openMapsDirections(18.5, 73.8)).toBe(true);
+    expect(launcher.launched).toEqual([
+      'https://wa.me/919876543210',
+      'tel:+912000000000',
+      'https://www.google.com/maps/dir/?api=1&destination=18.5,73.8&travelmode=driving',
+    ]);
+    expect(source.calls).toBe(1);
+  });
+
+  it('still dials without their code, and opens nothing else', async () => {
+    const launcher = new FakeUrlLauncher();
+    const source = loader(new LauncherExternalLinks(launcher));
+    const links = new DeferredExternalLinks(source.load, launcher);
+    source.failNext = true;
+    expect(await links.openTel('+91 20000 00000')).toBe(true);
+    expect(launcher.launched).toEqual(['tel:+912000000000']);
+    launcher.failWith = new Error('no dialler');
+    source.failNext = true;
+    expect(await links.openTel('+91 20000 00000')).toBe(false);
+    launcher.failWith = null;
+    source.failNext = true;
+    expect(await links.openWhatsApp('9876543210')).toBe(false);
+    source.failNext = true;
+    expect(await links.openMapsDirections(18.5, 73.8)).toBe(false);
+    expect(launcher.launched).toEqual(['tel:+912000000000', 'tel:+912000000000']);
   });
 });
 

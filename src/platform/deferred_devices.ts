@@ -6,11 +6,13 @@
 import { type LazyModule, lazyModule } from '../lib/lazy_module';
 import type { BiometricPrompt, BiometricPromptOptions } from './biometric_prompt';
 import type { Camera, CodeScanner } from './camera';
+import type { ExternalLinks } from './external_links';
 import type { GeoFix, Geolocation, PositionSettings } from './geolocation';
 import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from './image_picker';
 import type { OutsideAccount, RiderDocuments } from './outside_account';
 import type { LocationPermission, PermissionStatus } from './permissions';
 import type { PhoneVerifier } from './phone_verifier';
+import { telLink, type UrlLauncher } from './url_launcher';
 import type {
   DocumentReading,
   PageSegmentation,
@@ -94,6 +96,43 @@ export class DeferredTextRecognition implements TextRecognition {
   }
   createRecognizer(): TextRecognizer {
     return new DeferredRecognizer(this.impl);
+  }
+}
+
+/**
+ * The outside links. Without their code (offline before it was ever cached) a number is still
+ * dialled straight through the launcher, since an emergency call never waits on a download;
+ * directions and chats then open nothing, as links nothing handles.
+ */
+export class DeferredExternalLinks implements ExternalLinks {
+  private readonly impl: LazyModule<ExternalLinks>;
+  constructor(
+    load: () => Promise<ExternalLinks>,
+    private readonly launcher: UrlLauncher,
+  ) {
+    this.impl = lazyModule(load);
+  }
+  async openMapsDirections(latitude: number, longitude: number): Promise<boolean> {
+    return (await this.links())?.openMapsDirections(latitude, longitude) ?? false;
+  }
+  async openTel(phoneNumber: string): Promise<boolean> {
+    const links = await this.links();
+    if (links !== null) return links.openTel(phoneNumber);
+    try {
+      return await this.launcher.launch(telLink(phoneNumber));
+    } catch {
+      return false;
+    }
+  }
+  async openWhatsApp(number: string): Promise<boolean> {
+    return (await this.links())?.openWhatsApp(number) ?? false;
+  }
+  private async links(): Promise<ExternalLinks | null> {
+    try {
+      return await this.impl.load();
+    } catch {
+      return null;
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import type { AppExit } from './app_exit';
 import type { BiometricPrompt } from './biometric_prompt';
 import type { Camera } from './camera';
 import type { Clipboard } from './clipboard';
+import type { ExternalLinks } from './external_links';
 import type { Geolocation } from './geolocation';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image_picker';
@@ -23,6 +24,8 @@ export interface Devices {
   geolocation: Geolocation;
   locationPermission: LocationPermission;
   urlLauncher: UrlLauncher;
+  /** Directions, the dialler and WhatsApp, over the URL launcher. */
+  externalLinks: ExternalLinks;
   clipboard: Clipboard;
   haptics: Haptics;
   appExit: AppExit;

@@ -5,6 +5,7 @@ import { FakeBiometricPrompt } from './biometric_prompt';
 import { FakeCamera } from './camera';
 import { MemoryClipboard } from './clipboard';
 import type { Devices } from './devices';
+import { LauncherExternalLinks } from './external_links';
 import { FakeGeolocation } from './geolocation';
 import { FakeHaptics } from './haptics';
 import { FakeImagePicker } from './image_picker';
@@ -16,12 +17,15 @@ import { FakeUrlLauncher } from './url_launcher';
 
 /** In-memory fakes of every facility, with their test handles (queues, records, switches). */
 export function fakeDevices() {
+  // The links open through the fake launcher, so a test reads the links in its record.
+  const urlLauncher = new FakeUrlLauncher();
   return {
     imagePicker: new FakeImagePicker(),
     textRecognition: new FakeTextRecognition(),
     geolocation: new FakeGeolocation(),
     locationPermission: new MemoryLocationPermission('granted'),
-    urlLauncher: new FakeUrlLauncher(),
+    urlLauncher,
+    externalLinks: new LauncherExternalLinks(urlLauncher),
     clipboard: new MemoryClipboard(),
     haptics: new FakeHaptics(),
     appExit: new FakeAppExit(),

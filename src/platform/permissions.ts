@@ -14,6 +14,19 @@ function isPermissionStatus(value: unknown): value is PermissionStatus {
 }
 
 /** The Permissions API for the status; a one-shot position request for asking. */
+/**
+ * Asks for the permission and answers whether it is granted afterwards. Errors are not caught
+ * here: the callers bound and wrap the call.
+ */
+export async function requestLocationPermission(permission: LocationPermission): Promise<boolean> {
+  return (await permission.request()) === 'granted';
+}
+
+/** Answers whether the permission is granted now; asks nothing. */
+export async function hasLocationPermission(permission: LocationPermission): Promise<boolean> {
+  return (await permission.status()) === 'granted';
+}
+
 export class WebLocationPermission implements LocationPermission {
   constructor(private readonly askTimeLimitMs = 30_000) {}
 

@@ -5,6 +5,11 @@ export interface UrlLauncher {
   launch(uri: string): Promise<boolean>;
 }
 
+/** The dialler's address of a phone number: its digits and plus sign only. */
+export function telLink(phoneNumber: string): string {
+  return `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+}
+
 /** Schemes a web page can hand to the phone and know it went somewhere. */
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const DIALLER_SCHEMES = new Set(['tel:']);

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handleBack, hasBackLayer } from '../navigation/back_stack';
+import { handleBack, hasBackLayer } from '../lib/back_layers';
 import type { AppState } from '../state/app_state';
 import { server } from '../test/msw_server';
 import { api, openScreen, renderApp, resetOverlays } from '../test/render_app';

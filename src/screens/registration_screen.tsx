@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import type { RiderRole } from '../models/models';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
-import { requestLocationPermission } from '../services/location_service';
+import { requestLocationPermission } from '../platform/permissions';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraAppBar } from '../widgets/app_bar';
 import { Banner } from '../widgets/banner';

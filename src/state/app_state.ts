@@ -51,6 +51,7 @@ import {
   type TransactionType,
 } from '../models/models';
 import type { GeoFix } from '../platform/geolocation';
+import type { OutsideAccount, RiderDocuments } from '../platform/outside_account';
 import type { BiometricService } from '../services/biometric_service';
 import { debugLog } from '../services/debug_log';
 import type { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
@@ -716,14 +717,27 @@ export class AppState {
   /**
    * Deletes the account on the backend, then on this phone. When the backend refuses (a bike is
    * out, money is owed) or cannot be reached, `vpsError` holds the reason and nothing is erased.
-   * Once the backend has deleted it, `afterBackend` runs with the rider id (the profile screen
-   * removes the outside document and user there; its failures are logged and do not stop the
-   * deletion), and then the local reset. A second call while one runs joins it.
+   * Once the backend has deleted it, the rider's `outside` document and sign-in user are removed
+   * (or `afterBackend` runs with the rider id instead; failures there are logged and do not stop
+   * the deletion), and then the local reset. A second call while one runs joins it.
    */
   vpsDeleteAccount(
-    options: { afterBackend?: (riderId: string | null) => Promise<void> } = {},
+    options: {
+      outside?: { account: OutsideAccount; documents: RiderDocuments };
+      afterBackend?: (riderId: string | null) => Promise<void>;
+    } = {},
   ): Promise<boolean> {
-    this.deletion ??= this.deleteEverywhere(options.afterBackend).finally(() => {
+    const { outside } = options;
+    const afterBackend =
+      options.afterBackend ??
+      (outside === undefined
+        ? undefined
+        : async (riderId: string | null) => {
+            // Fetched only now: nothing else on the start-up path needs it.
+            const { removeOutsideAccount } = await import('../services/outside_account_removal');
+            await removeOutsideAccount(outside, riderId);
+          });
+    this.deletion ??= this.deleteEverywhere(afterBackend).finally(() => {
       this.deletion = null;
     });
     return this.deletion;

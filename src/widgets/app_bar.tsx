@@ -1,7 +1,7 @@
 // The one bar on top of a pushed screen: the back arrow, the title in the title style, and the
 // screen's actions at the right end.
 import type { ReactNode } from 'react';
-import { useNavigator } from '../navigation/navigator';
+import { useScreenBack } from '../lib/screen_back';
 import './app_bar.css';
 import { OvraIcon } from './icons';
 
@@ -18,10 +18,10 @@ export interface OvraAppBarProps {
 }
 
 export function OvraAppBar({ title, onBack, actions }: OvraAppBarProps) {
-  const navigator = useNavigator();
+  const screenBack = useScreenBack();
   let back: (() => void) | null = null;
   if (onBack !== undefined) back = onBack;
-  else if (navigator.canPop()) back = () => navigator.pop();
+  else if (screenBack?.canGoBack()) back = () => screenBack.goBack();
   return (
     <header className="ovra-app-bar">
       {back !== null ? (

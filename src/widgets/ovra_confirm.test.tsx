@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handleBack } from '../navigation/back_stack';
+import { handleBack } from '../lib/back_layers';
 import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from './icons';
 import { type OvraConfirmOptions, showOvraConfirm } from './ovra_confirm';

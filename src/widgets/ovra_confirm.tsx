@@ -2,7 +2,7 @@
 // The dialog resolves true only for the confirm button; cancel, Escape, a tap outside and back
 // give false.
 import { type ReactNode, useEffect, useReducer } from 'react';
-import { pushBackLayer } from '../navigation/back_stack';
+import { pushBackLayer } from '../lib/back_layers';
 import { lazyModule } from '../lib/lazy_module';
 import { useLazyModule } from '../lib/module_hooks';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { AppLocalizationsHi } from '../l10n/app_localizations_hi';
 import type { PaymentMethod } from '../models/models';
-import { handleBack } from '../navigation/back_stack';
+import { handleBack } from '../lib/back_layers';
 import { paymentOptionRows, showPaymentMethodSheet } from './payment_method_sheet';
 import { renderApp, resetOverlays } from '../test/render_app';
 

@@ -1,7 +1,7 @@
 // Bottom sheets behind an imperative showSheet(): a sheet resolves with the result it was closed
 // with, or undefined when the rider swipes it away, taps outside, presses Escape or goes back.
 import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
-import { pushBackLayer } from '../navigation/back_stack';
+import { pushBackLayer } from '../lib/back_layers';
 import { lazyModule } from '../lib/lazy_module';
 import { useLazyModule } from '../lib/module_hooks';
 import './sheet_host.css';

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, hasBackLayer } from '../../navigation/back_stack';
+import { handleBack, hasBackLayer } from '../../lib/back_layers';
 import {
   type GeoFix,
   type Geolocation,

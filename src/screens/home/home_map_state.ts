@@ -6,7 +6,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { MapFilter } from '../../models/models';
 import type { Geolocation } from '../../platform/geolocation';
 import type { LocationPermission } from '../../platform/permissions';
-import { hasLocationPermission, requestLocationPermission } from '../../services/location_service';
+import { hasLocationPermission, requestLocationPermission } from '../../platform/permissions';
 import { DEFAULT_HUB_LABEL } from './shell_texts';
 import type { StationInfo } from './stations';
 

@@ -3,8 +3,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { CameraFailure, CodeScanner } from '../../platform/camera';
 import { useDevices } from '../../platform/devices';
-import { VpsApiException } from '../../services/vps_api_service';
 import type { AppState } from '../../state/app_state';
+import { backendReason } from '../../state/backend_reason';
 import { OvraIcon } from '../../widgets/icons';
 import { showMessage } from '../../widgets/message_bar';
 import { SheetHandle } from '../../widgets/sheet_handle';
@@ -62,7 +62,7 @@ function useReadyBikes(state: AppState, sheet: SheetControl<string>): BikeList {
       },
       (error: unknown) => {
         if (settled || !sheet.isOpen()) return;
-        const errorText = error instanceof VpsApiException ? error.message : LOAD_FAILED_TEXT;
+        const errorText = backendReason(error, LOAD_FAILED_TEXT);
         setList({ loading: false, bikes: [], errorText });
       },
     );

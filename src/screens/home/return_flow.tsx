@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import type { Devices } from '../../platform/devices';
 import type { GeoFix } from '../../platform/geolocation';
-import { hasLocationPermission, requestLocationPermission } from '../../services/location_service';
+import { hasLocationPermission, requestLocationPermission } from '../../platform/permissions';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { OvraIcon } from '../../widgets/icons';
 import { failureText, showMessage } from '../../widgets/message_bar';

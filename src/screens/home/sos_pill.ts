@@ -4,6 +4,7 @@
 // dialled straight away: an emergency call never waits on a download.
 import { config } from '../../config';
 import { useDevices } from '../../platform/devices';
+import { telLink } from '../../platform/url_launcher';
 import { AppStateScope } from '../../state/app_state_scope';
 import { lazyModule } from '../../lib/lazy_module';
 
@@ -11,12 +12,12 @@ const supportActions = lazyModule(() => import('./support_actions'));
 
 /** Opens the emergency prompt (a React hook), as the Support tab's emergency card does. */
 export function useEmergencySos(helpline: string = config.helplineNumber): () => void {
-  const { urlLauncher } = useDevices();
+  const { externalLinks, urlLauncher } = useDevices();
   const state = AppStateScope.read();
   return () => {
     supportActions.load().then(
-      (actions) => actions.showEmergencyDialog(state, urlLauncher, helpline),
-      () => urlLauncher.launch(`tel:${helpline.replace(/[^\d+]/g, '')}`),
+      (actions) => actions.showEmergencyDialog(state, externalLinks, helpline),
+      () => urlLauncher.launch(telLink(helpline)),
     );
   };
 }

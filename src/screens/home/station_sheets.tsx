@@ -2,7 +2,6 @@
 // the one load of the backend's station list per visit.
 import type { NavigatorApi } from '../../navigation/navigator';
 import type { Devices } from '../../platform/devices';
-import { openMapsDirections } from '../../services/external_links';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { OvraIcon } from '../../widgets/icons';
@@ -124,7 +123,7 @@ function StationDetailsSheet({
   const directions = async () => {
     sheet.close();
     const { latitude, longitude } = station.position;
-    const opened = await openMapsDirections(latitude, longitude, devices.urlLauncher);
+    const opened = await devices.externalLinks.openMapsDirections(latitude, longitude);
     if (!map.isShown()) return;
     showMessage(
       opened ? `Opening Google Maps to ${station.title}…` : 'Could not open Google Maps.',

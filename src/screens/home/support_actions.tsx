@@ -3,8 +3,8 @@
 // per rider and one prompt is shown at a time; a confirmed SOS always dials at once.
 import { useRef, useState } from 'react';
 import { config } from '../../config';
-import { type Devices, useDevices } from '../../platform/devices';
-import { openTel } from '../../services/external_links';
+import { useDevices } from '../../platform/devices';
+import type { ExternalLinks } from '../../platform/external_links';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { AppColors } from '../../theme/app_theme';
@@ -38,7 +38,7 @@ export function sosTicketSending(state: AppState): boolean {
  */
 export async function showEmergencyDialog(
   state: AppState,
-  urlLauncher: Devices['urlLauncher'],
+  links: ExternalLinks,
   helpline: string = config.helplineNumber,
 ): Promise<void> {
   if (prompting.has(state)) return;
@@ -69,18 +69,18 @@ export async function showEmergencyDialog(
       .vpsRaiseServiceTicket(ticket.category, ticket.description, { hub: ticket.hub })
       .finally(() => sosSending.delete(state));
   }
-  await openTel(helpline, urlLauncher);
+  await links.openTel(helpline);
 }
 
 /** The emergency prompt for the top bar's SOS pill and the emergency card (a React hook). */
 export function useEmergencySos(): () => void {
-  const { urlLauncher } = useDevices();
+  const { externalLinks } = useDevices();
   const state = AppStateScope.read();
-  return () => void showEmergencyDialog(state, urlLauncher);
+  return () => void showEmergencyDialog(state, externalLinks);
 }
 
 export async function showCallConfirmationDialog(
-  urlLauncher: Devices['urlLauncher'],
+  links: ExternalLinks,
   helpline: string = config.helplineNumber,
 ): Promise<void> {
   const confirmed = await showOvraConfirm({
@@ -92,7 +92,7 @@ export async function showCallConfirmationDialog(
     plate: helpline,
     hub: HUB_NAME,
   });
-  if (confirmed) await openTel(helpline, urlLauncher);
+  if (confirmed) await links.openTel(helpline);
 }
 
 function ServiceTicketSheet({

@@ -5,7 +5,6 @@ import { type ReactNode, useId, useState } from 'react';
 import { config } from '../../config';
 import { useMountedCheck } from '../../navigation/navigator';
 import { useDevices } from '../../platform/devices';
-import { openWhatsApp } from '../../services/external_links';
 import { OvraAppBar } from '../../widgets/app_bar';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import {
@@ -93,7 +92,7 @@ function FaqTile({ question, answer }: { question: string; answer: string }) {
 }
 
 export function SupportTab() {
-  const { urlLauncher } = useDevices();
+  const { externalLinks } = useDevices();
   const isShown = useMountedCheck();
   const openSos = useEmergencySos();
   const helpline = config.helplineNumber;
@@ -111,7 +110,7 @@ export function SupportTab() {
           title="WhatsApp Support"
           description="Instant messaging support for bookings, swaps, and billing queries."
           buttonLabel={`Chat on WhatsApp (${helpline})`}
-          onAction={() => void openWhatsApp(urlLauncher)}
+          onAction={() => void externalLinks.openWhatsApp(config.whatsAppNumber)}
         />
         <SupportCard
           icon="storefront"
@@ -125,7 +124,7 @@ export function SupportTab() {
             </>
           }
           buttonLabel={`Call Hub (${helpline})`}
-          onAction={() => void showCallConfirmationDialog(urlLauncher)}
+          onAction={() => void showCallConfirmationDialog(externalLinks)}
         />
         <SupportCard
           icon="emergency"

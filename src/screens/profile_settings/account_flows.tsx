@@ -3,7 +3,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { NavigatorApi } from '../../navigation/navigator';
 import type { OutsideAccount, RiderDocuments } from '../../platform/outside_account';
-import { removeOutsideAccount } from '../../services/outside_account_removal';
 import type { AppState } from '../../state/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { OvraIcon } from '../../widgets/icons';
@@ -75,11 +74,7 @@ export function confirmDeleteAccount(ctx: AccountFlowContext): Promise<void> {
     if (!confirmed || !ctx.isShown()) return;
     ctx.navigator.popUntilFirst();
     const deleted = await ctx.state.vpsDeleteAccount({
-      afterBackend: (riderId) =>
-        removeOutsideAccount(
-          { account: ctx.outsideAccount, documents: ctx.riderDocuments },
-          riderId,
-        ),
+      outside: { account: ctx.outsideAccount, documents: ctx.riderDocuments },
     });
     // Refused (a bike out, money owed) or unreachable: the rider reads why; nothing went.
     if (!deleted) showFailure(ctx.state, DELETION_FAILED);

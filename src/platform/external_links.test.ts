@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeUrlLauncher } from '../platform/url_launcher';
-import { captureDebugLog } from './debug_log';
+import { config } from '../config';
+import { captureDebugLog, debugLog } from '../services/debug_log';
 import {
-  _launch,
   directionLinks,
   formatCoordinate,
-  openMapsDirections,
-  openTel,
-  openWhatsApp,
+  LauncherExternalLinks,
   whatsAppLink,
 } from './external_links';
+import { FakeUrlLauncher } from './url_launcher';
+
+/** The links over a fake launcher, logging to the debug log as main.tsx has them. */
+function linksOver(launcher: FakeUrlLauncher): LauncherExternalLinks {
+  return new LauncherExternalLinks(launcher, debugLog);
+}
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -52,20 +55,20 @@ describe('openMapsDirections', () => {
   ])('stops at the first link handled: %s', async (_name, schemes, tries) => {
     const launcher = new FakeUrlLauncher();
     launcher.handledSchemes = new Set(schemes);
-    expect(await openMapsDirections(18.486306, 73, launcher)).toBe(true);
+    expect(await linksOver(launcher).openMapsDirections(18.486306, 73)).toBe(true);
     expect(launcher.launched).toEqual(links.slice(0, tries));
   });
 
   it('answers false when no link is handled, after trying each once', async () => {
     const launcher = new FakeUrlLauncher();
     launcher.handledSchemes = new Set();
-    expect(await openMapsDirections(18.486306, 73, launcher)).toBe(false);
+    expect(await linksOver(launcher).openMapsDirections(18.486306, 73)).toBe(false);
     expect(launcher.launched).toEqual(links);
   });
 
   it('opens nothing for coordinates that are not numbers', async () => {
     const launcher = new FakeUrlLauncher();
-    expect(await openMapsDirections(Number.NaN, 73, launcher)).toBe(false);
+    expect(await linksOver(launcher).openMapsDirections(Number.NaN, 73)).toBe(false);
     expect(launcher.launched).toEqual([]);
   });
 });
@@ -73,8 +76,9 @@ describe('openMapsDirections', () => {
 describe('openTel and openWhatsApp', () => {
   it('dials only digits and the plus sign', async () => {
     const launcher = new FakeUrlLauncher();
-    expect(await openTel('+91 20000 00000', launcher)).toBe(true);
-    expect(await openTel('020-1234 (office)', launcher)).toBe(true);
+    const links = linksOver(launcher);
+    expect(await links.openTel('+91 20000 00000')).toBe(true);
+    expect(await links.openTel('020-1234 (office)')).toBe(true);
     expect(launcher.launched).toEqual(['tel:+912000000000', 'tel:0201234']);
   });
 
@@ -86,22 +90,22 @@ describe('openTel and openWhatsApp', () => {
   ])('chats with %s at %s', async (number, link) => {
     expect(whatsAppLink(number)).toBe(link);
     const launcher = new FakeUrlLauncher();
-    expect(await openWhatsApp(launcher, number)).toBe(true);
+    expect(await linksOver(launcher).openWhatsApp(number)).toBe(true);
     expect(launcher.launched).toEqual([link]);
   });
 
-  it('uses the configured support number by default', async () => {
+  it('chats with the support number of the settings', async () => {
     const launcher = new FakeUrlLauncher();
-    await openWhatsApp(launcher);
+    await linksOver(launcher).openWhatsApp(config.whatsAppNumber);
     expect(launcher.launched[0]).toMatch(/^https:\/\/wa\.me\/\d+$/);
   });
 });
 
-describe('_launch', () => {
+describe('launch', () => {
   it('logs a launcher failure and answers false', async () => {
     const launcher = new FakeUrlLauncher();
     launcher.failWith = new Error('no activity');
-    expect(await _launch('tel:+91', launcher)).toBe(false);
+    expect(await linksOver(launcher).launch('tel:+91')).toBe(false);
     expect(log.lines).toEqual(['[external_links] failed to launch tel:+91: Error: no activity']);
   });
 });
