@@ -9,9 +9,9 @@ import { OvraAppBar } from './widgets/app_bar';
 import { ElevatedButton } from './widgets/form_controls';
 import { OvraIcon } from './widgets/icons';
 import { showMessage } from './widgets/message_bar';
+import { PullToRefresh } from './widgets/pull_to_refresh';
 import { ScreenFrame } from './widgets/screen_frame';
 import { Spinner } from './widgets/spinner';
-import { useDeskGestures } from './rider_desk/desk_gestures';
 import { loadDesk } from './rider_desk/desk_load';
 import { CouponsPage, ExtrasPage, FaqPage, NewsPage, ReviewsPage } from './rider_desk/desk_pages';
 import { creditedOf, type DeskExtra, type DeskLists, EMPTY_DESK } from './rider_desk/desk_readers';
@@ -61,7 +61,6 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   const publishing = useSingleFlight();
   // Only the latest load may fill the lists: an earlier one that answers late is dropped.
   const loadRun = useRef(0);
-  const body = useRef<HTMLDivElement>(null);
 
   const toast = useCallback(
     (text: string, { error = false }: { error?: boolean } = {}) => {
@@ -160,11 +159,6 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   };
 
   const shown = !loading && loadError === null;
-  const pulled = useDeskGestures(body, {
-    enabled: shown,
-    onPull: () => void load(),
-    onSwipe: (direction) => setTab((current) => neighbourTab(current, direction)),
-  });
 
   let content: ReactNode;
   if (loading) {
@@ -240,16 +234,14 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
         ) : undefined
       }
     >
-      <div ref={body} className="desk-gestures">
-        {pulled > 0 ? (
-          <div className="desk-pull" style={{ height: `${pulled}px` }} aria-hidden="true">
-            <span className="desk-pull__icon">
-              <OvraIcon name="refresh" size={24} />
-            </span>
-          </div>
-        ) : null}
+      {/* A reload shows its spinner in place of the pages, not the pull's. */}
+      <PullToRefresh
+        onRefresh={load}
+        enabled={shown}
+        onSwipe={(direction) => setTab((current) => neighbourTab(current, direction))}
+      >
         {content}
-      </div>
+      </PullToRefresh>
     </ScreenFrame>
   );
 }
