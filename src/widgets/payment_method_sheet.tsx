@@ -26,7 +26,8 @@ export function paymentOptionRows(
   walletBalance: number,
 ): PayOptionRow[] {
   const walletOk = walletBalance >= amountDue;
-  const upiShare = Math.min(Math.max(amountDue - walletBalance, 0), amountDue);
+  // Split: the wallet pays what it holds, the rest is paid in cash at the hub.
+  const cashShare = Math.min(Math.max(amountDue - walletBalance, 0), amountDue);
   const rows: PayOptionRow[] = [
     {
       key: 'wallet',
@@ -42,7 +43,7 @@ export function paymentOptionRows(
     rows.push({
       key: 'split',
       title: texts.walletPlusCash,
-      subtitle: texts.splitPayment(walletBalance, upiShare),
+      subtitle: texts.splitPayment(walletBalance, cashShare),
       enabled: true,
     });
   }

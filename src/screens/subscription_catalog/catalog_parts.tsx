@@ -111,7 +111,14 @@ export function PlanTile({
   );
 }
 
-function UpiOptionTile({ option, onTap }: { option: DirectPaymentOption; onTap: () => void }) {
+/** One way to pay in the direct payment sheet: a UPI app, the wallet or cash at the hub. */
+function DirectPaymentOptionTile({
+  option,
+  onTap,
+}: {
+  option: DirectPaymentOption;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="pay-app" onClick={onTap}>
       <span
@@ -155,7 +162,11 @@ function DirectPaymentSheet({
       <SheetTitle>{sheetTitle(plan, firstCheckout)}</SheetTitle>
       <p className="ovra-caption">{sheetCaption(plan, firstCheckout)}</p>
       {options.map((option) => (
-        <UpiOptionTile key={option.key} option={option} onTap={() => onChoose(option.result)} />
+        <DirectPaymentOptionTile
+          key={option.key}
+          option={option}
+          onTap={() => onChoose(option.result)}
+        />
       ))}
     </div>
   );
