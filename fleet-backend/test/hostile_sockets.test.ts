@@ -135,6 +135,18 @@ describe('every frame of a signed-in socket counts against the rider budget', ()
   });
 });
 
+describe('a fault of the server while a frame is handled', () => {
+  it('closes the socket with 1011 instead of leaving the frame unanswered', async () => {
+    const { server, url, token } = await listen();
+    const client = await openSocket(`${url}?token=${token}`);
+    await until(() => client.frames.length === 1);
+    // The store can no longer read pings: looking for an earlier one of the same second fails.
+    server.db.exec('ALTER TABLE pings RENAME TO pings_gone');
+    client.socket.send(JSON.stringify(ping('EV-01', 18.4863, { timestamp: at(1) })));
+    expect(await client.closed).toBe(1011);
+  });
+});
+
 describe('frame handling takes turns with HTTP', () => {
   it('answers a read sent behind a burst of frames before the burst is through', async () => {
     const { url, token } = await listen();

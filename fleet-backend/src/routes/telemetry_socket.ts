@@ -201,7 +201,14 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         inbox = inbox.slice(head);
         head = 0;
       }
-      const outcome = handle(next.data, next.isBinary);
+      let outcome: void | Promise<void>;
+      try {
+        outcome = handle(next.data, next.isBinary);
+      } catch {
+        // A fault of the server (the store failing a read): the socket ends, as after a failed wait.
+        shut(1011, 'Internal error');
+        return;
+      }
       if (outcome instanceof Promise) wait(outcome);
       else afterStep();
     };
