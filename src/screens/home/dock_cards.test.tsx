@@ -206,6 +206,18 @@ describe('the active-bike card', () => {
     expect(within(card).getByRole('button', { name: 'UNLOCK' })).toBeVisible();
   });
 
+  it('dates the strip of a stacked pass from the start the rider object sends, not a week before its end', () => {
+    const { state } = renderDock(withBike());
+    act(() =>
+      state.applyRiderPayload(
+        { pass_start_date: '2030-03-03T06:00:00Z', pass_expiry: '2030-03-17T06:00:00Z' },
+        { notify: true },
+      ),
+    );
+    expect(within(dock()).getByText('Plan Start: 3 Mar 2030')).toBeVisible();
+    expect(within(dock()).getByText('Plan End: 17 Mar 2030')).toBeVisible();
+  });
+
   it('reads as riding when unlocked, with the hub-reported pack and no plan strip without a pass', () => {
     renderDock(withBike({ vehicleLocked: false, iotReady: false, passExpiry: null }));
     const card = dock();
