@@ -240,7 +240,8 @@ const LEDGER = nullable(
       type: oneOf(...TRANSACTION_TYPES),
       label: text,
       amount: finite,
-      method: oneOf(...PAYMENT_METHODS),
+      // A row the deposit paid reads "deposit"; every other row one of the payment methods.
+      method: oneOf(...PAYMENT_METHODS, 'deposit'),
       timestamp: validDate,
       status: oneOf(...TRANSACTION_STATUSES),
     }),
