@@ -66,7 +66,9 @@ test('a first pass bought in the catalogue shows in the orders tab and the payme
   const sheets = new WalletSheets(page);
   await orders.open();
   await expect(orders.passCard).toContainText('No Active Pass');
-  await expect(page.getByText('No transactions yet.')).toBeVisible();
+  // A new rider's ledger holds the joining credit, the money the wallet starts with.
+  await expect(orders.ledgerRow('Joining credit')).toContainText('+₹2,000');
+  await expect(orders.ledgerRow('Joining credit')).toContainText('Wallet');
   await expectAccessibleInBothThemes(page, 'the orders tab without a pass');
 
   await orders.passCard.getByRole('button', { name: 'Browse Passes' }).click();
@@ -86,7 +88,7 @@ test('a first pass bought in the catalogue shows in the orders tab and the payme
   await expect(notice).toBeVisible();
   await expectAccessibleInBothThemes(page, 'the UPI notice');
   await notice.getByRole('button', { name: 'Got It' }).click();
-  expect(await ledgerOf(backend, rider)).toEqual([]);
+  expect((await ledgerOf(backend, rider)).map((row) => row.type)).toEqual(['JOINING_CREDIT']);
 
   await catalog.buyButton(PASS).click();
   await sheet.getByRole('button', { name: /Wallet \+ Cash at Hub/ }).click();
@@ -103,7 +105,8 @@ test('a first pass bought in the catalogue shows in the orders tab and the payme
 
   // What the rider saw before paying is what the ledger holds.
   const ledger = await ledgerOf(backend, rider);
-  expect(ledger.reduce((sum, row) => sum + Number(row.amount), 0)).toBe(4150);
+  const paid = ledger.filter((row) => row.type !== 'JOINING_CREDIT');
+  expect(paid.reduce((sum, row) => sum + Number(row.amount), 0)).toBe(4150);
 
   // The hub takes the cash; the payment history reads the ledger again.
   const owed = list(record(await backend.admin('GET', '/collections?status=PENDING')).collections);

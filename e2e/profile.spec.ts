@@ -7,6 +7,7 @@ import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, test } from './fixtures';
 import { HomePage } from './pages/home';
 import { ProfilePage } from './pages/profile';
+import { OrdersPage } from './pages/orders';
 import { SignInPage } from './pages/sign_in';
 import { DockCardPage } from './pages/dock_card';
 import { SupportPage } from './pages/support';
@@ -91,7 +92,7 @@ test('Marathi and the dark theme chosen in the profile reach every tab at once',
   // The other tabs follow without a reload: their localised texts in Marathi, the rest English.
   await home.tab('Orders').click();
   await expect(page.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
-  await expect(page.getByText('अद्याप कोणतेही व्यवहार नाहीत.')).toBeVisible();
+  await expect(new OrdersPage(page).ledgerRow('Joining credit')).toContainText('वॉलेट');
   await new SupportPage(page).open();
   await expect(page.getByRole('region', { name: 'Emergency Helpline' })).toBeVisible();
   await home.tab('Home').click();
@@ -255,7 +256,7 @@ test('a profile update with a new photo waits at the hub desk, then shows; logou
   await expect(new SignInPage(page).logInButton()).toBeVisible();
 });
 
-test('an account is kept while money is owed at the hub, then deleted for real', async ({
+test('an account is kept while money is owed either way, then deleted for real', async ({
   page,
   backend,
 }) => {
@@ -274,6 +275,13 @@ test('an account is kept while money is owed at the hub, then deleted for real',
 
   const confirmDeletion = async () => {
     const prompt = await profile.openSheet('Delete Account', 'Delete Account?');
+    // The joining credit is all the wallet holds: promotional credit, given up with the account.
+    await expect(
+      prompt.getByText(
+        'Your ₹2,000 of promotional credit (joining credit and coupons) will be lost.',
+        { exact: false },
+      ),
+    ).toBeVisible();
     await prompt.getByRole('button', { name: 'Delete Permanently' }).click();
     await expect(prompt).toBeHidden();
   };
@@ -286,11 +294,22 @@ test('an account is kept while money is owed at the hub, then deleted for real',
     listOf(await backend.admin('GET', `/riders?phone=${rider.phone}`), 'riders').length;
   expect(await listed()).toBe(1);
 
-  // Hub staff take the cash; now nothing keeps the account.
+  // Hub staff take the cash; now the hub holds the rider's deposit, which goes back first.
   const owed = listOf(await backend.admin('GET', '/collections?status=PENDING'), 'collections');
   for (const row of owed.filter((c) => String(c.rider_id) === rider.riderId)) {
     await backend.admin('POST', `/collections/${row.id}/confirm`);
   }
+  await confirmDeletion();
+  await expect(
+    profile.message('Collect your ₹2,500 deposit at the hub before deleting your account.'),
+  ).toBeVisible();
+  expect(await listed()).toBe(1);
+
+  // Staff hand the deposit back in cash; now nothing keeps the account.
+  expect(await backend.admin('POST', `/riders/${rider.riderId}/deposit/refund`)).toMatchObject({
+    success: true,
+    refunded: 2500,
+  });
   await confirmDeletion();
   await expect(new SignInPage(page).logInButton()).toBeVisible();
   expect(await listed()).toBe(0);

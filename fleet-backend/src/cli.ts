@@ -22,6 +22,7 @@ Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKE
   profile-requests [STATUS]              profile change requests
   approve-profile ID | reject-profile ID decide a profile change request
   wallet RIDER_ID AMOUNT [LABEL]         credit (or, negative, debit) a wallet in rupees
+  refund-deposit RIDER_ID                hand a rider's deposit back in cash (no bike out)
   pass-expiry RIDER_ID TIME              set when the rider's pass ends (ISO 8601; a past time ends it)
   collections [STATUS]                   money owed at the hub (STATUS: PENDING, COLLECTED, CANCELLED)
   collect ID                             confirm the hub took collection ID
@@ -168,6 +169,8 @@ export function adminCall(command: string, args: string[]): AdminCall {
         body: { amount, label: args.slice(2).join(' ') || null },
       };
     }
+    case 'refund-deposit':
+      return { method: 'POST', path: `/api/admin/riders/${id(a, 'RIDER_ID')}/deposit/refund` };
     case 'pass-expiry':
       return {
         method: 'POST',

@@ -7,6 +7,17 @@ export function paise(rupeeAmount: number): number {
   return Math.round(rupeeAmount * 100);
 }
 
+const INR = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const INR_PAISE = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** "₹2,500", "₹1,23,456.50": an amount as a rider reads it. */
+export function rupeeText(amountPaise: number): string {
+  return `₹${(amountPaise % 100 === 0 ? INR : INR_PAISE).format(amountPaise / 100)}`;
+}
+
 export const DEPOSIT_PAISE = 250000;
 export const HOLDOVER_DUE_PAISE = 165000;
 export const STARTING_WALLET_PAISE = 200000;

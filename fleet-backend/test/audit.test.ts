@@ -483,9 +483,10 @@ describe('the audit trail', () => {
       rider.token,
     );
     await server.admin('POST', `/profile-requests/${String(json(asked.body.request).id)}/approve`);
+    // Paid out at the hub: money put in would keep the account until withdrawn.
     await server.admin('POST', `/riders/${rider.riderId}/wallet`, {
-      amount: 100,
-      label: 'Refund for Asha',
+      amount: -100,
+      label: 'Cash handed to Asha',
     });
     await server.admin('POST', `/riders/${other.riderId}/kyc`, {
       status: 'REJECTED',
@@ -509,8 +510,8 @@ describe('the audit trail', () => {
       });
     }
     expect(entries[0]).toMatchObject({
-      amount: 100,
-      balances: [{ name: 'wallet', before: 2000, after: 2100 }],
+      amount: -100,
+      balances: [{ name: 'wallet', before: 2000, after: 1900 }],
     });
     const stored = JSON.stringify(server.db.prepare('SELECT * FROM audit_log').all());
     for (const text of ['Asha', 'ASHA', 'asha.kale@example.in']) expect(stored).not.toContain(text);

@@ -349,6 +349,9 @@ describe('account deletion', () => {
     );
     expect(pinged.status).toBe(200);
     await server.call('POST', '/api/allocation/return', { bike_id: 'EV-06' }, token);
+    // The deposit came back into the wallet: paid out to the bank, nothing of the rider's is left.
+    const payout = await server.call('POST', '/api/wallet/withdraw', { amount: 2500 }, token);
+    await server.admin('POST', `/withdrawals/${json(payout.body.withdrawal).id}/approve`);
     const ledgerBefore = await ledgerOf(server, token);
     await server.call(
       'POST',
@@ -364,7 +367,7 @@ describe('account deletion', () => {
     expect(pingsOf()).toBe(1);
 
     const deleted = await server.call('DELETE', '/api/riders/me', undefined, token);
-    expect([deleted.status, deleted.body]).toEqual([200, { success: true }]);
+    expect([deleted.status, deleted.body]).toEqual([200, { success: true, forfeited: 2000 }]);
     expect((await server.call('GET', '/api/riders/profile', undefined, token)).status).toBe(401);
     expect(list((await server.admin('GET', `/riders?phone=${phone}`)).body.riders)).toEqual([]);
     expect(
@@ -390,8 +393,9 @@ describe('account deletion', () => {
     expect(count('SELECT COUNT(*) AS n FROM media WHERE rider_id = ?')).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM profile_requests WHERE rider_id = ?')).toBe(0);
     expect(pingsOf()).toBe(0);
+    // The ledger stays, with the promotional credit given up as its last row.
     expect(count('SELECT COUNT(*) AS n FROM transactions WHERE rider_id = ?')).toBe(
-      ledgerBefore.length,
+      ledgerBefore.length + 1,
     );
 
     // The number signs up again as a new rider.

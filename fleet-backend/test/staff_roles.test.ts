@@ -25,6 +25,7 @@ const ROUTES: ReadonlyArray<readonly [method: 'GET' | 'POST', path: string, role
   ['POST', '/api/admin/riders/999/kyc', 'desk'],
   ['POST', '/api/admin/riders/999/wallet', 'manager'],
   ['POST', '/api/admin/riders/999/pass', 'manager'],
+  ['POST', '/api/admin/riders/999/deposit/refund', 'manager'],
   ['GET', '/api/admin/collections', 'desk'],
   ['POST', '/api/admin/collections/999/confirm', 'desk'],
   ['POST', '/api/admin/collections/999/cancel', 'desk'],

@@ -84,6 +84,8 @@ export interface AppLocalizations {
   readonly appVersion: string;
   readonly logoutMessage: string;
   readonly deleteAccountMessage: string;
+  /** The promotional credit a deletion gives up, in rupees, said before the rider confirms. */
+  promotionalCreditLost(amount: number): string;
   readonly systemDefault: string;
   // Wallet, deposit and vehicle sheets
   readonly withdrawToBank: string;
@@ -228,6 +230,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly logoutMessage = 'You can log back in any time with your mobile number.';
   readonly deleteAccountMessage =
     'This permanently erases your wallet balance, bike coins, active pass, and KYC status. This cannot be undone.';
+  promotionalCreditLost(amount: number): string {
+    return `Your ${formatRupees(amount)} of promotional credit (joining credit and coupons) will be lost.`;
+  }
   readonly systemDefault = 'System default';
   readonly withdrawToBank = 'Withdraw to Bank';
   readonly availablePrefix = 'Available: ';

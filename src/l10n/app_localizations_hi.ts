@@ -75,6 +75,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly logoutMessage = 'आप कभी भी अपने मोबाइल नंबर से फिर से लॉग इन कर सकते हैं।';
   readonly deleteAccountMessage =
     'इससे आपका वॉलेट बैलेंस, बाइक कॉइन, सक्रिय पास और KYC स्थिति हमेशा के लिए मिट जाएगी। इसे वापस नहीं किया जा सकता।';
+  promotionalCreditLost(amount: number): string {
+    return `आपका ${formatRupees(amount)} का प्रमोशनल क्रेडिट (जॉइनिंग क्रेडिट और कूपन) चला जाएगा।`;
+  }
   readonly systemDefault = 'सिस्टम डिफ़ॉल्ट';
   readonly withdrawToBank = 'बैंक में निकासी';
   readonly availablePrefix = 'उपलब्ध: ';

@@ -75,6 +75,9 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly logoutMessage = 'तुम्ही कधीही तुमच्या मोबाइल नंबरने पुन्हा लॉग इन करू शकता.';
   readonly deleteAccountMessage =
     'यामुळे तुमची वॉलेट शिल्लक, बाइक कॉइन्स, सक्रिय पास आणि KYC स्थिती कायमची पुसली जाईल. हे पूर्ववत करता येणार नाही.';
+  promotionalCreditLost(amount: number): string {
+    return `तुमचे ${formatRupees(amount)} चे प्रमोशनल क्रेडिट (जॉइनिंग क्रेडिट आणि कूपन) जाईल.`;
+  }
   readonly systemDefault = 'सिस्टम डीफॉल्ट';
   readonly withdrawToBank = 'बँकेत पैसे काढा';
   readonly availablePrefix = 'उपलब्ध: ';

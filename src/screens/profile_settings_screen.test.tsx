@@ -287,6 +287,37 @@ describe('account deletion', () => {
     expect(state).toMatchObject({ isLoggedIn: false, walletBalance: 0, securityDeposit: 0 });
   });
 
+  it.each<[string, 'en' | 'hi' | 'mr', number, RegExp, string | null]>([
+    [
+      'says how much promotional credit is lost',
+      'en',
+      2100,
+      /^Delete Account$/,
+      'This permanently erases your wallet balance, bike coins, active pass, and KYC status. This cannot be undone. Your ₹2,100 of promotional credit (joining credit and coupons) will be lost.',
+    ],
+    [
+      'says it in the rider language',
+      'hi',
+      2000,
+      /^खाता हटाएँ$/,
+      'इससे आपका वॉलेट बैलेंस, बाइक कॉइन, सक्रिय पास और KYC स्थिति हमेशा के लिए मिट जाएगी। इसे वापस नहीं किया जा सकता। आपका ₹2,000 का प्रमोशनल क्रेडिट (जॉइनिंग क्रेडिट और कूपन) चला जाएगा।',
+    ],
+    ['names no credit when there is none', 'mr', 0, /^खाते हटवा$/, null],
+  ])('%s before the rider confirms', async (_case, code, credit, rowName, message) => {
+    const { user } = renderProfile({
+      prepare: signedIn((s) => {
+        s.updateLocale(code);
+        s.promotionalCredit = credit;
+      }),
+    });
+    await user.click(row(rowName));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Account?' });
+    const texts = lookupAppLocalizations(code);
+    expect(
+      within(dialog).getByText(message ?? texts.deleteAccountMessage, { exact: true }),
+    ).toBeVisible();
+  });
+
   it('without a rider id removes no document but still deletes the account', async () => {
     const { user, log, state } = renderProfile({
       prepare: signedIn((s) => {

@@ -27,7 +27,7 @@
  *   setMockLocation
  * - the hub's decisions: allocationRejection, returnRejection; takeHubNotices, dismissHubNote
  * - money: walletBalance, securityDeposit, depositStatus, serverDueAmount, hubAmountDue,
- *   serverDepositHeld, depositToPayAtHub, transactions, spareParts; dueAmount, hasDue,
+ *   serverDepositHeld, depositToPayAtHub, promotionalCredit, transactions, spareParts; dueAmount, hasDue,
  *   heldDeposit, depositOwedAtHub, returnRefund, transactionsLoading; vpsFetchTransactions, vpsClearDues, clearDues,
  *   vpsRequestWithdrawal, withdrawFromWallet
  * - KYC and requests: kycStatus, kycNotes, dlUploaded, aadhaarUploaded, dlImagePath,
@@ -208,6 +208,8 @@ export class AppState {
   serverDepositHeld: number | null = null;
   /** The part of the deposit still to be paid in cash at the hub. */
   depositToPayAtHub = 0;
+  /** Rupees of the wallet from the joining credit and coupons: given up if the account is deleted. */
+  promotionalCredit = 0;
   kycStatus: KycStatus = 'pending';
   dlUploaded = false;
   aadhaarUploaded = false;
@@ -810,6 +812,7 @@ export class AppState {
     this.hubAmountDue = 0;
     this.serverDepositHeld = null;
     this.depositToPayAtHub = 0;
+    this.promotionalCredit = 0;
     this.hasActiveVehicle = false;
     this.activeVehicleId = '';
     this.allocationRequested = false;

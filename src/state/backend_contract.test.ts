@@ -15,6 +15,7 @@ import type { TelemetryPing } from '../services/phone_gps_telemetry_service';
 import { SessionStore } from '../services/session_store';
 import { VpsApiService } from '../services/vps_api_service';
 import { FakeBiometrics, FakeTelemetry } from '../test/factories';
+import { formatRupees } from '../theme/app_theme';
 import { server } from '../test/msw_server';
 import { AppState, LIVE_SYNC_PERIOD_MS } from './app_state';
 
@@ -918,15 +919,26 @@ describe('the rider state against the fleet backend', () => {
       status: 'PENDING',
     });
 
-    // No deletion while the withdrawal waits; once the hub has paid it out, the account goes.
+    // No deletion while the wallet holds money the rider paid in or got back (the refund, the
+    // top-up): it is paid out first. Only promotional credit is given up, as the rider object says.
+    expect(await state.vpsFetchRiderProfile()).toBe(true);
+    const own = Math.round((state.walletBalance - state.promotionalCredit) * 100) / 100;
+    expect(own).toBeCloseTo(wallet - 850.25, 2);
+    expect(await state.vpsDeleteAccount()).toBe(false);
+    expect(state.vpsError).toBe(
+      `Withdraw your ${formatRupees(own)} wallet balance before deleting your account.`,
+    );
+    expect(await state.vpsRequestWithdrawal(own)).toBe(true);
+    // No deletion while the withdrawals wait; once the hub has paid them out, the account goes.
     expect(await state.vpsDeleteAccount()).toBe(false);
     expect(state.vpsError).toBe(
       'Wait until your withdrawal is paid out before deleting your account.',
     );
     expect(state.isLoggedIn).toBe(true);
     const waiting = list((await backend.admin('GET', '/withdrawals?status=PENDING')).withdrawals);
-    const mine = waiting.find((w) => w.rider_id === state.riderId);
-    await backend.admin('POST', `/withdrawals/${mine?.id}/approve`);
+    for (const mine of waiting.filter((w) => w.rider_id === state.riderId)) {
+      await backend.admin('POST', `/withdrawals/${mine.id}/approve`);
+    }
     const riderId = state.riderId;
     const outside: Array<string | null> = [];
     expect(

@@ -93,6 +93,14 @@ describe('applyRiderPayload', () => {
       { deposit_to_pay_at_hub: -5 },
       { depositToPayAtHub: 0 },
     ],
+    ['promotional credit', { promotional_credit: 2100 }, { promotionalCredit: 2100 }],
+    ['no promotional credit key keeps it', { wallet_balance: 10 }, { promotionalCredit: 40 }],
+    ['null promotional credit is none', { promotional_credit: null }, { promotionalCredit: 0 }],
+    [
+      'unreadable promotional credit is none',
+      { promotional_credit: 'lots' },
+      { promotionalCredit: 0 },
+    ],
     ['blank notes', { kyc_notes: '   ' }, { kycNotes: null }],
     ['approved in lower case', { kyc_status: ' approved ' }, { kycStatus: 'verifiedPartner' }],
     ['submitted', { kyc_status: 'SUBMITTED' }, { kycStatus: 'underReview' }],
@@ -149,6 +157,7 @@ describe('applyRiderPayload', () => {
       s.serverDueAmount = 99;
       s.hubAmountDue = 75;
       s.serverDepositHeld = 900;
+      s.promotionalCredit = 40;
       s.passStartDate = new Date('2029-12-30T00:00:00Z');
       s.passExpiry = new Date('2030-01-01T00:00:00Z');
       s.activeVehicleId = 'OLD';

@@ -38,6 +38,8 @@ export interface RiderFields {
   serverDepositHeld: number | null;
   /** The part of the deposit still to be paid at the hub. */
   depositToPayAtHub: number;
+  /** The part of the wallet from the joining credit and coupons, given up if the account goes. */
+  promotionalCredit: number;
   kycNotes: string | null;
   dlUploaded: boolean;
   aadhaarUploaded: boolean;
@@ -150,6 +152,9 @@ export function applyRiderObject(target: RiderFields, payload: JsonObject): void
   }
   if (isPresent(payload, 'deposit_to_pay_at_hub')) {
     target.depositToPayAtHub = Math.max(toDouble(payload.deposit_to_pay_at_hub, 0), 0);
+  }
+  if (isPresent(payload, 'promotional_credit')) {
+    target.promotionalCredit = Math.max(toDouble(payload.promotional_credit, 0), 0);
   }
   if (isPresent(payload, 'kyc_notes')) {
     const notes = isGiven(payload, 'kyc_notes') ? textForm(payload.kyc_notes).trim() : '';

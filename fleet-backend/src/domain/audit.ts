@@ -17,6 +17,7 @@ export type AuditKind =
   | 'profile.approve'
   | 'profile.reject'
   | 'wallet.adjust'
+  | 'deposit.refund'
   | 'pass.set_expiry'
   | 'message.send'
   | 'review.reply'

@@ -430,6 +430,57 @@ export class Money {
     return { dueFromDeposit, dueAtHub, refund };
   }
 
+  /**
+   * Hub staff hand the deposit back in cash to a rider who holds no bike (one who wants to leave):
+   * the part the hub holds is paid out, a part never collected is called off, as at a return.
+   * Answers the paise handed back.
+   */
+  refundDepositAtHub(riderId: number, actor: Actor): number {
+    return this.store.atomic(() => {
+      const rider = this.fleet.riders.get(riderId);
+      if (
+        this.fleet.bikes.activeBike(riderId) !== undefined ||
+        this.fleet.bikes.pendingAllocation(riderId) !== undefined
+      ) {
+        throw new ApiError(
+          409,
+          'The rider holds a bike or has asked for one: the deposit is settled at the return.',
+        );
+      }
+      if (rider.deposit_paise <= 0) throw new ApiError(409, 'The rider holds no deposit.');
+      const before = this.fleet.audit.balancesOf(riderId);
+      const uncollected = this.store.db
+        .prepare<[number], TransactionRow>(
+          "SELECT * FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
+        )
+        .all(riderId);
+      for (const row of uncollected) this.setStatus(row.id, 'CANCELLED');
+      const held = Math.max(
+        rider.deposit_paise - uncollected.reduce((sum, row) => sum + row.amount_paise, 0),
+        0,
+      );
+      if (held > 0) {
+        this.record(
+          riderId,
+          'DEPOSIT_REFUND',
+          'Security deposit returned in cash at the hub',
+          held,
+          'cash',
+        );
+      }
+      this.store.db
+        .prepare("UPDATE riders SET deposit_paise = 0, deposit_status = 'REFUNDED' WHERE id = ?")
+        .run(riderId);
+      this.fleet.audit.record(actor, 'deposit.refund', {
+        subject: ['rider', String(riderId)],
+        riderId,
+        amountPaise: held,
+        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(riderId)),
+      });
+      return held;
+    });
+  }
+
   // ---- money owed to the hub ------------------------------------------------------------------
 
   pendingHubCollectionPaise(riderId: number): number {
@@ -595,6 +646,21 @@ export class Money {
     this.store.db
       .prepare('UPDATE riders SET wallet_paise = wallet_paise + ? WHERE id = ?')
       .run(amountPaise, riderId);
+  }
+
+  /** Empties the wallet of a deleted account (promotional credit alone is left); answers the paise. */
+  forfeitWallet(riderId: number): number {
+    const { wallet_paise: wallet } = this.fleet.riders.get(riderId);
+    if (wallet <= 0) return 0;
+    this.credit(riderId, -wallet);
+    this.record(
+      riderId,
+      'PROMO_FORFEIT',
+      'Promotional credit given up with the account',
+      wallet,
+      'wallet',
+    );
+    return wallet;
   }
 
   /** A credit into the wallet with its ledger row (the joining credit, coupons). */

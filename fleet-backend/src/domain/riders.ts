@@ -1,6 +1,7 @@
 import { ApiError } from '../errors';
-import { STARTING_WALLET_PAISE } from '../money';
+import { rupeeText, STARTING_WALLET_PAISE } from '../money';
 import type { Fleet } from './index';
+import type { WalletParts } from './ledger';
 import { MarkedCache, prepared, type Store } from './store';
 import type { BikeRow, ProfileRequestRow, RegistrationInput, RiderRow } from './types';
 
@@ -14,6 +15,8 @@ export interface RiderView {
   pendingHubCollectionPaise: number;
   /** Paise of the deposit among them (a cash or split first checkout the hub has not collected). */
   depositAtHubPaise: number;
+  /** The wallet as the rider's own money and promotional credit. */
+  wallet: WalletParts;
 }
 
 /** The rows of a rider object; the due is worked out from them and the clock at each read. */
@@ -39,13 +42,17 @@ export class Riders {
   // account is live; neither changes until something is written.
   private readonly rowsRead = new MarkedCache<number, RiderRows>(
     () => this.store,
-    (id) => ({
-      rider: this.get(id),
-      bike: this.fleet.bikes.activeBike(id) ?? null,
-      pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
-      pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
-      depositAtHubPaise: this.fleet.money.depositOwedAtHubPaise(id),
-    }),
+    (id) => {
+      const rider = this.get(id);
+      return {
+        rider,
+        bike: this.fleet.bikes.activeBike(id) ?? null,
+        pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
+        pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
+        depositAtHubPaise: this.fleet.money.depositOwedAtHubPaise(id),
+        wallet: this.fleet.ledger.walletParts(id, rider.wallet_paise),
+      };
+    },
   );
   private readonly live = new MarkedCache<number, boolean>(
     () => this.store,
@@ -126,15 +133,26 @@ export class Riders {
     this.store.db.prepare('UPDATE riders SET photo_id = ? WHERE id = ?').run(photoId, riderId);
   }
 
-  /** The first reason that keeps the account, in the order the rider has to deal with them. */
+  /**
+   * The first reason that keeps the account, in the order the rider has to deal with them: no
+   * deletion may leave money owed either way, since nobody could be paid or asked for it once the
+   * account names no one. Only promotional credit is given up with the account.
+   */
   deletionBlock(id: number): DeletionBlock {
     const view = this.view(id);
     if (view.bike !== null || this.fleet.bikes.pendingAllocation(id) !== undefined) {
       return 'Return your bike before deleting your account.';
     }
     if (view.duePaise > 0) return 'Clear your dues before deleting your account.';
-    if (view.pendingHubCollectionPaise > 0) {
+    if (view.pendingHubCollectionPaise > 0 || view.rider.wallet_paise < 0) {
       return 'Pay what you owe at the hub before deleting your account.';
+    }
+    const depositHeld = view.rider.deposit_paise - view.depositAtHubPaise;
+    if (depositHeld > 0) {
+      return `Collect your ${rupeeText(depositHeld)} deposit at the hub before deleting your account.`;
+    }
+    if (view.wallet.ownPaise > 0) {
+      return `Withdraw your ${rupeeText(view.wallet.ownPaise)} wallet balance before deleting your account.`;
     }
     if (this.fleet.money.hasPendingWithdrawal(id)) {
       return 'Wait until your withdrawal is paid out before deleting your account.';
@@ -145,11 +163,14 @@ export class Riders {
   /**
    * Erases the rider's personal data in one transaction; the ledger rows stay (money records must
    * be kept) under a row that no longer names anyone, and the number is free for a new sign-up.
+   * What the wallet still holds is promotional credit, given up with its own ledger row; answers
+   * its paise.
    */
-  deleteAccount(id: number): void {
-    this.store.atomic(() => {
+  deleteAccount(id: number): { forfeitedPaise: number } {
+    return this.store.atomic(() => {
       const block = this.deletionBlock(id);
       if (block !== null) throw new ApiError(409, block);
+      const forfeitedPaise = this.fleet.money.forfeitWallet(id);
       this.fleet.requests.eraseRider(id);
       this.fleet.rides.eraseRider(id);
       this.fleet.desk.eraseRider(id);
@@ -159,9 +180,10 @@ export class Riders {
           `UPDATE riders SET phone = 'deleted:' || id, name = '', email = '', city = '', gig_company = '',
              employee_id = '', aadhaar_number = '', referral_code = NULL, dl_number = NULL,
              ocr_name = NULL, dl_photo_id = NULL, aadhaar_photo_id = NULL, photo_id = NULL,
-             kyc_notes = NULL, deleted_at = ? WHERE id = ?`,
+             kyc_notes = NULL, bike_coins = 0, deleted_at = ? WHERE id = ?`,
         )
         .run(this.store.iso(), id);
+      return { forfeitedPaise };
     });
   }
 }

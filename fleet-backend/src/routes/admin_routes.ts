@@ -343,6 +343,27 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
 
+    admin.post<{ Params: { id: string } }>(
+      '/api/admin/riders/:id/deposit/refund',
+      {
+        config: manager,
+        schema: {
+          operationId: 'adminRefundDeposit',
+          summary:
+            'Hand the deposit back in cash at the hub to a rider who holds no bike (the part never collected is called off); send an Idempotency-Key to make it once',
+          params: idParams,
+          response: responses(ok({ refunded: { type: 'number' }, rider: riderSchema })),
+        },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        return once(ctx, request, reply, idempotencyScope(actorOf(request)), () => {
+          const refunded = fleet.money.refundDepositAtHub(id, actorOf(request));
+          return { success: true, refunded: rupees(refunded), rider: rider(id) };
+        });
+      },
+    );
+
     admin.post<{ Params: { id: string }; Body: { expiry: string } }>(
       '/api/admin/riders/:id/pass',
       {

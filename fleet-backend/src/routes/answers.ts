@@ -168,6 +168,7 @@ export const riderSchema = shape(
     photo_url: strOrNull,
     pending_profile_request: nullable(profileRequestSchema),
     wallet_balance: num,
+    promotional_credit: num,
     security_deposit: num,
     deposit_held: num,
     deposit_to_pay_at_hub: num,
@@ -205,6 +206,9 @@ export function riderObject(view: RiderView): Json {
     pending_profile_request:
       view.pendingProfileRequest === null ? null : profileRequestObject(view.pendingProfileRequest),
     wallet_balance: rupees(r.wallet_paise),
+    // The part of the wallet given up if the account is deleted: the joining credit and coupons
+    // not yet spent (purchases spend it first).
+    promotional_credit: rupees(view.wallet.promotionalPaise),
     security_deposit: rupees(r.deposit_paise),
     // The part the hub actually holds, which is what a return refunds (less any holdover due).
     deposit_held: rupees(Math.max(r.deposit_paise - view.depositAtHubPaise, 0)),

@@ -242,13 +242,13 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         operationId: 'deleteAccount',
         summary:
-          'Delete the account: personal data, photos and sessions are erased, the ledger is kept without a name. Refused (409) while a bike is out or requested, dues or hub payments are open, or a withdrawal waits.',
-        response: responses(ok()),
+          "Delete the account: personal data, photos and sessions are erased, the ledger is kept without a name, and the wallet's promotional credit is given up (forfeited, in rupees). Refused (409, saying how to settle) while a bike is out or requested, dues or hub payments are open, a collected deposit is held, the wallet holds money the rider paid in or was refunded, or a withdrawal waits.",
+        response: responses(ok({ forfeited: { type: 'number' } })),
       },
     },
     async (request) => {
-      fleet.riders.deleteAccount(await riderOf(ctx, request));
-      return { success: true };
+      const { forfeitedPaise } = fleet.riders.deleteAccount(await riderOf(ctx, request));
+      return { success: true, forfeited: rupees(forfeitedPaise) };
     },
   );
 

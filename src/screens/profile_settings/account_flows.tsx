@@ -55,6 +55,17 @@ export function confirmLogout(ctx: AccountFlowContext): Promise<void> {
 export const DELETION_FAILED = 'Could not delete the account. Nothing was erased.';
 
 /**
+ * What the deletion erases, and the promotional credit it gives up as the backend's rider object
+ * states it (the rider's own money must be withdrawn first; the backend refuses otherwise).
+ */
+export function deletionMessage(state: AppState, texts: AppLocalizations): string {
+  const lost = state.promotionalCredit;
+  return lost > 0
+    ? `${texts.deleteAccountMessage} ${texts.promotionalCreditLost(lost)}`
+    : texts.deleteAccountMessage;
+}
+
+/**
  * Confirm, then the backend deletes the account (or refuses, saying why, and nothing is
  * erased), then the rider's outside document and sign-in user go, then the phone forgets it.
  */
@@ -64,7 +75,7 @@ export function confirmDeleteAccount(ctx: AccountFlowContext): Promise<void> {
       title: 'Delete Account?',
       eyebrow: 'Account',
       icon: <OvraIcon name="delete" />,
-      message: ctx.texts.deleteAccountMessage,
+      message: deletionMessage(ctx.state, ctx.texts),
       confirmLabel: 'Delete Permanently',
       cancelLabel: 'Keep Account',
       destructive: true,

@@ -17,7 +17,7 @@ export const KEYS = {
     'employee_id', 'aadhaar_number', 'role', 'wallet_balance', 'security_deposit', 'due_amount',
     'kyc_notes', 'dl_photo_url', 'aadhaar_photo_url', 'kyc_status', 'active_pass', 'pass_expiry',
     'has_active_vehicle', 'assigned_vehicle_id', 'rider', 'pending_hub_collection',
-    'pass_start_date', 'deposit_held', 'deposit_to_pay_at_hub',
+    'pass_start_date', 'deposit_held', 'deposit_to_pay_at_hub', 'promotional_credit',
   ],
   // biome-ignore format: a word list reads best packed
   allocation: [

@@ -108,6 +108,7 @@ function freshRider(): RiderFields & AllocationFields {
     hubAmountDue: 0,
     serverDepositHeld: null,
     depositToPayAtHub: 0,
+    promotionalCredit: 0,
     kycNotes: null,
     dlUploaded: false,
     aadhaarUploaded: false,
@@ -193,6 +194,7 @@ const RIDER_FIELDS = allOf(
     hubAmountDue: notBelowZero,
     serverDepositHeld: nullable(notBelowZero),
     depositToPayAtHub: notBelowZero,
+    promotionalCredit: notBelowZero,
     kycNotes: nullable(
       allOf(
         nonBlankText,
