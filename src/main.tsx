@@ -10,7 +10,6 @@ import { loadAppLocalizations } from './l10n/app_localizations';
 import { HistoryAppExit } from './navigation/back_stack';
 import { WebClipboard } from './platform/clipboard';
 import {
-  DeferredBiometricPrompt,
   DeferredCamera,
   DeferredExternalLinks,
   DeferredGeolocation,
@@ -78,10 +77,6 @@ async function main(): Promise<void> {
         : () =>
             import('./services/firestore_rider_service').then((m) => new m.FirestoreRiderService()),
     ),
-    // The app's credential id is kept, so the rider enrols once, not at every start.
-    biometricPrompt: new DeferredBiometricPrompt(() =>
-      import('./platform/biometric_prompt').then((m) => new m.WebBiometricPrompt(secureStorage)),
-    ),
     camera: new DeferredCamera(() =>
       import('./platform/camera').then((m) => new m.WebCamera(import.meta.env.BASE_URL)),
     ),
@@ -105,11 +100,15 @@ async function main(): Promise<void> {
     createAppState: (sessionStore, api) =>
       new AppState(sessionStore, api, {
         prepareLocale: (code) => loadAppLocalizations(code),
-        biometrics: new DeferredBiometrics(() =>
-          import('./services/biometric_service').then(
-            (m) => new m.BiometricService(devices.biometricPrompt),
-          ),
-        ),
+        // Only the biometric service uses the phone's prompt: both arrive at its first use. The
+        // app's credential id is kept, so the rider enrols once, not at every start.
+        biometrics: new DeferredBiometrics(async () => {
+          const [service, prompt] = await Promise.all([
+            import('./services/biometric_service'),
+            import('./platform/biometric_prompt'),
+          ]);
+          return new service.BiometricService(new prompt.WebBiometricPrompt(secureStorage));
+        }),
         telemetry: new DeferredTelemetry(async () => {
           const [service, queue, sockets] = await Promise.all([
             import('./services/phone_gps_telemetry_service'),

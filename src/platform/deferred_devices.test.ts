@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBiometricPrompt } from './biometric_prompt';
 import {
-  DeferredBiometricPrompt,
   DeferredExternalLinks,
   DeferredGeolocation,
   DeferredImagePicker,
@@ -41,18 +39,15 @@ describe('facilities fetched on first use', () => {
     geo.queue.push(makeFix({ latitude: 18.52, longitude: 73.85 }));
     const geoSource = loader(geo);
     const permissionSource = loader(new MemoryLocationPermission('denied'));
-    const promptSource = loader(new FakeBiometricPrompt());
     const geolocation = new DeferredGeolocation(geoSource.load);
     const permission = new DeferredLocationPermission(permissionSource.load);
-    const prompt = new DeferredBiometricPrompt(promptSource.load);
-    expect([geoSource.calls, permissionSource.calls, promptSource.calls]).toEqual([0, 0, 0]);
+    expect([geoSource.calls, permissionSource.calls]).toEqual([0, 0]);
 
     expect((await geolocation.getCurrentPosition(SETTINGS)).latitude).toBe(18.52);
     expect(geo.requests).toEqual([SETTINGS]);
     expect(await permission.status()).toBe('denied');
     expect(await permission.request()).toBe('denied');
-    expect(await prompt.isDeviceSupported()).toBe(true);
-    expect([geoSource.calls, permissionSource.calls, promptSource.calls]).toEqual([1, 1, 1]);
+    expect([geoSource.calls, permissionSource.calls]).toEqual([1, 1]);
   });
 
   it('fail the call, not the facility, when the code cannot be fetched', async () => {

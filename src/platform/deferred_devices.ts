@@ -4,7 +4,6 @@
 // the code to arrive. A failed fetch (offline before the code was ever cached) fails that call
 // the way the facility fails, and the next call fetches again.
 import { type LazyModule, lazyModule } from '../lib/lazy_module';
-import type { BiometricPrompt, BiometricPromptOptions } from './biometric_prompt';
 import type { Camera, CodeScanner } from './camera';
 import type { ExternalLinks } from './external_links';
 import type { GeoFix, Geolocation, PositionSettings } from './geolocation';
@@ -178,28 +177,6 @@ export class DeferredLocationPermission implements LocationPermission {
   }
   async request(): Promise<PermissionStatus> {
     return (await this.impl.load()).request();
-  }
-}
-
-export class DeferredBiometricPrompt implements BiometricPrompt {
-  private readonly impl: LazyModule<BiometricPrompt>;
-  constructor(load: () => Promise<BiometricPrompt>) {
-    this.impl = lazyModule(load);
-  }
-  async isDeviceSupported(): Promise<boolean> {
-    return (await this.impl.load()).isDeviceSupported();
-  }
-  async canCheckBiometrics(): Promise<boolean> {
-    return (await this.impl.load()).canCheckBiometrics();
-  }
-  async getAvailableBiometrics(): Promise<string[]> {
-    return (await this.impl.load()).getAvailableBiometrics();
-  }
-  async isSiteAccepted(): Promise<boolean> {
-    return (await this.impl.load()).isSiteAccepted();
-  }
-  async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
-    return (await this.impl.load()).authenticate(reason, options);
   }
 }
 

@@ -1,11 +1,12 @@
 // Every device facility the app uses, in one object. Only main.tsx builds the web
 // implementations; screens take theirs with useDevices(), services by constructor argument, and
 // tests start from fakeDevices() (fake_devices.ts). A new facility is one more line in `Devices`;
-// the compiler then names the two places that must supply it (main.tsx and fakeDevices).
+// the compiler then names the two places that must supply it (main.tsx and fakeDevices). A
+// facility only a service uses (the biometric prompt, the telemetry's queue store and sockets)
+// is built by main.tsx inside that service's loader instead.
 // Only types are imported here: this file is on the start-up path, the implementations are not.
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppExit } from './app_exit';
-import type { BiometricPrompt } from './biometric_prompt';
 import type { Camera } from './camera';
 import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './external_links';
@@ -34,7 +35,6 @@ export interface Devices {
   outsideAccount: OutsideAccount;
   /** The rider's document in the outside document store, removed with the account. */
   riderDocuments: RiderDocuments;
-  biometricPrompt: BiometricPrompt;
   /** The rear camera as a QR reader (the pickup sheet's live view). */
   camera: Camera;
 }

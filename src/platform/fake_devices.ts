@@ -1,7 +1,6 @@
 // In-memory fakes of every device facility, for tests: the component-test harness starts from
 // fakeDevices() and puts other fakes in place where a test needs them.
 import { FakeAppExit } from './app_exit';
-import { FakeBiometricPrompt } from './biometric_prompt';
 import { FakeCamera } from './camera';
 import { MemoryClipboard } from './clipboard';
 import type { Devices } from './devices';
@@ -32,7 +31,6 @@ export function fakeDevices() {
     phoneVerifier: new FakePhoneVerifier(),
     outsideAccount: new FakeOutsideAccount(),
     riderDocuments: new FakeRiderDocuments(),
-    biometricPrompt: new FakeBiometricPrompt(),
     camera: new FakeCamera(),
   } satisfies Devices;
 }

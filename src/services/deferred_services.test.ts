@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeFix } from '../platform/geolocation';
 import { FakeBiometrics, FakeTelemetry } from '../test/factories';
-import { captureDebugLog } from './debug_log';
 import { DeferredBiometrics, DeferredTelemetry } from './deferred_services';
 
 const BIKE = { vehicleId: 'EV-204', riderId: 'r-1', battery: 80 };
@@ -70,17 +69,17 @@ describe('DeferredBiometrics', () => {
     expect(service.reasons).toEqual(['Unlock EV-204']);
   });
 
-  it('answers false, and writes why, when the code cannot be fetched', async () => {
-    const log = captureDebugLog();
+  it('fails the call when the code cannot be fetched, and fetches again at the next', async () => {
+    const service = new FakeBiometrics(true);
+    let fetches = 0;
     const biometrics = new DeferredBiometrics(async () => {
-      throw new TypeError('Failed to fetch dynamically imported module');
+      fetches += 1;
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return service;
     });
-    expect(await biometrics.authenticate('Unlock EV-204')).toBe(false);
-    // Whether the phone can check is not known then; the question fails rather than say no.
-    await expect(biometrics.canCheck()).rejects.toThrow('Failed to fetch');
-    log.restore();
-    expect(log.lines).toEqual([
-      '[BiometricService] Unexpected authentication failure: TypeError: Failed to fetch dynamically imported module',
-    ]);
+    // Neither a passed check nor a phone that cannot check: the caller decides (AppState refuses).
+    await expect(biometrics.authenticate('Unlock EV-204')).rejects.toThrow('Failed to fetch');
+    expect(await biometrics.canCheck()).toBe(true);
+    expect(await biometrics.authenticate('Unlock EV-204')).toBe(true);
   });
 });

@@ -6,7 +6,6 @@ import { type LazyModule, lazyModule } from '../lib/lazy_module';
 import type { GeoFix } from '../platform/geolocation';
 import type { BiometricService } from './biometric_service';
 import type { PhoneGpsTelemetryService } from './phone_gps_telemetry_service';
-import { debugLog } from './debug_log';
 
 type Telemetry = Pick<
   PhoneGpsTelemetryService,
@@ -84,23 +83,13 @@ export class DeferredBiometrics implements Biometrics {
     this.impl = lazyModule(load);
   }
 
-  /**
-   * Fails when the code cannot be fetched: that says nothing about the phone, so the caller
-   * keeps the lock as it is rather than taking it for a phone that cannot check.
-   */
+  // A failed fetch fails the call: the biometric lock takes that for "not known now" (the lock
+  // stays as it is) and for a check not passed, never for a phone that cannot check.
   async canCheck(): Promise<boolean> {
     return (await this.impl.load()).canCheck();
   }
 
-  /** Answers false, as the service does for any failure, when its code cannot be fetched. */
   async authenticate(reason: string): Promise<boolean> {
-    let service: Biometrics;
-    try {
-      service = await this.impl.load();
-    } catch (error) {
-      debugLog(`[BiometricService] Unexpected authentication failure: ${String(error)}`);
-      return false;
-    }
-    return service.authenticate(reason);
+    return (await this.impl.load()).authenticate(reason);
   }
 }

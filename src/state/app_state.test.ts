@@ -1792,6 +1792,16 @@ describe('preferences and the biometric lock', () => {
     expect(t.biometrics.reasons).toHaveLength(2);
   });
 
+  it("refuses a guarded action, and writes why, when the prompt's code cannot be fetched", async () => {
+    const log = captureDebugLog();
+    t.biometrics.authenticate = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await t.state.verifyBiometricForAction('Unlock EV-1')).toBe(false);
+    expect(await t.state.toggleBiometric(false)).toBe(false);
+    log.restore();
+    expect(log.lines).toContain('[AppState] biometric prompt: TypeError: Failed to fetch');
+    expect(t.state.biometricEnabled).toBe(true);
+  });
+
   it('keeps the lock on when it cannot be told whether the phone can check', async () => {
     t.biometrics.canCheckAnswer = new TypeError('Failed to fetch dynamically imported module');
     t.biometrics.pass = false;

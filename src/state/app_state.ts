@@ -50,6 +50,7 @@ import {
   type TransactionRecord,
   type TransactionType,
 } from '../models/models';
+import { lazyModule } from '../lib/lazy_module';
 import type { GeoFix } from '../platform/geolocation';
 import type { OutsideAccount, RiderDocuments } from '../platform/outside_account';
 import type { BiometricService } from '../services/biometric_service';
@@ -142,6 +143,10 @@ export const LIVE_SYNC_PERIOD_MS = 12_000;
 
 /** A fix of the running telemetry this young stands for the phone's position now. */
 export const FRESH_FIX_MS = 10_000;
+
+// The biometric lock's rules arrive with the rider's first guarded action, not at start-up.
+type BiometricLock = typeof import('./biometric_lock');
+const biometricLock = lazyModule<BiometricLock>(() => import('./biometric_lock'));
 
 const MOCK_RETURN_LINE =
   'Vehicle return in mock mode (no GPS telemetry passed). Safe return logged.';
@@ -1553,45 +1558,24 @@ export class AppState {
   }
 
   /**
-   * Asks whether this phone can check the rider at all (a prompt that is supported and set up,
-   * at an address it accepts). Where it cannot, the lock goes off: it has nothing to check with
-   * and must never lock the rider out of the bike. Null when that cannot be told just now (the
-   * check's code did not arrive): the lock then stays as it is.
+   * Whether this phone can check the rider at all; where it cannot, the lock goes off (and stays
+   * so). Null when that cannot be told just now. See biometric_lock.
    */
-  async checkBiometricAvailability(): Promise<boolean | null> {
-    let available: boolean;
-    try {
-      available = await this.biometrics.canCheck();
-    } catch (error) {
-      debugLog(`[AppState] biometric availability: ${String(error)}`);
-      return null;
-    }
-    if (available === this.biometricAvailable && (available || !this.biometricEnabled)) {
-      return available;
-    }
-    this.biometricAvailable = available;
-    if (!available) this.biometricEnabled = false;
-    this.notifyListeners();
-    return available;
+  checkBiometricAvailability(): Promise<boolean | null> {
+    return this.withLock((lock) => lock.checkAvailability(this), null);
   }
 
   /**
    * Switches the biometric lock; either way the rider must pass the prompt first. On a phone
    * that cannot check, the lock stays off and cannot be switched on.
    */
-  async toggleBiometric(enable: boolean): Promise<boolean> {
-    if ((await this.checkBiometricAvailability()) === false) return !enable;
-    const reason = `Authenticate with Fingerprint or Face Unlock to ${enable ? 'enable' : 'disable'} biometric security`;
-    if (!(await this.authenticate(reason))) return false;
-    this.biometricEnabled = enable;
-    this.notifyListeners();
-    return true;
+  toggleBiometric(enable: boolean): Promise<boolean> {
+    return this.withLock((lock) => lock.toggle(this, enable), false);
   }
 
   /**
    * Confirms a sensitive action with the prompt while the lock is on (or when forced). On a
-   * phone that cannot check, the lock is off and the action goes ahead without a prompt; a
-   * forced check (the rider's test) is then refused.
+   * phone that cannot check, the lock is off and the action goes ahead without a prompt.
    */
   async verifyBiometricForAction(
     reason: string,
@@ -1599,18 +1583,15 @@ export class AppState {
   ): Promise<boolean> {
     const force = options.force === true;
     if (!this.biometricEnabled && !force) return true;
-    const available = await this.checkBiometricAvailability();
-    if (available === false && !force) return true;
-    return this.authenticate(reason);
+    return this.withLock((lock) => lock.verify(this, reason, force), false);
   }
 
-  private async authenticate(reason: string): Promise<boolean> {
-    try {
-      return await this.biometrics.authenticate(reason);
-    } catch (error) {
-      debugLog(`[AppState] biometric prompt: ${String(error)}`);
-      return false;
-    }
+  /** Runs a rule of the lock once its code is here; without it nothing can be confirmed. */
+  private withLock<T>(run: (lock: BiometricLock) => Promise<T>, fallback: T): Promise<T> {
+    return biometricLock.load().then(run, (error: unknown) => {
+      debugLog(`[AppState] biometric lock: ${String(error)}`);
+      return fallback;
+    });
   }
 
   /** Turns an error into the text the screens show; does not announce. */

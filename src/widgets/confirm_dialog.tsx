@@ -1,9 +1,8 @@
 // The modal dialog of one open confirmation. Loaded on demand with the dialog library (see
 // DialogHost).
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useDevices } from '../platform/devices';
-import { keepClearOfMessageBars } from './message_bar_room';
 import type { DialogRecord } from './ovra_confirm';
 import { OvraConfirmCard, type TextSlots, TextSlotsContext } from './ovra_confirm_card';
 import { restoreFocus } from './sheet_host';
@@ -18,12 +17,6 @@ export function ConfirmDialog({ record }: { record: DialogRecord }) {
   useEffect(() => {
     haptics.impact('selection');
   }, [haptics]);
-  const content = useRef<HTMLDivElement>(null);
-  // The card, not the full-screen layer that centres it, is what message bars stay clear of.
-  useEffect(() => {
-    const card = content.current?.firstElementChild;
-    return card ? keepClearOfMessageBars(card) : undefined;
-  }, []);
   const { options } = record;
   return (
     <Dialog.Root
@@ -35,7 +28,6 @@ export function ConfirmDialog({ record }: { record: DialogRecord }) {
       <Dialog.Portal>
         <Dialog.Overlay className="ovra-dialog-overlay" />
         <Dialog.Content
-          ref={content}
           className="ovra-dialog"
           onCloseAutoFocus={(event) => {
             event.preventDefault();

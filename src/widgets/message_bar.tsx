@@ -1,24 +1,23 @@
 // Message bars at the bottom of the screen: danger red for refusals and failures, charcoal or
-// deep green for confirmations. They stand above whatever the rider taps next (message_bar_room)
-// and keep their own time (message_bar_life): a touch holds a bar once, never for long.
-import { useEffect, useRef, useState } from 'react';
+// deep green for confirmations. They stand above whatever the rider taps next (the parts marked
+// with KEEP_CLEAR_OF_BARS; message_bar_lift) and keep their own time: a touch holds a bar once,
+// never for long (message_bar_view).
+import { useEffect, useState } from 'react';
 import { lazyModule } from '../lib/lazy_module';
 import { useLazyModule } from '../lib/module_hooks';
-import { BarLife } from './message_bar_life';
-import { barGone, barShown, updateMessageBarLift } from './message_bar_room';
 import './message_bar.css';
 
-type Sonner = typeof import('sonner');
+type BarView = typeof import('./message_bar_view');
 
-// The toast library arrives with the first message (or shortly after start-up). Messages shown
-// before it is there wait in order and appear as soon as the toaster is up.
-const sonner = lazyModule<Sonner>(() => import('sonner'));
-let queued: Array<(library: Sonner) => void> = [];
+// The bars' code and their toast library arrive with the first message (or shortly after
+// start-up). Messages shown before they are there wait in order and appear once the toaster is up.
+const barView = lazyModule<BarView>(() => import('./message_bar_view'));
+let queued: Array<(library: BarView) => void> = [];
 let toasterMounted = false;
 const hostWakers = new Set<() => void>();
 
-function withToaster(action: (library: Sonner) => void): void {
-  const library = sonner.current();
+function withToaster(action: (library: BarView) => void): void {
+  const library = barView.current();
   if (library !== null && toasterMounted) {
     action(library);
     return;
@@ -37,64 +36,17 @@ export interface MessageOptions {
 
 export const DEFAULT_MESSAGE_MS = 4000;
 
-let nextBarId = 1;
+/**
+ * Marks a part of the screen the rider taps next (the tab bar, the dock card, a screen's bottom
+ * bar, an open sheet, a dialog card): while it is drawn, message bars stand above it.
+ */
+export const KEEP_CLEAR_OF_BARS = { 'data-keep-clear-of-bars': '' } as const;
 
 /** Shows a message bar; callable from any event handler. */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const tone = options.tone ?? 'charcoal';
   const durationMs = options.durationMs ?? DEFAULT_MESSAGE_MS;
-  withToaster((library) => {
-    // Placed above what is on screen now, before it is drawn.
-    updateMessageBarLift();
-    const id = `ovra-bar-${nextBarId++}`;
-    library.toast(
-      <BarText text={text} durationMs={durationMs} onEnd={() => library.toast.dismiss(id)} />,
-      {
-        id,
-        // The bar keeps its own time; the library's would stop for as long as a pointer rests.
-        duration: Number.POSITIVE_INFINITY,
-        className: `ovra-toast ovra-toast--${tone}`,
-      },
-    );
-  });
-}
-
-/** The bar's text; while it is shown it runs the bar's time and holds it once for a touch. */
-function BarText({
-  text,
-  durationMs,
-  onEnd,
-}: {
-  text: string;
-  durationMs: number;
-  onEnd: () => void;
-}) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const ending = useRef(onEnd);
-  ending.current = onEnd;
-  useEffect(() => {
-    const node = ref.current;
-    if (node === null) return;
-    const bar = node.closest('[data-sonner-toast]') ?? node;
-    const life = new BarLife(durationMs, () => ending.current());
-    const hold = () => life.hold();
-    const release = () => life.release();
-    bar.addEventListener('pointerenter', hold);
-    bar.addEventListener('pointerdown', hold);
-    bar.addEventListener('pointerleave', release);
-    bar.addEventListener('pointercancel', release);
-    barShown();
-    life.start();
-    return () => {
-      life.cancel();
-      bar.removeEventListener('pointerenter', hold);
-      bar.removeEventListener('pointerdown', hold);
-      bar.removeEventListener('pointerleave', release);
-      bar.removeEventListener('pointercancel', release);
-      barGone();
-    };
-  }, [durationMs]);
-  return <span ref={ref}>{text}</span>;
+  withToaster((library) => library.showBar(text, tone, durationMs));
 }
 
 /** The reason AppState left for a failure, or `fallback` when it left none. */
@@ -111,7 +63,7 @@ export function showFailure(state: { readonly vpsError: string | null }, fallbac
 /** Removes every message bar on screen. */
 export function clearMessages(): void {
   queued = [];
-  sonner.current()?.toast.dismiss();
+  barView.current()?.dismissBars();
 }
 
 /** The toaster the presentation root mounts once. */
@@ -124,7 +76,7 @@ export function MessageBarHost() {
       hostWakers.delete(wake);
     };
   }, []);
-  const library = useLazyModule(sonner, needed);
+  const library = useLazyModule(barView, needed);
   // Runs after the toaster below has mounted and subscribed, so nothing queued is lost.
   useEffect(() => {
     if (library === null) return;
@@ -136,15 +88,5 @@ export function MessageBarHost() {
       toasterMounted = false;
     };
   }, [library]);
-  if (library === null) return null;
-  const { Toaster } = library;
-  return (
-    <Toaster
-      position="bottom-center"
-      visibleToasts={3}
-      offset={{ bottom: 'calc(16px + var(--ovra-message-offset, 0px))' }}
-      mobileOffset={{ bottom: 'calc(12px + var(--ovra-message-offset, 0px))' }}
-      toastOptions={{ unstyled: true, classNames: { toast: 'ovra-toast' } }}
-    />
-  );
+  return library === null ? null : <library.BarToaster />;
 }

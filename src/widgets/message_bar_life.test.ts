@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BarLife } from './message_bar_life';
-import { MIN_ROOM_ABOVE_PX, messageBarLift } from './message_bar_room';
+import { MIN_ROOM_ABOVE_PX, messageBarLift } from './message_bar_lift';
 
 beforeEach(() => {
   vi.useFakeTimers();

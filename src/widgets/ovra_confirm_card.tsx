@@ -4,6 +4,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { AccentColors, AppColors, ReadableText } from '../theme/app_theme';
 import { OvraIcon } from './icons';
+import { KEEP_CLEAR_OF_BARS } from './message_bar';
 import './ovra_confirm.css';
 
 export interface OvraConfirmCardProps {
@@ -83,7 +84,8 @@ export function OvraConfirmCard({
   const titleNode = <h2 className="ovra-confirm__title">{title}</h2>;
   const messageNode = <p className="ovra-confirm__message">{message}</p>;
   return (
-    <div className="ovra-confirm">
+    // Its buttons are what the rider taps next: message bars stand above the card.
+    <div className="ovra-confirm" {...KEEP_CLEAR_OF_BARS}>
       <div className="ovra-confirm__strip" style={{ background: accent }} />
       <div className="ovra-confirm__body">
         <div className="ovra-confirm__header">

@@ -1,8 +1,8 @@
 // The frame every pushed screen stands in: the app bar on top, a body with the screen margins
 // and the largest readable width, and an optional bar fixed at the bottom (a main button). The
 // page itself scrolls, so the navigator keeps each screen's scroll position.
-import { type ReactNode, useRef } from 'react';
-import { useKeepClearOfMessageBars } from './message_bar_room';
+import type { ReactNode } from 'react';
+import { KEEP_CLEAR_OF_BARS } from './message_bar';
 import './screen_frame.css';
 
 export interface ScreenFrameProps {
@@ -16,9 +16,6 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame({ appBar, bottomBar, bodyClassName, children }: ScreenFrameProps) {
-  const bottom = useRef<HTMLDivElement>(null);
-  // The bottom bar holds the screen's main button (or a composer): message bars stand above it.
-  useKeepClearOfMessageBars(bottom, Boolean(bottomBar));
   return (
     <div className="ovra-frame">
       {appBar}
@@ -26,7 +23,8 @@ export function ScreenFrame({ appBar, bottomBar, bodyClassName, children }: Scre
         {children}
       </main>
       {bottomBar ? (
-        <div ref={bottom} className="ovra-frame__bottom">
+        // The screen's main button (or a composer): message bars stand above it.
+        <div className="ovra-frame__bottom" {...KEEP_CLEAR_OF_BARS}>
           {bottomBar}
         </div>
       ) : null}

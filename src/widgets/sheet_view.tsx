@@ -1,7 +1,7 @@
 // The drawer of one open sheet. Loaded on demand with the drawer library (see SheetHost).
 import { type ReactNode, useRef } from 'react';
 import { Drawer } from 'vaul';
-import { useKeepClearOfMessageBars } from './message_bar_room';
+import { KEEP_CLEAR_OF_BARS } from './message_bar';
 import { restoreFocus, type SheetRecord, SheetTitleContext } from './sheet_host';
 
 const renderTitle = (children: ReactNode) => (
@@ -11,8 +11,6 @@ const renderTitle = (children: ReactNode) => (
 export function SheetView({ record }: { record: SheetRecord }) {
   const { options } = record;
   const content = useRef<HTMLDivElement>(null);
-  // An open sheet's buttons (payment options, confirmations) stay clear of message bars.
-  useKeepClearOfMessageBars(content, record.open);
   const snap = options.snapPoints !== undefined && options.snapPoints.length > 0;
   const onOpenChange = (open: boolean) => {
     if (!open) record.dismiss();
@@ -26,6 +24,8 @@ export function SheetView({ record }: { record: SheetRecord }) {
         aria-describedby={undefined}
         aria-label={options.label}
         ref={content}
+        // An open sheet's buttons (payment options, confirmations) stay clear of message bars.
+        {...(record.open ? KEEP_CLEAR_OF_BARS : {})}
         // The sheet itself takes the focus, so no text field pops the keyboard up on opening.
         onOpenAutoFocus={(event) => {
           event.preventDefault();

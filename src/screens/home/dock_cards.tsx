@@ -11,7 +11,7 @@ import type { HubNote } from '../../state/hub_decisions';
 import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
-import { useKeepClearOfMessageBars } from '../../widgets/message_bar_room';
+import { KEEP_CLEAR_OF_BARS } from '../../widgets/message_bar';
 import { lazyModule } from '../../lib/lazy_module';
 import { loadOrSay } from '../../lib/load_or_say';
 import type { BikeActionContext } from './bike_actions';
@@ -188,20 +188,12 @@ interface CardArgs {
   props: DockCardProps;
 }
 
-/** The dock card's element; message bars stand above it, clear of its buttons. */
-function useDockCardElement() {
-  const card = useRef<HTMLElement>(null);
-  useKeepClearOfMessageBars(card);
-  return card;
-}
-
 function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
   const gate = usePickupGate();
-  const card = useDockCardElement();
   usePrefetch(prefetchPickupSheet);
   const pass = passLine(state.activePass, state.passDaysRemaining);
   return (
-    <section ref={card} className="dock-card" aria-label="Bike dock">
+    <section className="dock-card" aria-label="Bike dock" {...KEEP_CLEAR_OF_BARS}>
       <div className="dock-card__status">
         <span className={pass.held ? 'dock-pass dock-pass--held' : 'dock-pass'}>
           <OvraIcon name={pass.held ? 'bolt' : 'cardMembership'} size={16} />
@@ -245,7 +237,6 @@ function NoBikeDockCard({ state, homeMap, props }: CardArgs) {
 
 function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
   const devices = useDevices();
-  const card = useDockCardElement();
   const mounted = useMountedCheck();
   // The card, and the home screen under it, are still shown.
   const isShown = () => mounted() && homeMap.isShown();
@@ -288,7 +279,7 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
   };
 
   return (
-    <section ref={card} className="dock-card" aria-label="Bike dock">
+    <section className="dock-card" aria-label="Bike dock" {...KEEP_CLEAR_OF_BARS}>
       <div className="dock-card__header">
         <span className="dock-bike">
           <span className="dock-bike__icon" aria-hidden="true">

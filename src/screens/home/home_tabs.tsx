@@ -1,7 +1,6 @@
 // The four tabs of the home shell and the bar that switches between them.
-import { useRef } from 'react';
 import { OvraIcon } from '../../widgets/icons';
-import { useKeepClearOfMessageBars } from '../../widgets/message_bar_room';
+import { KEEP_CLEAR_OF_BARS } from '../../widgets/message_bar';
 import './home.css';
 
 export const HOME_TABS = [
@@ -34,11 +33,9 @@ export function HomeTabBar({
   tabIndex: number;
   onSelect: (index: number) => void;
 }) {
-  const bar = useRef<HTMLElement>(null);
   // Message bars stand above the tab bar while it is shown (a covered home screen is not drawn).
-  useKeepClearOfMessageBars(bar);
   return (
-    <nav ref={bar} aria-label="Home tabs" className="home-tabs">
+    <nav aria-label="Home tabs" className="home-tabs" {...KEEP_CLEAR_OF_BARS}>
       {HOME_TABS.map((tab, index) => {
         const selected = index === tabIndex;
         return (

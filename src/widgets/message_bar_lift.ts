@@ -1,8 +1,9 @@
-// Where message bars may stand. Parts of the screen the rider taps next (the home tab bar, the
-// dock card, a screen's bottom bar with its main button or composer, an open sheet or dialog)
-// register themselves; the bars are lifted to stand above the highest of them that is shown, so
-// no bar lies over a button. The lift is the CSS variable --ovra-message-offset on the root.
-import { type RefObject, useEffect } from 'react';
+// How high the message bars stand: above the highest part of the screen marked to be kept clear
+// (KEEP_CLEAR_OF_BARS) that is drawn, measured when a bar appears and again whenever what lies
+// under it changes or moves while it is up. The lift is the CSS variable --ovra-message-offset
+// on the root.
+
+const MARKED = '[data-keep-clear-of-bars]';
 
 /** A bar needs this much of the screen above what it stands over; past it, it stays at the top. */
 export const MIN_ROOM_ABOVE_PX = 120;
@@ -29,8 +30,7 @@ export function messageBarLift(boxes: readonly ClearBox[], viewportHeight: numbe
   return Math.round(Math.min(lift, Math.max(viewportHeight - MIN_ROOM_ABOVE_PX, 0)));
 }
 
-const areas = new Set<Element>();
-let observer: ResizeObserver | null = null;
+let changes: MutationObserver | null = null;
 let barsShown = 0;
 let scheduled = false;
 let lastLift: number | null = null;
@@ -38,14 +38,13 @@ let lastLift: number | null = null;
 function boxOf(element: Element): ClearBox {
   const rect = element.getBoundingClientRect();
   const height = element instanceof HTMLElement ? element.offsetHeight : rect.height;
-  // A box not drawn (display: none, as on a covered screen or a hidden tab) has no height.
+  // A part not drawn (display: none, as on a covered screen or a hidden tab) has no height.
   return { top: rect.top, height: rect.height > 0 ? height : 0 };
 }
 
-/** Measures the registered parts now and moves the bars above them. */
+/** Measures the marked parts now and moves the bars above them. */
 export function updateMessageBarLift(): void {
-  if (typeof document === 'undefined') return;
-  const boxes = [...areas].filter((area) => area.isConnected).map(boxOf);
+  const boxes = [...document.querySelectorAll(MARKED)].map(boxOf);
   const lift = messageBarLift(boxes, window.innerHeight);
   if (lift === lastLift) return;
   lastLift = lift;
@@ -55,51 +54,30 @@ export function updateMessageBarLift(): void {
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  const run = () => {
+  requestAnimationFrame(() => {
     scheduled = false;
     updateMessageBarLift();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
+  });
 }
 
-// While a bar is up, what moves under it (a sheet sliding in, the page scrolled, the keyboard)
-// moves it too.
+// While a bar is up, what changes or moves under it (a sheet opening and sliding in, a note
+// added to the dock card, the page scrolled, the keyboard) moves it too.
 const MOVES = ['transitionend', 'animationend', 'scroll', 'resize'] as const;
 
-/** A bar has appeared; until `barGone`, the bars follow what moves under them. */
+/** A bar has appeared; until `barGone`, the bars follow what happens under them. */
 export function barShown(): void {
   barsShown += 1;
   if (barsShown > 1) return;
   for (const event of MOVES) window.addEventListener(event, schedule, true);
+  if (typeof MutationObserver === 'undefined') return;
+  changes = new MutationObserver(schedule);
+  changes.observe(document.body, { childList: true, subtree: true, attributes: true });
 }
 
 export function barGone(): void {
   barsShown = Math.max(0, barsShown - 1);
   if (barsShown > 0) return;
   for (const event of MOVES) window.removeEventListener(event, schedule, true);
-}
-
-/** Keeps the message bars clear of `element` while it is registered; answers the unregister. */
-export function keepClearOfMessageBars(element: Element): () => void {
-  areas.add(element);
-  if (observer === null && typeof ResizeObserver !== 'undefined') {
-    observer = new ResizeObserver(schedule);
-  }
-  observer?.observe(element);
-  updateMessageBarLift();
-  return () => {
-    areas.delete(element);
-    observer?.unobserve(element);
-    updateMessageBarLift();
-  };
-}
-
-/** Keeps the message bars clear of the element `ref` holds while `active` and mounted. */
-export function useKeepClearOfMessageBars(ref: RefObject<Element | null>, active = true): void {
-  useEffect(() => {
-    const element = ref.current;
-    if (!active || element === null) return;
-    return keepClearOfMessageBars(element);
-  }, [ref, active]);
+  changes?.disconnect();
+  changes = null;
 }
