@@ -23,6 +23,10 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('synchronous = NORMAL');
+  // A deleted row (an erased account's data) is overwritten with zeros, in its page and in the
+  // pages it frees, rather than left readable in the file's free space. Measured beside the
+  // default on the ping, idempotency and erasure writes: no difference beyond the noise.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -60,6 +64,7 @@ export function migrate(db: Db): void {
       .all()
       .map((row) => row.version),
   );
+  let rewrite = false;
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
@@ -70,7 +75,22 @@ export function migrate(db: Db): void {
         new Date().toISOString(),
       );
     })();
+    rewrite ||= migration.rewritesFile === true;
   }
+  // VACUUM cannot run inside a transaction, so it follows the migrations that ask for it.
+  if (rewrite && !db.memory) {
+    db.exec('VACUUM');
+    scrubWal(db);
+  }
+}
+
+/**
+ * Copies the WAL into the store and empties it: the WAL still holds earlier images of the pages
+ * an erasure has just overwritten. Nothing to do for a store in memory.
+ */
+export function scrubWal(db: Db): void {
+  if (db.memory) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 export function getSetting(db: Db, key: string): string | null {

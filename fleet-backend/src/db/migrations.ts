@@ -6,6 +6,8 @@ export interface Migration {
   sql: string;
   /** Fills new columns from the old data, inside the migration's transaction. */
   backfill?: (db: Database.Database) => void;
+  /** Rewrites the whole file once the migrations have run (VACUUM), leaving no free pages. */
+  rewritesFile?: boolean;
 }
 
 /** Numbered, append-only: never edit a migration that has shipped; add the next one. Money is kept in paise. */
@@ -588,5 +590,12 @@ export const migrations: Migration[] = [
           JOIN riders r ON r.id = o.rider_id
         WHERE o.status = 'PENDING' AND r.deleted_at IS NULL AND e.price_paise > 0;
     `,
+  },
+  {
+    version: 11,
+    // Rows deleted before secure_delete was on (erased accounts among them) are still readable in
+    // the file's free pages: the file is rewritten once, without them.
+    sql: '',
+    rewritesFile: true,
   },
 ];

@@ -590,4 +590,10 @@ export const pgMigrations: PgMigration[] = [
         WHERE o.status = 'PENDING' AND r.deleted_at IS NULL AND e.price_paise > 0;
     `,
   },
+  {
+    // SQLite rewrites its file once to drop rows deleted before secure_delete; PostgreSQL's
+    // VACUUM reclaims dead rows by itself.
+    version: 11,
+    sql: '',
+  },
 ];

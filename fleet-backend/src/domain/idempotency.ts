@@ -29,6 +29,19 @@ export class Idempotency {
     return { status: row.status, body: row.body };
   }
 
+  /**
+   * Forgets every kept answer of a rider: those to their own keys, and those to staff that carry
+   * their rider object or number (an answer holds name, number, e-mail and Aadhaar number).
+   */
+  eraseRider(riderId: number, phone: string): void {
+    this.store.db
+      .prepare(
+        `DELETE FROM idempotency_keys WHERE scope = ? OR json_extract(body, '$.rider.id') = ?
+           OR instr(body, ?) > 0`,
+      )
+      .run(`rider:${riderId}`, String(riderId), `"${phone}"`);
+  }
+
   save(scope: string, route: string, key: string, digest: string, answer: StoredAnswer): void {
     const now = this.store.now().getTime();
     this.store.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEEP_MS);

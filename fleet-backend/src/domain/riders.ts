@@ -1,3 +1,4 @@
+import { scrubWal } from '../db/database';
 import { ApiError } from '../errors';
 import { rupeeText, STARTING_WALLET_PAISE } from '../money';
 import type { Fleet } from './index';
@@ -164,13 +165,17 @@ export class Riders {
    * Erases the rider's personal data in one transaction; the ledger rows stay (money records must
    * be kept) under a row that no longer names anyone, and the number is free for a new sign-up.
    * What the wallet still holds is promotional credit, given up with its own ledger row; answers
-   * its paise.
+   * its paise. Deleted rows are overwritten in the file (secure_delete), and the WAL, which still
+   * holds earlier images of those pages, is emptied once the deletion is committed.
    */
   deleteAccount(id: number): { forfeitedPaise: number } {
-    return this.store.atomic(() => {
+    const deleted = this.store.atomic(() => {
       const block = this.deletionBlock(id);
       if (block !== null) throw new ApiError(409, block);
       const forfeitedPaise = this.fleet.money.forfeitWallet(id);
+      const { phone } = this.get(id);
+      this.fleet.idempotency.eraseRider(id, phone);
+      this.store.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
       this.fleet.requests.eraseRider(id);
       this.fleet.rides.eraseRider(id);
       this.fleet.desk.eraseRider(id);
@@ -185,5 +190,7 @@ export class Riders {
         .run(this.store.iso(), id);
       return { forfeitedPaise };
     });
+    if (!this.store.db.inTransaction) scrubWal(this.store.db);
+    return deleted;
   }
 }
