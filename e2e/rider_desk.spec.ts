@@ -83,7 +83,10 @@ test('a seeded coupon lands in the wallet and the ledger, once; an extra is orde
     100,
   ]);
 
-  // The same code again is refused, in red, and credits nothing.
+  // The same code again, tapped once the confirmation has gone (a tap right after the first is
+  // the second tap of a double tap, which the desk ignores), is refused, in red, and credits
+  // nothing.
+  await expect(desk.message('₹100 added to wallet')).toBeHidden();
   await page.getByRole('button', { name: 'Redeem to wallet' }).click();
   await expect(desk.message('Coupon already redeemed.')).toBeVisible();
   const after = record(record(await backend.api('GET', '/riders/profile', undefined, token)).rider);
