@@ -6,7 +6,7 @@
 import { type Browser, devices, type Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
 import { type Backend, expect, guardContext, test } from './fixtures';
-import { newStaffAccount, type StaffAccount, staffAccount } from './hub_staff';
+import { fetchAsDesk, newStaffAccount, openDesk, staffAccount, uniqueName } from './hub_staff';
 import { requireList, requireRecord } from './json';
 import { HubAuditPage } from './pages/hub/audit';
 import { HubDeskPage } from './pages/hub/desk';
@@ -36,23 +36,12 @@ import { join } from 'node:path';
 
 const AT_HUB = { latitude: 18.486306, longitude: 73.939417 };
 
-/** A name no other test (nor a retry of this one) gives a rider of this backend. */
-function uniqueName(first: string): string {
-  return `${first} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
 test.use({
   viewport: { width: 1280, height: 860 },
   isMobile: false,
   hasTouch: false,
   deviceScaleFactor: 1,
 });
-
-/** A desk of its own in a new tab of the test's browser window, signed in as `staff`. */
-async function openDesk(page: Page, staff: StaffAccount, path = '/hub/'): Promise<HubDeskPage> {
-  await new HubSignInPage(page).signIn(staff.name, staff.password, path);
-  return new HubDeskPage(page);
-}
 
 /** The rider's phone: a context of its own, as the rider app's browser tests run it. */
 async function riderPhone(browser: Browser, backend: Backend): Promise<Page> {
@@ -316,13 +305,7 @@ test('a return approved with its refund, cash confirmed with the amount typed ag
     await page.goto('/hub/withdrawals');
     await expect(deskPage.heading).toHaveText('Page not found');
     // The server says the same to the desk's session.
-    const refused = await page.evaluate(async () => {
-      const stored = JSON.parse(sessionStorage.getItem('ovra_hub_session') ?? '{}');
-      const answer = await fetch('/api/admin/withdrawals?status=PENDING', {
-        headers: { Authorization: `Bearer ${stored.token}` },
-      });
-      return { status: answer.status, body: await answer.json() };
-    });
+    const refused = await fetchAsDesk(page, 'GET', '/api/admin/withdrawals?status=PENDING');
     expect(refused).toMatchObject({ status: 403, body: { error: 'Only a manager can do this.' } });
 
     const managerPage = await openDesk(await context.newPage(), manager);

@@ -1,7 +1,11 @@
-// Hub staff accounts made through the backend, as a manager or the CLI would make them: the
-// one-time password is changed at once unless the test wants the first sign-in itself.
+// Hub staff accounts made through the backend, as a manager or the CLI would make them (the
+// one-time password is changed at once unless the test wants the first sign-in itself), a desk
+// signed in with one, and a staff route called with the desk's own session.
+import type { Page } from '@playwright/test';
 import { type Backend, expect } from './fixtures';
 import { requireRecord } from './json';
+import { HubDeskPage } from './pages/hub/desk';
+import { HubSignInPage } from './pages/hub/sign_in';
 
 export interface StaffAccount {
   name: string;
@@ -50,4 +54,38 @@ export async function staffAccount(
   );
   expect(changed.success, JSON.stringify(changed)).toBe(true);
   return { ...account, password };
+}
+
+/** A staff route called from the desk's tab with its own session, as the console would. */
+export async function fetchAsDesk(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return page.evaluate(
+    async ({ method, path }) => {
+      const stored = JSON.parse(sessionStorage.getItem('ovra_hub_session') ?? '{}');
+      const answer = await fetch(path, {
+        method,
+        headers: { Authorization: `Bearer ${stored.token}` },
+      });
+      return { status: answer.status, body: await answer.json() };
+    },
+    { method, path },
+  );
+}
+
+/** A name no other test (nor a retry of this one) gives a rider of this backend. */
+export function uniqueName(first: string): string {
+  return `${first} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+/** A desk of its own in a tab of the test's browser window, signed in as `staff`. */
+export async function openDesk(
+  page: Page,
+  staff: StaffAccount,
+  path = '/hub/',
+): Promise<HubDeskPage> {
+  await new HubSignInPage(page).signIn(staff.name, staff.password, path);
+  return new HubDeskPage(page);
 }

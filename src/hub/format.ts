@@ -24,3 +24,16 @@ export function riderLabel(name: string, phone: string): string {
   if (name === '') return number === '' ? 'Unknown rider' : number;
   return number === '' ? name : `${name} (${number})`;
 }
+
+/** The rupee amount typed ("2150", "₹2,150", "2150.50"), or null when it is not one. */
+export function typedAmount(text: string): number | null {
+  const cleaned = text.replace(/[₹,\s]/g, '');
+  if (!/^\d+(?:\.\d{1,2})?$/.test(cleaned)) return null;
+  return Number(cleaned);
+}
+
+/** A date as a datetime-local field holds it ("2026-06-01T13:35"), in the desk's local time. */
+export function localDateTime(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
+}

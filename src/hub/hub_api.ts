@@ -210,6 +210,11 @@ export class HubApi {
     return this.decide(`/admin/collections/${encodeURIComponent(id)}/confirm`, { amount });
   }
 
+  /** Calls off an extras order never picked up; the note stays in the audit. */
+  cancelCollection(id: string, notes: string | null) {
+    return this.decide(`/admin/collections/${encodeURIComponent(id)}/cancel`, { notes });
+  }
+
   async withdrawals(): Promise<read.Withdrawal[]> {
     return read.readWithdrawals(await this.call('GET', '/admin/withdrawals?status=PENDING'));
   }
@@ -293,6 +298,23 @@ export class HubApi {
     );
   }
 
+  /** Hands the held deposit back in cash; answers the rupees handed back. */
+  async refundDeposit(riderId: string): Promise<number> {
+    const answer = await this.decide(`/admin/riders/${encodeURIComponent(riderId)}/deposit/refund`);
+    return typeof answer.refunded === 'number' ? answer.refunded : 0;
+  }
+
+  /** Credits (a positive amount) or debits (negative) the wallet, with the ledger's label. */
+  adjustWallet(riderId: string, amount: number, label: string | null) {
+    return this.decide(`/admin/riders/${encodeURIComponent(riderId)}/wallet`, { amount, label });
+  }
+
+  setPassEnd(riderId: string, expiry: Date) {
+    return this.decide(`/admin/riders/${encodeURIComponent(riderId)}/pass`, {
+      expiry: expiry.toISOString(),
+    });
+  }
+
   // ---- fleet ----
 
   async fleetPositions(): Promise<read.FleetPositions> {
@@ -301,6 +323,23 @@ export class HubApi {
 
   async bikes(): Promise<read.BikeRow[]> {
     return read.readBikes(await this.call('GET', '/admin/bikes'));
+  }
+
+  addBike(bike: { id: string; plateNumber: string; model: string | null }) {
+    return this.decide('/admin/bikes', {
+      id: bike.id,
+      plate_number: bike.plateNumber,
+      ...(bike.model === null ? {} : { model: bike.model }),
+    });
+  }
+
+  /** Sets what changed of a bike: battery, status (AVAILABLE or MAINTENANCE) or lock. */
+  updateBike(id: string, change: { batteryPercent?: number; status?: string; isLocked?: boolean }) {
+    return this.decide(`/admin/bikes/${encodeURIComponent(id)}`, {
+      ...(change.batteryPercent === undefined ? {} : { battery_percent: change.batteryPercent }),
+      ...(change.status === undefined ? {} : { status: change.status }),
+      ...(change.isLocked === undefined ? {} : { is_locked: change.isLocked }),
+    });
   }
 
   async rideTrail(rideId: string): Promise<read.TrailPoint[]> {
@@ -319,6 +358,10 @@ export class HubApi {
     if (filter.before) query.set('before', filter.before);
     query.set('limit', '100');
     return read.readAudit(await this.call('GET', `/admin/audit?${query.toString()}`));
+  }
+
+  async reconcile(): Promise<read.Reconciliation | null> {
+    return read.readReconciliation(await this.call('GET', '/admin/reconcile'));
   }
 
   async staff(): Promise<read.StaffMember[]> {

@@ -6,7 +6,7 @@ import { server } from '../test/msw_server';
 import { HubApp } from './hub_app';
 import { openHubPage } from './hub_routes';
 import { numberHint } from './pages/kyc_page';
-import { typedAmount } from './pages/collections_page';
+import { typedAmount } from './format';
 import { API, hubServices, staffSession } from './test_support';
 
 const request = (id: number, rider: string) => ({
@@ -211,6 +211,52 @@ describe('signing in', () => {
     const managerNav = await screen.findByRole('navigation', { name: 'Desk pages' });
     expect(within(managerNav).getByRole('link', { name: /Withdrawals/ })).toBeInTheDocument();
     manager.live.stop();
+  });
+});
+
+describe('the reconciliation page', () => {
+  it('lists each wallet that does not add up, and reads again on request', async () => {
+    const user = userEvent.setup();
+    let reads = 0;
+    server.use(
+      http.get(`${API}/admin/today`, () =>
+        HttpResponse.json({ success: true, counts: {}, sos: [] }),
+      ),
+      http.get(`${API}/admin/reconcile`, () => {
+        reads += 1;
+        return HttpResponse.json({
+          success: true,
+          checked: 40,
+          mismatches:
+            reads === 1
+              ? [
+                  {
+                    rider_id: '7',
+                    phone: '9876543210',
+                    deleted: true,
+                    wallet_balance: 500,
+                    ledger_balance: 450,
+                    difference: 50,
+                  },
+                ]
+              : [],
+        });
+      }),
+    );
+    const services = hubServices(staffSession({ role: 'manager' }));
+    render(<HubApp services={services} />);
+    act(() => openHubPage('reconcile'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      '1 of 40 wallets are not the sum of their ledger rows.',
+    );
+    const table = screen.getByRole('table', { name: 'Wallets that do not add up' });
+    expect(within(table).getAllByRole('row')[1]).toHaveTextContent(
+      '7 (deleted)+91 98765 43210₹500₹450₹50',
+    );
+    await user.click(screen.getByRole('button', { name: 'Check again' }));
+    await screen.findByText('All 40 wallets equal the sum of their ledger rows.');
+    expect(screen.queryByRole('table', { name: 'Wallets that do not add up' })).toBeNull();
+    services.live.stop();
   });
 });
 

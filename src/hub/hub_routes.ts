@@ -105,6 +105,12 @@ export const HUB_PAGES: readonly HubPageEntry[] = [
     page: page(() => import('./pages/audit_page')),
   },
   {
+    path: 'reconcile',
+    title: 'Reconcile',
+    role: 'manager',
+    page: page(() => import('./pages/reconcile_page')),
+  },
+  {
     path: 'staff',
     title: 'Staff',
     role: 'manager',

@@ -1,5 +1,8 @@
-// Small parts several pages of the console share: the failure line and the reply form.
-import { useState } from 'react';
+// Small parts the console's pages share: the page's frame, the loading and failure lines, the
+// facts of an item, the outcome of an action, the reply form, and one action at a time.
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { showMessage } from '../widgets/message_bar';
+import { failureMessage } from './hub_api';
 
 /** A failure, announced at once; nothing when there is none. */
 export function FailureLine({ text }: { text: string | null }) {
@@ -9,6 +12,137 @@ export function FailureLine({ text }: { text: string | null }) {
       {text}
     </p>
   );
+}
+
+export function Loading() {
+  return (
+    <p role="status" className="ovra-body hub-muted">
+      Loading…
+    </p>
+  );
+}
+
+/** A page of the desk: its heading, the failure of its read, and what it shows. */
+export function PageFrame({
+  title,
+  error = null,
+  columns = false,
+  children,
+}: {
+  title: string;
+  error?: string | null;
+  /** A list beside the chosen item (a queue, the inbox, the riders). */
+  columns?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <main className={columns ? 'hub-page hub-queue' : 'hub-page'} aria-labelledby="hub-page-title">
+      <h1 id="hub-page-title" className="ovra-heading">
+        {title}
+      </h1>
+      <FailureLine text={error} />
+      {children}
+    </main>
+  );
+}
+
+/**
+ * What a read answered: loading while there is nothing yet, the empty text for an empty list,
+ * else what `children` makes of the value.
+ */
+export function Loaded<T>({
+  value,
+  empty,
+  children,
+}: {
+  value: readonly T[] | null;
+  empty: string;
+  children: (value: readonly T[]) => ReactNode;
+}) {
+  if (value === null) return <Loading />;
+  if (value.length === 0) return <p className="ovra-body hub-muted">{empty}</p>;
+  return <>{children(value)}</>;
+}
+
+export interface FactItem {
+  label: string;
+  value: ReactNode;
+  /** How the value is set: a figure (an amount that matters), an amount, or body text. */
+  kind?: 'figure' | 'amount' | 'body';
+  /** Money coming back to the rider, marked as such. */
+  refund?: boolean;
+}
+
+/** Labelled facts of an item (owed, since, wallet, deposit…); a fact that is null is left out. */
+export function Facts({ items }: { items: ReadonlyArray<FactItem | null> }) {
+  return (
+    <dl className="hub-facts">
+      {items.map((item) =>
+        item === null ? null : (
+          <div className="hub-fact" key={item.label}>
+            <dt className="ovra-label">{item.label}</dt>
+            <dd className={`ovra-${item.kind ?? 'body'}${item.refund ? ' hub-refund' : ''}`}>
+              {item.value}
+            </dd>
+          </div>
+        ),
+      )}
+    </dl>
+  );
+}
+
+export interface Outcome {
+  text: string;
+  tone: 'danger' | 'green';
+}
+
+/** The outcome of the last action, where it was taken: read out at once. */
+export function OutcomeLine({ outcome }: { outcome: Outcome | null }) {
+  if (outcome === null) return null;
+  return (
+    <p
+      role={outcome.tone === 'danger' ? 'alert' : 'status'}
+      className={`ovra-body hub-notice hub-notice--${outcome.tone}`}
+    >
+      {outcome.text}
+    </p>
+  );
+}
+
+/**
+ * One action at a time: a second start while one runs is ignored (a double click sends one
+ * request). The action answers the confirmation to show; a refusal shows the backend's text.
+ * Either way `after` runs next (a read again: after a refusal the page shows things as they are).
+ */
+export function useAction(after?: () => Promise<unknown> | undefined) {
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const running = useRef(false);
+  const latestAfter = useRef(after);
+  latestAfter.current = after;
+  const run = useCallback(async (action: () => Promise<string>): Promise<boolean> => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    setOutcome(null);
+    let done = false;
+    try {
+      const text = await action();
+      done = true;
+      showMessage(text, { tone: 'green' });
+      setOutcome({ text, tone: 'green' });
+    } catch (failure) {
+      const text = failureMessage(failure);
+      showMessage(text, { tone: 'danger' });
+      setOutcome({ text, tone: 'danger' });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+    await latestAfter.current?.();
+    return done;
+  }, []);
+  return { busy, outcome, run };
 }
 
 export interface ReplyFormProps {
@@ -55,5 +189,32 @@ export function ReplyForm({ id, label, button, busy, rows = 2, primary, onSend }
         {button}
       </button>
     </form>
+  );
+}
+
+/** A table of the console: its (hidden) caption, its column heads, its rows. */
+export function HubTable({
+  caption,
+  columns,
+  children,
+}: {
+  caption: string;
+  columns: readonly string[];
+  children: ReactNode;
+}) {
+  return (
+    <table className="hub-table">
+      <caption className="ovra-visually-hidden">{caption}</caption>
+      <thead>
+        <tr>
+          {columns.map((column) => (
+            <th key={column} scope="col">
+              {column}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{children}</tbody>
+    </table>
   );
 }

@@ -3,12 +3,12 @@
 // by mouse or keys; a decision runs once at a time, and a decision someone else made first
 // (409) is shown as the backend words it and the queue is read again.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { showMessage } from '../widgets/message_bar';
 import { failureMessage } from './hub_api';
+import { ConfirmDialog } from './hub_dialog';
 import { useLiveReload } from './hub_scope';
 import { useDeskKeys } from './keyboard';
 import type { FeedQueue } from './readers';
-import { FailureLine } from './parts';
+import { Loaded, OutcomeLine, PageFrame, useAction } from './parts';
 
 export interface QueueDecision<T> {
   label: string;
@@ -16,6 +16,13 @@ export interface QueueDecision<T> {
   run: (item: T, note: string) => Promise<string>;
   /** Why the decision cannot be made yet (shown, and the button stays off), or null. */
   blockedBy?: (item: T, note: string) => string | null;
+  /** Whether the item can take this decision at all (else its button is not shown). */
+  offeredFor?: (item: T) => boolean;
+  /**
+   * Said in full and confirmed in a dialog before it is made; the dialog's note (when it asks
+   * for one) is the note the decision carries.
+   */
+  confirm?: (item: T) => { title: string; description: string; button: string; note?: string };
 }
 
 export interface QueuePageProps<T> {
@@ -26,14 +33,41 @@ export interface QueuePageProps<T> {
   empty: string;
   load: () => Promise<T[]>;
   keyOf: (item: T) => string;
-  /** The line of an item in the list. */
-  summary: (item: T) => ReactNode;
+  /** The line of an item in the list: who or what, and a second line (when, how far). */
+  summary: (item: T) => { title: ReactNode; line: ReactNode };
   /** The item in full, beside the list. */
   detail: (item: T) => ReactNode;
   /** The field the decision carries: a note (the default), a re-typed amount, or none. */
   field?: { label: string; help?: string; kind: 'note' | 'amount' } | null;
   approve: QueueDecision<T>;
   reject?: QueueDecision<T>;
+}
+
+/** An entry of a list beside the chosen item (a queue, the inbox, the riders found). */
+export function PickItem({
+  current,
+  onPick,
+  title,
+  line,
+}: {
+  current: boolean;
+  onPick: () => void;
+  title: ReactNode;
+  line: ReactNode;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="hub-queue__item"
+        aria-current={current ? 'true' : undefined}
+        onClick={onPick}
+      >
+        <span className="ovra-strong">{title}</span>
+        <span className="ovra-small hub-muted">{line}</span>
+      </button>
+    </li>
+  );
 }
 
 export function QueuePage<T>(props: QueuePageProps<T>) {
@@ -45,8 +79,7 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<{ text: string; tone: 'danger' | 'green' } | null>(null);
+  const [confirming, setConfirming] = useState<QueueDecision<T> | null>(null);
   const noteRef = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
   const mounted = useRef(true);
   useEffect(
@@ -71,6 +104,9 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
       if (mounted.current) setLoadError(failureMessage(error));
     }
   }, []);
+  // Read again after every decision, refused or not: after a refusal (someone else decided
+  // first, a 409) the row shows as it is now.
+  const { busy, outcome, run } = useAction(reload);
 
   useEffect(() => {
     void reload();
@@ -87,33 +123,29 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
     setNote('');
   };
 
-  const decide = async (decision: QueueDecision<T> | undefined) => {
-    if (decision === undefined || selected === null || busy) return;
+  const offered = (decision: QueueDecision<T> | undefined): decision is QueueDecision<T> =>
+    decision !== undefined &&
+    selected !== null &&
+    (decision.offeredFor === undefined || decision.offeredFor(selected));
+
+  const decide = (decision: QueueDecision<T>, item: T, text: string) =>
+    run(async () => {
+      const confirmation = await decision.run(item, text.trim());
+      if (mounted.current) {
+        setNote('');
+        // The next item takes the decided one's place.
+        const rest = list.filter((other) => keyOf(other) !== keyOf(item));
+        setItems(rest);
+        setSelectedKey(rest.length > 0 ? keyOf(rest[Math.min(index, rest.length - 1)]) : null);
+      }
+      return confirmation;
+    });
+
+  const start = (decision: QueueDecision<T> | undefined) => {
+    if (!offered(decision) || selected === null || busy) return;
     if (decision.blockedBy?.(selected, note) != null) return;
-    setBusy(true);
-    setNotice(null);
-    const at = index;
-    try {
-      const confirmation = await decision.run(selected, note.trim());
-      if (!mounted.current) return;
-      showMessage(confirmation, { tone: 'green' });
-      setNotice({ text: confirmation, tone: 'green' });
-      setNote('');
-      // The next item takes the decided one's place.
-      const rest = list.filter((item) => keyOf(item) !== keyOf(selected));
-      setItems(rest);
-      setSelectedKey(rest.length > 0 ? keyOf(rest[Math.min(at, rest.length - 1)]) : null);
-    } catch (error) {
-      if (!mounted.current) return;
-      const text = failureMessage(error);
-      showMessage(text, { tone: 'danger' });
-      setNotice({ text, tone: 'danger' });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-    // Read again either way: after a refusal (someone else decided first, a 409) the row shows
-    // as it is now.
-    await reload();
+    if (decision.confirm !== undefined) setConfirming(decision);
+    else void decide(decision, selected, note);
   };
 
   useDeskKeys((command) => {
@@ -125,11 +157,11 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
         select(list[Math.max(0, index - 1)]);
         return true;
       case 'approve':
-        void decide(props.approve);
+        start(props.approve);
         return selected !== null;
       case 'reject':
-        void decide(props.reject);
-        return props.reject !== undefined && selected !== null;
+        start(props.reject);
+        return offered(props.reject);
       case 'note':
         noteRef.current?.focus();
         return noteRef.current !== null;
@@ -140,54 +172,48 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
 
   const field =
     props.field === undefined ? { label: 'Note to the rider', kind: 'note' as const } : props.field;
-  const approveBlock =
-    selected === null ? null : (props.approve.blockedBy?.(selected, note) ?? null);
-  const rejectBlock =
-    selected === null || props.reject === undefined
+  const blockOf = (decision: QueueDecision<T> | undefined) =>
+    selected === null || decision === undefined
       ? null
-      : (props.reject.blockedBy?.(selected, note) ?? null);
+      : (decision.blockedBy?.(selected, note) ?? null);
+  const approveBlock = blockOf(props.approve);
+  const asked =
+    confirming !== null && selected !== null ? confirming.confirm?.(selected) : undefined;
+
+  const decisionButton = (decision: QueueDecision<T> | undefined, tone: 'primary' | 'danger') =>
+    offered(decision) ? (
+      <button
+        type="button"
+        className={`hub-button hub-button--${tone}`}
+        disabled={busy || blockOf(decision) !== null}
+        onClick={() => start(decision)}
+      >
+        {decision.label}
+      </button>
+    ) : null;
 
   return (
-    <main className="hub-page hub-queue" aria-labelledby="hub-page-title">
-      <h1 id="hub-page-title" className="ovra-heading">
-        {props.title}
-      </h1>
-      {notice === null ? null : (
-        <p
-          role={notice.tone === 'danger' ? 'alert' : 'status'}
-          className={`ovra-body hub-notice hub-notice--${notice.tone}`}
-        >
-          {notice.text}
-        </p>
-      )}
-      <FailureLine text={loadError} />
+    <PageFrame title={props.title} error={loadError} columns>
+      <OutcomeLine outcome={outcome} />
       <div className="hub-queue__columns">
         <section className="hub-queue__list" aria-label={props.listLabel}>
-          {items === null ? (
-            <p className="ovra-body hub-muted" role="status">
-              Loading…
-            </p>
-          ) : list.length === 0 ? (
-            <p className="ovra-body hub-muted">{props.empty}</p>
-          ) : (
-            <ul>
-              {list.map((item) => {
-                const key = keyOf(item);
-                return (
-                  <li key={key}>
-                    <button
-                      type="button"
-                      className="hub-queue__item"
-                      aria-current={key === selectedKey ? 'true' : undefined}
-                      onClick={() => select(item)}
-                    >
-                      {props.summary(item)}
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
+          <Loaded value={items} empty={props.empty}>
+            {(shown) => (
+              <ul>
+                {shown.map((item) => {
+                  const key = keyOf(item);
+                  return (
+                    <PickItem
+                      key={key}
+                      current={key === selectedKey}
+                      onPick={() => select(item)}
+                      {...props.summary(item)}
+                    />
+                  );
+                })}
+              </ul>
+            )}
+          </Loaded>
         </section>
         {selected === null ? null : (
           <section className="hub-queue__detail" aria-label="Chosen item">
@@ -229,29 +255,28 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
                 <p className="ovra-small hub-error">{approveBlock}</p>
               ) : null}
               <div className="hub-actions">
-                <button
-                  type="button"
-                  className="hub-button hub-button--primary"
-                  disabled={busy || approveBlock !== null}
-                  onClick={() => void decide(props.approve)}
-                >
-                  {props.approve.label}
-                </button>
-                {props.reject === undefined ? null : (
-                  <button
-                    type="button"
-                    className="hub-button hub-button--danger"
-                    disabled={busy || rejectBlock !== null}
-                    onClick={() => void decide(props.reject)}
-                  >
-                    {props.reject.label}
-                  </button>
-                )}
+                {decisionButton(props.approve, 'primary')}
+                {decisionButton(props.reject, 'danger')}
               </div>
             </div>
           </section>
         )}
       </div>
-    </main>
+      <ConfirmDialog
+        title={asked?.title ?? ''}
+        description={asked?.description ?? ''}
+        open={asked !== undefined}
+        onClose={() => setConfirming(null)}
+        confirm={asked?.button ?? ''}
+        danger
+        busy={busy}
+        note={asked?.note}
+        onConfirm={(text) =>
+          confirming === null || selected === null
+            ? Promise.resolve(false)
+            : decide(confirming, selected, text)
+        }
+      />
+    </PageFrame>
   );
 }

@@ -8,7 +8,9 @@ import {
   readFleetPositions,
   readKycQueue,
   readProfileRequests,
+  readReconciliation,
   readReturnQueue,
+  readRiderCard,
   readSignedIn,
   readTickets,
 } from './readers';
@@ -205,5 +207,61 @@ describe('the console readers', () => {
     expect(sos).toMatchObject({ isSos: true, acknowledgedAt: null });
     expect(sos.replies.map((m) => m.body)).toEqual(['Coming']);
     expect(plain.isSos).toBe(false);
+  });
+
+  it('reads the rider card with the deposit held apart from the part owed, and a waiting allocation', () => {
+    const card = readRiderCard({
+      rider: { id: 12, security_deposit: 2500, deposit_held: 350, deposit_to_pay_at_hub: 2150 },
+      pending: { allocation: { id: 4 }, return: null },
+    });
+    expect(card?.rider).toMatchObject({
+      securityDeposit: 2500,
+      depositHeld: 350,
+      depositToPayAtHub: 2150,
+    });
+    expect(card?.allocationPending).toBe(true);
+    expect(readRiderCard({ rider: { id: 12 }, pending: 'none' })?.allocationPending).toBe(false);
+  });
+
+  it('reads the reconciliation: mismatches with their difference, rows without a rider left out', () => {
+    expect(
+      readReconciliation({
+        checked: 40,
+        mismatches: [
+          {
+            rider_id: '7',
+            phone: '9876543210',
+            deleted: false,
+            wallet_balance: 500,
+            ledger_balance: 450,
+            difference: 50,
+          },
+          { rider_id: 8, deleted: true, wallet_balance: 0, ledger_balance: 20 },
+          { phone: '9876543211', wallet_balance: 1 },
+        ],
+      }),
+    ).toEqual({
+      checked: 40,
+      mismatches: [
+        {
+          riderId: '7',
+          phone: '9876543210',
+          deleted: false,
+          walletBalance: 500,
+          ledgerBalance: 450,
+          difference: 50,
+        },
+        {
+          riderId: '8',
+          phone: '',
+          deleted: true,
+          walletBalance: 0,
+          ledgerBalance: 20,
+          difference: -20,
+        },
+      ],
+    });
+    // No list: not a reconciliation at all (rather than "every wallet adds up").
+    expect(readReconciliation({ checked: 3 })).toBeNull();
   });
 });

@@ -207,6 +207,10 @@ export interface RiderSummary {
   kycNotes: string | null;
   walletBalance: number;
   securityDeposit: number;
+  /** The part of the deposit the hub holds: what a refund at the hub hands back. */
+  depositHeld: number;
+  /** The part still to be paid at the hub (a refund calls it off). */
+  depositToPayAtHub: number;
   depositStatus: string;
   dueAmount: number;
   pendingHubCollection: number;
@@ -231,6 +235,8 @@ export function readRider(o: JsonObject | null): RiderSummary | null {
     kycNotes: textOrNull(o, 'kyc_notes'),
     walletBalance: money(o, 'wallet_balance'),
     securityDeposit: money(o, 'security_deposit'),
+    depositHeld: money(o, 'deposit_held'),
+    depositToPayAtHub: money(o, 'deposit_to_pay_at_hub'),
     depositStatus: text(o, 'deposit_status'),
     dueAmount: money(o, 'due_amount'),
     pendingHubCollection: money(o, 'pending_hub_collection'),
@@ -448,6 +454,8 @@ export interface Collection {
   riderId: string;
   riderName: string;
   phone: string;
+  /** What is owed for: EXTRA_ORDER (which may be called off), PASS_PURCHASE, DEPOSIT… */
+  type: string;
   label: string;
   amount: number;
   paymentMethod: string;
@@ -463,6 +471,7 @@ export function readCollections(answer: JsonObject): Collection[] {
     return {
       id: rowId,
       ...whoOf(o),
+      type: text(o, 'type'),
       label: text(o, 'label'),
       amount: money(o, 'amount'),
       paymentMethod: text(o, 'payment_method'),
@@ -726,6 +735,8 @@ export interface RiderCard {
   ledger: LedgerRow[];
   rides: RideRow[];
   tickets: Ticket[];
+  /** An allocation request waits: the deposit is settled at that bike's return. */
+  allocationPending: boolean;
 }
 
 export function readRiderCard(answer: JsonObject): RiderCard | null {
@@ -760,6 +771,7 @@ export function readRiderCard(answer: JsonObject): RiderCard | null {
       };
     }),
     tickets: readTickets(answer),
+    allocationPending: object(object(answer, 'pending') ?? {}, 'allocation') !== null,
   };
 }
 
@@ -897,6 +909,7 @@ export function readTrail(answer: JsonObject): TrailPoint[] {
 
 export interface BikeRow extends BikeSummary {
   riderId: string | null;
+  isLocked: boolean;
   lastSeenAt: Date | null;
 }
 
@@ -904,6 +917,49 @@ export function readBikes(answer: JsonObject): BikeRow[] {
   return listOf(answer.bikes, (o) => {
     const bike = readBikeSummary(o);
     if (bike === null) return null;
-    return { ...bike, riderId: textOrNull(o, 'rider_id'), lastSeenAt: date(o, 'last_seen_at') };
+    return {
+      ...bike,
+      riderId: textOrNull(o, 'rider_id'),
+      isLocked: flag(o, 'is_locked'),
+      lastSeenAt: date(o, 'last_seen_at'),
+    };
   });
+}
+
+// ---- reconciliation -----------------------------------------------------------------------
+
+export interface WalletMismatch {
+  riderId: string;
+  phone: string;
+  deleted: boolean;
+  walletBalance: number;
+  ledgerBalance: number;
+  difference: number;
+}
+
+export interface Reconciliation {
+  checked: number;
+  mismatches: WalletMismatch[];
+}
+
+/** The wallets that are not the sum of their ledger rows; null when the answer has no list. */
+export function readReconciliation(answer: JsonObject): Reconciliation | null {
+  if (!Array.isArray(answer.mismatches)) return null;
+  return {
+    checked: toInt(answer.checked, 0),
+    mismatches: listOf(answer.mismatches, (o) => {
+      const riderId = id(o, 'rider_id');
+      if (riderId === null) return null;
+      const walletBalance = money(o, 'wallet_balance');
+      const ledgerBalance = money(o, 'ledger_balance');
+      return {
+        riderId,
+        phone: text(o, 'phone'),
+        deleted: flag(o, 'deleted'),
+        walletBalance,
+        ledgerBalance,
+        difference: numberOrNull(o, 'difference') ?? walletBalance - ledgerBalance,
+      };
+    }),
+  };
 }

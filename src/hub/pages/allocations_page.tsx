@@ -4,6 +4,7 @@ import { formatWhen, riderLabel } from '../format';
 import { useHub } from '../hub_scope';
 import { QueuePage } from '../queue';
 import type { AllocationItem } from '../readers';
+import { Facts } from '../parts';
 
 function AllocationDetail({ item }: { item: AllocationItem }) {
   const inspection = item.inspection;
@@ -11,21 +12,18 @@ function AllocationDetail({ item }: { item: AllocationItem }) {
     <>
       <h2 className="ovra-title">{riderLabel(item.riderName, item.phone)}</h2>
       <p className="ovra-small hub-muted">Asked {formatWhen(item.createdAt)}</p>
-      <dl className="hub-facts">
-        <div className="hub-fact">
-          <dt className="ovra-label">Bike</dt>
-          <dd className="ovra-body">
-            {item.bikeId}
-            {item.bike === null
-              ? ''
-              : ` · ${item.bike.plateNumber} · ${item.bike.model} · battery ${item.bike.batteryPercent}% · ${item.bike.status}`}
-          </dd>
-        </div>
-        <div className="hub-fact">
-          <dt className="ovra-label">Payment</dt>
-          <dd className="ovra-body">{item.paymentMethod || '—'}</dd>
-        </div>
-      </dl>
+      <Facts
+        items={[
+          {
+            label: 'Bike',
+            value:
+              item.bike === null
+                ? item.bikeId
+                : `${item.bikeId} · ${item.bike.plateNumber} · ${item.bike.model} · battery ${item.bike.batteryPercent}% · ${item.bike.status}`,
+          },
+          { label: 'Payment', value: item.paymentMethod || '—' },
+        ]}
+      />
       <h3 className="ovra-subtitle">Pre-ride inspection</h3>
       {inspection === null ? (
         <p className="ovra-body hub-hint">No inspection record was filed for this bike.</p>
@@ -59,14 +57,10 @@ export default function AllocationsPage() {
       empty="No allocation request is waiting."
       load={() => api.allocations()}
       keyOf={(item) => item.id}
-      summary={(item) => (
-        <>
-          <span className="ovra-strong">
-            {item.riderName || 'Rider'} · {item.bikeId}
-          </span>
-          <span className="ovra-small hub-muted">{formatWhen(item.createdAt)}</span>
-        </>
-      )}
+      summary={(item) => ({
+        title: `${item.riderName || 'Rider'} · ${item.bikeId}`,
+        line: formatWhen(item.createdAt),
+      })}
       detail={(item) => <AllocationDetail item={item} />}
       approve={{
         label: 'Approve',

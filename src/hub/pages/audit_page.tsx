@@ -14,6 +14,7 @@ const KINDS = [
   'withdrawal',
   'profile',
   'wallet',
+  'deposit',
   'pass',
   'message',
   'review',

@@ -1,15 +1,10 @@
-// Cash collections: money owed at the hub, confirmed received only with the amount typed again.
-import { formatRupees, formatWhen, riderLabel } from '../format';
+// Cash collections: money owed at the hub, confirmed received only with the amount typed again;
+// an extras order the rider never picked up can be called off.
+import { formatRupees, formatWhen, riderLabel, typedAmount } from '../format';
 import { useHub } from '../hub_scope';
 import { QueuePage } from '../queue';
 import type { Collection } from '../readers';
-
-/** The rupee amount typed ("2150", "₹2,150", "2150.50"), or null when it is not one. */
-export function typedAmount(text: string): number | null {
-  const cleaned = text.replace(/[₹,\s]/g, '');
-  if (!/^\d+(?:\.\d{1,2})?$/.test(cleaned)) return null;
-  return Number(cleaned);
-}
+import { Facts } from '../parts';
 
 export default function CollectionsPage() {
   const { api } = useHub();
@@ -21,31 +16,20 @@ export default function CollectionsPage() {
       empty="Nothing is owed at the hub."
       load={() => api.collections()}
       keyOf={(item) => item.id}
-      summary={(item) => (
-        <>
-          <span className="ovra-strong">
-            {item.riderName || 'Rider'} · {formatRupees(item.amount)}
-          </span>
-          <span className="ovra-small hub-muted">{item.label}</span>
-        </>
-      )}
+      summary={(item) => ({
+        title: `${item.riderName || 'Rider'} · ${formatRupees(item.amount)}`,
+        line: item.label,
+      })}
       detail={(item) => (
         <>
           <h2 className="ovra-title">{riderLabel(item.riderName, item.phone)}</h2>
-          <dl className="hub-facts">
-            <div className="hub-fact">
-              <dt className="ovra-label">Owed</dt>
-              <dd className="ovra-figure">{formatRupees(item.amount)}</dd>
-            </div>
-            <div className="hub-fact">
-              <dt className="ovra-label">For</dt>
-              <dd className="ovra-body">{item.label}</dd>
-            </div>
-            <div className="hub-fact">
-              <dt className="ovra-label">Since</dt>
-              <dd className="ovra-body">{formatWhen(item.createdAt)}</dd>
-            </div>
-          </dl>
+          <Facts
+            items={[
+              { label: 'Owed', value: formatRupees(item.amount), kind: 'figure' },
+              { label: 'For', value: item.label },
+              { label: 'Since', value: formatWhen(item.createdAt) },
+            ]}
+          />
         </>
       )}
       field={{
@@ -65,6 +49,21 @@ export default function CollectionsPage() {
         run: async (item, typed) => {
           await api.confirmCollection(item.id, typedAmount(typed) ?? item.amount);
           return `${formatRupees(item.amount)} received from ${item.riderName || 'the rider'}.`;
+        },
+      }}
+      reject={{
+        label: 'Call off the order',
+        // A pass, a deposit or a due cannot be called off: what they bought is already granted.
+        offeredFor: (item) => item.type === 'EXTRA_ORDER',
+        confirm: (item) => ({
+          title: 'Call off the order',
+          description: `${item.label} for ${item.riderName || 'the rider'} was never picked up: the ${formatRupees(item.amount)} is no longer owed.`,
+          button: `Call off ${formatRupees(item.amount)}`,
+          note: 'Why (kept in the audit)',
+        }),
+        run: async (item, note) => {
+          await api.cancelCollection(item.id, note === '' ? null : note);
+          return `Order called off; ${item.riderName || 'the rider'} no longer owes ${formatRupees(item.amount)}.`;
         },
       }}
     />

@@ -1,13 +1,16 @@
 // Fleet: every bike with its status, battery and holder; a map of their last positions (one
-// canvas, fast at 10,000 bikes), refreshed while the page is open; a ride's GPS trail on it.
+// canvas, fast at 10,000 bikes), refreshed while the page is open; a ride's GPS trail on it. A
+// manager adds bikes and sets a bike's battery, status and lock.
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BikeDotsLayer } from '../bike_layer';
 import { failureMessage } from '../hub_api';
 import { createHubMap, themeColour } from '../hub_map';
-import { useHub } from '../hub_scope';
+import { useHub, useStaffSession } from '../hub_scope';
 import type { FleetPositions } from '../readers';
-import { FailureLine } from '../parts';
+import { HubTable, Loading, OutcomeLine, PageFrame, useAction } from '../parts';
+import { useLoaded } from '../use_loaded';
+import { AddBikeForm, BikeDialog } from './bike_forms';
 
 const REFRESH_MS = 10_000;
 const ROWS_SHOWN = 200;
@@ -85,33 +88,20 @@ function FleetMap({
 
 export default function FleetPage() {
   const { api } = useHub();
-  const [positions, setPositions] = useState<FleetPositions | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const session = useStaffSession();
+  const manager = session?.role === 'manager';
+  const { value: positions, error, reload } = useLoaded(() => api.fleetPositions(), []);
   const [filter, setFilter] = useState('');
   const [picked, setPicked] = useState<number | null>(null);
+  const [changing, setChanging] = useState<string | null>(null);
   const [rideId, setRideId] = useState('');
   const [trail, setTrail] = useState<L.LatLngTuple[]>([]);
   const [trailNote, setTrailNote] = useState<string | null>(null);
+  const bikeAction = useAction(reload);
   useEffect(() => {
-    let live = true;
-    const load = () =>
-      api.fleetPositions().then(
-        (next) => {
-          if (!live) return;
-          setPositions(next);
-          setError(null);
-        },
-        (failure: unknown) => {
-          if (live) setError(failureMessage(failure));
-        },
-      );
-    void load();
-    const timer = setInterval(load, REFRESH_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [api]);
+    const timer = setInterval(() => void reload(), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [reload]);
 
   const rows = useMemo(() => {
     if (positions === null) return { shown: [] as number[], matching: 0 };
@@ -156,15 +146,9 @@ export default function FleetPage() {
   };
 
   return (
-    <main className="hub-page" aria-labelledby="hub-page-title">
-      <h1 id="hub-page-title" className="ovra-heading">
-        Fleet
-      </h1>
-      <FailureLine text={error} />
+    <PageFrame title="Fleet" error={error}>
       {positions === null ? (
-        <p role="status" className="ovra-body hub-muted">
-          Loading…
-        </p>
+        <Loading />
       ) : (
         <>
           <p className="ovra-body" role="status">
@@ -225,29 +209,46 @@ export default function FleetPage() {
                 : `${rows.matching} shown`}
             </span>
           </div>
-          <table className="hub-table">
-            <caption className="ovra-visually-hidden">Bikes</caption>
-            <thead>
-              <tr>
-                <th scope="col">Bike</th>
-                <th scope="col">Status</th>
-                <th scope="col">Battery</th>
-                <th scope="col">Holder</th>
+          {manager ? (
+            <>
+              <OutcomeLine outcome={bikeAction.outcome} />
+              <AddBikeForm busy={bikeAction.busy} run={bikeAction.run} />
+            </>
+          ) : null}
+          <HubTable
+            caption="Bikes"
+            columns={['Bike', 'Status', 'Battery', 'Holder', ...(manager ? ['Change'] : [])]}
+          >
+            {rows.shown.map((i) => (
+              <tr key={positions.ids[i]}>
+                <th scope="row">{positions.ids[i]}</th>
+                <td>{positions.status[i]}</td>
+                <td>{positions.battery[i]}%</td>
+                <td>{holderOf(i)}</td>
+                {manager ? (
+                  <td>
+                    <button
+                      type="button"
+                      className="hub-button"
+                      onClick={() => setChanging(positions.ids[i] ?? null)}
+                    >
+                      Change {positions.ids[i]}
+                    </button>
+                  </td>
+                ) : null}
               </tr>
-            </thead>
-            <tbody>
-              {rows.shown.map((i) => (
-                <tr key={positions.ids[i]}>
-                  <th scope="row">{positions.ids[i]}</th>
-                  <td>{positions.status[i]}</td>
-                  <td>{positions.battery[i]}%</td>
-                  <td>{holderOf(i)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+            ))}
+          </HubTable>
+          {manager ? (
+            <BikeDialog
+              bikeId={changing}
+              onClose={() => setChanging(null)}
+              busy={bikeAction.busy}
+              run={bikeAction.run}
+            />
+          ) : null}
         </>
       )}
-    </main>
+    </PageFrame>
   );
 }

@@ -6,6 +6,7 @@ import { formatWhen, riderLabel } from '../format';
 import { StaffPhoto } from '../photo';
 import { QueuePage } from '../queue';
 import type { KycItem } from '../readers';
+import { type FactItem, Facts } from '../parts';
 
 /** Why a typed number needs a second look, or null when it passes the app's check. */
 export function numberHint(kind: 'aadhaar' | 'dl', number: string, now: Date): string | null {
@@ -20,16 +21,17 @@ export function numberHint(kind: 'aadhaar' | 'dl', number: string, now: Date): s
     : 'Please check this number: no known state code, office or issue year';
 }
 
-function TypedField({ label, value, hint }: { label: string; value: string; hint: string | null }) {
-  return (
-    <div className="hub-fact">
-      <dt className="ovra-label">{label}</dt>
-      <dd className="ovra-body">
+/** A field as the rider typed it, with the check's hint beside it when it failed. */
+function typed(label: string, value: string, hint: string | null): FactItem {
+  return {
+    label,
+    value: (
+      <>
         {value === '' ? '—' : value}
         {hint === null ? null : <span className="ovra-small hub-hint">{hint}</span>}
-      </dd>
-    </div>
-  );
+      </>
+    ),
+  };
 }
 
 function KycDetail({ item }: { item: KycItem }) {
@@ -42,20 +44,18 @@ function KycDetail({ item }: { item: KycItem }) {
         <StaffPhoto url={item.dlPhotoUrl} label="Driving licence photo" />
         <StaffPhoto url={item.aadhaarPhotoUrl} label="Aadhaar card photo" />
       </div>
-      <dl className="hub-facts">
-        <TypedField label="Name given" value={item.name} hint={null} />
-        <TypedField label="Name read from the card" value={item.ocrName} hint={null} />
-        <TypedField
-          label="Aadhaar number"
-          value={item.aadhaarNumber}
-          hint={numberHint('aadhaar', item.aadhaarNumber, now)}
-        />
-        <TypedField
-          label="Driving licence number"
-          value={item.dlNumber}
-          hint={numberHint('dl', item.dlNumber, now)}
-        />
-      </dl>
+      <Facts
+        items={[
+          typed('Name given', item.name, null),
+          typed('Name read from the card', item.ocrName, null),
+          typed(
+            'Aadhaar number',
+            item.aadhaarNumber,
+            numberHint('aadhaar', item.aadhaarNumber, now),
+          ),
+          typed('Driving licence number', item.dlNumber, numberHint('dl', item.dlNumber, now)),
+        ]}
+      />
     </>
   );
 }
@@ -70,12 +70,10 @@ export default function KycPage() {
       empty="No KYC submission is waiting."
       load={api.kycQueue.bind(api)}
       keyOf={(item) => item.riderId}
-      summary={(item) => (
-        <>
-          <span className="ovra-strong">{item.name || 'Unnamed rider'}</span>
-          <span className="ovra-small hub-muted">{formatWhen(item.submittedAt)}</span>
-        </>
-      )}
+      summary={(item) => ({
+        title: item.name || 'Unnamed rider',
+        line: formatWhen(item.submittedAt),
+      })}
       detail={(item) => <KycDetail item={item} />}
       field={{
         label: 'Note to the rider',

@@ -61,12 +61,10 @@ export default function ProfileRequestsPage() {
       empty="No profile request is waiting."
       load={() => api.profileRequests()}
       keyOf={(item) => item.id}
-      summary={(item) => (
-        <>
-          <span className="ovra-strong">{item.riderName || formatPhone(item.riderPhone)}</span>
-          <span className="ovra-small hub-muted">{formatWhen(item.createdAt)}</span>
-        </>
-      )}
+      summary={(item) => ({
+        title: item.riderName || formatPhone(item.riderPhone),
+        line: formatWhen(item.createdAt),
+      })}
       detail={(item) => <ProfileDetail item={item} />}
       field={null}
       approve={{

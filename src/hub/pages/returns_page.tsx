@@ -6,6 +6,7 @@ import { ReturnMap } from '../hub_map';
 import { useHub } from '../hub_scope';
 import { QueuePage } from '../queue';
 import type { Place, ReturnItem } from '../readers';
+import { type FactItem, Facts } from '../parts';
 
 function ReturnDetail({ item, hub }: { item: ReturnItem; hub: Place | null }) {
   const preview = item.refundPreview;
@@ -19,34 +20,32 @@ function ReturnDetail({ item, hub }: { item: ReturnItem; hub: Place | null }) {
       <p className="ovra-small hub-muted">
         Bike {item.bikeId} · asked {formatWhen(item.createdAt)}
       </p>
-      <dl className="hub-facts">
-        <div className="hub-fact">
-          <dt className="ovra-label">Distance from the hub</dt>
-          <dd className="ovra-body">
-            {item.distanceKm === null ? 'No position was sent' : `${item.distanceKm.toFixed(2)} km`}
-          </dd>
-        </div>
-        {preview === null ? null : (
-          <>
-            <div className="hub-fact">
-              <dt className="ovra-label">Deposit held</dt>
-              <dd className="ovra-amount">{formatRupees(preview.depositHeld)}</dd>
-            </div>
-            <div className="hub-fact">
-              <dt className="ovra-label">Due taken from the deposit</dt>
-              <dd className="ovra-amount">{formatRupees(preview.dueFromDeposit)}</dd>
-            </div>
-            <div className="hub-fact">
-              <dt className="ovra-label">Due left to pay at the hub</dt>
-              <dd className="ovra-amount">{formatRupees(preview.dueAtHub)}</dd>
-            </div>
-            <div className="hub-fact">
-              <dt className="ovra-label">Refund to the wallet</dt>
-              <dd className="ovra-amount hub-refund">{formatRupees(preview.refund)}</dd>
-            </div>
-          </>
-        )}
-      </dl>
+      <Facts
+        items={[
+          {
+            label: 'Distance from the hub',
+            value:
+              item.distanceKm === null
+                ? 'No position was sent'
+                : `${item.distanceKm.toFixed(2)} km`,
+          },
+          ...(preview === null
+            ? []
+            : [
+                { label: 'Deposit held', value: formatRupees(preview.depositHeld) },
+                {
+                  label: 'Due taken from the deposit',
+                  value: formatRupees(preview.dueFromDeposit),
+                },
+                { label: 'Due left to pay at the hub', value: formatRupees(preview.dueAtHub) },
+                {
+                  label: 'Refund to the wallet',
+                  value: formatRupees(preview.refund),
+                  refund: true,
+                },
+              ].map((fact): FactItem => ({ kind: 'amount', ...fact }))),
+        ]}
+      />
       {hub === null ? null : (
         <ReturnMap key={item.id} hub={hub} point={point} label="Return position and the hub" />
       )}
@@ -69,18 +68,13 @@ export default function ReturnsPage() {
         return queue.requests;
       }}
       keyOf={(item) => item.id}
-      summary={(item) => (
-        <>
-          <span className="ovra-strong">
-            {item.riderName || 'Rider'} · {item.bikeId}
-          </span>
-          <span className="ovra-small hub-muted">
-            {item.distanceKm === null
-              ? 'no position'
-              : `${item.distanceKm.toFixed(2)} km from the hub`}
-          </span>
-        </>
-      )}
+      summary={(item) => ({
+        title: `${item.riderName || 'Rider'} · ${item.bikeId}`,
+        line:
+          item.distanceKm === null
+            ? 'no position'
+            : `${item.distanceKm.toFixed(2)} km from the hub`,
+      })}
       detail={(item) => <ReturnDetail item={item} hub={hub} />}
       approve={{
         label: 'Approve return',

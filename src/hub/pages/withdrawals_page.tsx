@@ -4,6 +4,7 @@ import { formatRupees, formatWhen, riderLabel } from '../format';
 import { useHub } from '../hub_scope';
 import { QueuePage } from '../queue';
 import type { Withdrawal } from '../readers';
+import { Facts } from '../parts';
 
 export default function WithdrawalsPage() {
   const { api } = useHub();
@@ -15,27 +16,19 @@ export default function WithdrawalsPage() {
       empty="No withdrawal is waiting."
       load={() => api.withdrawals()}
       keyOf={(item) => item.id}
-      summary={(item) => (
-        <>
-          <span className="ovra-strong">
-            {item.riderName || 'Rider'} · {formatRupees(item.amount)}
-          </span>
-          <span className="ovra-small hub-muted">{formatWhen(item.createdAt)}</span>
-        </>
-      )}
+      summary={(item) => ({
+        title: `${item.riderName || 'Rider'} · ${formatRupees(item.amount)}`,
+        line: formatWhen(item.createdAt),
+      })}
       detail={(item) => (
         <>
           <h2 className="ovra-title">{riderLabel(item.riderName, item.phone)}</h2>
-          <dl className="hub-facts">
-            <div className="hub-fact">
-              <dt className="ovra-label">Amount</dt>
-              <dd className="ovra-figure">{formatRupees(item.amount)}</dd>
-            </div>
-            <div className="hub-fact">
-              <dt className="ovra-label">Asked</dt>
-              <dd className="ovra-body">{formatWhen(item.createdAt)}</dd>
-            </div>
-          </dl>
+          <Facts
+            items={[
+              { label: 'Amount', value: formatRupees(item.amount), kind: 'figure' },
+              { label: 'Asked', value: formatWhen(item.createdAt) },
+            ]}
+          />
         </>
       )}
       approve={{
