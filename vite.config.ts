@@ -162,7 +162,7 @@ export default defineConfig({
                 name: 'backend-pg',
                 root: 'fleet-backend',
                 environment: 'node',
-                include: ['test/store.test.ts', 'test/pg/**/*.test.ts'],
+                include: ['test/**/*.test.ts'],
                 env: { FLEET_TEST_STORE: 'postgres' },
                 globalSetup: ['test/pg/global_setup.ts'],
                 testTimeout: 60_000,

@@ -1,12 +1,5 @@
-import {
-  createHash,
-  createSecretKey,
-  type KeyObject,
-  randomBytes,
-  timingSafeEqual,
-} from 'node:crypto';
+import { createHash, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
-import { type Db, getSetting, setSetting } from './db/database';
 
 export type TokenClaims = { kind: 'session'; riderId: number } | { kind: 'signup'; phone: string };
 
@@ -94,16 +87,6 @@ export class TokenService {
       return null;
     }
   }
-}
-
-/** The configured secret, else the one kept in the store, else a new one kept there for later starts. */
-export function resolveJwtSecret(db: Db, configured: string | null): string {
-  if (configured !== null) return configured;
-  const stored = getSetting(db, 'jwt_secret');
-  if (stored !== null) return stored;
-  const fresh = randomBytes(48).toString('base64url');
-  setSetting(db, 'jwt_secret', fresh);
-  return fresh;
 }
 
 /** Compares secrets in constant time (digests first, so lengths do not leak either). */

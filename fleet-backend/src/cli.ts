@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { bikeLabelSheet, bikesOf } from './bike_labels';
-import { openDatabase } from './db/database';
 import { buildServer } from './server';
-import { loadSettings } from './settings';
+import { checkSharedSettings, loadSettings } from './settings';
+import { isPostgresUrl, openStore } from './store/open';
 
 const USAGE = `Ovra fleet backend
 
   serve                                  start the backend (PORT, HOST, FLEET_DB, FLEET_DEMO, ...)
+  migrate                                bring the store FLEET_DB names to the latest schema
+                                         (PostgreSQL: under a lock, so replicas may start at once)
 
 Hub-staff commands (talk to a running backend at FLEET_URL with FLEET_ADMIN_TOKEN):
   requests [STATUS]                      allocation requests (STATUS: PENDING, APPROVED, REJECTED)
@@ -60,14 +62,20 @@ export function appAddress(host: string, port: number): string {
 
 async function serve(): Promise<void> {
   const settings = loadSettings();
+  checkSharedSettings(settings);
   let generatedToken = false;
   if (settings.adminToken === null) {
     settings.adminToken = randomBytes(24).toString('base64url');
     generatedToken = true;
   }
-  if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
-  const db = openDatabase(settings.dbPath);
-  const app = buildServer({ db, settings });
+  if (settings.dbPath !== ':memory:' && !isPostgresUrl(settings.dbPath)) {
+    mkdirSync(dirname(settings.dbPath), { recursive: true });
+  }
+  const store = await openStore(settings.dbPath, {
+    poolSize: settings.pgPoolSize,
+    migrate: settings.migrate === 'auto',
+  });
+  const app = await buildServer({ store, settings });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -85,17 +93,34 @@ async function serve(): Promise<void> {
   if (generatedToken) {
     console.log(`Admin token (set FLEET_ADMIN_TOKEN to keep one): ${settings.adminToken}`);
   }
+  // Stopping: no new connections, the sockets told to go elsewhere (1001), the requests under
+  // way answered, then the store closed.
   const stop = () => {
     app.close().then(
-      () => {
-        db.close();
-        process.exit(0);
-      },
+      () =>
+        store.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        ),
       () => process.exit(1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Applies the migrations the store lacks (and seeds an empty one), then says where it stands. */
+async function migrate(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.dbPath !== ':memory:' && !isPostgresUrl(settings.dbPath)) {
+    mkdirSync(dirname(settings.dbPath), { recursive: true });
+  }
+  const store = await openStore(settings.dbPath, { poolSize: 2 });
+  const row = await store.one<{ version: number }>(
+    'SELECT MAX(version) AS version FROM schema_migrations',
+  );
+  await store.close();
+  console.log(`The store is at schema version ${row?.version ?? 0}.`);
 }
 
 interface AdminCall {
@@ -414,6 +439,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (command === 'serve') return serve();
+  if (command === 'migrate') return migrate();
   if (command === 'bike-labels') return writeBikeLabels(args);
   if (command === 'reconcile') return reconcile();
   return runAdmin(command, args);

@@ -18,10 +18,5 @@ export function rupeeText(amountPaise: number): string {
   return `₹${(amountPaise % 100 === 0 ? INR : INR_PAISE).format(amountPaise / 100)}`;
 }
 
-export const DEPOSIT_PAISE = 250000;
-export const HOLDOVER_DUE_PAISE = 165000;
-export const STARTING_WALLET_PAISE = 200000;
-export const WEEK_MS = 7 * 24 * 3600 * 1000;
-
 export type PaymentMethod = 'wallet' | 'upi' | 'split' | 'cash';
 export const PAYMENT_METHODS: readonly PaymentMethod[] = ['wallet', 'upi', 'split', 'cash'];

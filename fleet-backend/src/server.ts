@@ -3,20 +3,20 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { resolveJwtSecret, TokenService } from './auth';
+import { TokenService } from './auth';
 import {
   answerClientError,
   answerFrameworkError,
   httpServerOptions,
   limitConnectionsPerClient,
 } from './connections';
-import type { Db } from './db/database';
 import { Fleet } from './domain/index';
+import { OtpService } from './domain/otp';
+import { resolveJwtSecret } from './domain/secrets';
 import { ApiError } from './errors';
 import { readJsonBody } from './json_body';
 import { OpenApiCollector } from './openapi';
-import { OtpService } from './otp';
-import { RateLimiter, TokenBucket } from './rate_limit';
+import { TokenBucket } from './rate_limit';
 import { adminRoutes } from './routes/admin_routes';
 import { ok } from './routes/answers';
 import type { AppContext } from './routes/context';
@@ -31,12 +31,12 @@ import { telemetrySocket } from './routes/telemetry_socket';
 import { Turns } from './turns';
 import { type Settings, staticDirExists } from './settings';
 import { StaffTokenService } from './staff_auth';
+import { type Store, StoreConflict } from './store/store';
 
 export interface ServerOptions {
-  db: Db;
+  /** The store, opened and migrated (`openStore`); its clock is the clock of the fleet's rules. */
+  store: Store;
   settings: Settings;
-  /** The clock of the fleet's rules (tests move it). */
-  now?: () => Date;
   /** Where OTP codes outside demo mode are written; the console by default. */
   announce?: (line: string) => void;
   /** How long a telemetry socket may stay open without authenticating. */
@@ -52,13 +52,16 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'statusCode' in error;
 }
 
-export function buildServer({
-  db,
+/** Every hour: the next days' ping partitions made, pings past the retention dropped. */
+const MAINTENANCE_EVERY_MS = 3600 * 1000;
+
+export async function buildServer({
+  store,
   settings,
-  now = () => new Date(),
   announce = (line) => console.log(line),
   wsAuthDeadlineMs = 5000,
-}: ServerOptions): FastifyInstance {
+}: ServerOptions): Promise<FastifyInstance> {
+  const now = store.now;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -75,13 +78,14 @@ export function buildServer({
 
   limitConnectionsPerClient(app.server, settings.connectionsPerClient, settings.trustProxy);
 
-  const jwtSecret = resolveJwtSecret(db, settings.jwtSecret);
-  const fleet = new Fleet(db, now);
+  const jwtSecret = await resolveJwtSecret(store, settings.jwtSecret);
+  const fleet = new Fleet(store);
+  const { limits } = store;
   const ctx: AppContext = {
     fleet,
     tokens: new TokenService(jwtSecret, settings.sessionDays),
     staffTokens: new StaffTokenService(jwtSecret, now),
-    otp: new OtpService(db, {
+    otp: new OtpService(store, {
       demo: settings.demo,
       demoOtp: settings.demoOtp,
       pepper: jwtSecret,
@@ -90,15 +94,24 @@ export function buildServer({
     }),
     settings,
     wsAuthDeadlineMs,
-    otpPerNumberAndClient: new RateLimiter(settings.demo ? 30 : 5, 10 * 60 * 1000),
-    otpPerClient: new RateLimiter(300, 10 * 60 * 1000),
-    signupsPerClient: new RateLimiter(settings.demoSignupsPerHour, 60 * 60 * 1000, () =>
-      now().getTime(),
+    // Shared by every backend on the store (PostgreSQL keeps them in tables).
+    otpPerNumberAndClient: limits.window(
+      'otp_number_client',
+      settings.demo ? 30 : 5,
+      10 * 60 * 1000,
     ),
-    uploadsPerRider: new RateLimiter(10, 60 * 60 * 1000, () => now().getTime()),
+    otpPerClient: limits.window('otp_client', 300, 10 * 60 * 1000),
+    signupsPerClient: limits.window(
+      'signups_client',
+      settings.demoSignupsPerHour,
+      60 * 60 * 1000,
+      () => now().getTime(),
+    ),
+    uploadsPerRider: limits.window('uploads_rider', 10, 60 * 60 * 1000, () => now().getTime()),
     // Room for the app's offline cache of 500 pings sent in one go, then three a second.
-    pingBudget: new TokenBucket(600, 3, () => now().getTime()),
-    // Frames past the budget a rider's sockets may send before one is closed: one more burst.
+    pingBudget: limits.bucket('pings_rider', 600, 3, () => now().getTime()),
+    // Frames past the budget one of this backend's sockets may send before it is closed: one
+    // more burst. It guards this process's sockets, so it stays in its memory.
     frameOverflow: new TokenBucket(600, 3, () => now().getTime()),
     frameTurns: new Turns(),
   };
@@ -161,6 +174,13 @@ export function buildServer({
         .code(error.status)
         .send({ success: false, error: error.message, ...error.extra });
     }
+    // Two requests wrote the same thing at the same moment and a unique index kept one.
+    if (error instanceof StoreConflict) {
+      return reply.code(409).send({
+        success: false,
+        error: 'This was changed by another request at the same moment. Check and try again.',
+      });
+    }
     if (isFastifyError(error) && error.validation !== undefined) {
       return reply.code(400).send({ success: false, error: error.message });
     }
@@ -184,7 +204,14 @@ export function buildServer({
   // frames) at once: 200 phones flushing together then never hold a request behind their reads.
   app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024, allowSynchronousEvents: false },
+    // Stopping (a deploy, a restart): every socket is told the server is going away, so the phone
+    // connects again, through the balancer to another backend.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) client.close(1001, 'Server going away');
+      app.websocketServer.close(() => done());
+    },
   });
+  // biome-ignore lint/nursery/noMisusedPromises: Fastify awaits a plugin that is async.
   app.register(async (api) => {
     api.get(
       '/api/health',
@@ -239,7 +266,7 @@ export function buildServer({
         },
       },
       async (request, reply) => {
-        const media = fleet.requests.media(request.params.id, ['profile']);
+        const media = await fleet.requests.media(request.params.id, ['profile']);
         if (media === undefined) {
           return reply.code(404).send({ success: false, error: 'Not found' });
         }
@@ -288,6 +315,32 @@ export function buildServer({
     return reply
       .header('Cache-Control', 'no-cache')
       .sendFile(hubPage ? 'hub/index.html' : 'index.html');
+  });
+
+  // The next days' ping partitions and the retention, now and every hour after.
+  const maintain = async () => {
+    try {
+      await store.pingDays?.prepare(now());
+      await fleet.rides.pruneOldPings(settings.pingRetentionDays);
+    } catch (error) {
+      console.error('[fleet] maintenance:', error instanceof Error ? error.message : error);
+    }
+  };
+  let maintenance: NodeJS.Timeout | null = null;
+  let maintaining: Promise<void> = Promise.resolve();
+  const maintainOnce = () => {
+    maintaining = maintaining.then(maintain);
+  };
+  app.addHook('onReady', async () => {
+    await store.pingDays?.prepare(now());
+    maintainOnce();
+    maintenance = setInterval(maintainOnce, MAINTENANCE_EVERY_MS);
+    maintenance.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (maintenance !== null) clearInterval(maintenance);
+    // What is under way finishes before the store may be closed.
+    await maintaining;
   });
 
   return app;

@@ -37,6 +37,12 @@ export interface Settings {
   sessionDays: number;
   /** The address the OpenAPI document names as the server; null: the one it listens on. */
   publicUrl: string | null;
+  /** Pings are kept this many days after their fix, then dropped. */
+  pingRetentionDays: number;
+  /** `auto`: the backend migrates the store at start; `manual`: a deploy step does (`migrate`). */
+  migrate: 'auto' | 'manual';
+  /** Connections of this backend to PostgreSQL. */
+  pgPoolSize: number;
 }
 
 const DEMO_SIGNUPS_PER_HOUR = 20;
@@ -116,9 +122,14 @@ function wholeNumber(
   return value;
 }
 
-/** Relative paths are read from where the command was typed (npm runs us inside the package). */
+/**
+ * Relative paths are read from where the command was typed (npm runs us inside the package); a
+ * PostgreSQL URL is no path.
+ */
 function fromInvocation(path: string, env: NodeJS.ProcessEnv): string {
-  return path === ':memory:' ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+  return path === ':memory:' || /^postgres(ql)?:\/\//i.test(path)
+    ? path
+    : resolve(env.INIT_CWD ?? process.cwd(), path);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -166,7 +177,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       CONNECTIONS_PER_CLIENT,
       1,
     ),
+    pingRetentionDays: wholeNumber(env, 'FLEET_PING_RETENTION_DAYS', 90, 1),
+    migrate: migrateMode(nonEmpty(env.FLEET_MIGRATE)),
+    pgPoolSize: wholeNumber(env, 'FLEET_PG_POOL', 10, 1),
   };
+}
+
+function migrateMode(raw: string | null): 'auto' | 'manual' {
+  if (raw === null || raw === 'auto') return 'auto';
+  if (raw === 'manual') return 'manual';
+  throw new Error(`FLEET_MIGRATE must be "auto" or "manual", not "${raw}"`);
+}
+
+/**
+ * With PostgreSQL several backends share the store, so what each would otherwise make up at
+ * start must be the same for all of them: the session key and the admin token are required.
+ */
+export function checkSharedSettings(settings: Settings): void {
+  if (!/^postgres(ql)?:\/\//i.test(settings.dbPath)) return;
+  const missing = [
+    settings.jwtSecret === null ? 'FLEET_JWT_SECRET' : null,
+    settings.adminToken === null ? 'FLEET_ADMIN_TOKEN' : null,
+  ].filter((name) => name !== null);
+  if (missing.length > 0) {
+    throw new Error(
+      `${missing.join(' and ')} must be set when FLEET_DB is a PostgreSQL URL: every backend on the database must sign and check with the same ones.`,
+    );
+  }
 }
 
 /** Settings for tests: in-memory store, demo mode, fixed secrets. */
@@ -188,6 +225,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     connectionsPerClient: CONNECTIONS_PER_CLIENT,
     publicUrl: null,
     sessionDays: SESSION_DAYS,
+    pingRetentionDays: 90,
+    migrate: 'auto',
+    pgPoolSize: 10,
     ...overrides,
   };
 }

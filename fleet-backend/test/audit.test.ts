@@ -462,10 +462,10 @@ describe('the audit trail', () => {
       "UPDATE audit_log SET notes = 'changed'",
       "UPDATE audit_log SET at = '2020-01-01T00:00:00.000Z'",
     ]) {
-      expect(() => server.db.exec(sql), sql).toThrow(/append-only/);
+      await expect(server.store.run(sql), sql).rejects.toThrow(/append-only/);
     }
     // Clearing notes and detail is the one change allowed: a rider's deletion does it.
-    server.db.exec('UPDATE audit_log SET notes = NULL, detail = NULL');
+    await server.store.run('UPDATE audit_log SET notes = NULL, detail = NULL');
   });
 
   it("loses a deleted rider's name, notes and details, and keeps who decided and the money", async () => {
@@ -513,7 +513,7 @@ describe('the audit trail', () => {
       amount: -100,
       balances: [{ name: 'wallet', before: 2000, after: 1900 }],
     });
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM audit_log').all());
+    const stored = JSON.stringify(await server.store.all('SELECT * FROM audit_log'));
     for (const text of ['Asha', 'ASHA', 'asha.kale@example.in']) expect(stored).not.toContain(text);
     // Another rider's rows are left as they were.
     const others = list(

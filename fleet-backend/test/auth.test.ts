@@ -200,12 +200,12 @@ describe('tokens', () => {
   });
 
   it('keeps a generated signing secret in the store across servers', async () => {
-    const { openDatabase } = await import('../src/db/database');
     const { buildServer } = await import('../src/server');
     const { testSettings } = await import('../src/settings');
-    const db = openDatabase(':memory:');
+    const { openTestStore } = await import('./store_fixture');
+    const store = await openTestStore();
     const settings = testSettings({ jwtSecret: null });
-    const first = buildServer({ db, settings, announce: () => {} });
+    const first = await buildServer({ store, settings, announce: () => {} });
     await first.ready();
     const verified = await first.inject({
       method: 'POST',
@@ -213,7 +213,7 @@ describe('tokens', () => {
       payload: { phone: '9876500006', otp: DEMO_OTP },
     });
     const signup = text(json(verified.json()).signupToken);
-    const second = buildServer({ db, settings, announce: () => {} });
+    const second = await buildServer({ store, settings, announce: () => {} });
     await second.ready();
     const registered = await second.inject({
       method: 'POST',
@@ -222,5 +222,7 @@ describe('tokens', () => {
       payload: { name: 'Ravi Kale', phone: '9876500006' },
     });
     expect(registered.statusCode).toBe(200);
+    await first.close();
+    await second.close();
   });
 });

@@ -140,17 +140,15 @@ describe('account deletion strands no money', () => {
 
     const deleted = await deleteAccount(server, rider);
     expect([deleted.status, deleted.body]).toEqual([200, { success: true, forfeited: 2050 }]);
-    const row = server.db
-      .prepare<[number], { wallet_paise: number; bike_coins: number }>(
-        'SELECT wallet_paise, bike_coins FROM riders WHERE id = ?',
-      )
-      .get(Number(rider.riderId));
+    const row = await server.store.one<{ wallet_paise: number; bike_coins: number }>(
+      'SELECT wallet_paise, bike_coins FROM riders WHERE id = ?',
+      [Number(rider.riderId)],
+    );
     expect(row).toEqual({ wallet_paise: 0, bike_coins: 0 });
-    const forfeit = server.db
-      .prepare<[number], { label: string; amount_paise: number }>(
-        "SELECT label, amount_paise FROM transactions WHERE rider_id = ? AND type = 'PROMO_FORFEIT'",
-      )
-      .all(Number(rider.riderId));
+    const forfeit = await server.store.all<{ label: string; amount_paise: number }>(
+      "SELECT label, amount_paise FROM transactions WHERE rider_id = ? AND type = 'PROMO_FORFEIT'",
+      [Number(rider.riderId)],
+    );
     expect(forfeit).toEqual([
       { label: 'Promotional credit given up with the account', amount_paise: 205000 },
     ]);

@@ -7,19 +7,20 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TokenService } from '../src/auth';
-import { openDatabase } from '../src/db/database';
 import { Fleet } from '../src/domain/index';
+import { openStore } from '../src/store/open';
 import { ADMIN_TOKEN_ACTOR } from '../src/domain/types';
 import { json } from './helpers';
+import { storeKind } from './store_fixture';
 
 const root = resolve(import.meta.dirname, '..');
 const SECRET = 'durability-test-secret-long-enough-for-hs256';
 
 /** A rider holding EV-01 on a fresh file store; answers the rider id. */
-function prepareStore(path: string): number {
-  const db = openDatabase(path);
-  const fleet = new Fleet(db);
-  const { rider } = fleet.riders.register({
+async function prepareStore(path: string): Promise<number> {
+  const store = await openStore(path);
+  const fleet = new Fleet(store);
+  const { rider } = await fleet.riders.register({
     phone: '9900000001',
     name: 'Crash Test',
     email: '',
@@ -30,11 +31,11 @@ function prepareStore(path: string): number {
     role: 'gig',
     referralCode: null,
   });
-  db.prepare("UPDATE riders SET kyc_status = 'VERIFIED' WHERE id = ?").run(rider.id);
-  fleet.money.purchasePass(rider.id, '7-Day Weekly Pass', 'cash', 0);
-  const request = fleet.bikes.requestAllocation(rider.id, 'EV-01', 'wallet');
-  fleet.bikes.approveAllocation(request.id, ADMIN_TOKEN_ACTOR);
-  db.close();
+  await store.run("UPDATE riders SET kyc_status = 'VERIFIED' WHERE id = ?", [rider.id]);
+  await fleet.money.purchasePass(rider.id, '7-Day Weekly Pass', 'cash', 0);
+  const request = await fleet.bikes.requestAllocation(rider.id, 'EV-01', 'wallet');
+  await fleet.bikes.approveAllocation(request.id, ADMIN_TOKEN_ACTOR);
+  await store.close();
   return rider.id;
 }
 
@@ -62,10 +63,12 @@ function startBackend(path: string): Promise<{ child: ChildProcess; origin: stri
   });
 }
 
-describe('the file store under kill -9', () => {
+describe.skipIf(storeKind === 'postgres')('the file store under kill -9', () => {
   it('keeps every acknowledged write across three crashes', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'ovra-crash-')), 'fleet.sqlite');
-    const riderId = prepareStore(path);
+    const riderId = await prepareStore(path);
+    // Fixes of the last hour: within the pings' retention, whatever the machine's clock says.
+    const firstFix = Date.now() - 3600 * 1000;
     const token = await new TokenService(SECRET).signSession(riderId);
     const acknowledged = new Set<number>();
     let second = 0;
@@ -75,7 +78,7 @@ describe('the file store under kill -9', () => {
       let running = true;
       const sender = async () => {
         while (running) {
-          const timestamp = new Date(Date.UTC(2026, 0, 1) + 1000 * second++).toISOString();
+          const timestamp = new Date(firstFix + 1000 * second++).toISOString();
           try {
             const response = await fetch(`${origin}/api/telemetry/ping`, {
               method: 'POST',
@@ -98,14 +101,11 @@ describe('the file store under kill -9', () => {
       await exited;
       await Promise.all(senders);
     }
-    const db = openDatabase(path);
+    const store = await openStore(path);
     const stored = new Set(
-      db
-        .prepare<[], { id: number }>('SELECT id FROM pings')
-        .all()
-        .map((row) => row.id),
+      (await store.all<{ id: number }>('SELECT id FROM pings')).map((row) => row.id),
     );
-    db.close();
+    await store.close();
     const lost = [...acknowledged].filter((id) => !stored.has(id));
     expect(acknowledged.size).toBeGreaterThanOrEqual(450);
     expect(lost).toEqual([]);

@@ -38,11 +38,9 @@ describe('media retention and upload limits', () => {
     const server = await makeServer();
     const { token } = await signUp(server, '9400000010');
     for (let i = 0; i < 5; i++) await server.call('POST', '/api/riders/kyc', KYC, token);
-    const kinds = server.db
-      .prepare<[], { kind: string; n: number }>(
-        'SELECT kind, COUNT(*) AS n FROM media GROUP BY kind ORDER BY kind',
-      )
-      .all();
+    const kinds = await server.store.all<{ kind: string; n: number }>(
+      'SELECT kind, COUNT(*) AS n FROM media GROUP BY kind ORDER BY kind',
+    );
     expect(kinds).toEqual([
       { kind: 'aadhaar', n: 1 },
       { kind: 'dl', n: 1 },
@@ -56,18 +54,20 @@ describe('media retention and upload limits', () => {
       server.call('POST', '/api/riders/profile/requests', { photo_base64: JPEG_BASE64 }, token);
     await ask();
     const second = await ask();
-    const count = () =>
-      server.db
-        .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM media WHERE kind = 'profile'")
-        .get()?.n;
-    expect(count()).toBe(1);
+    const count = async () =>
+      (
+        await server.store.one<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM media WHERE kind = 'profile'",
+        )
+      )?.n;
+    expect(await count()).toBe(1);
     await server.admin('POST', `/profile-requests/${json(second.body.request).id}/approve`);
     const third = await ask();
     await server.admin('POST', `/profile-requests/${json(third.body.request).id}/approve`);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     const fourth = await ask();
     await server.admin('POST', `/profile-requests/${json(fourth.body.request).id}/reject`);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it('limits photo uploads per rider', async () => {

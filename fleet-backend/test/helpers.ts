@@ -1,9 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import WebSocket from 'ws';
 import { expect } from 'vitest';
-import { type Db, openDatabase } from '../src/db/database';
 import { buildServer, type ServerOptions } from '../src/server';
 import { type Settings, testSettings } from '../src/settings';
+import type { Store } from '../src/store/store';
+import { closeAfterTest, openTestStore } from './store_fixture';
 
 export const ADMIN = 'test-admin-token';
 export const DEMO_OTP = '907381';
@@ -38,7 +39,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  /** The server's store (SQLite in memory, or a PostgreSQL database of its own). */
+  store: Store;
   clock: { now: Date; advance(ms: number): void };
   announced: string[];
   call(
@@ -83,24 +85,27 @@ export function text(value: unknown): string {
 
 export async function makeServer(
   overrides: Partial<Settings> = {},
-  options: Partial<ServerOptions> = {},
+  options: Partial<Omit<ServerOptions, 'store'>> = {},
 ): Promise<TestServer> {
-  const db = openDatabase(overrides.dbPath ?? ':memory:');
   const clock = {
     now: new Date('2026-06-01T08:00:00.000Z'),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
+  const store = await openTestStore(() => clock.now, { location: overrides.dbPath });
   const announced: string[] = [];
-  const app = buildServer({
-    db,
+  const app = await buildServer({
+    store,
     settings: testSettings(overrides),
-    now: () => clock.now,
     announce: (line) => announced.push(line),
     ...options,
   });
   await app.ready();
+  // Closed before the store (cleanups run last first).
+  closeAfterTest(async () => {
+    await app.close();
+  });
   const call = async (
     method: Method,
     url: string,
@@ -127,7 +132,7 @@ export async function makeServer(
   };
   return {
     app,
-    db,
+    store,
     clock,
     announced,
     call,

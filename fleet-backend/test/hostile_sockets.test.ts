@@ -136,14 +136,23 @@ describe('every frame of a signed-in socket counts against the rider budget', ()
 });
 
 describe('a fault of the server while a frame is handled', () => {
-  it('closes the socket with 1011 instead of leaving the frame unanswered', async () => {
+  it('answers the frame as a fault of the server instead of leaving it unanswered', async () => {
     const { server, url, token } = await listen();
     const client = await openSocket(`${url}?token=${token}`);
     await until(() => client.frames.length === 1);
-    // The store can no longer read pings: looking for an earlier one of the same second fails.
-    server.db.exec('ALTER TABLE pings RENAME TO pings_gone');
+    // The store can no longer write pings (nor read an earlier one of the same second).
+    await server.store.run('ALTER TABLE pings RENAME TO pings_gone');
     client.socket.send(JSON.stringify(ping('EV-01', 18.4863, { timestamp: at(1) })));
-    expect(await client.closed).toBe(1011);
+    await until(() => client.frames.length === 2);
+    // A 5xx: the phone keeps the ping and sends it again.
+    expect(client.frames[1]).toEqual({
+      type: 'error',
+      status: 500,
+      error: 'Ping could not be stored',
+      timestamp: at(1),
+    });
+    expect(client.socket.readyState).toBe(client.socket.OPEN);
+    client.socket.close();
   });
 });
 

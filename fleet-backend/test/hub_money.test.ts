@@ -360,11 +360,14 @@ describe('account deletion', () => {
       token,
     );
 
-    const pingsOf = () =>
-      server.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pings WHERE rider_id = ?')
-        .get(Number(riderId))?.n;
-    expect(pingsOf()).toBe(1);
+    const pingsOf = async () =>
+      (
+        await server.store.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM pings WHERE rider_id = ?',
+          [Number(riderId)],
+        )
+      )?.n;
+    expect(await pingsOf()).toBe(1);
 
     const deleted = await server.call('DELETE', '/api/riders/me', undefined, token);
     expect([deleted.status, deleted.body]).toEqual([200, { success: true, forfeited: 2000 }]);
@@ -374,9 +377,10 @@ describe('account deletion', () => {
       list((await server.admin('GET', '/riders')).body.riders).some((r) => r.id === riderId),
     ).toBe(false);
 
-    const row = server.db
-      .prepare<[number], Record<string, unknown>>('SELECT * FROM riders WHERE id = ?')
-      .get(Number(riderId));
+    const row = await server.store.one<Record<string, unknown>>(
+      'SELECT * FROM riders WHERE id = ?',
+      [Number(riderId)],
+    );
     expect(row).toMatchObject({
       name: '',
       email: '',
@@ -388,13 +392,13 @@ describe('account deletion', () => {
       photo_id: null,
     });
     expect(String(row?.phone)).not.toContain(phone);
-    const count = (sql: string) =>
-      server.db.prepare<[number], { n: number }>(sql).get(Number(riderId))?.n;
-    expect(count('SELECT COUNT(*) AS n FROM media WHERE rider_id = ?')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM profile_requests WHERE rider_id = ?')).toBe(0);
-    expect(pingsOf()).toBe(0);
+    const count = async (sql: string) =>
+      (await server.store.one<{ n: number }>(sql, [Number(riderId)]))?.n;
+    expect(await count('SELECT COUNT(*) AS n FROM media WHERE rider_id = ?')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM profile_requests WHERE rider_id = ?')).toBe(0);
+    expect(await pingsOf()).toBe(0);
     // The ledger stays, with the promotional credit given up as its last row.
-    expect(count('SELECT COUNT(*) AS n FROM transactions WHERE rider_id = ?')).toBe(
+    expect(await count('SELECT COUNT(*) AS n FROM transactions WHERE rider_id = ?')).toBe(
       ledgerBefore.length + 1,
     );
 

@@ -93,10 +93,10 @@ const routes: Array<{
 ];
 
 /** What a route changed: the ledger, requests of every kind, extra orders and tickets. */
-function footprint(server: TestServer): unknown {
-  const count = (table: string) =>
-    server.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n;
-  return [
+async function footprint(server: TestServer): Promise<unknown> {
+  const count = async (table: string) =>
+    (await server.store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+  const tables = [
     'transactions',
     'allocation_requests',
     'return_requests',
@@ -104,7 +104,10 @@ function footprint(server: TestServer): unknown {
     'withdrawals',
     'tickets',
     'profile_requests',
-  ].map(count);
+  ];
+  const counts: unknown[] = [];
+  for (const table of tables) counts.push(await count(table));
+  return counts;
 }
 
 describe('Idempotency-Key', () => {
@@ -114,18 +117,18 @@ describe('Idempotency-Key', () => {
     const coupon = route.url.includes('coupons')
       ? {
           code: String(
-            server.db.prepare<[], { code: string }>('SELECT code FROM coupons LIMIT 1').get()?.code,
+            (await server.store.one<{ code: string }>('SELECT code FROM coupons LIMIT 1'))?.code,
           ),
         }
       : route.body;
     const first = await server.call('POST', route.url, coupon, token, keyed());
     expect(first.body.success).toBe(true);
-    const after = footprint(server);
+    const after = await footprint(server);
     const again = await server.call('POST', route.url, coupon, token, keyed());
     expect(again.status).toBe(first.status);
     expect(again.body).toEqual(first.body);
     expect(again.response.headers['idempotent-replayed']).toBe('true');
-    expect(footprint(server)).toEqual(after);
+    expect(await footprint(server)).toEqual(after);
     // The same key for another body is refused.
     const other = await server.call('POST', route.url, { ...coupon, extra: 1 }, token, keyed());
     expect(other.status).toBe(422);

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { reconcileReport } from '../src/cli';
 import { migrate, openDatabase } from '../src/db/database';
+import { seed } from '../src/db/seed';
+import { SqliteStore } from '../src/store/sqlite_store';
 import { migrations } from '../src/db/migrations';
 import { Fleet } from '../src/domain/index';
 import {
@@ -18,6 +20,7 @@ import {
   signUp,
   type TestServer,
 } from './helpers';
+import { storeKind } from './store_fixture';
 
 const DAY = 24 * 3600 * 1000;
 /** The migration that made the joining credit a ledger row. */
@@ -124,11 +127,10 @@ describe('reconciliation', () => {
     expect(await reconcile(server)).toEqual({ checked: 3, mismatches: [] });
 
     const [, held] = riderIds;
-    server.db
-      .prepare(
-        "UPDATE transactions SET amount_paise = amount_paise - 5000 WHERE rider_id = ? AND type = 'DEPOSIT_REFUND'",
-      )
-      .run(Number(held));
+    await server.store.run(
+      "UPDATE transactions SET amount_paise = amount_paise - 5000 WHERE rider_id = ? AND type = 'DEPOSIT_REFUND'",
+      [Number(held)],
+    );
     const found = await reconcile(server);
     expect(found).toEqual({
       checked: 3,
@@ -155,9 +157,9 @@ describe('reconciliation', () => {
   it('names a wallet changed without a row', async () => {
     const server = await makeServer();
     const { riderId } = await signUp(server, '9870000013');
-    server.db
-      .prepare('UPDATE riders SET wallet_paise = wallet_paise + 1 WHERE id = ?')
-      .run(Number(riderId));
+    await server.store.run('UPDATE riders SET wallet_paise = wallet_paise + 1 WHERE id = ?', [
+      Number(riderId),
+    ]);
     expect((await reconcile(server)).mismatches).toEqual([
       expect.objectContaining({ rider_id: riderId, difference: 0.01 }),
     ]);
@@ -181,62 +183,17 @@ describe('reconciliation', () => {
   });
 });
 
-describe('a store from before the joining credit was a row', () => {
-  it('gets the row for every rider, in its place by time, and the deposit label mended', () => {
-    const path = join(mkdtempSync(join(tmpdir(), 'ovra-ledger-')), 'fleet.sqlite');
-    const db = openDatabase(path);
-    const fleet = new Fleet(db, () => new Date('2026-06-01T08:00:00.000Z'));
-    const { rider } = fleet.riders.register({
-      phone: '9870000020',
-      name: 'Old Rider',
-      email: '',
-      city: '',
-      gigCompany: '',
-      employeeId: '',
-      aadhaarNumber: '',
-      role: 'gig',
-      referralCode: null,
-    });
-    fleet.money.purchasePass(rider.id, '7-Day Weekly Pass', 'cash', 0);
-    // As the older backend left it: no joining credit row, the deposit's holdover as wallet.
-    db.prepare("DELETE FROM transactions WHERE type = 'JOINING_CREDIT'").run();
-    db.prepare(
-      `INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at)
-       VALUES (?, 'HOLDOVER_DUE', 'Overdue holdover settlement from deposit', 165000, 'wallet', ?)`,
-    ).run(rider.id, '2026-06-09T08:00:00.000Z');
-    db.prepare('UPDATE riders SET created_at = ? WHERE id = ?').run(
-      '2026-05-01T08:00:00.000Z',
-      rider.id,
-    );
-    expect(fleet.ledger.mismatches().mismatches).toHaveLength(1);
-    expect(LEDGER_MIGRATION).toBeGreaterThan(0);
-    db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(LEDGER_MIGRATION);
-
-    migrate(db);
-    expect(fleet.ledger.mismatches()).toEqual({ checked: 1, mismatches: [] });
-    expect(
-      fleet.money.transactions(rider.id).map((t) => [t.type, t.payment_method, t.created_at]),
-    ).toEqual([
-      ['HOLDOVER_DUE', 'deposit', '2026-06-09T08:00:00.000Z'],
-      ['PASS_PURCHASE', 'cash', '2026-06-01T08:00:00.000Z'],
-      ['DEPOSIT', 'cash', '2026-06-01T08:00:00.000Z'],
-      ['JOINING_CREDIT', 'wallet', '2026-05-01T08:00:00.000Z'],
-    ]);
-    // Run again, it adds nothing twice.
-    db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(LEDGER_MIGRATION);
-    migrate(db);
-    expect(
-      db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE type = 'JOINING_CREDIT'").get(),
-    ).toEqual({ n: 1 });
-    db.close();
-  });
-
-  it('owes the hub for an extras order still waiting, at its price, and for nothing else', () => {
-    const db = openDatabase(':memory:');
-    const fleet = new Fleet(db, () => new Date('2026-06-01T08:00:00.000Z'));
-    const register = (phone: string) =>
-      fleet.riders.register({
-        phone,
+describe.skipIf(storeKind === 'postgres')(
+  'a store from before the joining credit was a row',
+  () => {
+    it('gets the row for every rider, in its place by time, and the deposit label mended', async () => {
+      const path = join(mkdtempSync(join(tmpdir(), 'ovra-ledger-')), 'fleet.sqlite');
+      const db = openDatabase(path);
+      const store = new SqliteStore(db, () => new Date('2026-06-01T08:00:00.000Z'));
+      await seed(store);
+      const fleet = new Fleet(store);
+      const { rider } = await fleet.riders.register({
+        phone: '9870000020',
         name: 'Old Rider',
         email: '',
         city: '',
@@ -245,38 +202,98 @@ describe('a store from before the joining credit was a row', () => {
         aadhaarNumber: '',
         role: 'gig',
         referralCode: null,
-      }).rider.id;
-    const waiting = register('9870000021');
-    const gone = register('9870000022');
-    const order = db.prepare(
-      `INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at)
-       VALUES (?, 3, ?, 'cash', ?, '2026-05-20T10:00:00.000Z')`,
-    );
-    // As the older backend left them: orders with no money owed for them.
-    order.run(waiting, 2, 'PENDING');
-    order.run(waiting, 1, 'DONE');
-    order.run(gone, 1, 'PENDING');
-    db.prepare("UPDATE riders SET deleted_at = '2026-05-25T10:00:00.000Z' WHERE id = ?").run(gone);
-    expect(EXTRAS_MIGRATION).toBeGreaterThan(0);
-    db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(EXTRAS_MIGRATION);
+      });
+      await fleet.money.purchasePass(rider.id, '7-Day Weekly Pass', 'cash', 0);
+      // As the older backend left it: no joining credit row, the deposit's holdover as wallet.
+      db.prepare("DELETE FROM transactions WHERE type = 'JOINING_CREDIT'").run();
+      db.prepare(
+        `INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at)
+       VALUES (?, 'HOLDOVER_DUE', 'Overdue holdover settlement from deposit', 165000, 'wallet', ?)`,
+      ).run(rider.id, '2026-06-09T08:00:00.000Z');
+      db.prepare('UPDATE riders SET created_at = ? WHERE id = ?').run(
+        '2026-05-01T08:00:00.000Z',
+        rider.id,
+      );
+      expect((await fleet.ledger.mismatches()).mismatches).toHaveLength(1);
+      expect(LEDGER_MIGRATION).toBeGreaterThan(0);
+      db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(LEDGER_MIGRATION);
 
-    migrate(db);
-    expect(
-      db
-        .prepare<[], Record<string, unknown>>(
-          "SELECT rider_id, label, amount_paise, status, created_at FROM transactions WHERE type = 'EXTRA_ORDER'",
-        )
-        .all(),
-    ).toEqual([
-      {
-        rider_id: waiting,
-        label: 'Delivery bag × 2 (cash at pickup)',
-        amount_paise: 120000,
-        status: 'PENDING_COLLECTION',
-        created_at: '2026-05-20T10:00:00.000Z',
-      },
-    ]);
-    expect(fleet.money.pendingHubCollectionPaise(waiting)).toBe(120000);
-    db.close();
-  });
-});
+      migrate(db);
+      expect(await fleet.ledger.mismatches()).toEqual({ checked: 1, mismatches: [] });
+      expect(
+        (await fleet.money.transactions(rider.id)).map((t) => [
+          t.type,
+          t.payment_method,
+          t.created_at,
+        ]),
+      ).toEqual([
+        ['HOLDOVER_DUE', 'deposit', '2026-06-09T08:00:00.000Z'],
+        ['PASS_PURCHASE', 'cash', '2026-06-01T08:00:00.000Z'],
+        ['DEPOSIT', 'cash', '2026-06-01T08:00:00.000Z'],
+        ['JOINING_CREDIT', 'wallet', '2026-05-01T08:00:00.000Z'],
+      ]);
+      // Run again, it adds nothing twice.
+      db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(LEDGER_MIGRATION);
+      migrate(db);
+      expect(
+        db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE type = 'JOINING_CREDIT'").get(),
+      ).toEqual({ n: 1 });
+      db.close();
+    });
+
+    it('owes the hub for an extras order still waiting, at its price, and for nothing else', async () => {
+      const db = openDatabase(':memory:');
+      const store = new SqliteStore(db, () => new Date('2026-06-01T08:00:00.000Z'));
+      await seed(store);
+      const fleet = new Fleet(store);
+      const register = async (phone: string) =>
+        (
+          await fleet.riders.register({
+            phone,
+            name: 'Old Rider',
+            email: '',
+            city: '',
+            gigCompany: '',
+            employeeId: '',
+            aadhaarNumber: '',
+            role: 'gig',
+            referralCode: null,
+          })
+        ).rider.id;
+      const waiting = await register('9870000021');
+      const gone = await register('9870000022');
+      const order = db.prepare(
+        `INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at)
+       VALUES (?, 3, ?, 'cash', ?, '2026-05-20T10:00:00.000Z')`,
+      );
+      // As the older backend left them: orders with no money owed for them.
+      order.run(waiting, 2, 'PENDING');
+      order.run(waiting, 1, 'DONE');
+      order.run(gone, 1, 'PENDING');
+      db.prepare("UPDATE riders SET deleted_at = '2026-05-25T10:00:00.000Z' WHERE id = ?").run(
+        gone,
+      );
+      expect(EXTRAS_MIGRATION).toBeGreaterThan(0);
+      db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(EXTRAS_MIGRATION);
+
+      migrate(db);
+      expect(
+        db
+          .prepare<[], Record<string, unknown>>(
+            "SELECT rider_id, label, amount_paise, status, created_at FROM transactions WHERE type = 'EXTRA_ORDER'",
+          )
+          .all(),
+      ).toEqual([
+        {
+          rider_id: waiting,
+          label: 'Delivery bag × 2 (cash at pickup)',
+          amount_paise: 120000,
+          status: 'PENDING_COLLECTION',
+          created_at: '2026-05-20T10:00:00.000Z',
+        },
+      ]);
+      expect(await fleet.money.pendingHubCollectionPaise(waiting)).toBe(120000);
+      db.close();
+    });
+  },
+);

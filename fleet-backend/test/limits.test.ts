@@ -12,18 +12,22 @@ import {
   signUp,
   type TestServer,
 } from './helpers';
+import { storeKind } from './store_fixture';
 
 describe('reads that must not walk a whole table', () => {
-  it("finds a rider's rides through an index, in order, without a scan", () => {
-    const db = openDatabase(':memory:');
-    const plan = db
-      .prepare<[number], { detail: string }>(`EXPLAIN QUERY PLAN ${RIDES_OF_RIDER}`)
-      .all(1)
-      .map((step) => step.detail);
-    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH r USING INDEX rides_by_rider/));
-    expect(plan.filter((step) => /^SCAN|TEMP B-TREE/.test(step))).toEqual([]);
-    db.close();
-  });
+  it.skipIf(storeKind === 'postgres')(
+    "finds a rider's rides through an index, in order, without a scan",
+    () => {
+      const db = openDatabase(':memory:');
+      const plan = db
+        .prepare<[number], { detail: string }>(`EXPLAIN QUERY PLAN ${RIDES_OF_RIDER}`)
+        .all(1)
+        .map((step) => step.detail);
+      expect(plan).toContainEqual(expect.stringMatching(/^SEARCH r USING INDEX rides_by_rider/));
+      expect(plan.filter((step) => /^SCAN|TEMP B-TREE/.test(step))).toEqual([]);
+      db.close();
+    },
+  );
 });
 
 /** A POST from the given client address. */
@@ -90,7 +94,7 @@ describe('demo sign-ups', () => {
       error: 'Too many new accounts from this device. Please try again later.',
     });
     expect(
-      server.db.prepare("SELECT COUNT(*) AS n FROM riders WHERE phone = '9811122269'").get(),
+      await server.store.one("SELECT COUNT(*) AS n FROM riders WHERE phone = '9811122269'"),
     ).toEqual({ n: 0 });
 
     // A number that already has an account is no new sign-up; another client has its own share.

@@ -181,7 +181,7 @@ describe('the price the rider was shown', () => {
   it('refuses a renewal at the old price once the catalogue price has changed', async () => {
     const server = await makeServer();
     const { token } = await readyRider(server, '9000000022', 'cash');
-    server.db.prepare('UPDATE plans SET price_paise = ? WHERE name = ?').run(175_000, PASS);
+    await server.store.run('UPDATE plans SET price_paise = ? WHERE name = ?', [175_000, PASS]);
     const before = await ledgerOf(server, token);
     const refused = await server.call('POST', '/api/passes/purchase', buyAt(1650, 'cash'), token);
     expect([refused.status, refused.body]).toEqual([409, { success: false, error: CHANGED }]);
@@ -201,7 +201,7 @@ describe('the price the rider was shown', () => {
   it('keeps a refusal under its Idempotency-Key, and a new total is a new purchase', async () => {
     const server = await makeServer();
     const { token } = await readyRider(server, '9000000023', 'cash');
-    server.db.prepare('UPDATE plans SET price_paise = ? WHERE name = ?').run(175_000, PASS);
+    await server.store.run('UPDATE plans SET price_paise = ? WHERE name = ?', [175_000, PASS]);
     const key = { 'Idempotency-Key': 'price-check-1' };
     const refused = await server.call(
       'POST',

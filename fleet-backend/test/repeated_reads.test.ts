@@ -1,7 +1,6 @@
 // The rider object, the station map and the ready bikes are read again and again between writes;
 // every write that changes them, and the clock for the due, must show in the very next read.
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
 import { Fleet } from '../src/domain/index';
 import {
   json,
@@ -13,6 +12,7 @@ import {
   signUp,
   type TestServer,
 } from './helpers';
+import { openTestStore } from './store_fixture';
 
 type Rider = { token: string; riderId: string };
 
@@ -36,7 +36,7 @@ describe('the rider object read again', () => {
     [
       'a write straight to the store',
       async (server, { riderId }) =>
-        server.db.prepare("UPDATE riders SET name = 'Meera Joshi' WHERE id = ?").run(riderId),
+        await server.store.run("UPDATE riders SET name = 'Meera Joshi' WHERE id = ?", [riderId]),
       { name: 'Meera Joshi' },
     ],
   ])('shows %s at once', async (_name, write, expected) => {
@@ -93,9 +93,9 @@ describe('the rider object read again', () => {
     expect(after.status).toBe(401);
   });
 
-  it('never keeps what a transaction read before it was rolled back', () => {
-    const fleet = new Fleet(openDatabase(':memory:'));
-    const { rider } = fleet.riders.register({
+  it('never keeps what a transaction read before it was rolled back', async () => {
+    const fleet = new Fleet(await openTestStore());
+    const { rider } = await fleet.riders.register({
       phone: '9200000005',
       name: 'Roll Back',
       email: '',
@@ -106,18 +106,18 @@ describe('the rider object read again', () => {
       role: 'gig',
       referralCode: null,
     });
-    const before = fleet.riders.view(rider.id).rider.wallet_paise;
-    expect(() =>
-      fleet.store.atomic(() => {
-        fleet.store.db
-          .prepare('UPDATE riders SET wallet_paise = wallet_paise + 100 WHERE id = ?')
-          .run(rider.id);
-        expect(fleet.riders.view(rider.id).rider.wallet_paise).toBe(before + 100);
+    const before = (await fleet.riders.view(rider.id)).rider.wallet_paise;
+    await expect(
+      fleet.store.atomic(async () => {
+        await fleet.store.run('UPDATE riders SET wallet_paise = wallet_paise + 100 WHERE id = ?', [
+          rider.id,
+        ]);
+        expect((await fleet.riders.view(rider.id)).rider.wallet_paise).toBe(before + 100);
         throw new Error('refused after the read');
       }),
-    ).toThrow('refused after the read');
-    expect(fleet.riders.view(rider.id).rider.wallet_paise).toBe(before);
-    expect(fleet.riders.view(rider.id).rider.wallet_paise).toBe(before);
+    ).rejects.toThrow('refused after the read');
+    expect((await fleet.riders.view(rider.id)).rider.wallet_paise).toBe(before);
+    expect((await fleet.riders.view(rider.id)).rider.wallet_paise).toBe(before);
   });
 });
 

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fleet } from '../src/domain/index';
 import { pingInput } from '../src/routes/fleet_routes';
+import { PING_SLICE } from '../src/domain/rides';
 import { parsePingFrame } from '../src/routes/telemetry_socket';
+import { failPingWrites, sqliteOf, storeKind } from './store_fixture';
 import {
   list,
   makeServer,
@@ -169,9 +171,7 @@ describe('telemetry over the WebSocket', () => {
     for (const answer of answers.slice(4)) expect(answer).not.toHaveProperty('timestamp');
 
     // The store fails to write: a fault of the server, so the ping is to be kept and sent again.
-    server.db.exec(
-      "CREATE TEMP TRIGGER broken_store BEFORE INSERT ON pings BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-    );
+    const mend = await failPingWrites(server.store);
     const stamp = '2026-06-01T08:00:30.000Z';
     socket.send(JSON.stringify(ping('EV-01', 18.49, { timestamp: stamp })));
     await until(() => frames.length === 2 + cases.length);
@@ -181,7 +181,7 @@ describe('telemetry over the WebSocket', () => {
       error: 'Ping could not be stored',
       timestamp: stamp,
     });
-    server.db.exec('DROP TRIGGER broken_store');
+    await mend();
     socket.send(JSON.stringify(ping('EV-01', 18.49, { timestamp: stamp })));
     await until(() => frames.length === 3 + cases.length);
     expect(frames.at(-1)).toMatchObject({ type: 'ack', duplicate: false, timestamp: stamp });
@@ -193,6 +193,14 @@ describe('telemetry over the WebSocket', () => {
     const { socket, closed } = await openSocket(url);
     socket.send(JSON.stringify(ping('EV-01')));
     expect(await closed).toBe(4401);
+  });
+
+  it('tells its sockets it is going away when it stops, so phones connect to another', async () => {
+    const { server, url, token } = await listen();
+    const { frames, closed } = await openSocket(`${url}?token=${token}`);
+    await until(() => frames.length === 1);
+    await server.app.close();
+    expect(await closed).toBe(1001);
   });
 });
 
@@ -321,34 +329,46 @@ describe('telemetry under flood', () => {
     expect(past.status).toBe(429);
   });
 
-  it('writes pings that arrive together in one transaction on a file store', async () => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'ovra-batch-')), 'fleet.sqlite');
-    const server = await makeServer({ dbPath });
-    const { token } = await riderWithBike(server, '9200000025', 'EV-01');
-    server.db.pragma('wal_checkpoint(TRUNCATE)');
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        server.call(
-          'POST',
-          '/api/telemetry/ping',
-          ping('EV-01', 18.4863, { timestamp: at(i * 10) }),
-          token,
+  it.skipIf(storeKind === 'postgres')(
+    'writes pings that arrive together in one transaction on a file store',
+    async () => {
+      const dbPath = join(mkdtempSync(join(tmpdir(), 'ovra-batch-')), 'fleet.sqlite');
+      const server = await makeServer({ dbPath });
+      const { token } = await riderWithBike(server, '9200000025', 'EV-01');
+      sqliteOf(server.store).pragma('wal_checkpoint(TRUNCATE)');
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          server.call(
+            'POST',
+            '/api/telemetry/ping',
+            ping('EV-01', 18.4863, { timestamp: at(i * 10) }),
+            token,
+          ),
         ),
-      ),
-    );
-    expect(answers.every((answer) => answer.status === 200)).toBe(true);
-    // Each commit appends at least the pages it changed (ping, its index, the ride, the bike) to
-    // the write-ahead log: 100 commits would leave hundreds of frames, one batch a few dozen.
-    const checkpoint = list(server.db.pragma('wal_checkpoint(PASSIVE)'))[0];
-    expect(Number(checkpoint?.log)).toBeLessThan(80);
-  });
+      );
+      expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      // Each commit appends at least the pages it changed (ping, its index, the ride, the bike) to
+      // the write-ahead log: 100 commits would leave hundreds of frames, one batch a few dozen.
+      const checkpoint = list(sqliteOf(server.store).pragma('wal_checkpoint(PASSIVE)'))[0];
+      expect(Number(checkpoint?.log)).toBeLessThan(80);
+    },
+  );
 
   it('writes a large flush in slices, giving the event loop its turn between them', async () => {
     const server = await makeServer();
     const { token, riderId } = await riderWithBike(server, '9200000027', 'EV-01');
     // Past the arrival budget, straight into the write queue, as a crowd of riders' flushes would.
-    const rides = new Fleet(server.db, () => server.clock.now).rides;
-    let answered = 0;
+    const rides = new Fleet(server.store).rides;
+    // The turn of the event loop each ping is answered in: a slice is answered in one turn, and
+    // other work gets the turns between.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const answeredIn: number[] = [];
     const pending = Array.from({ length: 5000 }, (_, i) =>
       rides
         .submitPing(
@@ -357,17 +377,16 @@ describe('telemetry under flood', () => {
           'http',
         )
         .then((accepted) => {
-          answered += 1;
+          answeredIn.push(turn);
           return accepted;
         }),
     );
-    // Queued behind the first slice's write: by then only that slice is answered.
-    const afterFirstTurn = await new Promise<number>((resolve) =>
-      setImmediate(() => resolve(answered)),
-    );
-    expect(afterFirstTurn).toBeGreaterThan(0);
-    expect(afterFirstTurn).toBeLessThanOrEqual(2000);
     const accepted = await Promise.all(pending);
+    ticking = false;
+    const perTurn = new Map<number, number>();
+    for (const at of answeredIn) perTurn.set(at, (perTurn.get(at) ?? 0) + 1);
+    expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(PING_SLICE);
+    expect(perTurn.size).toBeGreaterThanOrEqual(Math.ceil(5000 / PING_SLICE));
     expect(accepted.every((ping) => !ping.duplicate)).toBe(true);
     const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
     expect(ride?.ping_count).toBe(5000);
@@ -388,7 +407,7 @@ describe('telemetry under flood', () => {
         token,
       );
     }
-    server.db.prepare('DELETE FROM pings').run();
+    await server.store.run('DELETE FROM pings');
     const ride = list((await server.call('GET', '/api/rides', undefined, token)).body.rides)[0];
     expect(ride?.ping_count).toBe(3);
     expect(Number(ride?.distance_km)).toBeCloseTo(1.0, 1);

@@ -13,9 +13,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { type Db, openDatabase } from '../../fleet-backend/src/db/database';
+import { openDatabase } from '../../fleet-backend/src/db/database';
+import { seed } from '../../fleet-backend/src/db/seed';
 import { buildServer } from '../../fleet-backend/src/server';
 import { testSettings } from '../../fleet-backend/src/settings';
+import { SqliteStore } from '../../fleet-backend/src/store/sqlite_store';
 import type { GeoFix, Geolocation } from '../platform/geolocation';
 import { makeFix } from '../platform/geolocation';
 import { MemoryLocationPermission } from '../platform/permissions';
@@ -60,7 +62,7 @@ function json(value: unknown): Json {
 /** The backend, on one port and one store file across restarts. */
 class Backend {
   app: FastifyInstance | null = null;
-  private db: Db | null = null;
+  private store: SqliteStore | null = null;
   port = 0;
   /** Asked before each ping is written; true makes the store fail that write (and its batch). */
   storeFails: (timestamp: string) => boolean = () => false;
@@ -79,11 +81,12 @@ class Backend {
     );
     db.exec(`CREATE TEMP TRIGGER chaos_store_fault BEFORE INSERT ON main.pings
       WHEN chaos_store_fails(NEW.timestamp) BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
-    const app = buildServer({
-      db,
+    // The backend's rules read the same faked clock as the phone.
+    const store = new SqliteStore(db, () => new Date());
+    await seed(store);
+    const app = await buildServer({
+      store,
       settings: testSettings({ demo: true, adminToken: ADMIN_TOKEN, dbPath: this.file }),
-      // The backend's rules read the same faked clock as the phone.
-      now: () => new Date(),
       announce: () => {},
     });
     await app.listen({ port: this.port, host: '127.0.0.1' });
@@ -91,17 +94,17 @@ class Backend {
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
     this.port = address.port;
     this.app = app;
-    this.db = db;
+    this.store = store;
   }
 
   /** Stops as the process would: the server, then the store (a running backend keeps it locked). */
   async stop(): Promise<void> {
     const app = this.app;
-    const db = this.db;
+    const store = this.store;
     this.app = null;
-    this.db = null;
+    this.store = null;
     await app?.close();
-    db?.close();
+    await store?.close();
   }
 
   /** Cuts every telemetry socket at once, without a closing handshake. */

@@ -6,10 +6,11 @@
 import type { FastifyInstance } from 'fastify';
 import { http, passthrough } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Db, openDatabase } from '../../fleet-backend/src/db/database';
 import { buildServer } from '../../fleet-backend/src/server';
 import { testSettings } from '../../fleet-backend/src/settings';
 import { jpegBytes } from '../../fleet-backend/test/helpers';
+import { openStore } from '../../fleet-backend/src/store/open';
+import type { Store } from '../../fleet-backend/src/store/store';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import type { TelemetryPing } from '../services/phone_gps_telemetry_service';
 import { SessionStore } from '../services/session_store';
@@ -45,7 +46,7 @@ function list(value: unknown): Json[] {
 interface Backend {
   app: FastifyInstance;
   /** The backend's store, for what hub staff change by hand (a catalogue price). */
-  db: Db;
+  store: Store;
   origin: string;
   /** The backend's clock; the rider's AppState reads the same one. */
   clock: { now: Date; advance(ms: number): void };
@@ -62,11 +63,10 @@ async function startBackend(): Promise<Backend> {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const db = openDatabase(':memory:');
-  const app = buildServer({
-    db,
+  const store = await openStore(':memory:', { now: () => clock.now });
+  const app = await buildServer({
+    store,
     settings: testSettings({ demo: true, adminToken: ADMIN_TOKEN }),
-    now: () => clock.now,
     announce: () => {},
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -93,7 +93,7 @@ async function startBackend(): Promise<Backend> {
   };
   return {
     app,
-    db,
+    store,
     origin,
     clock,
     admin: (method, path, body) => call(method, `${origin}/api/admin${path}`, body, ADMIN_TOKEN),
@@ -777,9 +777,10 @@ describe('the rider state against the fleet backend', () => {
     const shown = state.plans[0];
     if (shown === undefined) throw new Error('no plan in the catalogue');
     // The hub raises the price while the rider reads the old one on the checkout.
-    backend.db
-      .prepare('UPDATE plans SET price_paise = ? WHERE name = ?')
-      .run((shown.amount + 100) * 100, shown.title);
+    await backend.store.run('UPDATE plans SET price_paise = ? WHERE name = ?', [
+      (shown.amount + 100) * 100,
+      shown.title,
+    ]);
     const buy = (plan: typeof shown) =>
       state.vpsPurchasePass({
         method: 'split',

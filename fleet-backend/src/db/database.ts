@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
-import { seed } from './seed';
 
 export type Db = Database.Database;
 
 /**
- * Opens (or creates) the store, applies the numbered migrations that have not run yet and
- * seeds an empty store. WAL with synchronous=NORMAL: a commit is in the WAL file before it is
+ * Opens (or creates) the SQLite file and applies the numbered migrations that have not run yet
+ * (`openStore` then seeds an empty one). WAL with synchronous=NORMAL: a commit is in the WAL file before it is
  * answered, so a crash of the process loses nothing acknowledged (measured under kill -9 in the
  * tests); only a power cut before the next checkpoint could, which FULL would cover at a
  * write-throughput cost this single-hub backend does not need.
@@ -30,7 +29,6 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  seed(db);
   return db;
 }
 
@@ -91,17 +89,4 @@ export function migrate(db: Db): void {
 export function scrubWal(db: Db): void {
   if (db.memory) return;
   db.pragma('wal_checkpoint(TRUNCATE)');
-}
-
-export function getSetting(db: Db, key: string): string | null {
-  const row = db
-    .prepare<[string], { value: string }>('SELECT value FROM app_settings WHERE key = ?')
-    .get(key);
-  return row?.value ?? null;
-}
-
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

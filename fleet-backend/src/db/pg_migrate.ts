@@ -14,11 +14,14 @@ export interface MigrationReport {
 /**
  * Applies the migrations the database lacks, each in its own transaction, under a session
  * advisory lock: replicas that start together wait for the first, then find nothing to do.
- * `then` runs under the same lock afterwards (the seed of an empty store).
+ * `afterMigrations` runs under the same lock afterwards (the seed of an empty store).
  */
 export async function migratePostgres(
   pool: pg.Pool,
-  options: { migrations?: PgMigration[]; then?: (client: pg.PoolClient) => Promise<void> } = {},
+  options: {
+    migrations?: PgMigration[];
+    afterMigrations?: (client: pg.PoolClient) => Promise<void>;
+  } = {},
 ): Promise<MigrationReport> {
   const migrations = options.migrations ?? pgMigrations;
   const client = await pool.connect();
@@ -54,7 +57,7 @@ export async function migratePostgres(
         }
         applied.push(migration.version);
       }
-      await options.then?.(client);
+      await options.afterMigrations?.(client);
       return { applied, unknown: [...done].filter((version) => !known.has(version)).sort() };
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);

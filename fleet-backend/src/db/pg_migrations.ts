@@ -495,8 +495,13 @@ export const pgMigrations: PgMigration[] = [
       $$;
       CREATE FUNCTION staff_event_of_staff() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        INSERT INTO staff_events (queue, item_id)
-          VALUES ('staff', CASE WHEN TG_TABLE_NAME = 'staff' THEN NEW.id::text ELSE '' END);
+        INSERT INTO staff_events (queue, item_id) VALUES ('staff', NEW.id::text);
+        RETURN NULL;
+      END
+      $$;
+      CREATE FUNCTION staff_event_of_sign_out() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO staff_events (queue, item_id) VALUES ('staff', '');
         RETURN NULL;
       END
       $$;
@@ -540,7 +545,7 @@ export const pgMigrations: PgMigration[] = [
       CREATE TRIGGER staff_event_sessions AFTER UPDATE OF session_epoch, disabled_at ON staff
         FOR EACH ROW EXECUTE FUNCTION staff_event_of_staff();
       CREATE TRIGGER staff_event_signed_out AFTER INSERT ON staff_signed_out
-        FOR EACH ROW EXECUTE FUNCTION staff_event_of_staff();
+        FOR EACH ROW EXECUTE FUNCTION staff_event_of_sign_out();
 
       ALTER TABLE tickets ADD COLUMN acknowledged_at TEXT;
       ALTER TABLE tickets ADD COLUMN acknowledged_by TEXT;

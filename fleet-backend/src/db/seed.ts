@@ -1,9 +1,6 @@
-import type { Db } from './database';
-
-export const HUB_ID = 'hub_kale_padal';
-export const HUB_TITLE = 'Pune - Rura Rezir Hub';
-export const HUB_ADDRESS = 'Pune - Rura Rezir Hub, Kharadi Bypass Road, Pune, Maharashtra 411014';
-export const WEEKLY_PASS = '7-Day Weekly Pass';
+import { WEEKLY_PASS } from '../domain/fares';
+import { HUB_ADDRESS, HUB_ID, HUB_TITLE } from '../domain/places';
+import type { Store } from '../store/store';
 
 /** Swap stations: locality, latitude, longitude, stored distance from the hub in km. */
 const swapStations: ReadonlyArray<readonly [string, number, number, number]> = [
@@ -90,80 +87,92 @@ const announcements: ReadonlyArray<readonly [string, string]> = [
   ['Monsoon safety', 'Brake early on wet roads and keep your lights on after sunset.'],
 ];
 
+const STATION_INSERT = `INSERT INTO stations (id, title, subtitle, lat, lng, is_hub, available_batteries,
+   total_batteries, hours, address, distance_km, pricing, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /** Fills an empty store with the hub, stations, bikes, plan and hub-desk content; runs once. */
-export function seed(db: Db): void {
-  const seeded = db
-    .prepare<[], { value: string }>("SELECT value FROM app_settings WHERE key = 'seeded'")
-    .get();
-  if (seeded !== undefined) return;
-  const now = new Date().toISOString();
-  db.transaction(() => {
-    const station = db.prepare(
-      `INSERT INTO stations (id, title, subtitle, lat, lng, is_hub, available_batteries, total_batteries,
-         hours, address, distance_km, pricing, sort)
-       VALUES (@id, @title, @subtitle, @lat, @lng, @isHub, @available, @total, @hours, @address, @km, @pricing, @sort)`,
+export async function seed(store: Store): Promise<void> {
+  await store.atomic(async () => {
+    // Claimed first: of two processes seeding one database, the second finds it taken.
+    const now = new Date().toISOString();
+    const claimed = await store.run(
+      "INSERT INTO app_settings (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING",
+      [now],
     );
-    station.run({
-      id: HUB_ID,
-      title: HUB_TITLE,
-      subtitle: 'Central Fleet Depot & Service Workshop',
-      lat: 18.486306,
-      lng: 73.939417,
-      isHub: 1,
-      available: 22,
-      total: 28,
-      hours: '6:00 AM – 11:00 PM',
-      address: HUB_ADDRESS,
-      km: 0,
-      pricing: '₹1,650 / 7-Day Weekly Pass (incl. 5% GST)',
-      sort: 0,
-    });
-    swapStations.forEach(([area, lat, lng, km], index) => {
+    if (claimed === 0) return;
+    await store.run(STATION_INSERT, [
+      HUB_ID,
+      HUB_TITLE,
+      'Central Fleet Depot & Service Workshop',
+      18.486306,
+      73.939417,
+      1,
+      22,
+      28,
+      '6:00 AM – 11:00 PM',
+      HUB_ADDRESS,
+      0,
+      '₹1,650 / 7-Day Weekly Pass (incl. 5% GST)',
+      0,
+    ]);
+    for (const [index, [area, lat, lng, km]] of swapStations.entries()) {
       const title = `${area} QIS Swap`;
-      station.run({
-        id: `qis_pune_${index + 1}`,
+      await store.run(STATION_INSERT, [
+        `qis_pune_${index + 1}`,
         title,
-        subtitle: 'QIS Battery Swap Station',
+        'QIS Battery Swap Station',
         lat,
         lng,
-        isHub: 0,
-        available: 12,
-        total: 16,
-        hours: 'Open 24/7',
-        address: `${title}, Pune, Maharashtra`,
+        0,
+        12,
+        16,
+        'Open 24/7',
+        `${title}, Pune, Maharashtra`,
         km,
-        pricing: 'Free with Active 7-Day Pass',
-        sort: index + 1,
-      });
-    });
-
-    const bike = db.prepare(
-      `INSERT INTO bikes (id, plate_number, model, battery_percent, status, is_locked, station_id)
-       VALUES (?, ?, ?, ?, 'AVAILABLE', 1, ?)`,
-    );
-    bikeBatteries.forEach((battery, index) => {
+        'Free with Active 7-Day Pass',
+        index + 1,
+      ]);
+    }
+    for (const [index, battery] of bikeBatteries.entries()) {
       const n = String(index + 1).padStart(2, '0');
       const model = index % 3 === 2 ? 'Ovra City Lite' : 'Ovra Cargo One';
-      bike.run(`EV-${n}`, `MH12 OV 10${n}`, model, battery, HUB_ID);
-    });
-
-    db.prepare(
+      await store.run(
+        `INSERT INTO bikes (id, plate_number, model, battery_percent, status, is_locked, station_id)
+         VALUES (?, ?, ?, ?, 'AVAILABLE', 1, ?)`,
+        [`EV-${n}`, `MH12 OV 10${n}`, model, battery, HUB_ID],
+      );
+    }
+    await store.run(
       'INSERT INTO plans (name, tagline, price_paise, validity_days, active, sort) VALUES (?, ?, ?, ?, 1, 0)',
-    ).run(WEEKLY_PASS, 'Unlimited swaps · Incl. 5% GST', 165000, 7);
-
-    const faq = db.prepare('INSERT INTO faqs (question, answer, sort) VALUES (?, ?, ?)');
-    faqs.forEach(([question, answer], index) => {
-      faq.run(question, answer, index);
-    });
-    const coupon = db.prepare('INSERT INTO coupons (code, title, discount_paise) VALUES (?, ?, ?)');
-    for (const [code, title, paise] of coupons) coupon.run(code, title, paise);
-    const extra = db.prepare(
-      'INSERT INTO extras (name, description, price_paise) VALUES (?, ?, ?)',
+      [WEEKLY_PASS.name, WEEKLY_PASS.tagline, WEEKLY_PASS.pricePaise, WEEKLY_PASS.validityDays],
     );
-    for (const [name, description, paise] of extras) extra.run(name, description, paise);
-    const news = db.prepare('INSERT INTO announcements (title, body, created_at) VALUES (?, ?, ?)');
-    for (const [title, body] of announcements) news.run(title, body, now);
-
-    db.prepare("INSERT INTO app_settings (key, value) VALUES ('seeded', ?)").run(now);
-  })();
+    for (const [index, [question, answer]] of faqs.entries()) {
+      await store.run('INSERT INTO faqs (question, answer, sort) VALUES (?, ?, ?)', [
+        question,
+        answer,
+        index,
+      ]);
+    }
+    for (const [code, title, paise] of coupons) {
+      await store.run('INSERT INTO coupons (code, title, discount_paise) VALUES (?, ?, ?)', [
+        code,
+        title,
+        paise,
+      ]);
+    }
+    for (const [name, description, paise] of extras) {
+      await store.run('INSERT INTO extras (name, description, price_paise) VALUES (?, ?, ?)', [
+        name,
+        description,
+        paise,
+      ]);
+    }
+    for (const [title, body] of announcements) {
+      await store.run('INSERT INTO announcements (title, body, created_at) VALUES (?, ?, ?)', [
+        title,
+        body,
+        now,
+      ]);
+    }
+  });
 }

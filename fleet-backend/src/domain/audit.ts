@@ -1,6 +1,6 @@
 import { ApiError } from '../errors';
 import type { Fleet } from './index';
-import type { Store } from './store';
+import type { Store } from '../store/store';
 import type { Actor, ListedAuditRow } from './types';
 
 export type AuditKind =
@@ -104,14 +104,12 @@ export class Audit {
     private readonly fleet: Fleet,
   ) {}
 
-  record(actor: Actor, kind: AuditKind, entry: AuditEntry): void {
+  async record(actor: Actor, kind: AuditKind, entry: AuditEntry): Promise<void> {
     const balances = (entry.balances ?? []).filter(([, before, after]) => before !== after);
-    this.store.db
-      .prepare(
-        `INSERT INTO audit_log (at, staff_id, staff_name, role, kind, subject_type, subject_id, rider_id,
+    await this.store.run(
+      `INSERT INTO audit_log (at, staff_id, staff_name, role, kind, subject_type, subject_id, rider_id,
            bike_id, amount_paise, balances, notes, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      [
         this.store.iso(),
         actor.staffId,
         actor.name,
@@ -125,17 +123,18 @@ export class Audit {
         balances.length === 0 ? null : JSON.stringify(balances),
         entry.notes ?? null,
         entry.detail === undefined || entry.detail === null ? null : JSON.stringify(entry.detail),
-      );
+      ],
+    );
   }
 
   /** The rider's balances as they stand, to set beside the same after a decision. */
-  balancesOf(riderId: number): Balances {
-    const rider = this.fleet.riders.get(riderId);
+  async balancesOf(riderId: number): Promise<Balances> {
+    const rider = await this.fleet.riders.get(riderId);
     return {
       wallet: rider.wallet_paise,
       deposit: rider.deposit_paise,
-      owed_at_hub: this.fleet.money.pendingHubCollectionPaise(riderId),
-      pending_payout: this.fleet.money.pendingWithdrawalPaise(riderId),
+      owed_at_hub: await this.fleet.money.pendingHubCollectionPaise(riderId),
+      pending_payout: await this.fleet.money.pendingWithdrawalPaise(riderId),
     };
   }
 
@@ -149,19 +148,19 @@ export class Audit {
    * (from its audit row; a decision made outside the console, such as a return at the counter,
    * names no one).
    */
-  alreadyDecided(
+  async alreadyDecided(
     subject: [SubjectType, string],
     status: string,
     decidedAt: string | null,
     kinds: readonly AuditKind[] | null = null,
-  ): ApiError {
-    const row = this.store.db
-      .prepare<[string, string], { staff_name: string; at: string; kind: string }>(
+  ): Promise<ApiError> {
+    const row = (
+      await this.store.all<{ staff_name: string; at: string; kind: string }>(
         `SELECT staff_name, at, kind FROM audit_log WHERE subject_type = ? AND subject_id = ?
            ORDER BY id DESC`,
+        [subject[0], subject[1]],
       )
-      .all(subject[0], subject[1])
-      .find((r) => kinds === null || kinds.some((kind) => kind === r.kind));
+    ).find((r) => kinds === null || kinds.some((kind) => kind === r.kind));
     const at = row?.at ?? decidedAt;
     const by = row?.staff_name ?? null;
     const verb = DECIDED_VERB[status] ?? status.toLowerCase();
@@ -179,18 +178,20 @@ export class Audit {
    * waiting state, so of two decisions at once exactly one changes the row (under any isolation
    * of the store), and the other is refused before it has done anything.
    */
-  claim(
+  async claim(
     subject: [SubjectType, string],
-    update: () => number,
-    current: () => { status: string; decided_at: string | null },
+    update: () => Promise<number>,
+    current: () =>
+      | Promise<{ status: string; decided_at: string | null }>
+      | { status: string; decided_at: string | null },
     kinds: readonly AuditKind[] | null = null,
-  ): void {
-    if (update() === 1) return;
-    const now = current();
-    throw this.alreadyDecided(subject, now.status, now.decided_at, kinds);
+  ): Promise<void> {
+    if ((await update()) === 1) return;
+    const now = await current();
+    throw await this.alreadyDecided(subject, now.status, now.decided_at, kinds);
   }
 
-  list(filter: AuditFilter): ListedAuditRow[] {
+  async list(filter: AuditFilter): Promise<ListedAuditRow[]> {
     const where: string[] = [];
     const params: Array<string | number> = [];
     if (filter.staff === 'admin') where.push('a.staff_id IS NULL');
@@ -217,20 +218,19 @@ export class Audit {
       params.push(filter.before);
     }
     params.push(filter.limit);
-    return this.store.db
-      .prepare<Array<string | number>, ListedAuditRow>(
-        `SELECT a.*, CASE WHEN r.deleted_at IS NULL THEN r.name END AS rider_name
+    return await this.store.all<ListedAuditRow>(
+      `SELECT a.*, CASE WHEN r.deleted_at IS NULL THEN r.name END AS rider_name
            FROM audit_log a LEFT JOIN riders r ON r.id = a.rider_id
            ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`}
            ORDER BY a.id DESC LIMIT ?`,
-      )
-      .all(...params);
+      [...params],
+    );
   }
 
   /** A deleted account's rows keep who did what and the money moved; notes and detail go. */
-  eraseRider(riderId: number): void {
-    this.store.db
-      .prepare('UPDATE audit_log SET notes = NULL, detail = NULL WHERE rider_id = ?')
-      .run(riderId);
+  async eraseRider(riderId: number): Promise<void> {
+    await this.store.run('UPDATE audit_log SET notes = NULL, detail = NULL WHERE rider_id = ?', [
+      riderId,
+    ]);
   }
 }

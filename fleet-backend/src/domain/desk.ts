@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import type { PaymentMethod } from '../money';
 import type { Fleet } from './index';
-import { prepared, type Store } from './store';
+import { insertedId, type Store, StoreConflict } from '../store/store';
 import type {
   Actor,
   AnnouncementRow,
@@ -28,103 +28,94 @@ export interface ExtraOrder {
 
 /** The hub desk: tickets, inbox, extras, coupons, reviews, news, FAQ and inspections. */
 export class Desk {
-  private readonly allFaqs = prepared(() =>
-    this.store.db.prepare<[], FaqRow>('SELECT id, question, answer FROM faqs ORDER BY sort'),
-  );
-
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
   ) {}
 
-  raiseTicket(
+  async raiseTicket(
     riderId: number,
     ticket: { category: string; description: string; vehicleId: string | null; hub: string | null },
-  ): TicketRow {
-    const result = this.store.db
-      .prepare(
-        "INSERT INTO tickets (rider_id, category, description, vehicle_id, hub, status, created_at) VALUES (?, ?, ?, ?, ?, 'OPEN', ?)",
-      )
-      .run(
+  ): Promise<TicketRow> {
+    const result = await insertedId(
+      this.store,
+      "INSERT INTO tickets (rider_id, category, description, vehicle_id, hub, status, created_at) VALUES (?, ?, ?, ?, ?, 'OPEN', ?)",
+      [
         riderId,
         ticket.category,
         ticket.description,
         ticket.vehicleId,
         ticket.hub,
         this.store.iso(),
-      );
-    return this.ticket(Number(result.lastInsertRowid));
+      ],
+    );
+    return await this.ticket(result);
   }
 
-  private ticket(id: number): TicketRow {
-    const row = this.store.db
-      .prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?')
-      .get(id);
+  private async ticket(id: number): Promise<TicketRow> {
+    const row = await this.store.one<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]);
     if (row === undefined) throw new ApiError(404, `Unknown ticket ${id}`);
     return row;
   }
 
   /** Tickets newest first, with their riders' names and numbers; of one status, or of one rider. */
-  tickets(filter: { status?: string | null; riderId?: number | null } = {}): ListedTicket[] {
+  async tickets(
+    filter: { status?: string | null; riderId?: number | null } = {},
+  ): Promise<ListedTicket[]> {
     const status = filter.status ?? null;
     const riderId = filter.riderId ?? null;
-    return this.store.db
-      .prepare<[string | null, string | null, number | null, number | null], ListedTicket>(
-        `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
-         WHERE (? IS NULL OR t.status = ?) AND (? IS NULL OR t.rider_id = ?) ORDER BY t.id DESC`,
-      )
-      .all(status, status, riderId, riderId);
+    return await this.store.all<ListedTicket>(
+      `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
+         WHERE (CAST(? AS TEXT) IS NULL OR t.status = ?) AND (CAST(? AS TEXT) IS NULL OR t.rider_id = ?) ORDER BY t.id DESC`,
+      [status, status, riderId, riderId],
+    );
   }
 
-  listedTicket(id: number): ListedTicket {
-    const row = this.store.db
-      .prepare<[number], ListedTicket>(
-        `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
+  async listedTicket(id: number): Promise<ListedTicket> {
+    const row = await this.store.one<ListedTicket>(
+      `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
          WHERE t.id = ?`,
-      )
-      .get(id);
+      [id],
+    );
     if (row === undefined) throw new ApiError(404, `Unknown ticket ${id}`);
     return row;
   }
 
   /** SOS tickets no one has acknowledged yet, oldest first. */
-  unacknowledgedSos(): ListedTicket[] {
-    return this.store.db
-      .prepare<[], ListedTicket>(
-        `SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
-         WHERE t.category = 'SOS' AND t.acknowledged_at IS NULL ORDER BY t.id`,
-      )
-      .all();
+  async unacknowledgedSos(): Promise<ListedTicket[]> {
+    return await this.store.all<ListedTicket>(`SELECT t.*, r.name AS rider_name, r.phone AS phone FROM tickets t JOIN riders r ON r.id = t.rider_id
+         WHERE t.category = 'SOS' AND t.acknowledged_at IS NULL ORDER BY t.id`);
   }
 
   /** The hub's answers to a ticket, in order. */
-  ticketReplies(ticketId: number): MessageRow[] {
-    return this.store.db
-      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE ticket_id = ? ORDER BY id')
-      .all(ticketId);
+  async ticketReplies(ticketId: number): Promise<MessageRow[]> {
+    return await this.store.all<MessageRow>(
+      'SELECT * FROM messages WHERE ticket_id = ? ORDER BY id',
+      [ticketId],
+    );
   }
 
-  setTicketStatus(id: number, status: TicketStatus, actor: Actor): TicketRow {
-    return this.store.atomic(() => {
-      const ticket = this.ticket(id);
+  async setTicketStatus(id: number, status: TicketStatus, actor: Actor): Promise<TicketRow> {
+    return this.store.atomic(async () => {
+      const ticket = await this.ticket(id);
       if (ticket.status === status) return ticket;
-      this.store.db.prepare('UPDATE tickets SET status = ? WHERE id = ?').run(status, id);
-      this.fleet.audit.record(actor, 'ticket.status', {
+      await this.store.run('UPDATE tickets SET status = ? WHERE id = ?', [status, id]);
+      await this.fleet.audit.record(actor, 'ticket.status', {
         subject: ['ticket', String(id)],
         riderId: ticket.rider_id,
         bikeId: ticket.vehicle_id,
         detail: { from: ticket.status, to: status },
       });
-      return this.ticket(id);
+      return await this.ticket(id);
     });
   }
 
   /** Answers a ticket in the rider's inbox, under the ticket's number. */
-  replyToTicket(id: number, body: string, actor: Actor): MessageRow {
-    return this.store.atomic(() => {
-      const ticket = this.ticket(id);
-      const message = this.postMessage(ticket.rider_id, 'admin', `Ticket #${id}`, body, id);
-      this.fleet.audit.record(actor, 'ticket.reply', {
+  async replyToTicket(id: number, body: string, actor: Actor): Promise<MessageRow> {
+    return this.store.atomic(async () => {
+      const ticket = await this.ticket(id);
+      const message = await this.postMessage(ticket.rider_id, 'admin', `Ticket #${id}`, body, id);
+      await this.fleet.audit.record(actor, 'ticket.reply', {
         subject: ['ticket', String(id)],
         riderId: ticket.rider_id,
         bikeId: ticket.vehicle_id,
@@ -135,68 +126,69 @@ export class Desk {
   }
 
   /** Takes the flag off an SOS (any ticket may be acknowledged, once). */
-  acknowledgeTicket(id: number, actor: Actor): TicketRow {
-    return this.store.atomic(() => {
-      const ticket = this.ticket(id);
-      this.fleet.audit.claim(
+  async acknowledgeTicket(id: number, actor: Actor): Promise<TicketRow> {
+    return this.store.atomic(async () => {
+      const ticket = await this.ticket(id);
+      await this.fleet.audit.claim(
         ['ticket', String(id)],
-        () =>
-          this.store.db
-            .prepare(
-              'UPDATE tickets SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
-            )
-            .run(this.store.iso(), actor.name, id).changes,
+        async () =>
+          await this.store.run(
+            'UPDATE tickets SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
+            [this.store.iso(), actor.name, id],
+          ),
         () => ({ status: 'ACKNOWLEDGED', decided_at: ticket.acknowledged_at }),
         ['ticket.acknowledge'],
       );
-      this.fleet.audit.record(actor, 'ticket.acknowledge', {
+      await this.fleet.audit.record(actor, 'ticket.acknowledge', {
         subject: ['ticket', String(id)],
         riderId: ticket.rider_id,
         bikeId: ticket.vehicle_id,
       });
-      return this.ticket(id);
+      return await this.ticket(id);
     });
   }
 
-  messages(riderId: number): MessageRow[] {
-    return this.store.db
-      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE rider_id = ? ORDER BY id')
-      .all(riderId);
+  async messages(riderId: number): Promise<MessageRow[]> {
+    return await this.store.all<MessageRow>(
+      'SELECT * FROM messages WHERE rider_id = ? ORDER BY id',
+      [riderId],
+    );
   }
 
   /** What hub staff read: one rider's thread in order, or the newest messages of every rider. */
-  inbox(riderId: number | null): MessageRow[] {
-    if (riderId !== null) return this.messages(riderId);
-    return this.store.db
-      .prepare<[], MessageRow>('SELECT * FROM messages ORDER BY id DESC LIMIT 200')
-      .all();
+  async inbox(riderId: number | null): Promise<MessageRow[]> {
+    if (riderId !== null) return await this.messages(riderId);
+    return await this.store.all<MessageRow>('SELECT * FROM messages ORDER BY id DESC LIMIT 200');
   }
 
-  postMessage(
+  async postMessage(
     riderId: number,
     senderRole: 'rider' | 'admin',
     subject: string,
     body: string,
     ticketId: number | null = null,
-  ): MessageRow {
-    this.fleet.riders.get(riderId);
-    const result = this.store.db
-      .prepare(
-        'INSERT INTO messages (rider_id, sender_role, subject, body, created_at, ticket_id) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(riderId, senderRole, subject, body, this.store.iso(), ticketId);
-    const row = this.store.db
-      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?')
-      .get(Number(result.lastInsertRowid));
+  ): Promise<MessageRow> {
+    await this.fleet.riders.get(riderId);
+    const result = await insertedId(
+      this.store,
+      'INSERT INTO messages (rider_id, sender_role, subject, body, created_at, ticket_id) VALUES (?, ?, ?, ?, ?, ?)',
+      [riderId, senderRole, subject, body, this.store.iso(), ticketId],
+    );
+    const row = await this.store.one<MessageRow>('SELECT * FROM messages WHERE id = ?', [result]);
     if (row === undefined) throw new ApiError(404, 'Unknown message');
     return row;
   }
 
   /** A staff member writes in a rider's inbox. */
-  staffMessage(riderId: number, subject: string, body: string, actor: Actor): MessageRow {
-    return this.store.atomic(() => {
-      const message = this.postMessage(riderId, 'admin', subject, body);
-      this.fleet.audit.record(actor, 'message.send', {
+  async staffMessage(
+    riderId: number,
+    subject: string,
+    body: string,
+    actor: Actor,
+  ): Promise<MessageRow> {
+    return this.store.atomic(async () => {
+      const message = await this.postMessage(riderId, 'admin', subject, body);
+      await this.fleet.audit.record(actor, 'message.send', {
         subject: ['message', String(message.id)],
         riderId,
       });
@@ -204,10 +196,8 @@ export class Desk {
     });
   }
 
-  extras(): ExtraRow[] {
-    return this.store.db
-      .prepare<[], ExtraRow>('SELECT * FROM extras WHERE active = 1 ORDER BY id')
-      .all();
+  async extras(): Promise<ExtraRow[]> {
+    return await this.store.all<ExtraRow>('SELECT * FROM extras WHERE active = 1 ORDER BY id');
   }
 
   /**
@@ -215,55 +205,64 @@ export class Desk {
    * from the start: a collection row that staff confirm at pickup, or call off if it is never
    * picked up.
    */
-  orderExtra(riderId: number, extraId: number, qty: number, method: PaymentMethod): ExtraOrder {
-    return this.store.atomic(() => {
-      const extra = this.store.db
-        .prepare<[number], ExtraRow>('SELECT * FROM extras WHERE id = ? AND active = 1')
-        .get(extraId);
+  async orderExtra(
+    riderId: number,
+    extraId: number,
+    qty: number,
+    method: PaymentMethod,
+  ): Promise<ExtraOrder> {
+    return this.store.atomic(async () => {
+      const extra = await this.store.one<ExtraRow>(
+        'SELECT * FROM extras WHERE id = ? AND active = 1',
+        [extraId],
+      );
       if (extra === undefined) throw new ApiError(404, `Unknown extra ${extraId}`);
-      const result = this.store.db
-        .prepare(
-          "INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
-        )
-        .run(riderId, extraId, qty, method, this.store.iso());
-      this.fleet.money.oweAtHub(
+      const id = await insertedId(
+        this.store,
+        "INSERT INTO extra_orders (rider_id, extra_id, qty, payment_method, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
+        [riderId, extraId, qty, method, this.store.iso()],
+      );
+      await this.fleet.money.oweAtHub(
         riderId,
         'EXTRA_ORDER',
         `${extra.name} × ${qty} (cash at pickup)`,
         extra.price_paise * qty,
       );
-      return { id: Number(result.lastInsertRowid), extra, qty, method };
+      return { id, extra, qty, method };
     });
   }
 
-  coupons(): CouponRow[] {
-    return this.store.db
-      .prepare<[], CouponRow>(
-        'SELECT code, title, discount_paise FROM coupons WHERE active = 1 ORDER BY code',
-      )
-      .all();
+  async coupons(): Promise<CouponRow[]> {
+    return await this.store.all<CouponRow>(
+      'SELECT code, title, discount_paise FROM coupons WHERE active = 1 ORDER BY code',
+    );
   }
 
-  redeemCoupon(riderId: number, rawCode: string): CouponRow {
+  async redeemCoupon(riderId: number, rawCode: string): Promise<CouponRow> {
     const code = rawCode.trim().toUpperCase();
     if (code === '') throw new ApiError(400, 'Enter a coupon code.');
-    return this.store.atomic(() => {
-      const coupon = this.store.db
-        .prepare<[string], CouponRow>(
-          'SELECT code, title, discount_paise FROM coupons WHERE code = ? AND active = 1',
-        )
-        .get(code);
+    return this.store.atomic(async () => {
+      const coupon = await this.store.one<CouponRow>(
+        'SELECT code, title, discount_paise FROM coupons WHERE code = ? AND active = 1',
+        [code],
+      );
       if (coupon === undefined) throw new ApiError(404, 'Unknown coupon code.');
-      const used = this.store.db
-        .prepare<[string, number], { code: string }>(
-          'SELECT code FROM coupon_redemptions WHERE code = ? AND rider_id = ?',
-        )
-        .get(code, riderId);
+      const used = await this.store.one<{ code: string }>(
+        'SELECT code FROM coupon_redemptions WHERE code = ? AND rider_id = ?',
+        [code, riderId],
+      );
       if (used !== undefined) throw new ApiError(409, 'Coupon already redeemed.');
-      this.store.db
-        .prepare('INSERT INTO coupon_redemptions (code, rider_id, created_at) VALUES (?, ?, ?)')
-        .run(code, riderId, this.store.iso());
-      this.fleet.money.creditWallet(
+      try {
+        await this.store.run(
+          'INSERT INTO coupon_redemptions (code, rider_id, created_at) VALUES (?, ?, ?)',
+          [code, riderId, this.store.iso()],
+        );
+      } catch (error) {
+        // Redeemed at the same moment through another request (or another backend).
+        if (error instanceof StoreConflict) throw new ApiError(409, 'Coupon already redeemed.');
+        throw error;
+      }
+      await this.fleet.money.creditWallet(
         riderId,
         'COUPON_CREDIT',
         `Coupon ${coupon.code} — ${coupon.title}`,
@@ -273,64 +272,61 @@ export class Desk {
     });
   }
 
-  reviews(): ReviewRow[] {
-    return this.store.db
-      .prepare<[], ReviewRow>(
-        'SELECT id, rating, comment, reply, vehicle_id, created_at FROM reviews ORDER BY id DESC LIMIT 100',
-      )
-      .all();
+  async reviews(): Promise<ReviewRow[]> {
+    return await this.store.all<ReviewRow>(
+      'SELECT id, rating, comment, reply, vehicle_id, created_at FROM reviews ORDER BY id DESC LIMIT 100',
+    );
   }
 
-  postReview(
+  async postReview(
     riderId: number,
     rating: number,
     comment: string,
     vehicleId: string | null,
-  ): ReviewRow {
-    const result = this.store.db
-      .prepare(
-        'INSERT INTO reviews (rider_id, rating, comment, vehicle_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(riderId, rating, comment, vehicleId, this.store.iso());
-    return this.review(Number(result.lastInsertRowid));
+  ): Promise<ReviewRow> {
+    const result = await insertedId(
+      this.store,
+      'INSERT INTO reviews (rider_id, rating, comment, vehicle_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      [riderId, rating, comment, vehicleId, this.store.iso()],
+    );
+    return await this.review(result);
   }
 
-  private review(id: number): ReviewRow {
-    const row = this.store.db
-      .prepare<[number], ReviewRow>(
-        'SELECT id, rating, comment, reply, vehicle_id, created_at FROM reviews WHERE id = ?',
-      )
-      .get(id);
+  private async review(id: number): Promise<ReviewRow> {
+    const row = await this.store.one<ReviewRow>(
+      'SELECT id, rating, comment, reply, vehicle_id, created_at FROM reviews WHERE id = ?',
+      [id],
+    );
     if (row === undefined) throw new ApiError(404, `Unknown review ${id}`);
     return row;
   }
 
-  replyToReview(id: number, reply: string, actor: Actor): ReviewRow {
-    return this.store.atomic(() => {
-      const review = this.review(id);
-      this.store.db.prepare('UPDATE reviews SET reply = ? WHERE id = ?').run(reply, id);
-      const riderId = this.store.db
-        .prepare<[number], { rider_id: number }>('SELECT rider_id FROM reviews WHERE id = ?')
-        .get(id)?.rider_id;
-      this.fleet.audit.record(actor, 'review.reply', {
+  async replyToReview(id: number, reply: string, actor: Actor): Promise<ReviewRow> {
+    return this.store.atomic(async () => {
+      const review = await this.review(id);
+      await this.store.run('UPDATE reviews SET reply = ? WHERE id = ?', [reply, id]);
+      const riderId = (
+        await this.store.one<{ rider_id: number }>('SELECT rider_id FROM reviews WHERE id = ?', [
+          id,
+        ])
+      )?.rider_id;
+      await this.fleet.audit.record(actor, 'review.reply', {
         subject: ['review', String(id)],
         riderId: riderId ?? null,
         detail: { replaced: review.reply !== null },
       });
-      return this.review(id);
+      return await this.review(id);
     });
   }
 
-  announcements(): AnnouncementRow[] {
-    return this.store.db
-      .prepare<[], AnnouncementRow>(
-        'SELECT id, title, body, created_at FROM announcements ORDER BY id DESC LIMIT 50',
-      )
-      .all();
+  async announcements(): Promise<AnnouncementRow[]> {
+    return await this.store.all<AnnouncementRow>(
+      'SELECT id, title, body, created_at FROM announcements ORDER BY id DESC LIMIT 50',
+    );
   }
 
-  faqs(): FaqRow[] {
-    return this.allFaqs().all();
+  async faqs(): Promise<FaqRow[]> {
+    return await this.store.all<FaqRow>('SELECT id, question, answer FROM faqs ORDER BY sort');
   }
 
   /**
@@ -338,21 +334,20 @@ export class Desk {
    * ready bike at the hub or for the bike they hold, never for a bike another rider holds or has
    * asked for.
    */
-  recordInspection(riderId: number, inspection: InspectionInput): InspectionRow {
-    const bike = this.fleet.bikes.get(inspection.vehicleId);
+  async recordInspection(riderId: number, inspection: InspectionInput): Promise<InspectionRow> {
+    const bike = await this.fleet.bikes.get(inspection.vehicleId);
     const own = bike.status === 'ALLOCATED' && bike.rider_id === riderId;
-    const waiting = this.fleet.bikes.pendingAllocationOfBike(bike.id);
+    const waiting = await this.fleet.bikes.pendingAllocationOfBike(bike.id);
     const ready =
       bike.status === 'AVAILABLE' && (waiting === undefined || waiting.rider_id === riderId);
     if (!own && !ready) {
       throw new ApiError(403, `Bike ${bike.id} is not allocated to you.`);
     }
-    const result = this.store.db
-      .prepare(
-        `INSERT INTO inspections (rider_id, vehicle_id, kind, status, brakes_ok, lights_ok, tyres_ok, body_ok, battery_ok, notes, created_at)
+    const result = await insertedId(
+      this.store,
+      `INSERT INTO inspections (rider_id, vehicle_id, kind, status, brakes_ok, lights_ok, tyres_ok, body_ok, battery_ok, notes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      [
         riderId,
         inspection.vehicleId,
         inspection.kind,
@@ -364,16 +359,17 @@ export class Desk {
         inspection.batteryOk,
         inspection.notes,
         this.store.iso(),
-      );
-    const row = this.store.db
-      .prepare<[number], InspectionRow>('SELECT * FROM inspections WHERE id = ?')
-      .get(Number(result.lastInsertRowid));
+      ],
+    );
+    const row = await this.store.one<InspectionRow>('SELECT * FROM inspections WHERE id = ?', [
+      result,
+    ]);
     if (row === undefined) throw new ApiError(404, 'Unknown inspection');
     return row;
   }
 
   /** A deleted account's inbox goes; tickets, reviews and inspections stay without a name. */
-  eraseRider(riderId: number): void {
-    this.store.db.prepare('DELETE FROM messages WHERE rider_id = ?').run(riderId);
+  async eraseRider(riderId: number): Promise<void> {
+    await this.store.run('DELETE FROM messages WHERE rider_id = ?', [riderId]);
   }
 }

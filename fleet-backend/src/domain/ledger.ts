@@ -1,4 +1,4 @@
-import type { Store } from './store';
+import type { Store } from '../store/store';
 
 /**
  * What one ledger row `t` does to the wallet, in paise. Every change of a wallet writes its row, so
@@ -48,37 +48,29 @@ export class Ledger {
    * promotional credit first and payouts the rider's own money first, so the own part is what
    * was paid in less what was paid out, as far as the wallet still holds it.
    */
-  walletParts(riderId: number, walletPaise: number): WalletParts {
-    const row = this.store.db
-      .prepare<[number], { paid_in: number | null; paid_out: number | null }>(
-        `SELECT SUM(${PAID_IN}) AS paid_in, SUM(${PAID_OUT}) AS paid_out
+  async walletParts(riderId: number, walletPaise: number): Promise<WalletParts> {
+    const row = await this.store.one<{ paid_in: number | null; paid_out: number | null }>(
+      `SELECT SUM(${PAID_IN}) AS paid_in, SUM(${PAID_OUT}) AS paid_out
            FROM transactions t WHERE t.rider_id = ?`,
-      )
-      .get(riderId);
+      [riderId],
+    );
     const own = (row?.paid_in ?? 0) - (row?.paid_out ?? 0);
     const ownPaise = Math.min(Math.max(own, 0), Math.max(walletPaise, 0));
     return { ownPaise, promotionalPaise: Math.max(walletPaise - ownPaise, 0) };
   }
 
   /** Every rider, deleted accounts included, whose wallet is not the sum of their ledger rows. */
-  mismatches(): { checked: number; mismatches: WalletMismatch[] } {
-    const rows = this.store.db
-      .prepare<
-        [],
-        {
-          id: number;
-          phone: string;
-          deleted: number;
-          wallet_paise: number;
-          ledger_paise: number;
-        }
-      >(
-        `SELECT r.id, r.phone, r.deleted_at IS NOT NULL AS deleted, r.wallet_paise,
+  async mismatches(): Promise<{ checked: number; mismatches: WalletMismatch[] }> {
+    const rows = await this.store.all<{
+      id: number;
+      phone: string;
+      deleted: number;
+      wallet_paise: number;
+      ledger_paise: number;
+    }>(`SELECT r.id, r.phone, CASE WHEN r.deleted_at IS NULL THEN 0 ELSE 1 END AS deleted, r.wallet_paise,
            COALESCE((SELECT SUM(${WALLET_EFFECT}) FROM transactions t WHERE t.rider_id = r.id), 0)
              AS ledger_paise
-         FROM riders r ORDER BY r.id`,
-      )
-      .all();
+         FROM riders r ORDER BY r.id`);
     return {
       checked: rows.length,
       mismatches: rows

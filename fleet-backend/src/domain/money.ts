@@ -1,8 +1,8 @@
-import { WEEKLY_PASS } from '../db/seed';
+import { DEPOSIT_PAISE, HOLDOVER_DUE_PAISE, WEEK_MS, WEEKLY_PASS } from './fares';
 import { ApiError } from '../errors';
-import { DEPOSIT_PAISE, HOLDOVER_DUE_PAISE, type PaymentMethod, rupees, WEEK_MS } from '../money';
+import { type PaymentMethod, rupees } from '../money';
 import type { Fleet } from './index';
-import { prepared, type Store } from './store';
+import { insertedId, type Store } from '../store/store';
 import type {
   Actor,
   LedgerStatus,
@@ -71,34 +71,7 @@ export function depositAtReturn(heldPaise: number, duePaise: number): ReturnSett
 
 /** Passes, dues, the ledger, money owed to the hub and withdrawals. */
 export class Money {
-  private readonly ledgerOf = prepared(() =>
-    this.store.db.prepare<[number], TransactionRow>(
-      // By time: a row added for the past (the joining credit of an older store) stands in its place.
-      'SELECT * FROM transactions WHERE rider_id = ? ORDER BY created_at DESC, id DESC',
-    ),
-  );
-  private readonly activePlans = prepared(() =>
-    this.store.db.prepare<[], PlanRow>('SELECT * FROM plans WHERE active = 1 ORDER BY sort, id'),
-  );
-  private readonly owedAtHub = prepared(() =>
-    this.store.db.prepare<[number], { total: number | null }>(
-      "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
-    ),
-  );
-
-  private readonly depositOwed = prepared(() =>
-    this.store.db.prepare<[number], { total: number | null }>(
-      "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
-    ),
-  );
-
   /** Ledger rows of what granted a pass: the pass, the deposit sold with it, a due's renewal. */
-  private readonly passOwedAtHub = prepared(() =>
-    this.store.db.prepare<[number], { id: number }>(
-      `SELECT id FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'
-         AND type IN ('PASS_PURCHASE', 'DEPOSIT', 'DUE_PAYMENT') LIMIT 1`,
-    ),
-  );
 
   constructor(
     private readonly store: Store,
@@ -115,36 +88,40 @@ export class Money {
 
   // ---- ledger ---------------------------------------------------------------------------------
 
-  private record(
+  private async record(
     riderId: number,
     type: string,
     label: string,
     amountPaise: number,
     method: string,
     status: LedgerStatus = 'COMPLETED',
-  ): number {
-    const result = this.store.db
-      .prepare(
-        'INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(riderId, type, label, amountPaise, method, this.store.iso(), status);
-    return Number(result.lastInsertRowid);
+  ): Promise<number> {
+    const result = await insertedId(
+      this.store,
+      'INSERT INTO transactions (rider_id, type, label, amount_paise, payment_method, created_at, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [riderId, type, label, amountPaise, method, this.store.iso(), status],
+    );
+    return result;
   }
 
-  transactions(riderId: number): TransactionRow[] {
-    return this.ledgerOf().all(riderId);
+  async transactions(riderId: number): Promise<TransactionRow[]> {
+    return await this.store.all<TransactionRow>(
+      // By time: a row added for the past (the joining credit of an older store) stands in its place.
+      'SELECT * FROM transactions WHERE rider_id = ? ORDER BY created_at DESC, id DESC',
+      [riderId],
+    );
   }
 
-  private transaction(id: number): TransactionRow | undefined {
-    return this.store.db
-      .prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?')
-      .get(id);
+  private async transaction(id: number): Promise<TransactionRow | undefined> {
+    return await this.store.one<TransactionRow>('SELECT * FROM transactions WHERE id = ?', [id]);
   }
 
-  private setStatus(id: number, status: LedgerStatus): void {
-    this.store.db
-      .prepare('UPDATE transactions SET status = ?, settled_at = ? WHERE id = ?')
-      .run(status, this.store.iso(), id);
+  private async setStatus(id: number, status: LedgerStatus): Promise<void> {
+    await this.store.run('UPDATE transactions SET status = ?, settled_at = ? WHERE id = ?', [
+      status,
+      this.store.iso(),
+      id,
+    ]);
   }
 
   /** Takes a payment: wallet must cover all, split takes what the wallet holds, cash is paid at the hub. */
@@ -175,14 +152,20 @@ export class Money {
    * pays the first items from the wallet and leaves the rest to the hub, each part its own row.
    * Rows are written in the given order (the ledger lists the newest first).
    */
-  private book(riderId: number, items: Item[], method: PaymentMethod, payment: Payment): void {
+  private async book(
+    riderId: number,
+    items: Item[],
+    method: PaymentMethod,
+    payment: Payment,
+  ): Promise<void> {
     if (method === 'wallet') {
-      for (const item of items) this.record(riderId, item.type, item.label, item.amount, 'wallet');
+      for (const item of items)
+        await this.record(riderId, item.type, item.label, item.amount, 'wallet');
       return;
     }
     if (method === 'cash') {
       for (const item of items) {
-        this.record(
+        await this.record(
           riderId,
           item.type,
           item.label,
@@ -203,7 +186,7 @@ export class Money {
     });
     for (const { item, fromWallet, atHub } of parts.reverse()) {
       if (fromWallet > 0 || item.amount === 0) {
-        this.record(
+        await this.record(
           riderId,
           item.type,
           `${item.label} — ${SPLIT_LABEL} (wallet part)`,
@@ -212,7 +195,7 @@ export class Money {
         );
       }
       if (atHub > 0) {
-        this.record(
+        await this.record(
           riderId,
           item.type,
           `${item.label} — ${SPLIT_LABEL} (cash at hub)`,
@@ -226,28 +209,29 @@ export class Money {
 
   // ---- passes and dues ------------------------------------------------------------------------
 
-  catalog(): PlanRow[] {
-    return this.activePlans().all();
+  async catalog(): Promise<PlanRow[]> {
+    return await this.store.all<PlanRow>('SELECT * FROM plans WHERE active = 1 ORDER BY sort, id');
   }
 
   /**
    * Sells a pass, with the deposit when none is held. `expectedRupees`, when given, is the total
    * the rider was shown: a purchase that would charge anything else is refused, untouched.
    */
-  purchasePass(
+  async purchasePass(
     riderId: number,
     planName: string,
     method: PaymentMethod,
     coinsUsed: number,
     expectedRupees?: number,
-  ): PassPurchase {
-    return this.store.atomic(() => {
-      const plan = this.store.db
-        .prepare<[string], PlanRow>('SELECT * FROM plans WHERE name = ? AND active = 1')
-        .get(planName.trim());
+  ): Promise<PassPurchase> {
+    return this.store.atomic(async () => {
+      const plan = await this.store.one<PlanRow>(
+        'SELECT * FROM plans WHERE name = ? AND active = 1',
+        [planName.trim()],
+      );
       if (plan === undefined) throw new ApiError(404, `Unknown plan: ${planName}`);
-      const r = this.fleet.riders.get(riderId);
-      const hasBike = this.fleet.bikes.activeBike(riderId) !== undefined;
+      const r = await this.fleet.riders.lock(riderId);
+      const hasBike = (await this.fleet.bikes.activeBike(riderId)) !== undefined;
       const depositPaise = r.deposit_paise > 0 ? 0 : DEPOSIT_PAISE;
       const maxCoins = Math.min(r.bike_coins, Math.ceil(plan.price_paise / 50));
       const coins = Math.min(Math.max(coinsUsed, 0), maxCoins);
@@ -261,7 +245,14 @@ export class Money {
       const payment = this.charge(r, pricePaise + depositPaise, method);
       // A pass is granted before its cash is taken, so uncollected cash must not buy pass after
       // pass: the next one on credit waits until the hub has the last. The wallet still works.
-      if (payment.atHub > 0 && this.passOwedAtHub().get(riderId) !== undefined) {
+      if (
+        payment.atHub > 0 &&
+        (await this.store.one<{ id: number }>(
+          `SELECT id FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'
+         AND type IN ('PASS_PURCHASE', 'DEPOSIT', 'DUE_PAYMENT') LIMIT 1`,
+          [riderId],
+        )) !== undefined
+      ) {
         throw new ApiError(409, PASS_CASH_WAITING_ERROR);
       }
 
@@ -273,13 +264,11 @@ export class Money {
       const newExpiry = new Date(base.getTime() + plan.validity_days * 24 * 3600 * 1000);
       const passStart = base === now || r.pass_start === null ? now.toISOString() : r.pass_start;
 
-      this.store.db
-        .prepare(
-          `UPDATE riders SET wallet_paise = wallet_paise - ?, deposit_paise = deposit_paise + ?,
+      await this.store.run(
+        `UPDATE riders SET wallet_paise = wallet_paise - ?, deposit_paise = deposit_paise + ?,
              deposit_status = CASE WHEN deposit_paise + ? > 0 THEN 'PAID' ELSE deposit_status END,
              bike_coins = bike_coins - ?, active_pass = ?, pass_start = ?, pass_expiry = ? WHERE id = ?`,
-        )
-        .run(
+        [
           payment.fromWallet,
           depositPaise,
           depositPaise,
@@ -288,7 +277,8 @@ export class Money {
           passStart,
           newExpiry.toISOString(),
           riderId,
-        );
+        ],
+      );
       const items: Item[] =
         depositPaise > 0
           ? [
@@ -300,7 +290,7 @@ export class Money {
               },
             ]
           : [{ type: 'PASS_PURCHASE', label: plan.name, amount: pricePaise }];
-      this.book(riderId, items, method, payment);
+      await this.book(riderId, items, method, payment);
       return {
         plan,
         passStart,
@@ -317,14 +307,15 @@ export class Money {
    * Hub staff correct when the rider's pass ends; a time already past ends it now (with a bike
    * out, the holdover due then runs from there).
    */
-  setPassExpiry(riderId: number, expiry: Date, actor: Actor): void {
-    this.store.atomic(() => {
-      const r = this.fleet.riders.get(riderId);
+  async setPassExpiry(riderId: number, expiry: Date, actor: Actor): Promise<void> {
+    await this.store.atomic(async () => {
+      const r = await this.fleet.riders.lock(riderId);
       if (r.active_pass === null) throw new ApiError(409, 'The rider holds no pass.');
-      this.store.db
-        .prepare('UPDATE riders SET pass_expiry = ? WHERE id = ?')
-        .run(expiry.toISOString(), riderId);
-      this.fleet.audit.record(actor, 'pass.set_expiry', {
+      await this.store.run('UPDATE riders SET pass_expiry = ? WHERE id = ?', [
+        expiry.toISOString(),
+        riderId,
+      ]);
+      await this.fleet.audit.record(actor, 'pass.set_expiry', {
         subject: ['rider', String(riderId)],
         riderId,
         detail: { pass: r.active_pass, from: r.pass_expiry, to: expiry.toISOString() },
@@ -337,10 +328,10 @@ export class Money {
    * extended from its old end when that still leaves an hour or more, else from now. A second
    * settlement then finds nothing to settle.
    */
-  settleDues(riderId: number, method: PaymentMethod): { settled: number } {
-    return this.store.atomic(() => {
-      const r = this.fleet.riders.get(riderId);
-      const due = this.duePaise(r, this.fleet.bikes.activeBike(riderId) !== undefined);
+  async settleDues(riderId: number, method: PaymentMethod): Promise<{ settled: number }> {
+    return this.store.atomic(async () => {
+      const r = await this.fleet.riders.lock(riderId);
+      const due = this.duePaise(r, (await this.fleet.bikes.activeBike(riderId)) !== undefined);
       if (due <= 0) throw new ApiError(409, 'No dues to settle.');
       const payment = this.charge(r, due, method);
       const now = this.store.now();
@@ -350,20 +341,19 @@ export class Money {
       const base = fromOld ?? now;
       const passStart =
         fromOld === null ? now.toISOString() : (r.pass_start ?? fromOld.toISOString());
-      this.store.db
-        .prepare(
-          'UPDATE riders SET wallet_paise = wallet_paise - ?, pass_start = ?, pass_expiry = ?, active_pass = COALESCE(active_pass, ?) WHERE id = ?',
-        )
-        .run(
+      await this.store.run(
+        'UPDATE riders SET wallet_paise = wallet_paise - ?, pass_start = ?, pass_expiry = ?, active_pass = COALESCE(active_pass, ?) WHERE id = ?',
+        [
           payment.fromWallet,
           passStart,
           new Date(base.getTime() + WEEK_MS).toISOString(),
-          WEEKLY_PASS,
+          WEEKLY_PASS.name,
           riderId,
-        );
-      this.book(
+        ],
+      );
+      await this.book(
         riderId,
-        [{ type: 'DUE_PAYMENT', label: `Due Payment — ${WEEKLY_PASS} Renewal`, amount: due }],
+        [{ type: 'DUE_PAYMENT', label: `Due Payment — ${WEEKLY_PASS.name} Renewal`, amount: due }],
         method,
         payment,
       );
@@ -376,23 +366,26 @@ export class Money {
    * out of it first, whatever the deposit cannot cover is owed at the hub, the rest goes back to
    * the wallet, and a deposit part that was never collected is cancelled.
    */
-  settleDepositAtReturn(rider: RiderRow, duePaise: number, bikeId: string): ReturnSettlement {
+  async settleDepositAtReturn(
+    rider: RiderRow,
+    duePaise: number,
+    bikeId: string,
+  ): Promise<ReturnSettlement> {
     const riderId = rider.id;
-    const uncollected = this.store.db
-      .prepare<[number], TransactionRow>(
-        "SELECT * FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
-      )
-      .all(riderId);
+    const uncollected = await this.store.all<TransactionRow>(
+      "SELECT * FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
+      [riderId],
+    );
     const held = Math.max(
       rider.deposit_paise - uncollected.reduce((sum, row) => sum + row.amount_paise, 0),
       0,
     );
-    for (const row of uncollected) this.setStatus(row.id, 'CANCELLED');
+    for (const row of uncollected) await this.setStatus(row.id, 'CANCELLED');
 
-    this.record(riderId, 'VEHICLE_RETURN', `Vehicle returned — ${bikeId}`, 0, 'cash');
+    await this.record(riderId, 'VEHICLE_RETURN', `Vehicle returned — ${bikeId}`, 0, 'cash');
     const { dueFromDeposit, dueAtHub, refund } = depositAtReturn(held, duePaise);
     if (dueFromDeposit > 0) {
-      this.record(
+      await this.record(
         riderId,
         'HOLDOVER_DUE',
         dueAtHub === 0
@@ -404,7 +397,7 @@ export class Money {
       );
     }
     if (dueAtHub > 0) {
-      this.record(
+      await this.record(
         riderId,
         'HOLDOVER_DUE',
         'Overdue holdover — pay at the hub',
@@ -414,7 +407,7 @@ export class Money {
       );
     }
     if (refund > 0) {
-      this.record(
+      await this.record(
         riderId,
         'DEPOSIT_REFUND',
         'Security deposit refund — vehicle returned',
@@ -422,11 +415,10 @@ export class Money {
         'wallet',
       );
     }
-    this.store.db
-      .prepare(
-        "UPDATE riders SET wallet_paise = wallet_paise + ?, deposit_paise = 0, deposit_status = 'REFUNDED' WHERE id = ?",
-      )
-      .run(refund, riderId);
+    await this.store.run(
+      "UPDATE riders SET wallet_paise = wallet_paise + ?, deposit_paise = 0, deposit_status = 'REFUNDED' WHERE id = ?",
+      [refund, riderId],
+    );
     return { dueFromDeposit, dueAtHub, refund };
   }
 
@@ -435,12 +427,12 @@ export class Money {
    * the part the hub holds is paid out, a part never collected is called off, as at a return.
    * Answers the paise handed back.
    */
-  refundDepositAtHub(riderId: number, actor: Actor): number {
-    return this.store.atomic(() => {
-      const rider = this.fleet.riders.get(riderId);
+  async refundDepositAtHub(riderId: number, actor: Actor): Promise<number> {
+    return this.store.atomic(async () => {
+      const rider = await this.fleet.riders.lock(riderId);
       if (
-        this.fleet.bikes.activeBike(riderId) !== undefined ||
-        this.fleet.bikes.pendingAllocation(riderId) !== undefined
+        (await this.fleet.bikes.activeBike(riderId)) !== undefined ||
+        (await this.fleet.bikes.pendingAllocation(riderId)) !== undefined
       ) {
         throw new ApiError(
           409,
@@ -448,19 +440,18 @@ export class Money {
         );
       }
       if (rider.deposit_paise <= 0) throw new ApiError(409, 'The rider holds no deposit.');
-      const before = this.fleet.audit.balancesOf(riderId);
-      const uncollected = this.store.db
-        .prepare<[number], TransactionRow>(
-          "SELECT * FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
-        )
-        .all(riderId);
-      for (const row of uncollected) this.setStatus(row.id, 'CANCELLED');
+      const before = await this.fleet.audit.balancesOf(riderId);
+      const uncollected = await this.store.all<TransactionRow>(
+        "SELECT * FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
+        [riderId],
+      );
+      for (const row of uncollected) await this.setStatus(row.id, 'CANCELLED');
       const held = Math.max(
         rider.deposit_paise - uncollected.reduce((sum, row) => sum + row.amount_paise, 0),
         0,
       );
       if (held > 0) {
-        this.record(
+        await this.record(
           riderId,
           'DEPOSIT_REFUND',
           'Security deposit returned in cash at the hub',
@@ -468,14 +459,15 @@ export class Money {
           'cash',
         );
       }
-      this.store.db
-        .prepare("UPDATE riders SET deposit_paise = 0, deposit_status = 'REFUNDED' WHERE id = ?")
-        .run(riderId);
-      this.fleet.audit.record(actor, 'deposit.refund', {
+      await this.store.run(
+        "UPDATE riders SET deposit_paise = 0, deposit_status = 'REFUNDED' WHERE id = ?",
+        [riderId],
+      );
+      await this.fleet.audit.record(actor, 'deposit.refund', {
         subject: ['rider', String(riderId)],
         riderId,
         amountPaise: held,
-        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(riderId)),
+        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(riderId)),
       });
       return held;
     });
@@ -483,37 +475,56 @@ export class Money {
 
   // ---- money owed to the hub ------------------------------------------------------------------
 
-  pendingHubCollectionPaise(riderId: number): number {
-    return this.owedAtHub().get(riderId)?.total ?? 0;
+  async pendingHubCollectionPaise(riderId: number): Promise<number> {
+    return (
+      (
+        await this.store.one<{ total: number | null }>(
+          "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND status = 'PENDING_COLLECTION'",
+          [riderId],
+        )
+      )?.total ?? 0
+    );
   }
 
   /** Paise of the deposit still to be paid at the hub: it is held only once the hub has it. */
-  depositOwedAtHubPaise(riderId: number): number {
-    return this.depositOwed().get(riderId)?.total ?? 0;
+  async depositOwedAtHubPaise(riderId: number): Promise<number> {
+    return (
+      (
+        await this.store.one<{ total: number | null }>(
+          "SELECT SUM(amount_paise) AS total FROM transactions WHERE rider_id = ? AND type = 'DEPOSIT' AND status = 'PENDING_COLLECTION'",
+          [riderId],
+        )
+      )?.total ?? 0
+    );
   }
 
-  collections(status: 'PENDING' | 'COLLECTED' | 'CANCELLED' | null): Listed<TransactionRow>[] {
+  async collections(
+    status: 'PENDING' | 'COLLECTED' | 'CANCELLED' | null,
+  ): Promise<Listed<TransactionRow>[]> {
     const statuses =
       status === null
         ? ['PENDING_COLLECTION', 'COLLECTED', 'CANCELLED']
         : [status === 'PENDING' ? 'PENDING_COLLECTION' : status];
-    return this.store.db
-      .prepare<string[], Listed<TransactionRow>>(
-        `SELECT t.*, r.phone AS phone, r.name AS rider_name FROM transactions t JOIN riders r ON r.id = t.rider_id
+    return await this.store.all<Listed<TransactionRow>>(
+      `SELECT t.*, r.phone AS phone, r.name AS rider_name FROM transactions t JOIN riders r ON r.id = t.rider_id
          WHERE t.status IN (${statuses.map(() => '?').join(', ')})
            AND t.payment_method IN ('cash', 'split')
          ORDER BY t.id DESC`,
-      )
-      .all(...statuses);
+      [...statuses],
+    );
   }
 
   /**
    * The hub took the money. `typedPaise`, when given, is the amount the staff member counted and
    * typed: anything else than what is owed is refused and nothing changes.
    */
-  confirmCollection(id: number, actor: Actor, typedPaise: number | null = null): TransactionRow {
-    return this.store.atomic(() => {
-      const row = this.transaction(id);
+  async confirmCollection(
+    id: number,
+    actor: Actor,
+    typedPaise: number | null = null,
+  ): Promise<TransactionRow> {
+    return this.store.atomic(async () => {
+      const row = await this.transaction(id);
       const isCollection =
         row !== undefined &&
         ['cash', 'split'].includes(row.payment_method) &&
@@ -532,24 +543,27 @@ export class Money {
           { code: 'amount_mismatch' },
         );
       }
-      const before = this.fleet.audit.balancesOf(row.rider_id);
-      this.fleet.audit.claim(
+      const before = await this.fleet.audit.balancesOf(row.rider_id);
+      await this.fleet.audit.claim(
         ['collection', String(id)],
-        () =>
-          this.store.db
-            .prepare(
-              "UPDATE transactions SET status = 'COLLECTED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
-            )
-            .run(this.store.iso(), id).changes,
-        () => ({ status: row.status, decided_at: row.settled_at }),
+        async () =>
+          await this.store.run(
+            "UPDATE transactions SET status = 'COLLECTED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
+            [this.store.iso(), id],
+          ),
+        // Read again: another backend may have decided it while this one waited on the row.
+        async () => {
+          const now = await this.transaction(id);
+          return { status: now?.status ?? row.status, decided_at: now?.settled_at ?? null };
+        },
       );
-      const updated = this.transaction(id);
+      const updated = await this.transaction(id);
       if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
-      this.fleet.audit.record(actor, 'collection.confirm', {
+      await this.fleet.audit.record(actor, 'collection.confirm', {
         subject: ['collection', String(id)],
         riderId: row.rider_id,
         amountPaise: row.amount_paise,
-        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(row.rider_id)),
+        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(row.rider_id)),
         detail: { label: row.label, type: row.type },
       });
       return updated;
@@ -557,8 +571,13 @@ export class Money {
   }
 
   /** Money owed at the hub for something handed over there (an extras order): a collection. */
-  oweAtHub(riderId: number, type: string, label: string, amountPaise: number): number {
-    return this.record(
+  async oweAtHub(
+    riderId: number,
+    type: string,
+    label: string,
+    amountPaise: number,
+  ): Promise<number> {
+    return await this.record(
       riderId,
       type,
       label,
@@ -572,9 +591,9 @@ export class Money {
    * Calls off money owed at the hub for an extras order the rider never picked up. A pass, a
    * deposit or a due cannot be called off: what they bought is already granted.
    */
-  cancelCollection(id: number, actor: Actor, notes: string | null): TransactionRow {
-    return this.store.atomic(() => {
-      const row = this.transaction(id);
+  async cancelCollection(id: number, actor: Actor, notes: string | null): Promise<TransactionRow> {
+    return this.store.atomic(async () => {
+      const row = await this.transaction(id);
       if (
         row === undefined ||
         !['PENDING_COLLECTION', 'COLLECTED', 'CANCELLED'].includes(row.status) ||
@@ -585,24 +604,27 @@ export class Money {
       if (row.type !== 'EXTRA_ORDER') {
         throw new ApiError(409, 'Only an extras order that was never picked up can be called off.');
       }
-      const before = this.fleet.audit.balancesOf(row.rider_id);
-      this.fleet.audit.claim(
+      const before = await this.fleet.audit.balancesOf(row.rider_id);
+      await this.fleet.audit.claim(
         ['collection', String(id)],
         () =>
-          this.store.db
-            .prepare(
-              "UPDATE transactions SET status = 'CANCELLED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
-            )
-            .run(this.store.iso(), id).changes,
-        () => ({ status: row.status, decided_at: row.settled_at }),
+          this.store.run(
+            "UPDATE transactions SET status = 'CANCELLED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
+            [this.store.iso(), id],
+          ),
+        // Read again: another backend may have decided it while this one waited on the row.
+        async () => {
+          const now = await this.transaction(id);
+          return { status: now?.status ?? row.status, decided_at: now?.settled_at ?? null };
+        },
       );
-      const updated = this.transaction(id);
+      const updated = await this.transaction(id);
       if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
-      this.fleet.audit.record(actor, 'collection.cancel', {
+      await this.fleet.audit.record(actor, 'collection.cancel', {
         subject: ['collection', String(id)],
         riderId: row.rider_id,
         amountPaise: row.amount_paise,
-        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(row.rider_id)),
+        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(row.rider_id)),
         notes,
         detail: { label: row.label, type: row.type },
       });
@@ -612,19 +634,30 @@ export class Money {
 
   // ---- wallet ---------------------------------------------------------------------------------
 
-  adjustWallet(riderId: number, amountPaise: number, label: string | null, actor: Actor): void {
-    this.store.atomic(() => {
-      const r = this.fleet.riders.get(riderId);
-      const before = this.fleet.audit.balancesOf(riderId);
+  async adjustWallet(
+    riderId: number,
+    amountPaise: number,
+    label: string | null,
+    actor: Actor,
+  ): Promise<void> {
+    await this.store.atomic(async () => {
+      const r = await this.fleet.riders.lock(riderId);
+      const before = await this.fleet.audit.balancesOf(riderId);
       if (amountPaise === 0) throw new ApiError(400, 'The amount must not be zero.');
       if (r.wallet_paise + amountPaise < 0) {
         throw new ApiError(409, 'The wallet cannot go below zero.');
       }
-      this.credit(riderId, amountPaise);
+      await this.credit(riderId, amountPaise);
       if (amountPaise > 0) {
-        this.record(riderId, 'WALLET_TOPUP', label ?? 'Wallet top-up at hub', amountPaise, 'cash');
+        await this.record(
+          riderId,
+          'WALLET_TOPUP',
+          label ?? 'Wallet top-up at hub',
+          amountPaise,
+          'cash',
+        );
       } else {
-        this.record(
+        await this.record(
           riderId,
           'WALLET_WITHDRAWAL',
           label ?? 'Wallet payout at hub',
@@ -632,28 +665,29 @@ export class Money {
           'cash',
         );
       }
-      this.fleet.audit.record(actor, 'wallet.adjust', {
+      await this.fleet.audit.record(actor, 'wallet.adjust', {
         subject: ['rider', String(riderId)],
         riderId,
         amountPaise,
-        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(riderId)),
+        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(riderId)),
         notes: label,
       });
     });
   }
 
-  private credit(riderId: number, amountPaise: number): void {
-    this.store.db
-      .prepare('UPDATE riders SET wallet_paise = wallet_paise + ? WHERE id = ?')
-      .run(amountPaise, riderId);
+  private async credit(riderId: number, amountPaise: number): Promise<void> {
+    await this.store.run('UPDATE riders SET wallet_paise = wallet_paise + ? WHERE id = ?', [
+      amountPaise,
+      riderId,
+    ]);
   }
 
   /** Empties the wallet of a deleted account (promotional credit alone is left); answers the paise. */
-  forfeitWallet(riderId: number): number {
-    const { wallet_paise: wallet } = this.fleet.riders.get(riderId);
+  async forfeitWallet(riderId: number): Promise<number> {
+    const { wallet_paise: wallet } = await this.fleet.riders.get(riderId);
     if (wallet <= 0) return 0;
-    this.credit(riderId, -wallet);
-    this.record(
+    await this.credit(riderId, -wallet);
+    await this.record(
       riderId,
       'PROMO_FORFEIT',
       'Promotional credit given up with the account',
@@ -664,17 +698,22 @@ export class Money {
   }
 
   /** A credit into the wallet with its ledger row (the joining credit, coupons). */
-  creditWallet(riderId: number, type: string, label: string, amountPaise: number): void {
-    this.credit(riderId, amountPaise);
-    this.record(riderId, type, label, amountPaise, 'wallet');
+  async creditWallet(
+    riderId: number,
+    type: string,
+    label: string,
+    amountPaise: number,
+  ): Promise<void> {
+    await this.credit(riderId, amountPaise);
+    await this.record(riderId, type, label, amountPaise, 'wallet');
   }
 
   // ---- withdrawals ----------------------------------------------------------------------------
 
   /** The amount leaves the wallet at once and waits for hub staff to pay it out. */
-  requestWithdrawal(riderId: number, amountPaise: number): WithdrawalRow {
-    return this.store.atomic(() => {
-      const r = this.fleet.riders.get(riderId);
+  async requestWithdrawal(riderId: number, amountPaise: number): Promise<WithdrawalRow> {
+    return this.store.atomic(async () => {
+      const r = await this.fleet.riders.lock(riderId);
       if (amountPaise <= 0) throw new ApiError(400, 'Enter an amount above ₹0.');
       if (amountPaise > r.wallet_paise) {
         throw new ApiError(
@@ -682,8 +721,8 @@ export class Money {
           `Insufficient wallet balance: ₹${rupees(r.wallet_paise)} available, ₹${rupees(amountPaise)} requested.`,
         );
       }
-      this.credit(riderId, -amountPaise);
-      const transactionId = this.record(
+      await this.credit(riderId, -amountPaise);
+      const transactionId = await this.record(
         riderId,
         'WITHDRAWAL',
         'Withdrawal to bank account',
@@ -691,79 +730,76 @@ export class Money {
         'bank_transfer',
         'PENDING',
       );
-      const result = this.store.db
-        .prepare(
-          "INSERT INTO withdrawals (rider_id, amount_paise, status, transaction_id, created_at) VALUES (?, ?, 'PENDING', ?, ?)",
-        )
-        .run(riderId, amountPaise, transactionId, this.store.iso());
-      return this.withdrawal(Number(result.lastInsertRowid));
+      const result = await insertedId(
+        this.store,
+        "INSERT INTO withdrawals (rider_id, amount_paise, status, transaction_id, created_at) VALUES (?, ?, 'PENDING', ?, ?)",
+        [riderId, amountPaise, transactionId, this.store.iso()],
+      );
+      return await this.withdrawal(result);
     });
   }
 
-  withdrawal(id: number): WithdrawalRow {
-    const row = this.store.db
-      .prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
-      .get(id);
+  async withdrawal(id: number): Promise<WithdrawalRow> {
+    const row = await this.store.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id]);
     if (row === undefined) throw new ApiError(404, `Unknown withdrawal ${id}`);
     return row;
   }
 
-  withdrawals(status: string | null): Listed<WithdrawalRow>[] {
-    return this.store.db
-      .prepare<[string | null, string | null], Listed<WithdrawalRow>>(
-        `SELECT w.*, r.phone AS phone, r.name AS rider_name FROM withdrawals w JOIN riders r ON r.id = w.rider_id
-         WHERE (? IS NULL OR w.status = ?) ORDER BY w.id DESC`,
-      )
-      .all(status, status);
-  }
-
-  /** Paise asked for as payouts and not yet paid or refused. */
-  pendingWithdrawalPaise(riderId: number): number {
-    return (
-      this.store.db
-        .prepare<[number], { total: number | null }>(
-          "SELECT SUM(amount_paise) AS total FROM withdrawals WHERE rider_id = ? AND status = 'PENDING'",
-        )
-        .get(riderId)?.total ?? 0
+  async withdrawals(status: string | null): Promise<Listed<WithdrawalRow>[]> {
+    return await this.store.all<Listed<WithdrawalRow>>(
+      `SELECT w.*, r.phone AS phone, r.name AS rider_name FROM withdrawals w JOIN riders r ON r.id = w.rider_id
+         WHERE (CAST(? AS TEXT) IS NULL OR w.status = ?) ORDER BY w.id DESC`,
+      [status, status],
     );
   }
 
-  hasPendingWithdrawal(riderId: number): boolean {
+  /** Paise asked for as payouts and not yet paid or refused. */
+  async pendingWithdrawalPaise(riderId: number): Promise<number> {
     return (
-      this.store.db
-        .prepare<[number], { id: number }>(
-          "SELECT id FROM withdrawals WHERE rider_id = ? AND status = 'PENDING' LIMIT 1",
+      (
+        await this.store.one<{ total: number | null }>(
+          "SELECT SUM(amount_paise) AS total FROM withdrawals WHERE rider_id = ? AND status = 'PENDING'",
+          [riderId],
         )
-        .get(riderId) !== undefined
+      )?.total ?? 0
+    );
+  }
+
+  async hasPendingWithdrawal(riderId: number): Promise<boolean> {
+    return (
+      (await this.store.one<{ id: number }>(
+        "SELECT id FROM withdrawals WHERE rider_id = ? AND status = 'PENDING' LIMIT 1",
+        [riderId],
+      )) !== undefined
     );
   }
 
   /** Staff paid it out (PAID), or refused it and the amount goes back to the wallet. */
-  decideWithdrawal(
+  async decideWithdrawal(
     id: number,
     approve: boolean,
     notes: string | null,
     actor: Actor,
-  ): WithdrawalRow {
-    return this.store.atomic(() => {
-      const row = this.withdrawal(id);
-      const before = this.fleet.audit.balancesOf(row.rider_id);
-      this.fleet.audit.claim(
+  ): Promise<WithdrawalRow> {
+    return this.store.atomic(async () => {
+      const row = await this.withdrawal(id);
+      await this.fleet.riders.lock(row.rider_id);
+      const before = await this.fleet.audit.balancesOf(row.rider_id);
+      await this.fleet.audit.claim(
         ['withdrawal', String(id)],
-        () =>
-          this.store.db
-            .prepare(
-              "UPDATE withdrawals SET status = ?, notes = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
-            )
-            .run(approve ? 'PAID' : 'REJECTED', notes, this.store.iso(), id).changes,
-        () => row,
+        async () =>
+          await this.store.run(
+            "UPDATE withdrawals SET status = ?, notes = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
+            [approve ? 'PAID' : 'REJECTED', notes, this.store.iso(), id],
+          ),
+        async () => await this.withdrawal(id),
       );
       if (approve) {
-        this.setStatus(row.transaction_id, 'PAID');
+        await this.setStatus(row.transaction_id, 'PAID');
       } else {
-        this.setStatus(row.transaction_id, 'CANCELLED');
-        this.credit(row.rider_id, row.amount_paise);
-        this.record(
+        await this.setStatus(row.transaction_id, 'CANCELLED');
+        await this.credit(row.rider_id, row.amount_paise);
+        await this.record(
           row.rider_id,
           'WALLET_CREDIT',
           'Withdrawal returned to wallet',
@@ -771,14 +807,14 @@ export class Money {
           'wallet',
         );
       }
-      this.fleet.audit.record(actor, approve ? 'withdrawal.approve' : 'withdrawal.reject', {
+      await this.fleet.audit.record(actor, approve ? 'withdrawal.approve' : 'withdrawal.reject', {
         subject: ['withdrawal', String(id)],
         riderId: row.rider_id,
         amountPaise: row.amount_paise,
-        balances: this.fleet.audit.moved(before, this.fleet.audit.balancesOf(row.rider_id)),
+        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(row.rider_id)),
         notes,
       });
-      return this.withdrawal(id);
+      return await this.withdrawal(id);
     });
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ApiError } from '../errors';
 import type { Fleet } from './index';
-import { prepared, type Store } from './store';
+import { insertedId, type Store } from '../store/store';
 import type {
   Actor,
   KycInput,
@@ -16,63 +16,58 @@ export type MediaKind = 'dl' | 'aadhaar' | 'profile';
 
 /** KYC documents, profile change requests and the photos they bring. */
 export class Requests {
-  private readonly waitingRequest = prepared(() =>
-    this.store.db.prepare<[number], ProfileRequestRow>(
-      "SELECT * FROM profile_requests WHERE rider_id = ? AND status = 'PENDING' ORDER BY id DESC LIMIT 1",
-    ),
-  );
-
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
   ) {}
 
-  private storeMedia(riderId: number, kind: MediaKind, media: MediaInput): string {
+  private async storeMedia(riderId: number, kind: MediaKind, media: MediaInput): Promise<string> {
     const id = randomBytes(16).toString('hex');
-    this.store.db
-      .prepare(
-        'INSERT INTO media (id, rider_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, riderId, kind, media.mime, media.bytes, this.store.iso());
+    await this.store.run(
+      'INSERT INTO media (id, rider_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, riderId, kind, media.mime, media.bytes, this.store.iso()],
+    );
     return id;
   }
 
-  private dropMedia(id: string | null): void {
-    if (id !== null) this.store.db.prepare('DELETE FROM media WHERE id = ?').run(id);
+  private async dropMedia(id: string | null): Promise<void> {
+    if (id !== null) await this.store.run('DELETE FROM media WHERE id = ?', [id]);
   }
 
-  media(id: string, kinds: readonly MediaKind[]): { mime: string; bytes: Buffer } | undefined {
-    const row = this.store.db
-      .prepare<[string], { mime: string; bytes: Buffer; kind: MediaKind }>(
-        'SELECT mime, bytes, kind FROM media WHERE id = ?',
-      )
-      .get(id);
+  async media(
+    id: string,
+    kinds: readonly MediaKind[],
+  ): Promise<{ mime: string; bytes: Buffer } | undefined> {
+    const row = await this.store.one<{ mime: string; bytes: Buffer; kind: MediaKind }>(
+      'SELECT mime, bytes, kind FROM media WHERE id = ?',
+      [id],
+    );
     return row !== undefined && kinds.includes(row.kind) ? row : undefined;
   }
 
   /** Stores a submission; a photo it replaces is deleted, as only the latest is ever read. */
-  submitKyc(riderId: number, input: KycInput): void {
-    this.store.atomic(() => {
-      const r = this.fleet.riders.get(riderId);
+  async submitKyc(riderId: number, input: KycInput): Promise<void> {
+    await this.store.atomic(async () => {
+      const r = await this.fleet.riders.get(riderId);
       if (r.kyc_status === 'VERIFIED') throw new ApiError(409, 'KYC is already verified.');
       const dlPhoto =
-        input.dlPhoto === null ? r.dl_photo_id : this.storeMedia(riderId, 'dl', input.dlPhoto);
+        input.dlPhoto === null
+          ? r.dl_photo_id
+          : await this.storeMedia(riderId, 'dl', input.dlPhoto);
       const aadhaarPhoto =
         input.aadhaarPhoto === null
           ? r.aadhaar_photo_id
-          : this.storeMedia(riderId, 'aadhaar', input.aadhaarPhoto);
+          : await this.storeMedia(riderId, 'aadhaar', input.aadhaarPhoto);
       if (dlPhoto === null || aadhaarPhoto === null) {
         throw new ApiError(400, 'Send photos of both the driving licence and the Aadhaar card.');
       }
-      if (dlPhoto !== r.dl_photo_id) this.dropMedia(r.dl_photo_id);
-      if (aadhaarPhoto !== r.aadhaar_photo_id) this.dropMedia(r.aadhaar_photo_id);
-      this.store.db
-        .prepare(
-          `UPDATE riders SET dl_photo_id = ?, aadhaar_photo_id = ?, dl_number = COALESCE(?, dl_number),
+      if (dlPhoto !== r.dl_photo_id) await this.dropMedia(r.dl_photo_id);
+      if (aadhaarPhoto !== r.aadhaar_photo_id) await this.dropMedia(r.aadhaar_photo_id);
+      await this.store.run(
+        `UPDATE riders SET dl_photo_id = ?, aadhaar_photo_id = ?, dl_number = COALESCE(?, dl_number),
              aadhaar_number = COALESCE(?, aadhaar_number), ocr_name = COALESCE(?, ocr_name),
              kyc_status = 'UNDER_REVIEW', kyc_notes = NULL, kyc_submitted_at = ? WHERE id = ?`,
-        )
-        .run(
+        [
           dlPhoto,
           aadhaarPhoto,
           input.dlNumber,
@@ -80,31 +75,34 @@ export class Requests {
           input.ocrName,
           this.store.iso(),
           riderId,
-        );
+        ],
+      );
     });
   }
 
-  decideKyc(
+  async decideKyc(
     riderId: number,
     status: 'VERIFIED' | 'REJECTED',
     notes: string | null,
     actor: Actor,
-  ): void {
-    this.store.atomic(() => {
-      const rider = this.fleet.riders.get(riderId);
+  ): Promise<void> {
+    await this.store.atomic(async () => {
+      const rider = await this.fleet.riders.get(riderId);
       // A decision stands until the rider sends the documents again.
-      this.fleet.audit.claim(
+      await this.fleet.audit.claim(
         ['rider', String(riderId)],
-        () =>
-          this.store.db
-            .prepare(
-              "UPDATE riders SET kyc_status = ?, kyc_notes = ? WHERE id = ? AND kyc_status NOT IN ('VERIFIED', 'REJECTED')",
-            )
-            .run(status, notes, riderId).changes,
-        () => ({ status: rider.kyc_status, decided_at: null }),
+        async () =>
+          await this.store.run(
+            "UPDATE riders SET kyc_status = ?, kyc_notes = ? WHERE id = ? AND kyc_status NOT IN ('VERIFIED', 'REJECTED')",
+            [status, notes, riderId],
+          ),
+        async () => ({
+          status: (await this.fleet.riders.get(riderId)).kyc_status,
+          decided_at: null,
+        }),
         ['kyc.verify', 'kyc.reject'],
       );
-      this.fleet.audit.record(actor, status === 'VERIFIED' ? 'kyc.verify' : 'kyc.reject', {
+      await this.fleet.audit.record(actor, status === 'VERIFIED' ? 'kyc.verify' : 'kyc.reject', {
         subject: ['rider', String(riderId)],
         riderId,
         notes,
@@ -113,37 +111,37 @@ export class Requests {
     });
   }
 
-  pendingProfileRequest(riderId: number): ProfileRequestRow | undefined {
-    return this.waitingRequest().get(riderId);
+  async pendingProfileRequest(riderId: number): Promise<ProfileRequestRow | undefined> {
+    return await this.store.one<ProfileRequestRow>(
+      "SELECT * FROM profile_requests WHERE rider_id = ? AND status = 'PENDING' ORDER BY id DESC LIMIT 1",
+      [riderId],
+    );
   }
 
-  submitProfileRequest(riderId: number, change: ProfileChange): ProfileRequestRow {
-    return this.store.atomic(() => {
-      this.fleet.riders.get(riderId);
+  async submitProfileRequest(riderId: number, change: ProfileChange): Promise<ProfileRequestRow> {
+    return this.store.atomic(async () => {
+      await this.fleet.riders.get(riderId);
       const photoId =
-        change.photo === null ? null : this.storeMedia(riderId, 'profile', change.photo);
+        change.photo === null ? null : await this.storeMedia(riderId, 'profile', change.photo);
       const now = this.store.iso();
       // A newer request replaces the one still waiting, so staff review one at a time; the photo
       // of the replaced one is never shown again.
-      const waiting = this.store.db
-        .prepare<[number], ProfileRequestRow>(
-          "SELECT * FROM profile_requests WHERE rider_id = ? AND status = 'PENDING'",
-        )
-        .all(riderId);
+      const waiting = await this.store.all<ProfileRequestRow>(
+        "SELECT * FROM profile_requests WHERE rider_id = ? AND status = 'PENDING'",
+        [riderId],
+      );
       for (const old of waiting) {
-        this.dropMedia(old.photo_id);
-        this.store.db
-          .prepare(
-            "UPDATE profile_requests SET status = 'SUPERSEDED', photo_id = NULL, decided_at = ? WHERE id = ?",
-          )
-          .run(now, old.id);
+        await this.dropMedia(old.photo_id);
+        await this.store.run(
+          "UPDATE profile_requests SET status = 'SUPERSEDED', photo_id = NULL, decided_at = ? WHERE id = ?",
+          [now, old.id],
+        );
       }
-      const result = this.store.db
-        .prepare(
-          `INSERT INTO profile_requests (rider_id, status, name, email, city, gig_company, employee_id, phone, photo_id, created_at)
+      const result = await insertedId(
+        this.store,
+        `INSERT INTO profile_requests (rider_id, status, name, email, city, gig_company, employee_id, phone, photo_id, created_at)
            VALUES (?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        [
           riderId,
           change.name,
           change.email,
@@ -153,60 +151,62 @@ export class Requests {
           change.phone,
           photoId,
           now,
-        );
-      return this.profileRequest(Number(result.lastInsertRowid));
+        ],
+      );
+      return await this.profileRequest(result);
     });
   }
 
-  profileRequest(id: number): ProfileRequestRow {
-    const row = this.store.db
-      .prepare<[number], ProfileRequestRow>('SELECT * FROM profile_requests WHERE id = ?')
-      .get(id);
+  async profileRequest(id: number): Promise<ProfileRequestRow> {
+    const row = await this.store.one<ProfileRequestRow>(
+      'SELECT * FROM profile_requests WHERE id = ?',
+      [id],
+    );
     if (row === undefined) throw new ApiError(404, `Unknown profile request ${id}`);
     return row;
   }
 
   /** The requests with their rider's number as it stands; `phone` stays the number asked for. */
-  listProfileRequests(status: string | null): ListedProfileRequest[] {
-    return this.store.db
-      .prepare<[string | null, string | null], ListedProfileRequest>(
-        `SELECT q.*, r.phone AS rider_phone, r.name AS rider_name, r.email AS current_email,
+  async listProfileRequests(status: string | null): Promise<ListedProfileRequest[]> {
+    return await this.store.all<ListedProfileRequest>(
+      `SELECT q.*, r.phone AS rider_phone, r.name AS rider_name, r.email AS current_email,
            r.city AS current_city, r.gig_company AS current_gig_company,
            r.employee_id AS current_employee_id, r.photo_id AS current_photo_id
          FROM profile_requests q JOIN riders r ON r.id = q.rider_id
-         WHERE (? IS NULL OR q.status = ?) ORDER BY q.id DESC`,
-      )
-      .all(status, status);
+         WHERE (CAST(? AS TEXT) IS NULL OR q.status = ?) ORDER BY q.id DESC`,
+      [status, status],
+    );
   }
 
-  decideProfileRequest(requestId: number, approve: boolean, actor: Actor): ProfileRequestRow {
-    return this.store.atomic(() => {
-      const request = this.profileRequest(requestId);
-      this.fleet.audit.claim(
+  async decideProfileRequest(
+    requestId: number,
+    approve: boolean,
+    actor: Actor,
+  ): Promise<ProfileRequestRow> {
+    return this.store.atomic(async () => {
+      const request = await this.profileRequest(requestId);
+      await this.fleet.audit.claim(
         ['profile_request', String(requestId)],
-        () =>
-          this.store.db
-            .prepare(
-              "UPDATE profile_requests SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
-            )
-            .run(approve ? 'APPROVED' : 'REJECTED', this.store.iso(), requestId).changes,
-        () => request,
+        async () =>
+          await this.store.run(
+            "UPDATE profile_requests SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
+            [approve ? 'APPROVED' : 'REJECTED', this.store.iso(), requestId],
+          ),
+        async () => await this.profileRequest(requestId),
       );
-      const rider = this.fleet.riders.get(request.rider_id);
+      const rider = await this.fleet.riders.get(request.rider_id);
       if (approve) {
         if (request.phone !== null) {
-          const holder = this.fleet.riders.findByPhone(request.phone);
+          const holder = await this.fleet.riders.findByPhone(request.phone);
           if (holder !== undefined && holder.id !== request.rider_id) {
             throw new ApiError(409, 'Another rider already uses that phone number.');
           }
         }
-        this.store.db
-          .prepare(
-            `UPDATE riders SET name = COALESCE(?, name), email = COALESCE(?, email), city = COALESCE(?, city),
+        await this.store.run(
+          `UPDATE riders SET name = COALESCE(?, name), email = COALESCE(?, email), city = COALESCE(?, city),
                gig_company = COALESCE(?, gig_company), employee_id = COALESCE(?, employee_id),
                phone = COALESCE(?, phone), photo_id = COALESCE(?, photo_id) WHERE id = ?`,
-          )
-          .run(
+          [
             request.name,
             request.email,
             request.city,
@@ -215,27 +215,28 @@ export class Requests {
             request.phone,
             request.photo_id,
             request.rider_id,
-          );
-        if (request.photo_id !== null) this.dropMedia(rider.photo_id);
+          ],
+        );
+        if (request.photo_id !== null) await this.dropMedia(rider.photo_id);
       } else {
-        this.dropMedia(request.photo_id);
-        this.store.db
-          .prepare('UPDATE profile_requests SET photo_id = NULL WHERE id = ?')
-          .run(requestId);
+        await this.dropMedia(request.photo_id);
+        await this.store.run('UPDATE profile_requests SET photo_id = NULL WHERE id = ?', [
+          requestId,
+        ]);
       }
-      this.fleet.audit.record(actor, approve ? 'profile.approve' : 'profile.reject', {
+      await this.fleet.audit.record(actor, approve ? 'profile.approve' : 'profile.reject', {
         subject: ['profile_request', String(requestId)],
         riderId: request.rider_id,
         detail: profileChanges(rider, request),
       });
-      return this.profileRequest(requestId);
+      return await this.profileRequest(requestId);
     });
   }
 
   /** A deleted account's photos, documents and change requests go. */
-  eraseRider(riderId: number): void {
-    this.store.db.prepare('DELETE FROM profile_requests WHERE rider_id = ?').run(riderId);
-    this.store.db.prepare('DELETE FROM media WHERE rider_id = ?').run(riderId);
+  async eraseRider(riderId: number): Promise<void> {
+    await this.store.run('DELETE FROM profile_requests WHERE rider_id = ?', [riderId]);
+    await this.store.run('DELETE FROM media WHERE rider_id = ?', [riderId]);
   }
 }
 

@@ -1,9 +1,9 @@
-import { scrubWal } from '../db/database';
 import { ApiError } from '../errors';
-import { rupeeText, STARTING_WALLET_PAISE } from '../money';
+import { rupeeText } from '../money';
+import { type Memo, type Store, StoreConflict } from '../store/store';
+import { STARTING_WALLET_PAISE } from './fares';
 import type { Fleet } from './index';
 import type { WalletParts } from './ledger';
-import { MarkedCache, prepared, type Store } from './store';
 import type { BikeRow, ProfileRequestRow, RegistrationInput, RiderRow } from './types';
 
 /** Everything the rider object shows, read in one place. */
@@ -28,110 +28,128 @@ export type DeletionBlock = string | null;
 
 /** Riders, sign-up and account deletion. */
 export class Riders {
-  private readonly liveId = prepared(() =>
-    this.store.db.prepare<[number], { id: number }>(
-      'SELECT id FROM riders WHERE id = ? AND deleted_at IS NULL',
-    ),
-  );
-  private readonly byId = prepared(() =>
-    this.store.db.prepare<[number], RiderRow>(
-      'SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL',
-    ),
-  );
-
   // The app reads its rider object every few seconds, and every signed request checks the
   // account is live; neither changes until something is written.
-  private readonly rowsRead = new MarkedCache<number, RiderRows>(
-    () => this.store,
-    (id) => {
-      const rider = this.get(id);
-      return {
-        rider,
-        bike: this.fleet.bikes.activeBike(id) ?? null,
-        pendingProfileRequest: this.fleet.requests.pendingProfileRequest(id) ?? null,
-        pendingHubCollectionPaise: this.fleet.money.pendingHubCollectionPaise(id),
-        depositAtHubPaise: this.fleet.money.depositOwedAtHubPaise(id),
-        wallet: this.fleet.ledger.walletParts(id, rider.wallet_paise),
-      };
-    },
-  );
-  private readonly live = new MarkedCache<number, boolean>(
-    () => this.store,
-    (id) => this.liveId().get(id) !== undefined,
-  );
+  private readonly rowsRead: Memo<number, RiderRows>;
+  private readonly live: Memo<number, boolean>;
 
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
-  ) {}
-
-  /** The live rider with this number (a deleted account no longer holds one). */
-  findByPhone(phone: string): RiderRow | undefined {
-    return this.store.db
-      .prepare<[string], RiderRow>('SELECT * FROM riders WHERE phone = ? AND deleted_at IS NULL')
-      .get(phone);
+  ) {
+    this.rowsRead = store.memo(async (id: number) => {
+      const rider = await this.get(id);
+      return {
+        rider,
+        bike: (await this.fleet.bikes.activeBike(id)) ?? null,
+        pendingProfileRequest: (await this.fleet.requests.pendingProfileRequest(id)) ?? null,
+        pendingHubCollectionPaise: await this.fleet.money.pendingHubCollectionPaise(id),
+        depositAtHubPaise: await this.fleet.money.depositOwedAtHubPaise(id),
+        wallet: await this.fleet.ledger.walletParts(id, rider.wallet_paise),
+      };
+    });
+    this.live = store.memo(
+      async (id: number) =>
+        (await store.one('SELECT id FROM riders WHERE id = ? AND deleted_at IS NULL', [id])) !==
+        undefined,
+    );
   }
 
-  find(id: number): RiderRow | undefined {
-    return this.byId().get(id);
+  /** The live rider with this number (a deleted account no longer holds one). */
+  findByPhone(phone: string): Promise<RiderRow | undefined> {
+    return this.store.one<RiderRow>('SELECT * FROM riders WHERE phone = ? AND deleted_at IS NULL', [
+      phone,
+    ]);
+  }
+
+  find(id: number): Promise<RiderRow | undefined> {
+    return this.store.one<RiderRow>('SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL', [
+      id,
+    ]);
   }
 
   /** Whether the account is live; cheaper than reading the whole row, for every signed request. */
-  exists(id: number): boolean {
+  exists(id: number): Promise<boolean> {
     return this.live.get(id);
   }
 
-  get(id: number): RiderRow {
-    const row = this.find(id);
+  async get(id: number): Promise<RiderRow> {
+    const row = await this.find(id);
     if (row === undefined) throw new ApiError(404, `Unknown rider ${id}`);
     return row;
   }
 
-  register(input: RegistrationInput): { rider: RiderRow; created: boolean } {
-    return this.store.atomic(() => {
-      const existing = this.findByPhone(input.phone);
-      if (existing !== undefined) return { rider: existing, created: false };
-      const result = this.store.db
-        .prepare(
-          `INSERT INTO riders (phone, name, email, city, gig_company, employee_id, aadhaar_number, role,
-             referral_code, wallet_paise, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          input.phone,
-          input.name,
-          input.email,
-          input.city,
-          input.gigCompany,
-          input.employeeId,
-          input.aadhaarNumber,
-          input.role,
-          input.referralCode,
-          this.store.iso(),
-        );
-      const id = Number(result.lastInsertRowid);
-      // The starting credit is money in the wallet like any other, so it has its ledger row.
-      this.fleet.money.creditWallet(id, 'JOINING_CREDIT', 'Joining credit', STARTING_WALLET_PAISE);
-      return { rider: this.get(id), created: true };
-    });
+  /**
+   * The rider's row, locked until the transaction ends: every check of the wallet or the deposit
+   * and the change it leads to see the same row, whichever backend a second request reaches.
+   */
+  async lock(id: number): Promise<RiderRow> {
+    const row = await this.store.one<RiderRow>(
+      'SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL FOR UPDATE',
+      [id],
+    );
+    if (row === undefined) throw new ApiError(404, `Unknown rider ${id}`);
+    return row;
   }
 
-  view(id: number): RiderView {
-    const rows = this.rowsRead.get(id);
+  async register(input: RegistrationInput): Promise<{ rider: RiderRow; created: boolean }> {
+    try {
+      return this.store.atomic(async () => {
+        const existing = await this.findByPhone(input.phone);
+        if (existing !== undefined) return { rider: existing, created: false };
+        const inserted = await this.store.one<{ id: number }>(
+          `INSERT INTO riders (phone, name, email, city, gig_company, employee_id, aadhaar_number, role,
+             referral_code, wallet_paise, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+          [
+            input.phone,
+            input.name,
+            input.email,
+            input.city,
+            input.gigCompany,
+            input.employeeId,
+            input.aadhaarNumber,
+            input.role,
+            input.referralCode,
+            this.store.iso(),
+          ],
+        );
+        if (inserted === undefined) throw new Error('The new rider row has no id.');
+        // The starting credit is money in the wallet like any other, so it has its ledger row.
+        await this.fleet.money.creditWallet(
+          inserted.id,
+          'JOINING_CREDIT',
+          'Joining credit',
+          STARTING_WALLET_PAISE,
+        );
+        return { rider: await this.get(inserted.id), created: true };
+      });
+    } catch (error) {
+      // The same number registered at the same moment elsewhere: that registration stands.
+      if (!(error instanceof StoreConflict)) throw error;
+      const existing = await this.findByPhone(input.phone);
+      if (existing === undefined) throw error;
+      return { rider: existing, created: false };
+    }
+  }
+
+  async view(id: number): Promise<RiderView> {
+    const rows = await this.rowsRead.get(id);
     return { ...rows, duePaise: this.fleet.money.duePaise(rows.rider, rows.bike !== null) };
   }
 
-  list(phone: string | null): RiderView[] {
-    return this.store.db
-      .prepare<[string | null, string | null], { id: number }>(
-        'SELECT id FROM riders WHERE deleted_at IS NULL AND (? IS NULL OR phone = ?) ORDER BY id DESC',
-      )
-      .all(phone, phone)
-      .map((row) => this.view(row.id));
+  async list(phone: string | null): Promise<RiderView[]> {
+    const ids = await this.store.all<{ id: number }>(
+      'SELECT id FROM riders WHERE deleted_at IS NULL AND (CAST(? AS TEXT) IS NULL OR phone = ?) ORDER BY id DESC',
+      [phone, phone],
+    );
+    const views: RiderView[] = [];
+    for (const row of ids) views.push(await this.view(row.id));
+    return views;
   }
 
-  setPhoto(riderId: number, photoId: string): void {
-    this.store.db.prepare('UPDATE riders SET photo_id = ? WHERE id = ?').run(photoId, riderId);
+  async setPhoto(riderId: number, photoId: string): Promise<void> {
+    await this.store.run('UPDATE riders SET photo_id = ? WHERE id = ?', [photoId, riderId]);
   }
 
   /**
@@ -139,9 +157,9 @@ export class Riders {
    * deletion may leave money owed either way, since nobody could be paid or asked for it once the
    * account names no one. Only promotional credit is given up with the account.
    */
-  deletionBlock(id: number): DeletionBlock {
-    const view = this.view(id);
-    if (view.bike !== null || this.fleet.bikes.pendingAllocation(id) !== undefined) {
+  async deletionBlock(id: number): Promise<DeletionBlock> {
+    const view = await this.view(id);
+    if (view.bike !== null || (await this.fleet.bikes.pendingAllocation(id)) !== undefined) {
       return 'Return your bike before deleting your account.';
     }
     if (view.duePaise > 0) return 'Clear your dues before deleting your account.';
@@ -155,7 +173,7 @@ export class Riders {
     if (view.wallet.ownPaise > 0) {
       return `Withdraw your ${rupeeText(view.wallet.ownPaise)} wallet balance before deleting your account.`;
     }
-    if (this.fleet.money.hasPendingWithdrawal(id)) {
+    if (await this.fleet.money.hasPendingWithdrawal(id)) {
       return 'Wait until your withdrawal is paid out before deleting your account.';
     }
     return null;
@@ -165,32 +183,32 @@ export class Riders {
    * Erases the rider's personal data in one transaction; the ledger rows stay (money records must
    * be kept) under a row that no longer names anyone, and the number is free for a new sign-up.
    * What the wallet still holds is promotional credit, given up with its own ledger row; answers
-   * its paise. Deleted rows are overwritten in the file (secure_delete), and the WAL, which still
-   * holds earlier images of those pages, is emptied once the deletion is committed.
+   * its paise. Deleted rows are overwritten in the file (SQLite's secure_delete), and what the
+   * store still keeps of them elsewhere (SQLite's WAL) is emptied once the deletion is committed.
    */
-  deleteAccount(id: number): { forfeitedPaise: number } {
-    const deleted = this.store.atomic(() => {
-      const block = this.deletionBlock(id);
+  async deleteAccount(id: number): Promise<{ forfeitedPaise: number }> {
+    const deleted = await this.store.atomic(async () => {
+      await this.lock(id);
+      const block = await this.deletionBlock(id);
       if (block !== null) throw new ApiError(409, block);
-      const forfeitedPaise = this.fleet.money.forfeitWallet(id);
-      const { phone } = this.get(id);
-      this.fleet.idempotency.eraseRider(id, phone);
-      this.store.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
-      this.fleet.requests.eraseRider(id);
-      this.fleet.rides.eraseRider(id);
-      this.fleet.desk.eraseRider(id);
-      this.fleet.audit.eraseRider(id);
-      this.store.db
-        .prepare(
-          `UPDATE riders SET phone = 'deleted:' || id, name = '', email = '', city = '', gig_company = '',
-             employee_id = '', aadhaar_number = '', referral_code = NULL, dl_number = NULL,
-             ocr_name = NULL, dl_photo_id = NULL, aadhaar_photo_id = NULL, photo_id = NULL,
-             kyc_notes = NULL, bike_coins = 0, deleted_at = ? WHERE id = ?`,
-        )
-        .run(this.store.iso(), id);
+      const forfeitedPaise = await this.fleet.money.forfeitWallet(id);
+      const { phone } = await this.get(id);
+      await this.fleet.idempotency.eraseRider(id, phone);
+      await this.store.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
+      await this.fleet.requests.eraseRider(id);
+      await this.fleet.rides.eraseRider(id);
+      await this.fleet.desk.eraseRider(id);
+      await this.fleet.audit.eraseRider(id);
+      await this.store.run(
+        `UPDATE riders SET phone = 'deleted:' || id, name = '', email = '', city = '', gig_company = '',
+           employee_id = '', aadhaar_number = '', referral_code = NULL, dl_number = NULL,
+           ocr_name = NULL, dl_photo_id = NULL, aadhaar_photo_id = NULL, photo_id = NULL,
+           kyc_notes = NULL, bike_coins = 0, deleted_at = ? WHERE id = ?`,
+        [this.store.iso(), id],
+      );
       return { forfeitedPaise };
     });
-    if (!this.store.db.inTransaction) scrubWal(this.store.db);
+    await this.store.scrubErased();
     return deleted;
   }
 }

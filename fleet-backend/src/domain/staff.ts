@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import type { StaffRole } from '../staff_auth';
 import type { Fleet } from './index';
-import { prepared, type Store } from './store';
+import { insertedId, type Store } from '../store/store';
 import type { Actor, StaffRow } from './types';
 
 /** Failed sign-ins allowed in the window, per account name and per client address. */
@@ -14,61 +14,50 @@ export type ClaimedTry = { ok: true; ids: number[] } | { ok: false; retryAfterMs
 
 /** Hub staff accounts, their sign-in tries and the sessions signed out early. */
 export class Staff {
-  private readonly byId = prepared(() =>
-    this.store.db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
-  );
-  private readonly signedOut = prepared(() =>
-    this.store.db.prepare<[string], { jti: string }>(
-      'SELECT jti FROM staff_signed_out WHERE jti = ?',
-    ),
-  );
-
   constructor(
     private readonly store: Store,
     private readonly fleet: Fleet,
   ) {}
 
-  list(): StaffRow[] {
-    return this.store.db
-      .prepare<[], StaffRow>('SELECT * FROM staff ORDER BY name COLLATE NOCASE')
-      .all();
+  async list(): Promise<StaffRow[]> {
+    return await this.store.all<StaffRow>('SELECT * FROM staff ORDER BY name COLLATE NOCASE');
   }
 
-  find(id: number): StaffRow | undefined {
-    return this.byId().get(id);
+  async find(id: number): Promise<StaffRow | undefined> {
+    return await this.store.one<StaffRow>('SELECT * FROM staff WHERE id = ?', [id]);
   }
 
-  findByName(name: string): StaffRow | undefined {
-    return this.store.db
-      .prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ? COLLATE NOCASE')
-      .get(name);
+  async findByName(name: string): Promise<StaffRow | undefined> {
+    return await this.store.one<StaffRow>('SELECT * FROM staff WHERE name = ? COLLATE NOCASE', [
+      name,
+    ]);
   }
 
-  getByName(name: string): StaffRow {
-    const row = this.findByName(name);
+  async getByName(name: string): Promise<StaffRow> {
+    const row = await this.findByName(name);
     if (row === undefined) throw new ApiError(404, `No staff account named ${name}.`);
     return row;
   }
 
-  private get(id: number): StaffRow {
-    const row = this.find(id);
+  private async get(id: number): Promise<StaffRow> {
+    const row = await this.find(id);
     if (row === undefined) throw new ApiError(404, `Unknown staff account ${id}`);
     return row;
   }
 
   /** A new account that must change its one-time password at first sign-in. */
-  add(name: string, role: StaffRole, passwordHash: string, actor: Actor): StaffRow {
-    return this.store.atomic(() => {
-      if (this.findByName(name) !== undefined) {
+  async add(name: string, role: StaffRole, passwordHash: string, actor: Actor): Promise<StaffRow> {
+    return this.store.atomic(async () => {
+      if ((await this.findByName(name)) !== undefined) {
         throw new ApiError(409, `A staff account named ${name} already exists.`);
       }
-      const result = this.store.db
-        .prepare(
-          'INSERT INTO staff (name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)',
-        )
-        .run(name, role, passwordHash, this.store.iso());
-      const row = this.get(Number(result.lastInsertRowid));
-      this.fleet.audit.record(actor, 'staff.add', {
+      const result = await insertedId(
+        this.store,
+        'INSERT INTO staff (name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)',
+        [name, role, passwordHash, this.store.iso()],
+      );
+      const row = await this.get(result);
+      await this.fleet.audit.record(actor, 'staff.add', {
         subject: ['staff', String(row.id)],
         detail: { name: row.name, role },
       });
@@ -77,67 +66,65 @@ export class Staff {
   }
 
   /** A new one-time password: every session ends, and the next sign-in must change it. */
-  reset(name: string, passwordHash: string, actor: Actor): StaffRow {
-    return this.store.atomic(() => {
-      const row = this.getByName(name);
-      this.store.db
-        .prepare(
-          'UPDATE staff SET password_hash = ?, must_change_password = 1, session_epoch = session_epoch + 1 WHERE id = ?',
-        )
-        .run(passwordHash, row.id);
-      this.clearTries('account', row.name.toLowerCase());
-      this.fleet.audit.record(actor, 'staff.reset', {
+  async reset(name: string, passwordHash: string, actor: Actor): Promise<StaffRow> {
+    return this.store.atomic(async () => {
+      const row = await this.getByName(name);
+      await this.store.run(
+        'UPDATE staff SET password_hash = ?, must_change_password = 1, session_epoch = session_epoch + 1 WHERE id = ?',
+        [passwordHash, row.id],
+      );
+      await this.clearTries('account', row.name.toLowerCase());
+      await this.fleet.audit.record(actor, 'staff.reset', {
         subject: ['staff', String(row.id)],
         detail: { name: row.name },
       });
-      return this.get(row.id);
+      return await this.get(row.id);
     });
   }
 
   /** Disabling ends every session of the account at once; a manager cannot disable themselves. */
-  setDisabled(name: string, disabled: boolean, actor: Actor): StaffRow {
-    return this.store.atomic(() => {
-      const row = this.getByName(name);
+  async setDisabled(name: string, disabled: boolean, actor: Actor): Promise<StaffRow> {
+    return this.store.atomic(async () => {
+      const row = await this.getByName(name);
       if (disabled && actor.staffId === row.id) {
         throw new ApiError(409, 'You cannot disable your own account.');
       }
       if (disabled && row.disabled_at === null) {
-        this.store.db
-          .prepare(
-            'UPDATE staff SET disabled_at = ?, session_epoch = session_epoch + 1 WHERE id = ?',
-          )
-          .run(this.store.iso(), row.id);
+        await this.store.run(
+          'UPDATE staff SET disabled_at = ?, session_epoch = session_epoch + 1 WHERE id = ?',
+          [this.store.iso(), row.id],
+        );
       } else if (!disabled && row.disabled_at !== null) {
-        this.store.db.prepare('UPDATE staff SET disabled_at = NULL WHERE id = ?').run(row.id);
+        await this.store.run('UPDATE staff SET disabled_at = NULL WHERE id = ?', [row.id]);
       } else {
         return row;
       }
-      this.fleet.audit.record(actor, disabled ? 'staff.disable' : 'staff.enable', {
+      await this.fleet.audit.record(actor, disabled ? 'staff.disable' : 'staff.enable', {
         subject: ['staff', String(row.id)],
         detail: { name: row.name },
       });
-      return this.get(row.id);
+      return await this.get(row.id);
     });
   }
 
   /** The staff member's own new password: the one-time mark goes and every other session ends. */
-  changePassword(id: number, passwordHash: string): StaffRow {
-    return this.store.atomic(() => {
-      this.get(id);
-      this.store.db
-        .prepare(
-          'UPDATE staff SET password_hash = ?, must_change_password = 0, session_epoch = session_epoch + 1 WHERE id = ?',
-        )
-        .run(passwordHash, id);
-      return this.get(id);
+  async changePassword(id: number, passwordHash: string): Promise<StaffRow> {
+    return this.store.atomic(async () => {
+      await this.get(id);
+      await this.store.run(
+        'UPDATE staff SET password_hash = ?, must_change_password = 0, session_epoch = session_epoch + 1 WHERE id = ?',
+        [passwordHash, id],
+      );
+      return await this.get(id);
     });
   }
 
-  markSignedIn(id: number): StaffRow {
-    this.store.db
-      .prepare('UPDATE staff SET last_sign_in_at = ? WHERE id = ?')
-      .run(this.store.iso(), id);
-    return this.get(id);
+  async markSignedIn(id: number): Promise<StaffRow> {
+    await this.store.run('UPDATE staff SET last_sign_in_at = ? WHERE id = ?', [
+      this.store.iso(),
+      id,
+    ]);
+    return await this.get(id);
   }
 
   // ---- sign-in tries ---------------------------------------------------------------------------
@@ -148,22 +135,28 @@ export class Staff {
    * written in one transaction, so tries sent at once cannot all slip under the limit while
    * their passwords are being checked.
    */
-  claimTry(accountKey: string, address: string): ClaimedTry {
-    return this.store.atomic(() => {
+  async claimTry(accountKey: string, address: string): Promise<ClaimedTry> {
+    return this.store.atomic(async () => {
+      // One claim at a time, on every backend of the store: the counts below are then the
+      // tries made before this one, all of them.
+      await this.store.run(
+        "INSERT INTO app_settings (key, value) VALUES ('staff_sign_in_claims', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [this.store.iso()],
+      );
       const now = this.store.now().getTime();
       const since = now - SIGN_IN_LIMITS.windowMs;
-      this.store.db.prepare('DELETE FROM staff_sign_in_tries WHERE at <= ?').run(since);
+      await this.store.run('DELETE FROM staff_sign_in_tries WHERE at <= ?', [since]);
       let retryAfterMs = 0;
       for (const [scope, key, limit] of [
         ['account', accountKey, SIGN_IN_LIMITS.account],
         ['address', address, SIGN_IN_LIMITS.address],
       ] as const) {
-        const times = this.store.db
-          .prepare<[string, string, number], { at: number }>(
+        const times = (
+          await this.store.all<{ at: number }>(
             'SELECT at FROM staff_sign_in_tries WHERE scope = ? AND key = ? AND at > ? ORDER BY at DESC',
+            [scope, key, since],
           )
-          .all(scope, key, since)
-          .map((row) => row.at);
+        ).map((row) => row.at);
         if (times.length >= limit) {
           // The try that must leave the window before another may be made.
           const oldest = times[limit - 1] ?? now;
@@ -171,46 +164,58 @@ export class Staff {
         }
       }
       if (retryAfterMs > 0) return { ok: false, retryAfterMs };
-      const insert = this.store.db.prepare(
-        'INSERT INTO staff_sign_in_tries (scope, key, at) VALUES (?, ?, ?)',
-      );
       const ids = [
-        Number(insert.run('account', accountKey, now).lastInsertRowid),
-        Number(insert.run('address', address, now).lastInsertRowid),
+        await insertedId(
+          this.store,
+          'INSERT INTO staff_sign_in_tries (scope, key, at) VALUES (?, ?, ?)',
+          ['account', accountKey, now],
+        ),
+        await insertedId(
+          this.store,
+          'INSERT INTO staff_sign_in_tries (scope, key, at) VALUES (?, ?, ?)',
+          ['address', address, now],
+        ),
       ];
       return { ok: true, ids };
     });
   }
 
   /** A right password: its own try is taken back and the account's failed tries are forgiven. */
-  forgiveTry(tried: number[], accountKey: string): void {
-    this.store.atomic(() => {
-      const remove = this.store.db.prepare('DELETE FROM staff_sign_in_tries WHERE id = ?');
-      for (const id of tried) remove.run(id);
-      this.clearTries('account', accountKey);
+  async forgiveTry(tried: number[], accountKey: string): Promise<void> {
+    await this.store.atomic(async () => {
+      for (const id of tried) {
+        await this.store.run('DELETE FROM staff_sign_in_tries WHERE id = ?', [id]);
+      }
+      await this.clearTries('account', accountKey);
     });
   }
 
-  private clearTries(scope: TryScope, key: string): void {
-    this.store.db
-      .prepare('DELETE FROM staff_sign_in_tries WHERE scope = ? AND key = ?')
-      .run(scope, key);
+  private async clearTries(scope: TryScope, key: string): Promise<void> {
+    await this.store.run('DELETE FROM staff_sign_in_tries WHERE scope = ? AND key = ?', [
+      scope,
+      key,
+    ]);
   }
 
   // ---- sessions ---------------------------------------------------------------------------------
 
-  signOut(jti: string, expiresAtMs: number): void {
-    this.store.atomic(() => {
-      this.store.db
-        .prepare('DELETE FROM staff_signed_out WHERE expires_at < ?')
-        .run(this.store.now().getTime());
-      this.store.db
-        .prepare('INSERT OR IGNORE INTO staff_signed_out (jti, expires_at) VALUES (?, ?)')
-        .run(jti, expiresAtMs);
+  async signOut(jti: string, expiresAtMs: number): Promise<void> {
+    await this.store.atomic(async () => {
+      await this.store.run('DELETE FROM staff_signed_out WHERE expires_at < ?', [
+        this.store.now().getTime(),
+      ]);
+      await this.store.run(
+        'INSERT INTO staff_signed_out (jti, expires_at) VALUES (?, ?) ON CONFLICT (jti) DO NOTHING',
+        [jti, expiresAtMs],
+      );
     });
   }
 
-  isSignedOut(jti: string): boolean {
-    return this.signedOut().get(jti) !== undefined;
+  async isSignedOut(jti: string): Promise<boolean> {
+    return (
+      (await this.store.one<{ jti: string }>('SELECT jti FROM staff_signed_out WHERE jti = ?', [
+        jti,
+      ])) !== undefined
+    );
   }
 }

@@ -40,7 +40,7 @@ import {
   walletMismatchObject,
   walletMismatchSchema,
 } from './answers';
-import { type AppContext, optionalText } from './context';
+import { type AppContext, eachInTurn, optionalText } from './context';
 import { hubRoutes } from './hub_routes';
 import { once } from './idempotent';
 import { actorOf, guardStaffRoutes, idempotencyScope, staffAdminRoutes } from './staff_routes';
@@ -80,8 +80,9 @@ const manager = { staffRole: 'manager' } as const;
  */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet } = ctx;
-  const rider = (id: number) => riderObject(fleet.riders.view(id));
+  const rider = async (id: number) => riderObject(await fleet.riders.view(id));
 
+  // biome-ignore lint/nursery/noMisusedPromises: Fastify awaits a plugin that is async.
   app.register(async (admin) => {
     guardStaffRoutes(admin, ctx);
     // A decision sent without a body (the CLI's approve, a reject without notes) reads as an
@@ -105,17 +106,20 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        requests: fleet.bikes.listAllocationRequests(request.query.status ?? null).map((row) => {
-          const bike = fleet.bikes.find(row.bike_id);
-          const inspection = fleet.hub.latestInspection(row.rider_id, row.bike_id);
-          return {
-            ...allocationRequestObject(row),
-            phone: row.phone,
-            rider_name: row.rider_name,
-            bike: bike === undefined ? null : bikeObject(bike),
-            inspection: inspection === undefined ? null : inspectionObject(inspection),
-          };
-        }),
+        requests: await eachInTurn(
+          await fleet.bikes.listAllocationRequests(request.query.status ?? null),
+          async (row) => {
+            const bike = await fleet.bikes.find(row.bike_id);
+            const inspection = await fleet.hub.latestInspection(row.rider_id, row.bike_id);
+            return {
+              ...allocationRequestObject(row),
+              phone: row.phone,
+              rider_name: row.rider_name,
+              bike: bike === undefined ? null : bikeObject(bike),
+              inspection: inspection === undefined ? null : inspectionObject(inspection),
+            };
+          },
+        ),
       }),
     );
     admin.post<{ Params: { id: string } }>(
@@ -130,7 +134,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const approved = fleet.bikes.approveAllocation(Number(request.params.id), actorOf(request));
+        const approved = await fleet.bikes.approveAllocation(
+          Number(request.params.id),
+          actorOf(request),
+        );
         return {
           success: true,
           request: allocationRequestObject(approved.request),
@@ -153,7 +160,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         request: allocationRequestObject(
-          fleet.bikes.rejectAllocation(
+          await fleet.bikes.rejectAllocation(
             Number(request.params.id),
             optionalText(request.body?.notes),
             actorOf(request),
@@ -183,32 +190,36 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const hub = fleet.hub.hub();
+        const hub = await fleet.hub.hub();
         return {
           success: true,
           hub: { title: hub.title, lat: hub.lat, lng: hub.lng },
-          requests: fleet.bikes.listReturnRequests(request.query.status ?? null).map((row) => {
-            const preview = row.status === 'PENDING' ? fleet.hub.returnPreview(row.rider_id) : null;
-            return {
-              ...returnRequestObject(row),
-              phone: row.phone,
-              rider_name: row.rider_name,
-              distance_from_hub_km:
-                row.lat === null || row.lng === null
-                  ? null
-                  : Math.round(fleet.hub.metresFromHub(row.lat, row.lng) / 10) / 100,
-              refund_preview:
-                preview === null
-                  ? null
-                  : {
-                      deposit_held: rupees(preview.heldPaise),
-                      due: rupees(preview.duePaise),
-                      due_from_deposit: rupees(preview.dueFromDeposit),
-                      due_at_hub: rupees(preview.dueAtHub),
-                      refund: rupees(preview.refund),
-                    },
-            };
-          }),
+          requests: await eachInTurn(
+            await fleet.bikes.listReturnRequests(request.query.status ?? null),
+            async (row) => {
+              const preview =
+                row.status === 'PENDING' ? await fleet.hub.returnPreview(row.rider_id) : null;
+              return {
+                ...returnRequestObject(row),
+                phone: row.phone,
+                rider_name: row.rider_name,
+                distance_from_hub_km:
+                  row.lat === null || row.lng === null
+                    ? null
+                    : Math.round((await fleet.hub.metresFromHub(row.lat, row.lng)) / 10) / 100,
+                refund_preview:
+                  preview === null
+                    ? null
+                    : {
+                        deposit_held: rupees(preview.heldPaise),
+                        due: rupees(preview.duePaise),
+                        due_from_deposit: rupees(preview.dueFromDeposit),
+                        due_at_hub: rupees(preview.dueAtHub),
+                        refund: rupees(preview.refund),
+                      },
+              };
+            },
+          ),
         };
       },
     );
@@ -225,7 +236,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const { request: row, outcome } = fleet.bikes.approveReturn(
+        const { request: row, outcome } = await fleet.bikes.approveReturn(
           Number(request.params.id),
           actorOf(request),
         );
@@ -236,7 +247,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           due_at_hub: rupees(outcome.dueAtHub),
           refund: rupees(outcome.refund),
           ride: outcome.ride === null ? null : rideObject(outcome.ride, fleet.store.now()),
-          rider: rider(row.rider_id),
+          rider: await rider(row.rider_id),
         };
       },
     );
@@ -255,7 +266,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         request: returnRequestObject(
-          fleet.bikes.rejectReturn(
+          await fleet.bikes.rejectReturn(
             Number(request.params.id),
             optionalText(request.body?.notes),
             actorOf(request),
@@ -278,7 +289,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        riders: fleet.riders.list(optionalText(request.query.phone)).map(riderObject),
+        riders: (await fleet.riders.list(optionalText(request.query.phone))).map(riderObject),
       }),
     );
     admin.post<{
@@ -304,13 +315,13 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => {
         const id = Number(request.params.id);
-        fleet.requests.decideKyc(
+        await fleet.requests.decideKyc(
           id,
           request.body.status,
           optionalText(request.body.notes),
           actorOf(request),
         );
-        return { success: true, rider: rider(id) };
+        return { success: true, rider: await rider(id) };
       },
     );
     admin.post<{ Params: { id: string }; Body: { amount: number; label?: string | null } }>(
@@ -331,14 +342,14 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request, reply) => {
         const id = Number(request.params.id);
-        return once(ctx, request, reply, idempotencyScope(actorOf(request)), () => {
-          fleet.money.adjustWallet(
+        return once(ctx, request, reply, idempotencyScope(actorOf(request)), async () => {
+          await fleet.money.adjustWallet(
             id,
             paise(request.body.amount),
             optionalText(request.body.label),
             actorOf(request),
           );
-          return { success: true, rider: rider(id) };
+          return { success: true, rider: await rider(id) };
         });
       },
     );
@@ -357,9 +368,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request, reply) => {
         const id = Number(request.params.id);
-        return once(ctx, request, reply, idempotencyScope(actorOf(request)), () => {
-          const refunded = fleet.money.refundDepositAtHub(id, actorOf(request));
-          return { success: true, refunded: rupees(refunded), rider: rider(id) };
+        return once(ctx, request, reply, idempotencyScope(actorOf(request)), async () => {
+          const refunded = await fleet.money.refundDepositAtHub(id, actorOf(request));
+          return { success: true, refunded: rupees(refunded), rider: await rider(id) };
         });
       },
     );
@@ -383,8 +394,8 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!/^\d{4}-\d{2}-\d{2}T/.test(request.body.expiry) || Number.isNaN(expiry.getTime())) {
           throw new ApiError(400, 'expiry must be an ISO 8601 date and time.');
         }
-        fleet.money.setPassExpiry(id, expiry, actorOf(request));
-        return { success: true, rider: rider(id) };
+        await fleet.money.setPassExpiry(id, expiry, actorOf(request));
+        return { success: true, rider: await rider(id) };
       },
     );
 
@@ -402,7 +413,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async () => {
-        const { checked, mismatches } = fleet.ledger.mismatches();
+        const { checked, mismatches } = await fleet.ledger.mismatches();
         return { success: true, checked, mismatches: mismatches.map(walletMismatchObject) };
       },
     );
@@ -422,9 +433,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        collections: fleet.money
-          .collections(request.query.status ?? null)
-          .map((row) => collectionObject(row, { phone: row.phone, name: row.rider_name })),
+        collections: (await fleet.money.collections(request.query.status ?? null)).map((row) =>
+          collectionObject(row, { phone: row.phone, name: row.rider_name }),
+        ),
       }),
     );
     admin.post<{ Params: { id: string }; Body: { amount?: number } | undefined }>(
@@ -442,12 +453,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => {
         const typed = request.body?.amount;
-        const row = fleet.money.confirmCollection(
+        const row = await fleet.money.confirmCollection(
           Number(request.params.id),
           actorOf(request),
           typed === undefined ? null : paise(typed),
         );
-        const view = fleet.riders.view(row.rider_id);
+        const view = await fleet.riders.view(row.rider_id);
         return {
           success: true,
           collection: collectionObject(row, { phone: view.rider.phone, name: view.rider.name }),
@@ -470,12 +481,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const row = fleet.money.cancelCollection(
+        const row = await fleet.money.cancelCollection(
           Number(request.params.id),
           actorOf(request),
           optionalText(request.body?.notes),
         );
-        const view = fleet.riders.view(row.rider_id);
+        const view = await fleet.riders.view(row.rider_id);
         return {
           success: true,
           collection: collectionObject(row, { phone: view.rider.phone, name: view.rider.name }),
@@ -499,9 +510,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        withdrawals: fleet.money
-          .withdrawals(request.query.status ?? null)
-          .map(listedWithdrawalObject),
+        withdrawals: (await fleet.money.withdrawals(request.query.status ?? null)).map(
+          listedWithdrawalObject,
+        ),
       }),
     );
     for (const [action, approve] of [
@@ -523,17 +534,17 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
         },
         async (request) => {
-          const decided = fleet.money.decideWithdrawal(
+          const decided = await fleet.money.decideWithdrawal(
             Number(request.params.id),
             approve,
             optionalText(request.body?.notes),
             actorOf(request),
           );
-          const listed = fleet.money.withdrawals(null).find((row) => row.id === decided.id);
+          const listed = (await fleet.money.withdrawals(null)).find((row) => row.id === decided.id);
           return {
             success: true,
             withdrawal: listedWithdrawalObject(listed ?? { ...decided, phone: '', rider_name: '' }),
-            rider: rider(decided.rider_id),
+            rider: await rider(decided.rider_id),
           };
         },
       );
@@ -554,9 +565,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        requests: fleet.requests
-          .listProfileRequests(request.query.status ?? null)
-          .map(listedProfileRequestObject),
+        requests: (await fleet.requests.listProfileRequests(request.query.status ?? null)).map(
+          listedProfileRequestObject,
+        ),
       }),
     );
     for (const [action, approve] of [
@@ -575,7 +586,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
         },
         async (request) => {
-          const decided = fleet.requests.decideProfileRequest(
+          const decided = await fleet.requests.decideProfileRequest(
             Number(request.params.id),
             approve,
             actorOf(request),
@@ -583,7 +594,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           return {
             success: true,
             request: profileRequestObject(decided),
-            rider: rider(decided.rider_id),
+            rider: await rider(decided.rider_id),
           };
         },
       );
@@ -605,9 +616,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         const riderId = request.query.rider_id;
         return {
           success: true,
-          messages: fleet.desk
-            .inbox(riderId === undefined ? null : Number(riderId))
-            .map(postedMessageObject),
+          messages: (await fleet.desk.inbox(riderId === undefined ? null : Number(riderId))).map(
+            postedMessageObject,
+          ),
         };
       },
     );
@@ -621,7 +632,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           response: responses(ok({ reviews: listOf(reviewSchema) })),
         },
       },
-      async () => ({ success: true, reviews: fleet.desk.reviews().map(reviewObject) }),
+      async () => ({ success: true, reviews: (await fleet.desk.reviews()).map(reviewObject) }),
     );
     admin.post<{ Body: { rider_id: string | number; subject?: string; body: string } }>(
       '/api/admin/messages',
@@ -644,7 +655,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         item: postedMessageObject(
-          fleet.desk.staffMessage(
+          await fleet.desk.staffMessage(
             Number(request.body.rider_id),
             optionalText(request.body.subject) ?? 'Hub desk',
             request.body.body.trim(),
@@ -668,7 +679,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         review: reviewObject(
-          fleet.desk.replyToReview(
+          await fleet.desk.replyToReview(
             Number(request.params.id),
             request.body.reply.trim(),
             actorOf(request),
@@ -687,7 +698,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           response: responses(ok({ bikes: listOf(heldBikeSchema) })),
         },
       },
-      async () => ({ success: true, bikes: fleet.bikes.list(false).map(heldBikeObject) }),
+      async () => ({ success: true, bikes: (await fleet.bikes.list(false)).map(heldBikeObject) }),
     );
     admin.post<{
       Body: { id: string; plate_number: string; model?: string; battery_percent?: number };
@@ -713,7 +724,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         bike: heldBikeObject(
-          fleet.bikes.add(
+          await fleet.bikes.add(
             {
               id: request.body.id,
               plateNumber: request.body.plate_number.trim(),
@@ -747,7 +758,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request) => ({
         success: true,
         bike: heldBikeObject(
-          fleet.bikes.adminUpdate(
+          await fleet.bikes.adminUpdate(
             request.params.id,
             {
               batteryPercent: request.body.battery_percent ?? null,
@@ -773,9 +784,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        tickets: fleet.desk
-          .tickets({ status: request.query.status ?? null })
-          .map((t) => adminTicketObject(t, fleet.desk.ticketReplies(t.id))),
+        tickets: await eachInTurn(
+          await fleet.desk.tickets({ status: request.query.status ?? null }),
+          async (t) => adminTicketObject(t, await fleet.desk.ticketReplies(t.id)),
+        ),
       }),
     );
     admin.get<{ Params: { id: string } }>(
@@ -791,7 +803,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request) => ({
         success: true,
-        pings: fleet.rides.pings(Number(request.params.id)).map(pingObject),
+        pings: (await fleet.rides.pings(Number(request.params.id))).map(pingObject),
       }),
     );
     admin.get<{ Params: { id: string } }>(
@@ -806,7 +818,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const media = fleet.requests.media(request.params.id, ['dl', 'aadhaar', 'profile']);
+        const media = await fleet.requests.media(request.params.id, ['dl', 'aadhaar', 'profile']);
         if (media === undefined) throw new ApiError(404, 'Unknown media');
         return reply.type(media.mime).header('Cache-Control', 'no-store').send(media.bytes);
       },

@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { bearerToken, type TokenService } from '../auth';
 import { ApiError } from '../errors';
 import type { Fleet } from '../domain/index';
-import type { OtpService } from '../otp';
-import type { RateLimiter, TokenBucket } from '../rate_limit';
+import type { OtpService } from '../domain/otp';
+import type { TokenBucket } from '../rate_limit';
 import type { Settings } from '../settings';
+import type { BucketLimit, WindowLimit } from '../store/store';
 import type { StaffTokenService } from '../staff_auth';
 import type { Turns } from '../turns';
 
@@ -17,14 +18,14 @@ export interface AppContext {
   settings: Settings;
   wsAuthDeadlineMs: number;
   /** OTP requests per number and client address: a stranger spends only their own share. */
-  otpPerNumberAndClient: RateLimiter;
-  otpPerClient: RateLimiter;
+  otpPerNumberAndClient: WindowLimit;
+  otpPerClient: WindowLimit;
   /** New riders registered per client address in demo mode. */
-  signupsPerClient: RateLimiter;
+  signupsPerClient: WindowLimit;
   /** Photo uploads (KYC and profile requests) per rider. */
-  uploadsPerRider: RateLimiter;
+  uploadsPerRider: WindowLimit;
   /** Arrival budget of telemetry pings per rider (every frame of a signed-in socket counts). */
-  pingBudget: TokenBucket;
+  pingBudget: BucketLimit;
   /** Socket frames past the ping budget a rider may send before the socket is closed. */
   frameOverflow: TokenBucket;
   /** The turns in which socket frames are handled, shared by every socket. */
@@ -43,7 +44,7 @@ export async function riderOfToken(ctx: AppContext, token: string): Promise<numb
   if (claims === null || claims.kind !== 'session') {
     throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
   }
-  if (!ctx.fleet.riders.exists(claims.riderId)) {
+  if (!(await ctx.fleet.riders.exists(claims.riderId))) {
     throw new ApiError(401, 'Session expired or invalid. Please sign in again.');
   }
   return claims.riderId;
@@ -60,4 +61,14 @@ export function optionalText(value: string | null | undefined): string | null {
 export function clearableText(value: string | null | undefined): string | null {
   if (value === undefined || value === null) return null;
   return value.trim();
+}
+
+/** Builds the answer of each item in turn, where each may read the store. */
+export async function eachInTurn<T, R>(
+  items: readonly T[],
+  build: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const built: R[] = [];
+  for (const item of items) built.push(await build(item));
+  return built;
 }

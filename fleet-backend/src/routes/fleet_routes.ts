@@ -139,7 +139,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: responses(ok({ stations: listOf(stationSchema) })),
       },
     },
-    async () => ({ success: true, stations: fleet.bikes.stations().map(stationObject) }),
+    async () => ({ success: true, stations: (await fleet.bikes.stations()).map(stationObject) }),
   );
 
   app.get<{ Querystring: { available_only?: string } }>(
@@ -159,7 +159,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
       const only = request.query.available_only;
       return {
         success: true,
-        bikes: fleet.bikes.list(only === 'true' || only === '1').map(bikeObject),
+        bikes: (await fleet.bikes.list(only === 'true' || only === '1')).map(bikeObject),
       };
     },
   );
@@ -189,11 +189,11 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const riderId = await riderOf(ctx, request);
-      const view = fleet.riders.view(riderId);
-      const pending = fleet.bikes.pendingAllocation(riderId);
-      const last = fleet.bikes.lastAllocation(riderId);
-      const pendingReturn = fleet.bikes.pendingReturn(riderId);
-      const lastReturn = fleet.bikes.lastReturn(riderId);
+      const view = await fleet.riders.view(riderId);
+      const pending = await fleet.bikes.pendingAllocation(riderId);
+      const last = await fleet.bikes.lastAllocation(riderId);
+      const pendingReturn = await fleet.bikes.pendingReturn(riderId);
+      const lastReturn = await fleet.bikes.lastReturn(riderId);
       return {
         success: true,
         has_active_vehicle: view.bike !== null,
@@ -233,9 +233,9 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) =>
       refusalAsAnswer(async () => {
         const riderId = await riderOf(ctx, request);
-        return once(ctx, request, reply, `rider:${riderId}`, () => {
+        return once(ctx, request, reply, `rider:${riderId}`, async () => {
           try {
-            const created = fleet.bikes.requestAllocation(
+            const created = await fleet.bikes.requestAllocation(
               riderId,
               request.body.bike_id,
               request.body.payment_method ?? 'cash',
@@ -280,8 +280,8 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const outcome = fleet.bikes.cancelAllocation(riderId);
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const outcome = await fleet.bikes.cancelAllocation(riderId);
         return {
           success: true,
           cancelled: outcome.cancelled,
@@ -324,9 +324,9 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
       refusalAsAnswer(async () => {
         const riderId = await riderOf(ctx, request);
         const body = request.body;
-        return once(ctx, request, reply, `rider:${riderId}`, () => {
+        return once(ctx, request, reply, `rider:${riderId}`, async () => {
           try {
-            const asked = fleet.bikes.requestReturn(
+            const asked = await fleet.bikes.requestReturn(
               riderId,
               body.bike_id,
               body.lat ?? null,
@@ -369,8 +369,8 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const outcome = fleet.bikes.returnVehicle(riderId, request.body.bike_id);
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const outcome = await fleet.bikes.returnVehicle(riderId, request.body.bike_id);
         return {
           success: true,
           message: 'Vehicle returned.',
@@ -378,7 +378,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
           due_at_hub: rupees(outcome.dueAtHub),
           refund: rupees(outcome.refund),
           ride: outcome.ride === null ? null : rideObject(outcome.ride, now()),
-          rider: riderObject(fleet.riders.view(riderId)),
+          rider: riderObject(await fleet.riders.view(riderId)),
         };
       });
     },
@@ -404,7 +404,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const riderId = await riderOf(ctx, request);
       const locked = request.body.is_locked;
-      fleet.bikes.toggleLock(riderId, request.params.id, locked);
+      await fleet.bikes.toggleLock(riderId, request.params.id, locked);
       return {
         success: true,
         bike_id: request.params.id,
@@ -429,7 +429,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
       return {
         success: true,
         iot_ready: ctx.settings.iotReady,
-        rides: fleet.rides.list(riderId).map((ride) => rideObject(ride, at)),
+        rides: (await fleet.rides.list(riderId)).map((ride) => rideObject(ride, at)),
       };
     },
   );
@@ -455,9 +455,9 @@ export function fleetRoutes(app: FastifyInstance, ctx: AppContext): void {
       const riderId = await riderOf(ctx, request);
       const ping = pingInput(request.body);
       // A repeat (a resend after a lost answer) answers the first acceptance and costs no budget.
-      const earlier = fleet.rides.earlierAcceptance(riderId, ping);
+      const earlier = await fleet.rides.earlierAcceptance(riderId, ping);
       const repeat = earlier !== null || fleet.rides.repeatsQueued(riderId, ping);
-      if (!repeat && !ctx.pingBudget.take(String(riderId))) {
+      if (!repeat && !(await ctx.pingBudget.take(String(riderId)))) {
         return reply.code(429).send({ success: false, error: PING_FLOOD_ERROR });
       }
       const accepted = earlier ?? (await fleet.rides.submitPing(riderId, ping, 'http'));

@@ -28,7 +28,7 @@ import {
   transactionObject,
   transactionSchema,
 } from './answers';
-import type { AppContext } from './context';
+import { type AppContext, eachInTurn } from './context';
 import { idParams, object, responses, text } from './schemas';
 import { actorOf } from './staff_routes';
 
@@ -58,8 +58,8 @@ const digits = text(12, { pattern: '^\\d{1,12}$' });
 /** The hub console's own reads and actions beside the admin routes (registered behind their guard). */
 export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
   const { fleet } = ctx;
-  const ticket = (id: number) =>
-    adminTicketObject(fleet.desk.listedTicket(id), fleet.desk.ticketReplies(id));
+  const ticket = async (id: number) =>
+    adminTicketObject(await fleet.desk.listedTicket(id), await fleet.desk.ticketReplies(id));
 
   admin.get(
     '/api/admin/today',
@@ -74,10 +74,10 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => ({
       success: true,
-      counts: countsFor(fleet.hub.counts(), actorOf(request).role),
-      sos: fleet.desk
-        .unacknowledgedSos()
-        .map((t) => adminTicketObject(t, fleet.desk.ticketReplies(t.id))),
+      counts: countsFor(await fleet.hub.counts(), actorOf(request).role),
+      sos: await eachInTurn(await fleet.desk.unacknowledgedSos(), async (t) =>
+        adminTicketObject(t, await fleet.desk.ticketReplies(t.id)),
+      ),
     }),
   );
 
@@ -97,7 +97,7 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => ({
       success: true,
-      riders: fleet.hub.kycQueue(request.query.status ?? 'UNDER_REVIEW').map(kycItemObject),
+      riders: (await fleet.hub.kycQueue(request.query.status ?? 'UNDER_REVIEW')).map(kycItemObject),
     }),
   );
 
@@ -117,7 +117,7 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
       const query = request.body.q.trim();
       if (query.length < 2)
         throw new ApiError(400, 'Type at least 2 characters of a name or number.');
-      return { success: true, riders: fleet.hub.searchRiders(query).map(riderObject) };
+      return { success: true, riders: (await fleet.hub.searchRiders(query)).map(riderObject) };
     },
   );
 
@@ -147,19 +147,19 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const id = Number(request.params.id);
-      const view = fleet.riders.view(id);
-      const allocation = fleet.bikes.pendingAllocation(id);
-      const pendingReturn = fleet.bikes.pendingReturn(id);
+      const view = await fleet.riders.view(id);
+      const allocation = await fleet.bikes.pendingAllocation(id);
+      const pendingReturn = await fleet.bikes.pendingReturn(id);
       const now = fleet.store.now();
       return {
         success: true,
         rider: riderObject(view),
         kyc: kycItemObject(view.rider),
-        ledger: fleet.money.transactions(id).map(transactionObject),
-        rides: fleet.rides.list(id).map((ride) => rideObject(ride, now)),
-        tickets: fleet.desk
-          .tickets({ riderId: id })
-          .map((t) => adminTicketObject(t, fleet.desk.ticketReplies(t.id))),
+        ledger: (await fleet.money.transactions(id)).map(transactionObject),
+        rides: (await fleet.rides.list(id)).map((ride) => rideObject(ride, now)),
+        tickets: await eachInTurn(await fleet.desk.tickets({ riderId: id }), async (t) =>
+          adminTicketObject(t, await fleet.desk.ticketReplies(t.id)),
+        ),
         pending: {
           allocation: allocation === undefined ? null : allocationRequestObject(allocation),
           return: pendingReturn === undefined ? null : returnRequestObject(pendingReturn),
@@ -183,7 +183,7 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
         response: responses(ok({ threads: listOf(threadSchema) })),
       },
     },
-    async () => ({ success: true, threads: fleet.hub.threads().map(threadObject) }),
+    async () => ({ success: true, threads: (await fleet.hub.threads()).map(threadObject) }),
   );
 
   admin.post<{ Params: { id: string }; Body: { status: TicketStatus } }>(
@@ -200,8 +200,8 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const id = Number(request.params.id);
-      fleet.desk.setTicketStatus(id, request.body.status, actorOf(request));
-      return { success: true, ticket: ticket(id) };
+      await fleet.desk.setTicketStatus(id, request.body.status, actorOf(request));
+      return { success: true, ticket: await ticket(id) };
     },
   );
 
@@ -221,8 +221,8 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
       const id = Number(request.params.id);
       const body = request.body.body.trim();
       if (body === '') throw new ApiError(400, 'Write a reply.');
-      fleet.desk.replyToTicket(id, body, actorOf(request));
-      return { success: true, ticket: ticket(id) };
+      await fleet.desk.replyToTicket(id, body, actorOf(request));
+      return { success: true, ticket: await ticket(id) };
     },
   );
 
@@ -240,8 +240,8 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const id = Number(request.params.id);
-      fleet.desk.acknowledgeTicket(id, actorOf(request));
-      return { success: true, ticket: ticket(id) };
+      await fleet.desk.acknowledgeTicket(id, actorOf(request));
+      return { success: true, ticket: await ticket(id) };
     },
   );
 
@@ -273,14 +273,14 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
       },
     },
     async () => {
-      const hub = fleet.hub.hub();
-      const bikes = fleet.hub.positions();
+      const hub = await fleet.hub.hub();
+      const bikes = await fleet.hub.positions();
       return {
         success: true,
         count: bikes.id.length,
         hub: { lat: hub.lat, lng: hub.lng },
         bikes,
-        holders: fleet.hub.holders(),
+        holders: await fleet.hub.holders(),
       };
     },
   );
@@ -316,7 +316,7 @@ export function hubRoutes(admin: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { query } = request;
       const limit = query.limit === undefined ? 50 : Number(query.limit);
-      const entries = fleet.audit.list({
+      const entries = await fleet.audit.list({
         staff:
           query.staff === undefined
             ? null

@@ -33,19 +33,19 @@ export function refusal(error: ApiError): Json {
 }
 
 /**
- * Runs a money-moving or request-creating action at most once per Idempotency-Key. The stored
- * answer is looked up, the action run and its answer saved in one write transaction, and the work
- * is synchronous, so a repeat that arrives while the first is running waits for its commit and
- * then gets the same answer (status and body) without acting again. Refusals of the action are
- * stored too; a missing session or a malformed body never reaches here.
+ * Runs a money-moving or request-creating action at most once per Idempotency-Key. In one write
+ * transaction the key is claimed first (its row is the lock: the same key sent at the same time
+ * to this or another backend waits for it, then gets the same answer), the action runs and its
+ * answer is saved. Refusals of the action are stored too; a missing session or a malformed body
+ * never reaches here.
  */
-export function once(
+export async function once(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   scope: string,
-  work: () => Json,
-): Json {
+  work: () => Promise<Json>,
+): Promise<Json> {
   const key = idempotencyKey(request);
   if (key === null) return work();
   const route = request.routeOptions.url ?? request.url;
@@ -55,20 +55,20 @@ export function once(
     .update(JSON.stringify([request.method, path, request.body ?? null]))
     .digest('hex');
   const { idempotency, store } = ctx.fleet;
-  const answer = store.atomic(() => {
-    const stored = idempotency.lookup(scope, route, key, digest);
+  const answer = await store.atomic(async () => {
+    const stored = await idempotency.claim(scope, route, key, digest);
     if (stored !== null) return { ...stored, replayed: true };
     let status = 200;
     let body: Json;
     try {
-      body = store.atomic(work);
+      body = await store.atomic(work);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       status = error.status;
       body = refusal(error);
     }
     const text = JSON.stringify(body);
-    idempotency.save(scope, route, key, digest, { status, body: text });
+    await idempotency.save(scope, route, key, { status, body: text });
     return { status, body: text, replayed: false };
   });
   if (answer.replayed) reply.header(REPLAYED_HEADER, 'true');

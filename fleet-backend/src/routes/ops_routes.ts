@@ -66,17 +66,20 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { desk } = fleet;
       switch (request.params.section) {
         case 'messages':
-          return { success: true, messages: desk.messages(riderId).map(messageObject) };
+          return { success: true, messages: (await desk.messages(riderId)).map(messageObject) };
         case 'extras':
-          return { success: true, extras: desk.extras().map(extraObject) };
+          return { success: true, extras: (await desk.extras()).map(extraObject) };
         case 'coupons':
-          return { success: true, coupons: desk.coupons().map(couponObject) };
+          return { success: true, coupons: (await desk.coupons()).map(couponObject) };
         case 'reviews':
-          return { success: true, reviews: desk.reviews().map(reviewObject) };
+          return { success: true, reviews: (await desk.reviews()).map(reviewObject) };
         case 'announcements':
-          return { success: true, announcements: desk.announcements().map(announcementObject) };
+          return {
+            success: true,
+            announcements: (await desk.announcements()).map(announcementObject),
+          };
         default:
-          return { success: true, faqs: desk.faqs().map(faqObject) };
+          return { success: true, faqs: (await desk.faqs()).map(faqObject) };
       }
     },
   );
@@ -95,7 +98,7 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
       const riderId = await riderOf(ctx, request);
       const body = request.body.body.trim();
       if (body === '') throw new ApiError(400, 'Write a message first.');
-      const item = fleet.desk.postMessage(
+      const item = await fleet.desk.postMessage(
         riderId,
         'rider',
         optionalText(request.body.subject) ?? 'App message',
@@ -125,7 +128,7 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
-      const review = fleet.desk.postReview(
+      const review = await fleet.desk.postReview(
         riderId,
         body.rating,
         (body.comment ?? '').trim(),
@@ -153,9 +156,9 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const coupon = fleet.desk.redeemCoupon(riderId, request.body.code);
-        const rider = riderObject(fleet.riders.view(riderId));
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const coupon = await fleet.desk.redeemCoupon(riderId, request.body.code);
+        const rider = riderObject(await fleet.riders.view(riderId));
         return {
           success: true,
           credited: rupees(coupon.discount_paise),
@@ -196,8 +199,8 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const order = fleet.desk.orderExtra(
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const order = await fleet.desk.orderExtra(
           riderId,
           Number(request.params.id),
           request.body?.qty ?? 1,
@@ -259,7 +262,7 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext): void {
       const riderId = await riderOf(ctx, request);
       const b = request.body;
       const allOk = b.brakes_ok === 1 && b.lights_ok === 1 && b.tyres_ok === 1 && b.body_ok === 1;
-      const inspection = fleet.desk.recordInspection(riderId, {
+      const inspection = await fleet.desk.recordInspection(riderId, {
         vehicleId: b.vehicle_id,
         kind: (optionalText(b.kind) ?? 'PICKUP').toUpperCase(),
         // The status follows the checks, whatever the client claimed.

@@ -50,17 +50,17 @@ const messageAnswer = (more: Record<string, Record<string, unknown>> = {}) =>
 /** Sign-in, registration, the rider object, money and requests of the signed-in rider. */
 export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { fleet, tokens } = ctx;
-  const rider = (id: number) => riderObject(fleet.riders.view(id));
+  const rider = async (id: number) => riderObject(await fleet.riders.view(id));
 
   // A photo counts against the rider's budget only once it is accepted; the budget is looked at
   // after the photo's header and before the photo is decoded.
-  function refuseOverUploadBudget(riderId: number): void {
-    if (!ctx.uploadsPerRider.hasRoom(String(riderId))) {
+  async function refuseOverUploadBudget(riderId: number): Promise<void> {
+    if (!(await ctx.uploadsPerRider.hasRoom(String(riderId)))) {
       throw new ApiError(429, 'Too many photo uploads. Please try again later.');
     }
   }
-  function countUpload(riderId: number): void {
-    ctx.uploadsPerRider.take(String(riderId));
+  async function countUpload(riderId: number): Promise<void> {
+    await ctx.uploadsPerRider.take(String(riderId));
   }
 
   app.post<{ Body: { phone: string } }>(
@@ -78,14 +78,14 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Per number and client together: one number's allowance, spent by someone else, must not
       // lock its rider out.
       if (
-        !ctx.otpPerClient.take(request.ip) ||
-        !ctx.otpPerNumberAndClient.take(`${request.ip} ${phone}`)
+        !(await ctx.otpPerClient.take(request.ip)) ||
+        !(await ctx.otpPerNumberAndClient.take(`${request.ip} ${phone}`))
       ) {
         return reply
           .code(429)
           .send({ success: false, error: 'Too many OTP requests. Please wait and try again.' });
       }
-      ctx.otp.request(phone);
+      await ctx.otp.request(phone);
       return {
         success: true,
         message: ctx.settings.demo ? 'OTP sent (demo mode: use the demo code)' : 'OTP sent',
@@ -119,8 +119,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const phone = phoneOrRefuse(request.body.phone);
-      ctx.otp.verify(phone, request.body.otp.trim());
-      const found = fleet.riders.findByPhone(phone);
+      await ctx.otp.verify(phone, request.body.otp.trim());
+      const found = await fleet.riders.findByPhone(phone);
       if (found === undefined) {
         return {
           success: true,
@@ -133,7 +133,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         success: true,
         isNewUser: false,
         token: await tokens.signSession(found.id),
-        rider: rider(found.id),
+        rider: await rider(found.id),
       };
     },
   );
@@ -185,7 +185,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new ApiError(403, 'This sign-up was verified for another number.');
       }
       if (claims.kind === 'session') {
-        const holder = fleet.riders.find(claims.riderId);
+        const holder = await fleet.riders.find(claims.riderId);
         if (holder === undefined || holder.phone !== phone) {
           throw new ApiError(403, 'This sign-up was verified for another number.');
         }
@@ -200,11 +200,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         ? 'individual'
         : 'gig';
       // Demo mode signs any number in, so new accounts are what one client is limited in.
-      const limited = ctx.settings.demo && fleet.riders.findByPhone(phone) === undefined;
-      if (limited && !ctx.signupsPerClient.hasRoom(request.ip)) {
+      const limited = ctx.settings.demo && (await fleet.riders.findByPhone(phone)) === undefined;
+      if (limited && !(await ctx.signupsPerClient.hasRoom(request.ip))) {
         throw new ApiError(429, 'Too many new accounts from this device. Please try again later.');
       }
-      const registered = fleet.riders.register({
+      const registered = await fleet.riders.register({
         phone,
         name,
         email: (body.email ?? '').trim(),
@@ -215,11 +215,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         role,
         referralCode: optionalText(body.referral_code),
       });
-      if (limited && registered.created) ctx.signupsPerClient.take(request.ip);
+      if (limited && registered.created) await ctx.signupsPerClient.take(request.ip);
       return {
         success: true,
         token: await tokens.signSession(registered.rider.id),
-        rider: rider(registered.rider.id),
+        rider: await rider(registered.rider.id),
       };
     },
   );
@@ -233,7 +233,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: responses(riderAnswer),
       },
     },
-    async (request) => ({ success: true, rider: rider(await riderOf(ctx, request)) }),
+    async (request) => ({ success: true, rider: await rider(await riderOf(ctx, request)) }),
   );
 
   app.delete(
@@ -247,7 +247,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { forfeitedPaise } = fleet.riders.deleteAccount(await riderOf(ctx, request));
+      const { forfeitedPaise } = await fleet.riders.deleteAccount(await riderOf(ctx, request));
       return { success: true, forfeited: rupees(forfeitedPaise) };
     },
   );
@@ -265,7 +265,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       const riderId = await riderOf(ctx, request);
       return {
         success: true,
-        transactions: fleet.money.transactions(riderId).map(transactionObject),
+        transactions: (await fleet.money.transactions(riderId)).map(transactionObject),
       };
     },
   );
@@ -279,7 +279,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: responses(ok({ plans: listOf(planSchema) })),
       },
     },
-    async () => ({ success: true, plans: fleet.money.catalog().map(planObject) }),
+    async () => ({ success: true, plans: (await fleet.money.catalog()).map(planObject) }),
   );
 
   app.post<{
@@ -341,8 +341,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
       const body = request.body;
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const bought = fleet.money.purchasePass(
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const bought = await fleet.money.purchasePass(
           riderId,
           body.plan_name,
           body.payment_method,
@@ -353,7 +353,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         return {
           success: true,
           message: bought.depositPaise > 0 ? `${name} active; deposit held` : `${name} active`,
-          rider: rider(riderId),
+          rider: await rider(riderId),
           pass: {
             plan_name: name,
             start_date: bought.passStart,
@@ -382,13 +382,13 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const riderId = await riderOf(ctx, request);
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const { settled } = fleet.money.settleDues(riderId, request.body.payment_method);
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const { settled } = await fleet.money.settleDues(riderId, request.body.payment_method);
         return {
           success: true,
           message: 'Dues cleared. Pass extended by 7 days.',
           settled: rupees(settled),
-          rider: rider(riderId),
+          rider: await rider(riderId),
         };
       });
     },
@@ -414,13 +414,13 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!hasAtMostTwoDecimals(amount)) {
         throw new ApiError(400, 'The amount can have at most two decimals (paise).');
       }
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const withdrawal = fleet.money.requestWithdrawal(riderId, paise(amount));
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const withdrawal = await fleet.money.requestWithdrawal(riderId, paise(amount));
         return {
           success: true,
           message: 'Withdrawal requested. The hub settles it to your bank account.',
           withdrawal: withdrawalObject(withdrawal),
-          rider: rider(riderId),
+          rider: await rider(riderId),
         };
       });
     },
@@ -463,19 +463,19 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       const dlPhoto = dlText === null ? null : checkImage(dlText, 'dl_photo');
       const aadhaarPhoto = aadhaarText === null ? null : checkImage(aadhaarText, 'aadhaar_photo');
       const uploads = dlPhoto !== null || aadhaarPhoto !== null;
-      if (uploads) refuseOverUploadBudget(riderId);
-      fleet.requests.submitKyc(riderId, {
+      if (uploads) await refuseOverUploadBudget(riderId);
+      await fleet.requests.submitKyc(riderId, {
         aadhaarNumber: aadhaar,
         dlNumber: optionalText(body.dl_number)?.toUpperCase() ?? null,
         ocrName: optionalText(body.ocr_name),
         dlPhoto: dlPhoto === null ? null : decodeImage(dlPhoto),
         aadhaarPhoto: aadhaarPhoto === null ? null : decodeImage(aadhaarPhoto),
       });
-      if (uploads) countUpload(riderId);
+      if (uploads) await countUpload(riderId);
       return {
         success: true,
         message: 'KYC documents received. The hub will verify them shortly.',
-        rider: rider(riderId),
+        rider: await rider(riderId),
       };
     },
   );
@@ -532,11 +532,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (photo === null && Object.values(fields).every((value) => value === null)) {
         throw new ApiError(400, 'Nothing to update.');
       }
-      if (photo !== null) refuseOverUploadBudget(riderId);
+      if (photo !== null) await refuseOverUploadBudget(riderId);
       const change = { ...fields, photo: photo === null ? null : decodeImage(photo) };
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const saved = fleet.requests.submitProfileRequest(riderId, change);
-        if (photo !== null) countUpload(riderId);
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const saved = await fleet.requests.submitProfileRequest(riderId, change);
+        if (photo !== null) await countUpload(riderId);
         return {
           success: true,
           message: 'Update request sent to the hub desk.',
@@ -573,8 +573,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!/^[A-Z][A-Z_ -]{0,31}$/.test(category)) {
         throw new ApiError(400, 'Unknown ticket category.');
       }
-      return once(ctx, request, reply, `rider:${riderId}`, () => {
-        const ticket = fleet.desk.raiseTicket(riderId, {
+      return once(ctx, request, reply, `rider:${riderId}`, async () => {
+        const ticket = await fleet.desk.raiseTicket(riderId, {
           category,
           description,
           vehicleId: optionalText(body.vehicle_id),

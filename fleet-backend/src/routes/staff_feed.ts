@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { StaffEventRow } from '../domain/hub';
+import type { FeedCursor, StaffEventRow } from '../domain/hub';
 import { ApiError } from '../errors';
 import { staffObject } from './answers';
 import type { AppContext } from './context';
@@ -47,7 +47,7 @@ function changeFrame(event: StaffEventRow, counts: Frame): Frame {
  */
 export function staffFeed(app: FastifyInstance, ctx: AppContext): void {
   const listeners = new Set<Listener>();
-  let cursor = 0;
+  let cursor: FeedCursor = { txid: '0', id: 0 };
   let poller: NodeJS.Timeout | null = null;
   let lastSessionCheck = 0;
 
@@ -76,11 +76,12 @@ export function staffFeed(app: FastifyInstance, ctx: AppContext): void {
   };
 
   const poll = async (): Promise<void> => {
-    const read = ctx.fleet.hub.eventsSince(cursor);
+    const next = await ctx.fleet.hub.eventsSince(cursor);
+    const read = next.events;
     const events = read.filter((event) => event.queue !== 'staff');
-    cursor = read.at(-1)?.id ?? cursor;
+    cursor = next.cursor;
     if (events.length > 0) {
-      const counts = ctx.fleet.hub.counts();
+      const counts = await ctx.fleet.hub.counts();
       for (const listener of listeners) {
         const role = listener.session.staff.role;
         const shown = countsFor(counts, role);
@@ -99,22 +100,28 @@ export function staffFeed(app: FastifyInstance, ctx: AppContext): void {
   };
 
   let polling = false;
-  const startPolling = (): void => {
-    if (poller !== null) return;
-    cursor = ctx.fleet.hub.lastEventId();
-    ctx.fleet.hub.pruneEvents();
-    lastSessionCheck = Date.now();
-    poller = setInterval(() => {
-      if (polling) return;
-      polling = true;
-      poll()
-        .catch((error: unknown) => {
-          console.error('[fleet] staff feed:', error instanceof Error ? error.message : error);
-        })
-        .finally(() => {
-          polling = false;
-        });
-    }, POLL_MS);
+  let starting: Promise<void> | null = null;
+  const startPolling = (): Promise<void> => {
+    if (poller !== null) return Promise.resolve();
+    starting ??= (async () => {
+      cursor = await ctx.fleet.hub.lastEventId();
+      await ctx.fleet.hub.pruneEvents();
+      lastSessionCheck = Date.now();
+      poller = setInterval(() => {
+        if (polling) return;
+        polling = true;
+        poll()
+          .catch((error: unknown) => {
+            console.error('[fleet] staff feed:', error instanceof Error ? error.message : error);
+          })
+          .finally(() => {
+            polling = false;
+          });
+      }, POLL_MS);
+    })().finally(() => {
+      starting = null;
+    });
+    return starting;
   };
 
   app.addHook('onClose', async () => {
@@ -171,26 +178,33 @@ export function staffFeed(app: FastifyInstance, ctx: AppContext): void {
         return;
       }
       authenticating = true;
-      staffSessionOf(ctx, token, 'desk').then(
-        (session) => {
-          authenticating = false;
-          clearTimeout(deadline);
-          if (socket.readyState !== socket.OPEN) return;
-          listener = { socket, token, session };
-          listeners.add(listener);
-          startPolling();
-          send(socket, {
-            type: 'auth_ok',
-            staff: staffObject(session.staff),
-            counts: countsFor(ctx.fleet.hub.counts(), session.staff.role),
-          });
-        },
-        (error: unknown) => {
-          authenticating = false;
-          if (error instanceof ApiError) refuse(error.status, error.extra.code, error.message);
-          else refuse(401, 'signed_out', 'Sign in to the hub console.');
-        },
-      );
+      staffSessionOf(ctx, token, 'desk')
+        .then(
+          async (session) => {
+            authenticating = false;
+            clearTimeout(deadline);
+            if (socket.readyState !== socket.OPEN) return;
+            listener = { socket, token, session };
+            listeners.add(listener);
+            // The feed's place is taken before the answer, so nothing after it is missed.
+            await startPolling();
+            const counts = await ctx.fleet.hub.counts();
+            send(socket, {
+              type: 'auth_ok',
+              staff: staffObject(session.staff),
+              counts: countsFor(counts, session.staff.role),
+            });
+          },
+          (error: unknown) => {
+            authenticating = false;
+            if (error instanceof ApiError) refuse(error.status, error.extra.code, error.message);
+            else refuse(401, 'signed_out', 'Sign in to the hub console.');
+          },
+        )
+        .catch((error: unknown) => {
+          console.error('[fleet] staff feed:', error instanceof Error ? error.message : error);
+          socket.close(1011, 'Server error');
+        });
     });
   });
 }

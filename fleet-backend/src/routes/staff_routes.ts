@@ -58,13 +58,13 @@ export async function staffSessionOf(
   const checked = await ctx.staffTokens.verify(token);
   if (checked === 'expired') throw sessionEnded();
   if (checked === null) throw signedOut();
-  const staff = ctx.fleet.staff.find(checked.staffId);
+  const staff = await ctx.fleet.staff.find(checked.staffId);
   if (staff === undefined) throw signedOut();
   if (staff.disabled_at !== null) throw disabled();
   if (
     staff.session_epoch !== checked.epoch ||
     staff.role !== checked.role ||
-    ctx.fleet.staff.isSignedOut(checked.jti)
+    (await ctx.fleet.staff.isSignedOut(checked.jti))
   ) {
     throw sessionEnded();
   }
@@ -192,7 +192,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const name = request.body.name.trim().replace(/\s+/g, ' ');
       const accountKey = name.toLowerCase();
-      const claimed = fleet.staff.claimTry(accountKey, request.ip);
+      const claimed = await fleet.staff.claimTry(accountKey, request.ip);
       if (!claimed.ok) {
         const seconds = Math.max(Math.ceil(claimed.retryAfterMs / 1000), 1);
         const minutes = Math.ceil(seconds / 60);
@@ -203,7 +203,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
           { code: 'too_many_tries', retry_after_s: seconds },
         );
       }
-      const staff = fleet.staff.findByName(name);
+      const staff = await fleet.staff.findByName(name);
       // An unknown name is checked against a hash all the same, so it takes as long.
       const right = await verifyPassword(
         request.body.password,
@@ -212,9 +212,9 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (staff === undefined || !right) {
         throw new ApiError(401, WRONG_PASSWORD, { code: 'wrong_password' });
       }
-      fleet.staff.forgiveTry(claimed.ids, accountKey);
+      await fleet.staff.forgiveTry(claimed.ids, accountKey);
       if (staff.disabled_at !== null) throw disabled();
-      return issue(fleet.staff.markSignedIn(staff.id));
+      return issue(await fleet.staff.markSignedIn(staff.id));
     },
   );
 
@@ -257,7 +257,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { staff } = await session(request);
       const accountKey = staff.name.toLowerCase();
-      const claimed = fleet.staff.claimTry(accountKey, request.ip);
+      const claimed = await fleet.staff.claimTry(accountKey, request.ip);
       if (!claimed.ok) {
         throw new ApiError(429, 'Too many failed tries. Try again later.', {
           code: 'too_many_tries',
@@ -267,11 +267,11 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!(await verifyPassword(request.body.current_password, staff.password_hash))) {
         throw new ApiError(401, 'The current password is wrong.', { code: 'wrong_password' });
       }
-      fleet.staff.forgiveTry(claimed.ids, accountKey);
+      await fleet.staff.forgiveTry(claimed.ids, accountKey);
       const problem = passwordProblem(request.body.new_password, request.body.current_password);
       if (problem !== null) throw new ApiError(400, problem);
       const hash = await hashPassword(request.body.new_password);
-      return issue(fleet.staff.changePassword(staff.id, hash));
+      return issue(await fleet.staff.changePassword(staff.id, hash));
     },
   );
 
@@ -290,7 +290,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
       const checked = await ctx.staffTokens.verify(token);
       // Signing out a session that has already ended is done already.
       if (checked !== null && checked !== 'expired') {
-        fleet.staff.signOut(checked.jti, checked.expiresAt);
+        await fleet.staff.signOut(checked.jti, checked.expiresAt);
       }
       return { success: true };
     },
@@ -314,7 +314,7 @@ export function staffAdminRoutes(admin: FastifyInstance, ctx: AppContext): void 
         response: responses(ok({ staff: listOf(staffSchema) })),
       },
     },
-    async () => ({ success: true, staff: fleet.staff.list().map(staffObject) }),
+    async () => ({ success: true, staff: (await fleet.staff.list()).map(staffObject) }),
   );
 
   admin.post<{ Body: { name: string; role: StaffRole } }>(
@@ -335,7 +335,7 @@ export function staffAdminRoutes(admin: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const name = nameOrRefuse(request.body.name);
       const password = oneTimePassword();
-      const staff = fleet.staff.add(
+      const staff = await fleet.staff.add(
         name,
         request.body.role,
         await hashPassword(password),
@@ -359,7 +359,7 @@ export function staffAdminRoutes(admin: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const password = oneTimePassword();
-      const staff = fleet.staff.reset(
+      const staff = await fleet.staff.reset(
         request.params.name.trim(),
         await hashPassword(password),
         actorOf(request),
@@ -388,7 +388,7 @@ export function staffAdminRoutes(admin: FastifyInstance, ctx: AppContext): void 
       async (request) => ({
         success: true,
         staff: staffObject(
-          fleet.staff.setDisabled(request.params.name.trim(), disable, actorOf(request)),
+          await fleet.staff.setDisabled(request.params.name.trim(), disable, actorOf(request)),
         ),
       }),
     );

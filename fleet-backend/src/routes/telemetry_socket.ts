@@ -124,6 +124,9 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
     let unsignedFrames = 0;
     let unsignedBytes = 0;
     let lastRefusalAt = Number.NEGATIVE_INFINITY;
+    // Frames of this socket already granted from the rider's budget, and already refused.
+    let allowance = 0;
+    let refusedAhead = 0;
     // The frames not handled yet, oldest first from `head`.
     let inbox: Array<{ data: RawData; isBinary: boolean } | undefined> = [];
     let head = 0;
@@ -254,10 +257,30 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
           shut(1008, 'Sign in first');
           return;
         }
-      } else if (!ctx.pingBudget.take(String(riderId))) {
+        return handleFrame(data, isBinary, size);
+      }
+      if (allowance > 0) {
+        allowance -= 1;
+        return handleFrame(data, isBinary, size);
+      }
+      if (refusedAhead > 0) {
+        refusedAhead -= 1;
         overBudget(riderId, data);
         return;
       }
+      // The budget is the store's, shared by every backend the rider's phone may reach: it is
+      // asked once for this frame and every frame waiting behind it, which are then let through
+      // or dropped in their order without asking again.
+      const rider = riderId;
+      const wanted = 1 + inbox.length - head;
+      return ctx.pingBudget.takeMany(String(rider), wanted).then((granted) => {
+        allowance = granted;
+        refusedAhead = wanted - granted;
+        return handle(data, isBinary);
+      });
+    };
+
+    const handleFrame = (data: RawData, isBinary: boolean, size: number): void | Promise<void> => {
       if (isBinary || size > MAX_FRAME_BYTES) {
         answer(errorFrame(isBinary ? 400 : 413, 'Frames must be JSON text'));
         return;
@@ -294,13 +317,8 @@ export function telemetrySocket(app: FastifyInstance, ctx: AppContext): void {
         duplicate: stored.duplicate,
         ...echo,
       });
-      // A repeat (a resend after a lost answer) answers the first acceptance at once.
-      const earlier = ctx.fleet.rides.earlierAcceptance(riderId, ping);
-      if (earlier !== null) {
-        answer(acked(earlier));
-        return;
-      }
-      // Queued at once, so the pings of a turn share one commit.
+      // Queued at once, so the pings of a turn share their statements and commit; a repeat (a
+      // resend after a lost answer) is answered with the first acceptance by its batch.
       answer(
         ctx.fleet.rides
           .submitPing(riderId, ping, 'ws')

@@ -1,18 +1,20 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
+import { scrubWal } from '../db/database';
 import { RateLimiter, TokenBucket } from '../rate_limit';
 import { withoutRowLock } from './sql';
 import {
+  type BucketLimit,
   checkTopic,
   type Events,
-  type Limit,
   type Limits,
   type Listener,
   type Memo,
   type SqlParam,
   type Store,
   StoreConflict,
+  type WindowLimit,
 } from './store';
 
 interface Transaction {
@@ -35,6 +37,7 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly limits: Limits = new MemoryLimits();
   readonly events: Events;
+  readonly pingDays = null;
 
   private readonly statements = new Map<string, Statement>();
   private readonly flow = new AsyncLocalStorage<Transaction>();
@@ -134,6 +137,11 @@ export class SqliteStore implements Store {
     };
   }
 
+  scrubErased(): Promise<void> {
+    if (this.current() !== null) return Promise.resolve();
+    return this.use(() => scrubWal(this.db));
+  }
+
   async close(): Promise<void> {
     this.emitter.removeAllListeners();
     if (this.db.open) this.db.close();
@@ -221,13 +229,20 @@ function conflictOf(error: unknown): unknown {
 
 /** One process serves the store, so its limits live in its memory. */
 class MemoryLimits implements Limits {
-  window(_name: string, limit: number, windowMs: number, now?: () => number): Limit {
+  window(_name: string, limit: number, windowMs: number, now?: () => number): WindowLimit {
     const limiter = new RateLimiter(limit, windowMs, now);
-    return { take: async (key) => limiter.take(key) };
+    return { take: async (key) => limiter.take(key), hasRoom: async (key) => limiter.hasRoom(key) };
   }
 
-  bucket(_name: string, capacity: number, perSecond: number, now?: () => number): Limit {
+  bucket(_name: string, capacity: number, perSecond: number, now?: () => number): BucketLimit {
     const bucket = new TokenBucket(capacity, perSecond, now);
-    return { take: async (key) => bucket.take(key) };
+    return {
+      take: async (key) => bucket.take(key),
+      takeMany: async (key, count) => {
+        let taken = 0;
+        while (taken < count && bucket.take(key)) taken++;
+        return taken;
+      },
+    };
   }
 }

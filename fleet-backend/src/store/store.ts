@@ -33,7 +33,23 @@ export interface Store {
   memo<K, V>(read: (key: K) => Promise<V>): Memo<K, V>;
   readonly limits: Limits;
   readonly events: Events;
+  /** Pings kept in one partition a day (PostgreSQL); null where they are one table (SQLite). */
+  readonly pingDays: PingDays | null;
+  /**
+   * After an erasure has committed, drops what the store still keeps of the erased rows outside
+   * its tables: SQLite's WAL holds earlier images of the pages (emptied here); PostgreSQL's own
+   * VACUUM reclaims dead rows, so there it does nothing.
+   */
+  scrubErased(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The days of pings a store keeps apart, so old ones are dropped whole. */
+export interface PingDays {
+  /** Makes the partitions of the days around `now` (yesterday to three days on). */
+  prepare(now: Date): Promise<void>;
+  /** Drops every ping whose fix is before the cutoff (seconds since 1970): whole days, and the rest. */
+  dropBefore(cutoffSecond: number): Promise<void>;
 }
 
 export interface Memo<K, V> {
@@ -45,12 +61,22 @@ export interface Limit {
   take(key: string): Promise<boolean>;
 }
 
+export interface BucketLimit extends Limit {
+  /** Takes up to `count` tokens at once; answers how many it took (the rest are refused). */
+  takeMany(key: string, count: number): Promise<number>;
+}
+
+export interface WindowLimit extends Limit {
+  /** Whether one more attempt for the key would be allowed now; counts nothing. */
+  hasRoom(key: string): Promise<boolean>;
+}
+
 /** Limits shared by everything that serves the store's riders. */
 export interface Limits {
   /** At most `limit` attempts per key within any `windowMs`. */
-  window(name: string, limit: number, windowMs: number, now?: () => number): Limit;
+  window(name: string, limit: number, windowMs: number, now?: () => number): WindowLimit;
   /** A burst of `capacity` at once, then `perSecond` more each second. */
-  bucket(name: string, capacity: number, perSecond: number, now?: () => number): Limit;
+  bucket(name: string, capacity: number, perSecond: number, now?: () => number): BucketLimit;
 }
 
 export type Listener = (payload: string) => void;
@@ -91,4 +117,15 @@ export function wholeNumber(text: string): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value)) throw new RangeError(`${text} is past a safe whole number`);
   return value;
+}
+
+/** Runs an INSERT and answers the id of the row it made (`RETURNING id`, which both stores know). */
+export async function insertedId(
+  store: Store,
+  sql: string,
+  params: readonly SqlParam[] = [],
+): Promise<number> {
+  const row = await store.one<{ id: number }>(`${sql} RETURNING id`, params);
+  if (row === undefined) throw new Error('The insert made no row.');
+  return row.id;
 }
