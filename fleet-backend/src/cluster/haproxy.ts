@@ -11,6 +11,8 @@ export interface BalancerConfig {
   /** What HAProxy's `bind` line takes: `127.0.0.1:4000`, or `:443 ssl crt /etc/haproxy/ovra.pem`. */
   bind: string;
   servers: BalancerServer[];
+  /** Connections held at once; left out, HAProxy sizes it from its file limit. */
+  maxconn?: number;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface BalancerConfig {
  * connections, and sends another replica a request whose connection a stopped replica refused.
  * `deploy/haproxy.cfg` is its answer for the example deployment below.
  */
-export function haproxyConfig({ bind, servers }: BalancerConfig): string {
+export function haproxyConfig({ bind, servers, maxconn }: BalancerConfig): string {
   for (const server of servers) {
     if (!/^[A-Za-z0-9_.-]+$/.test(server.name) || !/^[A-Za-z0-9_.:[\]-]+$/.test(server.address)) {
       throw new Error(`Unusable server ${server.name} ${server.address}`);
@@ -29,8 +31,7 @@ export function haproxyConfig({ bind, servers }: BalancerConfig): string {
   return `# Ovra fleet backend: one address for the riders' apps and the hub console, in front of
 # stateless backend replicas that share one PostgreSQL database.
 global
-    maxconn 50000
-
+${maxconn === undefined ? '    # maxconn: sized from the file limit\n' : `    maxconn ${maxconn}\n`}
 defaults
     mode http
     # The replicas see the rider's address in X-Forwarded-For (set FLEET_TRUST_PROXY to this
@@ -66,6 +67,7 @@ ${servers.map((server) => `    server ${server.name} ${server.address} check`).j
 /** The example of deploy/: three machines with a replica each (deploy/README.md adds TLS). */
 export const EXAMPLE_DEPLOYMENT: BalancerConfig = {
   bind: ':80',
+  maxconn: 50000,
   servers: [1, 2, 3].map((n) => ({ name: `fleet-${n}`, address: `fleet-${n}.internal:4000` })),
 };
 
