@@ -15,11 +15,18 @@
 // and the load average.
 import { spawn } from 'node:child_process';
 import { Agent, get } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import {
+  cpuSecondsOf,
+  figures as runFigures,
+  pingClients,
+  readRoadClients,
+  riderWithBike,
+} from './support/fleet.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ADMIN = 'bench-admin-token';
@@ -34,11 +41,6 @@ const STALL_GOAL_MS = 100;
 // Before the flush was written in slices, 100,000 pings held every read for about 2 s.
 const STALL_LIMIT_MS = 1000;
 const FLOOD_SECONDS = 5;
-// A JPEG's header: start, frame header of 1 × 1 pixels, end (the backend reads only the header).
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xd9,
-]).toString('base64');
-
 function startBackend(dbPath) {
   const child = spawn(
     process.execPath,
@@ -78,74 +80,6 @@ function startBackend(dbPath) {
       if (match) resolve({ child, origin: match[1] });
     });
     child.on('exit', (code) => reject(new Error(`backend exited (${code}) before listening`)));
-  });
-}
-
-async function call(origin, method, path, body, token) {
-  const headers = { accept: 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${origin}/api${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok || answer.success === false) {
-    throw new Error(`${method} ${path}: ${response.status} ${answer.error}`);
-  }
-  return answer;
-}
-
-/** A rider with verified KYC, a pass paid and collected, and a bike of its own. */
-async function riderWithBike(origin, n) {
-  const phone = String(9000000000 + n);
-  const bikeId = `LOAD-${n}`;
-  await call(origin, 'POST', '/admin/bikes', { id: bikeId, plate_number: `MH12 LD ${n}` }, ADMIN);
-  const verified = await call(origin, 'POST', '/auth/verify-otp', { phone, otp: '907381' });
-  const { token, rider } = await call(
-    origin,
-    'POST',
-    '/auth/register',
-    { name: `Load Rider ${n}`, phone, city: 'Pune', role: 'gig' },
-    verified.signupToken,
-  );
-  await call(origin, 'POST', '/riders/kyc', { dl_photo: JPEG, aadhaar_photo: JPEG }, token);
-  await call(origin, 'POST', `/admin/riders/${rider.id}/kyc`, { status: 'VERIFIED' }, ADMIN);
-  await call(
-    origin,
-    'POST',
-    '/passes/purchase',
-    { plan_name: '7-Day Weekly Pass', payment_method: 'wallet', coins_used: 0 },
-    token,
-  ).catch(async () => {
-    await call(origin, 'POST', `/admin/riders/${rider.id}/wallet`, { amount: 5000 }, ADMIN);
-    await call(
-      origin,
-      'POST',
-      '/passes/purchase',
-      { plan_name: '7-Day Weekly Pass', payment_method: 'wallet', coins_used: 0 },
-      token,
-    );
-  });
-  const asked = await call(origin, 'POST', '/allocation/request', { bike_id: bikeId }, token);
-  await call(origin, 'POST', `/admin/allocation-requests/${asked.request.id}/approve`, {}, ADMIN);
-  return { token, bikeId, fix: Date.UTC(2026, 0, 1) };
-}
-
-function pingBody(rider) {
-  rider.fix += 1000;
-  return JSON.stringify({
-    type: 'gps_ping',
-    vehicle_id: rider.bikeId,
-    lat: 18.4863 + (rider.fix % 1000) / 1e6,
-    lng: 73.9394,
-    speed: 4.2,
-    heading: 90,
-    accuracy: 6,
-    is_mocked: false,
-    battery: 80,
-    timestamp: new Date(rider.fix).toISOString(),
   });
 }
 
@@ -191,16 +125,6 @@ function floodOverSocket(origin, rider, seconds) {
 }
 
 /** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
-function cpuSecondsOf(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime, in clock ticks (100 a second on Linux).
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * One autocannon run, with what it cost: the backend's CPU per answer, and how busy autocannon
  * itself was (near a whole core, it and not the backend would be what limits the figure).
@@ -222,70 +146,17 @@ async function run(options, backendPid) {
   return result;
 }
 
-/** Each connection is one rider; every ping carries the rider's next fix time. */
-function pingClients(riders) {
-  let next = 0;
-  return (client) => {
-    const rider = riders[next++ % riders.length];
-    client.setHeaders({
-      authorization: `Bearer ${rider.token}`,
-      'content-type': 'application/json',
-    });
-    client.setBody(pingBody(rider));
-    client.on('response', () => client.setBody(pingBody(rider)));
-  };
-}
-
-function readRoadClients(riders) {
-  let next = 0;
-  const paths = [
-    '/api/riders/profile',
-    '/api/allocation/status',
-    '/api/rides',
-    '/api/riders/transactions',
-    '/api/stations',
-    '/api/bikes?available_only=true',
-    '/api/passes/catalog',
-    '/api/ops/faqs',
-  ];
-  return (client) => {
-    const rider = riders[next++ % riders.length];
-    client.setRequests(
-      paths.map((path) => ({
-        method: 'GET',
-        path,
-        headers: { authorization: `Bearer ${rider.token}` },
-      })),
-    );
-  };
-}
-
+/** The figures of a run, with what it cost beside them. */
 function figures(name, result) {
-  // A 429 is the ping budget doing its job (a rider past three pings a second): a refusal the
-  // app sends again later, not a failure of the backend.
-  const refused = result.statusCodeStats['429']?.count ?? 0;
-  const bad = result.errors + result.timeouts + result.non2xx - refused;
-  const line = `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${refused > 0 ? `   (${refused} refused by the budget)` : ''}${bad > 0 ? `   (${bad} failed)` : ''}`;
   const cpu =
     result.backendCpuPerAnswerUs === null
       ? ''
       : `backend ${Math.round(result.backendCpuPerAnswerUs)} µs CPU an answer, `;
-  console.log(line);
-  console.log(
-    `    ${cpu}autocannon ${Math.round(result.loadGeneratorCore * 100)}% of a core, load average ${result.loadAverage.toFixed(1)}`,
-  );
-  if (bad > 0) {
-    console.log(
-      `    failed: ${result.errors} errors, ${result.timeouts} time-outs, statuses ${JSON.stringify(result.statusCodeStats)}`,
-    );
-  }
-  return {
+  return runFigures(
     name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    bad,
-    total: result.requests.total,
-  };
+    result,
+    `${cpu}autocannon ${Math.round(result.loadGeneratorCore * 100)}% of a core`,
+  );
 }
 
 /** The given share of sorted figures (0.99: the p99). */
@@ -504,7 +375,9 @@ async function main() {
     for (let n = 0; n < RIDERS; n += 20) {
       riders.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(20, RIDERS - n) }, (_, i) => riderWithBike(origin, n + i)),
+          Array.from({ length: Math.min(20, RIDERS - n) }, (_, i) =>
+            riderWithBike(origin, ADMIN, n + i),
+          ),
         )),
       );
     }
