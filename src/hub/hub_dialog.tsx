@@ -2,6 +2,7 @@
 // a click outside close it, the title names it to screen readers.
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useState } from 'react';
+import { HubInput, HubTextArea } from './parts';
 
 export interface HubDialogProps {
   title: string;
@@ -117,12 +118,10 @@ function ConfirmForm({
       {children}
       {retype === undefined ? null : (
         <>
-          <label className="ovra-label" htmlFor="hub-confirm-retype">
-            {retype.label}
-          </label>
-          <input
+          <HubInput
             id="hub-confirm-retype"
-            className="hub-input"
+            label={retype.label}
+            inline={false}
             inputMode="decimal"
             autoComplete="off"
             value={typed}
@@ -137,18 +136,13 @@ function ConfirmForm({
         </>
       )}
       {note === undefined ? null : (
-        <>
-          <label className="ovra-label" htmlFor="hub-confirm-note">
-            {note}
-          </label>
-          <textarea
-            id="hub-confirm-note"
-            className="hub-input"
-            rows={2}
-            value={noteText}
-            onChange={(event) => setNoteText(event.target.value)}
-          />
-        </>
+        <HubTextArea
+          id="hub-confirm-note"
+          label={note}
+          rows={2}
+          value={noteText}
+          onChange={(event) => setNoteText(event.target.value)}
+        />
       )}
       <button
         type="submit"

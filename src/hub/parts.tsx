@@ -1,6 +1,7 @@
 // Small parts the console's pages share: the page's frame, the loading and failure lines, the
-// facts of an item, the outcome of an action, the reply form, and one action at a time.
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+// facts of an item, the labelled fields, the outcome of an action, the reply form, the tables,
+// and one action at a time.
+import { type ComponentProps, type ReactNode, useCallback, useRef, useState } from 'react';
 import { showMessage } from '../widgets/message_bar';
 import { failureMessage } from './hub_api';
 
@@ -145,6 +146,78 @@ export function useAction(after?: () => Promise<unknown> | undefined) {
   return { busy, outcome, run };
 }
 
+interface Labelled {
+  id: string;
+  label: string;
+  /** Beside its label in a toolbar (the default), or the width of its form. */
+  inline?: boolean;
+}
+
+function FieldLabel({ id, label }: { id: string; label: string }) {
+  return (
+    <label className="ovra-label" htmlFor={id}>
+      {label}
+    </label>
+  );
+}
+
+function inputClass(inline: boolean | undefined): string {
+  return inline === false ? 'hub-input' : 'hub-input hub-input--inline';
+}
+
+/** A labelled text box. */
+export function HubInput({
+  id,
+  label,
+  inline,
+  ...input
+}: Labelled & Omit<ComponentProps<'input'>, 'id' | 'className'>) {
+  return (
+    <>
+      <FieldLabel id={id} label={label} />
+      <input id={id} className={inputClass(inline)} {...input} />
+    </>
+  );
+}
+
+/** A labelled choice of `options` ([value, text] each). */
+export function HubSelect({
+  id,
+  label,
+  inline,
+  options,
+  ...select
+}: Labelled & {
+  options: ReadonlyArray<readonly [value: string, text: string]>;
+} & Omit<ComponentProps<'select'>, 'id' | 'className' | 'children'>) {
+  return (
+    <>
+      <FieldLabel id={id} label={label} />
+      <select id={id} className={inputClass(inline)} {...select}>
+        {options.map(([value, text]) => (
+          <option key={value} value={value}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </>
+  );
+}
+
+/** A labelled text of a few lines (a note, a reply), the width of its form. */
+export function HubTextArea({
+  id,
+  label,
+  ...textarea
+}: Omit<Labelled, 'inline'> & Omit<ComponentProps<'textarea'>, 'id' | 'className'>) {
+  return (
+    <>
+      <FieldLabel id={id} label={label} />
+      <textarea id={id} className="hub-input" {...textarea} />
+    </>
+  );
+}
+
 export interface ReplyFormProps {
   id: string;
   label: string;
@@ -171,12 +244,9 @@ export function ReplyForm({ id, label, button, busy, rows = 2, primary, onSend }
         });
       }}
     >
-      <label className="ovra-label" htmlFor={id}>
-        {label}
-      </label>
-      <textarea
+      <HubTextArea
         id={id}
-        className="hub-input"
+        label={label}
         rows={rows}
         value={text}
         onChange={(event) => setText(event.target.value)}
@@ -189,6 +259,33 @@ export function ReplyForm({ id, label, button, busy, rows = 2, primary, onSend }
         {button}
       </button>
     </form>
+  );
+}
+
+/** An entry of a list beside the chosen item (a queue, the inbox, the riders found). */
+export function PickItem({
+  current,
+  onPick,
+  title,
+  line,
+}: {
+  current: boolean;
+  onPick: () => void;
+  title: ReactNode;
+  line: ReactNode;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="hub-queue__item"
+        aria-current={current ? 'true' : undefined}
+        onClick={onPick}
+      >
+        <span className="ovra-strong">{title}</span>
+        <span className="ovra-small hub-muted">{line}</span>
+      </button>
+    </li>
   );
 }
 

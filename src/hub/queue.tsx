@@ -8,7 +8,15 @@ import { ConfirmDialog } from './hub_dialog';
 import { useLiveReload } from './hub_scope';
 import { useDeskKeys } from './keyboard';
 import type { FeedQueue } from './readers';
-import { Loaded, OutcomeLine, PageFrame, useAction } from './parts';
+import {
+  HubInput,
+  HubTextArea,
+  Loaded,
+  OutcomeLine,
+  PageFrame,
+  PickItem,
+  useAction,
+} from './parts';
 
 export interface QueueDecision<T> {
   label: string;
@@ -41,33 +49,6 @@ export interface QueuePageProps<T> {
   field?: { label: string; help?: string; kind: 'note' | 'amount' } | null;
   approve: QueueDecision<T>;
   reject?: QueueDecision<T>;
-}
-
-/** An entry of a list beside the chosen item (a queue, the inbox, the riders found). */
-export function PickItem({
-  current,
-  onPick,
-  title,
-  line,
-}: {
-  current: boolean;
-  onPick: () => void;
-  title: ReactNode;
-  line: ReactNode;
-}) {
-  return (
-    <li>
-      <button
-        type="button"
-        className="hub-queue__item"
-        aria-current={current ? 'true' : undefined}
-        onClick={onPick}
-      >
-        <span className="ovra-strong">{title}</span>
-        <span className="ovra-small hub-muted">{line}</span>
-      </button>
-    </li>
-  );
 }
 
 export function QueuePage<T>(props: QueuePageProps<T>) {
@@ -219,16 +200,12 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
           <section className="hub-queue__detail" aria-label="Chosen item">
             {props.detail(selected)}
             <div className="hub-queue__decision">
-              {field === null ? null : (
-                <label className="ovra-label" htmlFor="hub-queue-field">
-                  {field.label}
-                </label>
-              )}
               {field === null ? null : field.kind === 'amount' ? (
-                <input
+                <HubInput
                   id="hub-queue-field"
+                  label={field.label}
+                  inline={false}
                   ref={noteRef}
-                  className="hub-input"
                   inputMode="decimal"
                   autoComplete="off"
                   value={note}
@@ -236,10 +213,10 @@ export function QueuePage<T>(props: QueuePageProps<T>) {
                   aria-describedby={field.help ? 'hub-queue-field-help' : undefined}
                 />
               ) : (
-                <textarea
+                <HubTextArea
                   id="hub-queue-field"
+                  label={field.label}
                   ref={noteRef}
-                  className="hub-input"
                   rows={2}
                   value={note}
                   onChange={(event) => setNote(event.target.value)}

@@ -464,19 +464,28 @@ export interface Collection {
   settledAt: Date | null;
 }
 
+/** A listed sum owed or asked for: its id, the rider, the amount, its status and since when. */
+function moneyRow(o: JsonObject) {
+  const rowId = id(o, 'id');
+  if (rowId === null) return null;
+  return {
+    id: rowId,
+    ...whoOf(o),
+    amount: money(o, 'amount'),
+    status: text(o, 'status'),
+    createdAt: date(o, 'created_at'),
+  };
+}
+
 export function readCollections(answer: JsonObject): Collection[] {
   return listOf(answer.collections, (o) => {
-    const rowId = id(o, 'id');
-    if (rowId === null) return null;
+    const row = moneyRow(o);
+    if (row === null) return null;
     return {
-      id: rowId,
-      ...whoOf(o),
+      ...row,
       type: text(o, 'type'),
       label: text(o, 'label'),
-      amount: money(o, 'amount'),
       paymentMethod: text(o, 'payment_method'),
-      status: text(o, 'status'),
-      createdAt: date(o, 'created_at'),
       settledAt: date(o, 'settled_at'),
     };
   });
@@ -496,17 +505,9 @@ export interface Withdrawal {
 
 export function readWithdrawals(answer: JsonObject): Withdrawal[] {
   return listOf(answer.withdrawals, (o) => {
-    const rowId = id(o, 'id');
-    if (rowId === null) return null;
-    return {
-      id: rowId,
-      ...whoOf(o),
-      amount: money(o, 'amount'),
-      status: text(o, 'status'),
-      notes: textOrNull(o, 'notes'),
-      createdAt: date(o, 'created_at'),
-      decidedAt: date(o, 'decided_at'),
-    };
+    const row = moneyRow(o);
+    if (row === null) return null;
+    return { ...row, notes: textOrNull(o, 'notes'), decidedAt: date(o, 'decided_at') };
   });
 }
 

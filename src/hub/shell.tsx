@@ -7,6 +7,7 @@ import { HubDialog } from './hub_dialog';
 import { HUB_PAGES, HUB_BASE, mayOpen, openHubPage, useHubPath } from './hub_routes';
 import { useHub, useLiveMode, useQueueCounts, useStaffSession } from './hub_scope';
 import { QUEUE_SHORTCUTS, useDeskKeys } from './keyboard';
+import { HubTable } from './parts';
 
 const LIVE_TEXT = {
   live: 'Live',
@@ -103,26 +104,18 @@ export function HubShell() {
         )}
       </div>
       <HubDialog title="Keyboard shortcuts" open={helpOpen} onClose={() => setHelpOpen(false)}>
-        <table className="hub-table hub-shortcuts">
-          <thead>
-            <tr>
-              <th scope="col">Keys</th>
-              <th scope="col">Does</th>
+        <HubTable caption="Keyboard shortcuts" columns={['Keys', 'Does']}>
+          {QUEUE_SHORTCUTS.map((shortcut) => (
+            <tr key={shortcut.does}>
+              <td>
+                {shortcut.keys.map((key) => (
+                  <kbd key={key}>{key}</kbd>
+                ))}
+              </td>
+              <td>{shortcut.does}</td>
             </tr>
-          </thead>
-          <tbody>
-            {QUEUE_SHORTCUTS.map((shortcut) => (
-              <tr key={shortcut.does}>
-                <td>
-                  {shortcut.keys.map((key) => (
-                    <kbd key={key}>{key}</kbd>
-                  ))}
-                </td>
-                <td>{shortcut.does}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </HubTable>
       </HubDialog>
     </div>
   );

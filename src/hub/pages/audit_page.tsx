@@ -2,9 +2,9 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { formatRupees, formatWhen } from '../format';
 import { useHub } from '../hub_scope';
-import type { AuditEntry } from '../readers';
+import { type AuditEntry, FEED_QUEUES } from '../readers';
 import { useLoaded } from '../use_loaded';
-import { FailureLine } from '../parts';
+import { FailureLine, HubInput, HubSelect, HubTable, Loading, PageFrame } from '../parts';
 
 const KINDS = [
   'kyc',
@@ -45,18 +45,7 @@ export default function AuditPage() {
   // Decisions made meanwhile (any queue's change) show without a reload of the page.
   const { value, error, reload } = useLoaded(
     () => api.audit({ staff: filter.staff, riderId: filter.riderId, kind: filter.kind }),
-    [
-      'all',
-      'kyc',
-      'allocations',
-      'returns',
-      'collections',
-      'withdrawals',
-      'profile_requests',
-      'tickets',
-      'messages',
-      'reviews',
-    ],
+    ['all', ...FEED_QUEUES],
   );
   const applied = useRef(filter);
   useEffect(() => {
@@ -70,99 +59,66 @@ export default function AuditPage() {
   };
   const entries = value?.entries ?? null;
   return (
-    <main className="hub-page" aria-labelledby="hub-page-title">
-      <h1 id="hub-page-title" className="ovra-heading">
-        Audit
-      </h1>
+    <PageFrame title="Audit">
       <form className="hub-toolbar" onSubmit={apply} aria-label="Audit filter">
-        <label className="ovra-label" htmlFor="hub-audit-staff">
-          Staff
-        </label>
-        <select
+        <HubSelect
           id="hub-audit-staff"
-          className="hub-input hub-input--inline"
+          label="Staff"
           value={draft.staff}
+          options={[
+            ['', 'Everyone'],
+            ['admin', 'Admin token'],
+            ...(staff.value ?? []).map((member) => [String(member.id), member.name] as const),
+          ]}
           onChange={(event) => setDraft({ ...draft, staff: event.target.value })}
-        >
-          <option value="">Everyone</option>
-          <option value="admin">Admin token</option>
-          {(staff.value ?? []).map((member) => (
-            <option key={member.id} value={String(member.id)}>
-              {member.name}
-            </option>
-          ))}
-        </select>
-        <label className="ovra-label" htmlFor="hub-audit-rider">
-          Rider id
-        </label>
-        <input
+        />
+        <HubInput
           id="hub-audit-rider"
-          className="hub-input hub-input--inline"
+          label="Rider id"
           inputMode="numeric"
           value={draft.riderId}
           onChange={(event) => setDraft({ ...draft, riderId: event.target.value })}
         />
-        <label className="ovra-label" htmlFor="hub-audit-kind">
-          Kind
-        </label>
-        <select
+        <HubSelect
           id="hub-audit-kind"
-          className="hub-input hub-input--inline"
+          label="Kind"
           value={draft.kind}
+          options={[['', 'Every kind'], ...KINDS.map((kind) => [kind, kind] as const)]}
           onChange={(event) => setDraft({ ...draft, kind: event.target.value })}
-        >
-          <option value="">Every kind</option>
-          {KINDS.map((kind) => (
-            <option key={kind} value={kind}>
-              {kind}
-            </option>
-          ))}
-        </select>
+        />
         <button type="submit" className="hub-button hub-button--primary">
           Filter
         </button>
       </form>
+      {/* Shown under the filter: the filter stays usable when a read fails. */}
       <FailureLine text={error} />
       {entries === null ? (
-        <p role="status" className="ovra-body hub-muted">
-          Loading…
-        </p>
+        <Loading />
       ) : (
-        <table className="hub-table">
-          <caption className="ovra-visually-hidden">Audit entries</caption>
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Staff</th>
-              <th scope="col">Kind</th>
-              <th scope="col">On</th>
-              <th scope="col">Rider</th>
-              <th scope="col">Money</th>
-              <th scope="col">Note</th>
+        <HubTable
+          caption="Audit entries"
+          columns={['When', 'Staff', 'Kind', 'On', 'Rider', 'Money', 'Note']}
+        >
+          {entries.map((entry) => (
+            <tr key={entry.id}>
+              <td>{formatWhen(entry.at)}</td>
+              <td>{entry.staffName}</td>
+              <td>{entry.kind}</td>
+              <td>
+                {entry.subjectType} {entry.subjectId}
+                {entry.bikeId === null ? '' : ` · ${entry.bikeId}`}
+              </td>
+              <td>
+                {entry.riderId === null
+                  ? '—'
+                  : (entry.riderName ?? `deleted rider ${entry.riderId}`)}
+              </td>
+              <td>{money(entry)}</td>
+              <td>{entry.notes ?? ''}</td>
             </tr>
-          </thead>
-          <tbody>
-            {entries.map((entry) => (
-              <tr key={entry.id}>
-                <td>{formatWhen(entry.at)}</td>
-                <td>{entry.staffName}</td>
-                <td>{entry.kind}</td>
-                <td>
-                  {entry.subjectType} {entry.subjectId}
-                  {entry.bikeId === null ? '' : ` · ${entry.bikeId}`}
-                </td>
-                <td>
-                  {entry.riderId === null
-                    ? '—'
-                    : (entry.riderName ?? `deleted rider ${entry.riderId}`)}
-                </td>
-                <td>{money(entry)}</td>
-                <td>{entry.notes ?? ''}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </HubTable>
       )}
-    </main>
+    </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { HubDialog } from '../hub_dialog';
 import { useHub } from '../hub_scope';
 import type { BikeRow } from '../readers';
-import { FailureLine, Loading } from '../parts';
+import { FailureLine, HubInput, HubSelect, Loading } from '../parts';
 import { useLoaded } from '../use_loaded';
 
 type Run = (action: () => Promise<string>) => Promise<boolean>;
@@ -39,32 +39,23 @@ export function AddBikeForm({ busy, run }: { busy: boolean; run: Run }) {
         });
       }}
     >
-      <label className="ovra-label" htmlFor="hub-bike-new-id">
-        Bike id
-      </label>
-      <input
+      <HubInput
         id="hub-bike-new-id"
-        className="hub-input hub-input--inline"
+        label="Bike id"
         autoComplete="off"
         value={id}
         onChange={(event) => setId(event.target.value)}
       />
-      <label className="ovra-label" htmlFor="hub-bike-new-plate">
-        Plate number
-      </label>
-      <input
+      <HubInput
         id="hub-bike-new-plate"
-        className="hub-input hub-input--inline"
+        label="Plate number"
         autoComplete="off"
         value={plate}
         onChange={(event) => setPlate(event.target.value)}
       />
-      <label className="ovra-label" htmlFor="hub-bike-new-model">
-        Model (optional)
-      </label>
-      <input
+      <HubInput
         id="hub-bike-new-model"
-        className="hub-input hub-input--inline"
+        label="Model (optional)"
         autoComplete="off"
         value={model}
         onChange={(event) => setModel(event.target.value)}
@@ -134,32 +125,29 @@ function BikeForm({
         });
       }}
     >
-      <label className="ovra-label" htmlFor="hub-bike-battery">
-        Battery (%)
-      </label>
-      <input
+      <HubInput
         id="hub-bike-battery"
-        className="hub-input"
+        label="Battery (%)"
+        inline={false}
         inputMode="numeric"
         autoComplete="off"
         value={battery}
         onChange={(event) => setBattery(event.target.value)}
       />
-      <label className="ovra-label" htmlFor="hub-bike-status">
-        Status
-      </label>
-      <select
+      <HubSelect
         id="hub-bike-status"
-        className="hub-input"
+        label="Status"
+        inline={false}
         value={status}
         disabled={out}
         aria-describedby={out ? 'hub-bike-out' : undefined}
+        options={[
+          ...(out ? [['ALLOCATED', 'With a rider'] as const] : []),
+          ['AVAILABLE', 'Available'],
+          ['MAINTENANCE', 'In maintenance'],
+        ]}
         onChange={(event) => setStatus(event.target.value)}
-      >
-        {out ? <option value="ALLOCATED">With a rider</option> : null}
-        <option value="AVAILABLE">Available</option>
-        <option value="MAINTENANCE">In maintenance</option>
-      </select>
+      />
       {out ? (
         <p id="hub-bike-out" className="ovra-small hub-muted">
           The bike is out with a rider: its status changes when its return is approved.

@@ -8,7 +8,7 @@ import { failureMessage } from '../hub_api';
 import { createHubMap, themeColour } from '../hub_map';
 import { useHub, useStaffSession } from '../hub_scope';
 import type { FleetPositions } from '../readers';
-import { HubTable, Loading, OutcomeLine, PageFrame, useAction } from '../parts';
+import { HubInput, HubTable, Loading, OutcomeLine, PageFrame, useAction } from '../parts';
 import { useLoaded } from '../use_loaded';
 import { AddBikeForm, BikeDialog } from './bike_forms';
 
@@ -174,12 +174,9 @@ export default function FleetPage() {
               void showTrail();
             }}
           >
-            <label className="ovra-label" htmlFor="hub-ride-id">
-              Ride number
-            </label>
-            <input
+            <HubInput
               id="hub-ride-id"
-              className="hub-input hub-input--inline"
+              label="Ride number"
               inputMode="numeric"
               value={rideId}
               onChange={(event) => setRideId(event.target.value)}
@@ -194,12 +191,9 @@ export default function FleetPage() {
             )}
           </form>
           <div className="hub-toolbar">
-            <label className="ovra-label" htmlFor="hub-fleet-filter">
-              Filter bikes
-            </label>
-            <input
+            <HubInput
               id="hub-fleet-filter"
-              className="hub-input hub-input--inline"
+              label="Filter bikes"
               value={filter}
               onChange={(event) => setFilter(event.target.value)}
             />

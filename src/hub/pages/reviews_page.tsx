@@ -1,16 +1,13 @@
 // Reviews: what riders wrote, and the hub's reply.
-import { useState } from 'react';
-import { showMessage } from '../../widgets/message_bar';
 import { formatWhen } from '../format';
-import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { Review } from '../readers';
 import { useLoaded } from '../use_loaded';
-import { FailureLine, ReplyForm } from '../parts';
+import { Loaded, PageFrame, ReplyForm, useAction } from '../parts';
 
 function ReviewCard({ review, onReplied }: { review: Review; onReplied: () => Promise<void> }) {
   const { api } = useHub();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onReplied);
   return (
     <article className="hub-card" aria-labelledby={`hub-review-${review.id}`}>
       <h2 id={`hub-review-${review.id}`} className="ovra-subtitle">
@@ -26,20 +23,12 @@ function ReviewCard({ review, onReplied }: { review: Review; onReplied: () => Pr
           label="Reply"
           button="Publish reply"
           busy={busy}
-          onSend={async (text) => {
-            setBusy(true);
-            try {
+          onSend={(text) =>
+            run(async () => {
               await api.replyToReview(review.id, text);
-              showMessage('Reply published.', { tone: 'green' });
-              return true;
-            } catch (failure) {
-              showMessage(failureMessage(failure), { tone: 'danger' });
-              return false;
-            } finally {
-              setBusy(false);
-              await onReplied();
-            }
-          }}
+              return 'Reply published.';
+            })
+          }
         />
       ) : (
         <p className="ovra-body hub-answer">
@@ -54,24 +43,16 @@ export default function ReviewsPage() {
   const { api } = useHub();
   const { value, error, reload } = useLoaded(() => api.reviews(), ['reviews']);
   return (
-    <main className="hub-page" aria-labelledby="hub-page-title">
-      <h1 id="hub-page-title" className="ovra-heading">
-        Reviews
-      </h1>
-      <FailureLine text={error} />
-      {value === null ? (
-        <p role="status" className="ovra-body hub-muted">
-          Loading…
-        </p>
-      ) : value.length === 0 ? (
-        <p className="ovra-body hub-muted">No reviews yet.</p>
-      ) : (
-        <div className="hub-cards">
-          {value.map((review) => (
-            <ReviewCard key={review.id} review={review} onReplied={reload} />
-          ))}
-        </div>
-      )}
-    </main>
+    <PageFrame title="Reviews" error={error}>
+      <Loaded value={value} empty="No reviews yet.">
+        {(reviews) => (
+          <div className="hub-cards">
+            {reviews.map((review) => (
+              <ReviewCard key={review.id} review={review} onReplied={reload} />
+            ))}
+          </div>
+        )}
+      </Loaded>
+    </PageFrame>
   );
 }

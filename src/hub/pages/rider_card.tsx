@@ -7,7 +7,7 @@ import { formatRupees, formatWhen, localDateTime, riderLabel, typedAmount } from
 import { ConfirmDialog } from '../hub_dialog';
 import { useHub, useStaffSession } from '../hub_scope';
 import type { RiderCard } from '../readers';
-import { Facts, HubTable, OutcomeLine, ReplyForm, useAction } from '../parts';
+import { Facts, HubInput, HubSelect, HubTable, OutcomeLine, ReplyForm, useAction } from '../parts';
 
 type Decision = 'deposit' | 'wallet' | 'pass' | null;
 
@@ -86,35 +86,27 @@ function ManagerDecisions({
           if (walletBlock === null) setOpen('wallet');
         }}
       >
-        <label className="ovra-label" htmlFor="hub-wallet-direction">
-          Wallet
-        </label>
-        <select
+        <HubSelect
           id="hub-wallet-direction"
-          className="hub-input hub-input--inline"
+          label="Wallet"
           value={direction}
+          options={[
+            ['credit', 'Credit'],
+            ['debit', 'Debit'],
+          ]}
           onChange={(event) => setDirection(event.target.value === 'debit' ? 'debit' : 'credit')}
-        >
-          <option value="credit">Credit</option>
-          <option value="debit">Debit</option>
-        </select>
-        <label className="ovra-label" htmlFor="hub-wallet-amount">
-          Amount (₹)
-        </label>
-        <input
+        />
+        <HubInput
           id="hub-wallet-amount"
-          className="hub-input hub-input--inline"
+          label="Amount (₹)"
           inputMode="decimal"
           autoComplete="off"
           value={amountText}
           onChange={(event) => setAmountText(event.target.value)}
         />
-        <label className="ovra-label" htmlFor="hub-wallet-label">
-          Ledger label
-        </label>
-        <input
+        <HubInput
           id="hub-wallet-label"
-          className="hub-input hub-input--inline"
+          label="Ledger label"
           autoComplete="off"
           maxLength={200}
           value={label}
@@ -136,13 +128,10 @@ function ManagerDecisions({
             if (passBlock === null) setOpen('pass');
           }}
         >
-          <label className="ovra-label" htmlFor="hub-pass-end">
-            Pass ends
-          </label>
-          <input
+          <HubInput
             id="hub-pass-end"
+            label="Pass ends"
             type="datetime-local"
-            className="hub-input hub-input--inline"
             value={passEnd}
             onChange={(event) => setPassEnd(event.target.value)}
           />

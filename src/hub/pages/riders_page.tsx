@@ -5,7 +5,7 @@ import { riderLabel } from '../format';
 import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { RiderCard, RiderSummary } from '../readers';
-import { PageFrame } from '../parts';
+import { HubInput, PageFrame, PickItem } from '../parts';
 import { RiderCardView } from './rider_card';
 
 export default function RidersPage() {
@@ -50,12 +50,9 @@ export default function RidersPage() {
             void search();
           }}
         >
-          <label className="ovra-label" htmlFor="hub-rider-query">
-            Phone number or name
-          </label>
-          <input
+          <HubInput
             id="hub-rider-query"
-            className="hub-input hub-input--inline"
+            label="Phone number or name"
             autoComplete="off"
             value={query}
             onChange={(event) => setQuery(event.target.value)}
@@ -72,17 +69,13 @@ export default function RidersPage() {
           ) : (
             <ul>
               {found.map((rider) => (
-                <li key={rider.id}>
-                  <button
-                    type="button"
-                    className="hub-queue__item"
-                    aria-current={card?.rider.id === rider.id ? 'true' : undefined}
-                    onClick={() => void open(rider.id)}
-                  >
-                    <span className="ovra-strong">{riderLabel(rider.name, rider.phone)}</span>
-                    <span className="ovra-small hub-muted">KYC {rider.kycStatus}</span>
-                  </button>
-                </li>
+                <PickItem
+                  key={rider.id}
+                  current={card?.rider.id === rider.id}
+                  onPick={() => void open(rider.id)}
+                  title={riderLabel(rider.name, rider.phone)}
+                  line={`KYC ${rider.kycStatus}`}
+                />
               ))}
             </ul>
           )}

@@ -1,13 +1,19 @@
 // Staff (a manager's): the accounts, a new one with its one-time password shown once, a reset,
 // and disabling or enabling an account.
 import { useState } from 'react';
-import { showMessage } from '../../widgets/message_bar';
 import { formatWhen } from '../format';
-import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { StaffMember } from '../readers';
 import { useLoaded } from '../use_loaded';
-import { FailureLine } from '../parts';
+import {
+  HubInput,
+  HubSelect,
+  HubTable,
+  Loading,
+  OutcomeLine,
+  PageFrame,
+  useAction,
+} from '../parts';
 
 export default function StaffPage() {
   const { api } = useHub();
@@ -15,19 +21,7 @@ export default function StaffPage() {
   const [name, setName] = useState('');
   const [role, setRole] = useState<'desk' | 'manager'>('desk');
   const [oneTime, setOneTime] = useState<{ name: string; password: string } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const act = async (run: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await run();
-    } catch (failure) {
-      showMessage(failureMessage(failure), { tone: 'danger' });
-    } finally {
-      setBusy(false);
-    }
-    await reload();
-  };
+  const { busy, outcome, run } = useAction(reload);
   const row = (member: StaffMember) => (
     <tr key={member.id}>
       <th scope="row">{member.name}</th>
@@ -41,42 +35,38 @@ export default function StaffPage() {
       </td>
       <td>{formatWhen(member.lastSignInAt)}</td>
       <td className="hub-actions">
-        <button
-          type="button"
-          className="hub-button"
-          disabled={busy}
-          onClick={() =>
-            void act(async () => {
+        {[
+          {
+            label: `Reset password of ${member.name}`,
+            action: async () => {
               setOneTime({ name: member.name, password: await api.resetStaff(member.name) });
-            })
-          }
-        >
-          Reset password of {member.name}
-        </button>
-        <button
-          type="button"
-          className="hub-button"
-          disabled={busy}
-          onClick={() =>
-            void act(async () => {
+              return `A new one-time password for ${member.name}.`;
+            },
+          },
+          {
+            label: `${member.disabled ? 'Enable' : 'Disable'} ${member.name}`,
+            action: async () => {
               await api.setStaffEnabled(member.name, member.disabled);
-              showMessage(`${member.name} is ${member.disabled ? 'enabled' : 'disabled'}.`, {
-                tone: 'green',
-              });
-            })
-          }
-        >
-          {member.disabled ? 'Enable' : 'Disable'} {member.name}
-        </button>
+              return `${member.name} is ${member.disabled ? 'enabled' : 'disabled'}.`;
+            },
+          },
+        ].map(({ label, action }) => (
+          <button
+            key={label}
+            type="button"
+            className="hub-button"
+            disabled={busy}
+            onClick={() => void run(action)}
+          >
+            {label}
+          </button>
+        ))}
       </td>
     </tr>
   );
   return (
-    <main className="hub-page" aria-labelledby="hub-page-title">
-      <h1 id="hub-page-title" className="ovra-heading">
-        Staff
-      </h1>
-      <FailureLine text={error} />
+    <PageFrame title="Staff" error={error}>
+      {outcome?.tone === 'danger' ? <OutcomeLine outcome={outcome} /> : null}
       {oneTime === null ? null : (
         <p role="status" className="ovra-body hub-notice hub-notice--green">
           One-time password of {oneTime.name}: <code>{oneTime.password}</code> — give it to them
@@ -90,56 +80,43 @@ export default function StaffPage() {
           event.preventDefault();
           const trimmed = name.trim();
           if (trimmed === '') return;
-          void act(async () => {
+          void run(async () => {
             setOneTime({ name: trimmed, password: await api.addStaff(trimmed, role) });
             setName('');
+            return `Account ${trimmed} added.`;
           });
         }}
       >
-        <label className="ovra-label" htmlFor="hub-staff-new-name">
-          Name
-        </label>
-        <input
+        <HubInput
           id="hub-staff-new-name"
-          className="hub-input hub-input--inline"
+          label="Name"
           value={name}
           onChange={(event) => setName(event.target.value)}
         />
-        <label className="ovra-label" htmlFor="hub-staff-new-role">
-          Role
-        </label>
-        <select
+        <HubSelect
           id="hub-staff-new-role"
-          className="hub-input hub-input--inline"
+          label="Role"
           value={role}
+          options={[
+            ['desk', 'Desk'],
+            ['manager', 'Manager'],
+          ]}
           onChange={(event) => setRole(event.target.value === 'manager' ? 'manager' : 'desk')}
-        >
-          <option value="desk">Desk</option>
-          <option value="manager">Manager</option>
-        </select>
+        />
         <button type="submit" className="hub-button hub-button--primary" disabled={busy}>
           Add staff account
         </button>
       </form>
       {value === null ? (
-        <p role="status" className="ovra-body hub-muted">
-          Loading…
-        </p>
+        <Loading />
       ) : (
-        <table className="hub-table">
-          <caption className="ovra-visually-hidden">Staff accounts</caption>
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Role</th>
-              <th scope="col">State</th>
-              <th scope="col">Last sign-in</th>
-              <th scope="col">Actions</th>
-            </tr>
-          </thead>
-          <tbody>{value.map(row)}</tbody>
-        </table>
+        <HubTable
+          caption="Staff accounts"
+          columns={['Name', 'Role', 'State', 'Last sign-in', 'Actions']}
+        >
+          {value.map(row)}
+        </HubTable>
       )}
-    </main>
+    </PageFrame>
   );
 }

@@ -1,35 +1,21 @@
 // Tickets: SOS first until acknowledged, the status of each, and replies that reach the rider's
 // inbox.
-import { useState } from 'react';
-import { showMessage } from '../../widgets/message_bar';
 import { formatWhen, riderLabel } from '../format';
-import { failureMessage } from '../hub_api';
 import { useHub } from '../hub_scope';
 import type { Ticket } from '../readers';
 import { useLoaded } from '../use_loaded';
-import { FailureLine, ReplyForm } from '../parts';
+import { HubSelect, Loaded, PageFrame, ReplyForm, useAction } from '../parts';
 
 const STATUSES = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
 
 function TicketCard({ ticket, onChanged }: { ticket: Ticket; onChanged: () => Promise<void> }) {
   const { api } = useHub();
-  const [busy, setBusy] = useState(false);
-  const act = async (run: () => Promise<unknown>, done: string): Promise<boolean> => {
-    if (busy) return false;
-    setBusy(true);
-    let ok = false;
-    try {
-      await run();
-      ok = true;
-      showMessage(done, { tone: 'green' });
-    } catch (failure) {
-      showMessage(failureMessage(failure), { tone: 'danger' });
-    } finally {
-      setBusy(false);
-    }
-    await onChanged();
-    return ok;
-  };
+  const { busy, run } = useAction(onChanged);
+  const act = (call: () => Promise<unknown>, done: string) =>
+    run(async () => {
+      await call();
+      return done;
+    });
   const flagged = ticket.isSos && ticket.acknowledgedAt === null;
   return (
     <article
@@ -69,14 +55,16 @@ function TicketCard({ ticket, onChanged }: { ticket: Ticket; onChanged: () => Pr
             Acknowledge
           </button>
         ) : null}
-        <label className="ovra-label" htmlFor={`hub-ticket-status-${ticket.id}`}>
-          Status
-        </label>
-        <select
+        <HubSelect
           id={`hub-ticket-status-${ticket.id}`}
-          className="hub-input hub-input--inline"
+          label="Status"
           value={ticket.status}
           disabled={busy}
+          // A status the desk does not know is still shown as it is.
+          options={[
+            ...(STATUSES.some((status) => status === ticket.status) ? [] : [ticket.status]),
+            ...STATUSES,
+          ].map((status) => [status, status] as const)}
           onChange={(event) => {
             const status = event.target.value;
             void act(
@@ -84,16 +72,7 @@ function TicketCard({ ticket, onChanged }: { ticket: Ticket; onChanged: () => Pr
               `Ticket #${ticket.id} is ${status}.`,
             );
           }}
-        >
-          {STATUSES.some((status) => status === ticket.status) ? null : (
-            <option value={ticket.status}>{ticket.status}</option>
-          )}
-          {STATUSES.map((status) => (
-            <option key={status} value={status}>
-              {status}
-            </option>
-          ))}
-        </select>
+        />
       </div>
       <ReplyForm
         id={`hub-ticket-reply-${ticket.id}`}
@@ -118,24 +97,16 @@ export default function TicketsPage() {
     ['tickets'],
   );
   return (
-    <main className="hub-page" aria-labelledby="hub-page-title">
-      <h1 id="hub-page-title" className="ovra-heading">
-        Tickets
-      </h1>
-      <FailureLine text={error} />
-      {value === null ? (
-        <p role="status" className="ovra-body hub-muted">
-          Loading…
-        </p>
-      ) : value.length === 0 ? (
-        <p className="ovra-body hub-muted">No tickets.</p>
-      ) : (
-        <div className="hub-cards">
-          {value.map((ticket) => (
-            <TicketCard key={ticket.id} ticket={ticket} onChanged={reload} />
-          ))}
-        </div>
-      )}
-    </main>
+    <PageFrame title="Tickets" error={error}>
+      <Loaded value={value} empty="No tickets.">
+        {(tickets) => (
+          <div className="hub-cards">
+            {tickets.map((ticket) => (
+              <TicketCard key={ticket.id} ticket={ticket} onChanged={reload} />
+            ))}
+          </div>
+        )}
+      </Loaded>
+    </PageFrame>
   );
 }
