@@ -353,3 +353,38 @@ test('a manager adds a bike and sets its battery, status and lock, and reads the
     }
   });
 });
+
+test('the desk decides from the rider card the KYC of a rider who sent no documents; rejecting needs the note', async ({
+  page,
+  backend,
+}) => {
+  const desk = await staffAccount(backend, 'desk', 'Neha');
+  const name = uniqueName('Arjun');
+  const rider = await registerRider(backend, { name, city: 'Pune', role: 'individual' });
+  await openDesk(page, desk, '/hub/riders');
+  const riders = new HubRidersPage(page);
+  await riders.search(rider.phone);
+  const card = await riders.open(new RegExp(`^${name}`));
+  const kyc = card.getByRole('region', { name: 'KYC decision' });
+  await expect(kyc).toContainText('No documents were sent');
+  await expect(kyc.getByRole('button', { name: 'Reject KYC' })).toBeDisabled();
+  await expectAccessibleInBothThemes(page, "the rider card's KYC decision");
+  await kyc
+    .getByLabel('Note to the rider (needed to reject)')
+    .fill('Seen the originals at the counter.');
+  await expect(kyc.getByRole('button', { name: 'Reject KYC' })).toBeEnabled();
+  await kyc.getByRole('button', { name: 'Verify KYC' }).click();
+  await expect(card.getByRole('status').filter({ hasText: 'KYC verified' })).toHaveText(
+    `KYC verified for ${name}.`,
+  );
+  // Decided, the card is read again and the decision leaves it.
+  await expect(kyc).toHaveCount(0);
+  await expect(card).toContainText('KYCVERIFIED (Seen the originals at the counter.)');
+  expect(await riderObject(backend, rider.token)).toMatchObject({
+    kyc_status: 'VERIFIED',
+    kyc_notes: 'Seen the originals at the counter.',
+  });
+  const audit = await auditRows(backend, `&rider_id=${rider.riderId}`, 'kyc.verify');
+  expect(audit).toHaveLength(1);
+  expect(audit[0]).toMatchObject({ staff_name: desk.name, role: 'desk' });
+});

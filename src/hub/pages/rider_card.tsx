@@ -1,15 +1,31 @@
-// The rider card: KYC, pass, wallet, deposit, dues, ledger, rides and tickets; a message to the
-// rider (desk); and a manager's money decisions, each said in full and confirmed before it is
+// The rider card: KYC, pass, wallet, deposit, dues, ledger, rides and tickets; the KYC verdict of
+// a rider not yet decided and a message to the rider (desk); and a manager's money decisions, each said in full and confirmed before it is
 // made: the deposit handed back in cash, a wallet credit or debit (the amount typed again), and
 // when the pass ends.
 import { useState } from 'react';
 import { formatRupees, formatWhen, localDateTime, riderLabel, typedAmount } from '../format';
 import { ConfirmDialog } from '../hub_dialog';
+import { HUB_BASE, openHubPage } from '../hub_routes';
 import { useHub, useStaffSession } from '../hub_scope';
 import type { RiderCard } from '../readers';
-import { Facts, HubInput, HubSelect, HubTable, OutcomeLine, ReplyForm, useAction } from '../parts';
+import {
+  Facts,
+  HubInput,
+  HubSelect,
+  HubTable,
+  HubTextArea,
+  OutcomeLine,
+  ReplyForm,
+  useAction,
+} from '../parts';
 
 type Decision = 'deposit' | 'wallet' | 'pass' | null;
+
+/** The card's one desk action at a time (a KYC verdict, a message), shown in one place. */
+interface DeskAction {
+  busy: boolean;
+  run: (action: () => Promise<string>) => Promise<boolean>;
+}
 
 function hasPass(card: RiderCard): boolean {
   return card.rider.activePass !== '' && card.rider.activePass !== 'None';
@@ -212,25 +228,89 @@ function ManagerDecisions({
   );
 }
 
-function MessageToRider({ card }: { card: RiderCard }) {
+/**
+ * The KYC verdict of a rider not yet decided: one who sent documents (the KYC review shows them
+ * beside the typed numbers) or one checked at the counter who never sent any.
+ */
+function KycDecision({ card, busy, run }: { card: RiderCard } & DeskAction) {
   const { api } = useHub();
-  const { busy, outcome, run } = useAction();
+  const { rider } = card;
+  const name = rider.name || 'the rider';
+  const [note, setNote] = useState('');
+  const decide = (status: 'VERIFIED' | 'REJECTED') =>
+    run(async () => {
+      await api.decideKyc(rider.id, status, note.trim() === '' ? null : note.trim());
+      setNote('');
+      return `KYC ${status === 'VERIFIED' ? 'verified' : 'rejected'} for ${name}.`;
+    });
   return (
-    <>
-      <OutcomeLine outcome={outcome} />
-      <ReplyForm
-        id="hub-rider-message"
-        label="Message to the rider's inbox"
-        button="Send message"
-        busy={busy}
-        onSend={(text) =>
-          run(async () => {
-            await api.sendMessage(card.rider.id, text);
-            return `Message sent to ${card.rider.name || 'the rider'}.`;
-          })
-        }
+    <section className="hub-manager" aria-labelledby="hub-rider-kyc-title">
+      <h3 id="hub-rider-kyc-title" className="ovra-subtitle">
+        KYC decision
+      </h3>
+      <p className="ovra-small hub-muted">
+        {rider.kycStatus === 'UNDER_REVIEW' ? (
+          <>
+            The documents wait in{' '}
+            <a
+              href={`${HUB_BASE}kyc`}
+              onClick={(event) => {
+                event.preventDefault();
+                openHubPage('kyc');
+              }}
+            >
+              KYC review
+            </a>
+            , beside the numbers the rider typed.
+          </>
+        ) : (
+          'No documents were sent: decide on what you checked at the counter.'
+        )}
+      </p>
+      <HubTextArea
+        id="hub-rider-kyc-note"
+        label="Note to the rider (needed to reject)"
+        rows={2}
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
       />
-    </>
+      <div className="hub-actions">
+        <button
+          type="button"
+          className="hub-button hub-button--primary"
+          disabled={busy}
+          onClick={() => void decide('VERIFIED')}
+        >
+          Verify KYC
+        </button>
+        <button
+          type="button"
+          className="hub-button hub-button--danger"
+          disabled={busy || note.trim() === ''}
+          onClick={() => void decide('REJECTED')}
+        >
+          Reject KYC
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function MessageToRider({ card, busy, run }: { card: RiderCard } & DeskAction) {
+  const { api } = useHub();
+  return (
+    <ReplyForm
+      id="hub-rider-message"
+      label="Message to the rider's inbox"
+      button="Send message"
+      busy={busy}
+      onSend={(text) =>
+        run(async () => {
+          await api.sendMessage(card.rider.id, text);
+          return `Message sent to ${card.rider.name || 'the rider'}.`;
+        })
+      }
+    />
   );
 }
 
@@ -243,6 +323,7 @@ export function RiderCardView({
 }) {
   const { rider } = card;
   const session = useStaffSession();
+  const desk = useAction(onChanged);
   return (
     <section className="hub-queue__detail" aria-labelledby="hub-rider-card-title">
       <h2 id="hub-rider-card-title" className="ovra-title">
@@ -276,9 +357,14 @@ export function RiderCardView({
       />
       {session?.role === 'manager' ? (
         // Keyed by the rider: another rider's card starts with empty fields.
-        <ManagerDecisions key={rider.id} card={card} onChanged={onChanged} />
+        <ManagerDecisions key={`money-${rider.id}`} card={card} onChanged={onChanged} />
       ) : null}
-      <MessageToRider key={rider.id} card={card} />
+      {/* The desk's outcome stays when what it decided leaves the card. */}
+      <OutcomeLine outcome={desk.outcome} />
+      {rider.kycStatus === 'VERIFIED' || rider.kycStatus === 'REJECTED' ? null : (
+        <KycDecision key={`kyc-${rider.id}`} card={card} busy={desk.busy} run={desk.run} />
+      )}
+      <MessageToRider key={`message-${rider.id}`} card={card} busy={desk.busy} run={desk.run} />
       <h3 className="ovra-subtitle">Ledger</h3>
       <HubTable caption="Ledger" columns={['When', 'What', 'Amount', 'Status']}>
         {card.ledger.map((row) => (
