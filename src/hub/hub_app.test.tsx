@@ -193,6 +193,38 @@ describe('signing in', () => {
     services.live.stop();
   });
 
+  it('sends one sign-in for two submits before the page draws again', async () => {
+    let tries = 0;
+    let answer: () => void = () => undefined;
+    server.use(
+      http.post(`${API}/staff/sign-in`, async () => {
+        tries += 1;
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return HttpResponse.json(
+          { success: false, error: 'Wrong name or password.' },
+          { status: 401 },
+        );
+      }),
+    );
+    const services = hubServices(null);
+    render(<HubApp services={services} />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Staff name'), 'meera');
+    await user.type(screen.getByLabelText('Password'), 'k7qm-x2vd');
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await waitFor(() => expect(tries).toBe(1));
+    answer();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong name or password.');
+    expect(tries).toBe(1);
+    services.live.stop();
+  });
+
   it('shows a manager page to a manager only', async () => {
     server.use(
       http.get(`${API}/admin/today`, () =>

@@ -1,6 +1,6 @@
 // Staff sign-in, and the change of the one-time password that a first sign-in (or a reset)
 // asks for before anything else. A refusal is shown as the backend words it.
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { TextField } from '../widgets/fields';
 import { failureMessage } from './hub_api';
 import { useHub } from './hub_scope';
@@ -9,19 +9,23 @@ import { FailureLine } from './parts';
 function useSubmit(run: () => Promise<void>) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Held in a ref, not read from state: two submits before the next render (a double click,
+  // Enter pressed twice) would both see busy still false and each count a try at the server.
+  const running = useRef(false);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
       await run();
     } catch (failure) {
       setError(failureMessage(failure));
+    } finally {
+      running.current = false;
       setBusy(false);
-      return;
     }
-    setBusy(false);
   };
   return { busy, error, submit };
 }
