@@ -6,7 +6,7 @@ import { useMountedCheck } from './navigation/navigator';
 import { AppStateScope } from './state/app_state_scope';
 import { formatRupees } from './theme/app_theme';
 import { OvraAppBar } from './widgets/app_bar';
-import { ElevatedButton } from './widgets/form_controls';
+import { Button } from './widgets/button';
 import { OvraIcon } from './widgets/icons';
 import { showMessage } from './widgets/message_bar';
 import { PullToRefresh } from './widgets/pull_to_refresh';
@@ -172,10 +172,10 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
     content = (
       <div className="desk-centre" role="alert">
         <p className="ovra-caption desk-centre__text">{loadError}</p>
-        <ElevatedButton onClick={() => void load()}>
+        <Button onClick={() => void load()}>
           <OvraIcon name="refresh" />
           Retry
-        </ElevatedButton>
+        </Button>
       </div>
     );
   } else {

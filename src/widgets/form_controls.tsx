@@ -1,6 +1,5 @@
-// The theme's switch and elevated button, as native controls with the app's look; the
-// checkbox look (.ovra-checkbox) goes on a native checkbox in place.
-import type { ButtonHTMLAttributes } from 'react';
+// The theme's switch, as a native control with the app's look; the checkbox look
+// (.ovra-checkbox) goes on a native checkbox in place. The buttons are button.tsx.
 import './form_controls.css';
 
 export interface OvraSwitchProps {
@@ -30,26 +29,4 @@ export function OvraSwitch({ checked, onChange, label, disabled, offTrackColor }
       />
     </label>
   );
-}
-
-export interface ElevatedButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
-  /** Takes the whole width of its row. */
-  full?: boolean;
-}
-
-/** The theme's filled button: ink in both themes, white label, stadium shape. */
-export function ElevatedButton({
-  full = false,
-  className,
-  type = 'button',
-  ...rest
-}: ElevatedButtonProps) {
-  const classes = [
-    'ovra-elevated-button',
-    full ? 'ovra-elevated-button--full' : '',
-    className ?? '',
-  ]
-    .filter((c) => c !== '')
-    .join(' ');
-  return <button type={type} className={classes} {...rest} />;
 }

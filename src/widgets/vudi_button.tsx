@@ -2,6 +2,8 @@
 // the button once and never again per frame.
 import { type ReactNode, useState } from 'react';
 import { useDevices } from '../platform/devices';
+import { type ButtonAction, useButtonAction } from './button';
+import { Spinner } from './spinner';
 import './vudi_button.css';
 
 declare module 'react' {
@@ -13,10 +15,13 @@ declare module 'react' {
 
 export const DEFAULT_SWEEP_MS = 2600;
 
-export interface VudiButtonProps {
+export interface VudiButtonProps extends Omit<ButtonAction, 'onClick'> {
   label: string;
   icon: ReactNode;
-  onPressed?: () => void;
+  /** The action; awaited like a Button's: while it runs the button is inactive and busy. */
+  onPressed?: () => unknown;
+  /** What the button reads while busy (its label when not given). */
+  busyLabel?: string;
   enabled?: boolean;
   animated?: boolean;
   /** One pass of the band, in milliseconds. */
@@ -40,34 +45,45 @@ export function VudiButton({
   label,
   icon,
   onPressed,
+  busyLabel,
   enabled = true,
   animated = false,
   sweepPeriodMs = DEFAULT_SWEEP_MS,
+  flight,
+  ignoreDoubleTap,
+  busy: shownBusy,
 }: VudiButtonProps) {
   // Read once: a button first shown without the band never starts one later.
   const [hasController] = useState(animated);
   const { haptics } = useDevices();
-  const active = enabled && onPressed !== undefined;
+  const { busy, press } = useButtonAction({
+    onClick: onPressed,
+    flight,
+    ignoreDoubleTap,
+    busy: shownBusy,
+  });
+  const active = enabled && onPressed !== undefined && !busy;
   const fill = vudiFill(active, animated, hasController);
   return (
     <button
       type="button"
       className={`ovra-vudi ovra-vudi--${fill}`}
       aria-disabled={active ? undefined : true}
+      aria-busy={busy || undefined}
       data-fill={fill}
       style={fill === 'sweep' ? { '--ovra-sweep-period': `${sweepPeriodMs}ms` } : undefined}
       onClick={() => {
         if (!active) return;
         haptics.impact('light');
-        onPressed();
+        press();
       }}
     >
       <span className="ovra-vudi__fill" aria-hidden="true" />
       <span className="ovra-vudi__content">
         <span className="ovra-vudi__icon" aria-hidden="true">
-          {icon}
+          {busy ? <Spinner /> : icon}
         </span>
-        <span>{label}</span>
+        <span>{busy ? (busyLabel ?? label) : label}</span>
       </span>
     </button>
   );

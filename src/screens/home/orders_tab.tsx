@@ -9,7 +9,8 @@ import { AppStateScope } from '../../state/app_state_scope';
 import { NO_PASS } from '../../state/money_rules';
 import { formatDate, formatRupees } from '../../theme/app_theme';
 import { OvraAppBar } from '../../widgets/app_bar';
-import { ElevatedButton, OvraSwitch } from '../../widgets/form_controls';
+import { Button } from '../../widgets/button';
+import { OvraSwitch } from '../../widgets/form_controls';
 import { OvraIcon } from '../../widgets/icons';
 import { PullToRefresh, useRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
@@ -55,9 +56,9 @@ function PassCard({ state, onBrowse }: { state: AppState; onBrowse: () => void }
         {held ? <span className="ovra-tiny orders-chip">ACTIVE</span> : null}
       </div>
       <p className="ovra-caption">{passCaption(state)}</p>
-      <ElevatedButton full onClick={onBrowse}>
+      <Button full onClick={onBrowse}>
         {held ? 'Extend / Change Pass' : 'Browse Passes'}
-      </ElevatedButton>
+      </Button>
     </section>
   );
 }

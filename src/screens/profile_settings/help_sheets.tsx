@@ -7,7 +7,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { TextAreaField } from '../../widgets/fields';
-import { ElevatedButton } from '../../widgets/form_controls';
+import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { failureText, showMessage } from '../../widgets/message_bar';
 import { SheetHandle } from '../../widgets/sheet_handle';
@@ -30,9 +30,9 @@ function PartnerDetailsSheet({ sheet }: { sheet: SheetControl<'request'> }) {
           </li>
         ))}
       </ul>
-      <ElevatedButton full onClick={() => sheet.close('request')}>
+      <Button full onClick={() => sheet.close('request')}>
         Request Update
-      </ElevatedButton>
+      </Button>
     </div>
   );
 }
@@ -83,15 +83,12 @@ function ServiceTicketSheet({
   const state = AppStateScope.read();
   const texts = AppLocalizations.of();
   const [description, setDescription] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const ready = description.trim() !== '' && !submitting;
+  const ready = description.trim() !== '';
 
   const submit = async () => {
     if (!ready) return;
-    setSubmitting(true);
     const answer = await state.vpsRaiseServiceTicket('GENERAL', description.trim());
     if (!sheet.isOpen()) return;
-    setSubmitting(false);
     if (answer.success === true) {
       sheet.close();
       if (isShown()) showMessage(texts.ticketSubmitted);
@@ -115,12 +112,12 @@ function ServiceTicketSheet({
         value={description}
         onValue={setDescription}
       />
-      <ElevatedButton full disabled={!ready} onClick={() => void submit()}>
-        {submitting ? 'Submitting…' : texts.submitTicket}
-      </ElevatedButton>
-      <button type="button" className="profile-sheet__outlined" onClick={() => sheet.close()}>
+      <Button full disabled={!ready} busyLabel="Submitting…" onClick={submit}>
+        {texts.submitTicket}
+      </Button>
+      <Button variant="outlined" full onClick={() => sheet.close()}>
         {texts.cancel}
-      </button>
+      </Button>
     </div>
   );
 }

@@ -6,7 +6,7 @@ import type { ImagePicker } from '../../platform/image_picker';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { TextField } from '../../widgets/fields';
-import { ElevatedButton } from '../../widgets/form_controls';
+import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { failureText, showMessage } from '../../widgets/message_bar';
 import { usePhotoPreview } from '../../widgets/photo_preview';
@@ -108,8 +108,6 @@ function ProfileRequestSheet({
   const [before] = useState(() => prefilledDetails(state));
   const [typed, setTyped] = useState<ProfileDetails>(before);
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
   const preview = usePhotoPreview(imagePicker, photo?.path ?? null);
   const currentPhoto = state.api.resolveMediaUrl(state.photoUrl);
 
@@ -152,16 +150,11 @@ function ProfileRequestSheet({
   };
 
   const submit = async () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
     const answer = await state.vpsSubmitProfileRequest({
       ...changedDetails(before, typed),
       photo: photo?.dataText ?? null,
     });
-    sendingRef.current = false;
     if (!sheet.isOpen()) return;
-    setSending(false);
     if (answer.success === true) {
       sheet.close();
       if (isShown()) showMessage('Update sent to hub desk. It will show after approval.');
@@ -208,9 +201,9 @@ function ProfileRequestSheet({
           dense
         />
       ))}
-      <ElevatedButton full disabled={sending} onClick={() => void submit()}>
-        {sending ? 'Sending…' : 'Send To Admin'}
-      </ElevatedButton>
+      <Button full busyLabel="Sending…" onClick={submit}>
+        Send To Admin
+      </Button>
     </div>
   );
 }

@@ -1,10 +1,10 @@
 // The profile's vehicle sheet: the allocated bike, its battery and the deposit its return
 // refunds, and the direct return at the hub counter. The return passes the same checks as the
 // dock card's return (the biometric prompt, no mocked position) before it is sent.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { AppState } from '../../state/app_state';
-import { ElevatedButton } from '../../widgets/form_controls';
+import { Button } from '../../widgets/button';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { showFailure, showMessage } from '../../widgets/message_bar';
 import { SheetHandle } from '../../widgets/sheet_handle';
@@ -55,29 +55,17 @@ function VehicleSheet({
 }) {
   useFollow(state);
   const texts = AppLocalizations.of();
-  const [returning, setReturning] = useState(false);
-  // The guard of a second tap, set before React has drawn "Returning…".
-  const running = useRef(false);
 
   const returnVehicle = async () => {
-    if (running.current) return;
-    running.current = true;
-    setReturning(true);
-    const finish = () => {
-      running.current = false;
-      setReturning(false);
-    };
     const check = await checkReturnByRider(state);
     if (!sheet.isOpen()) return;
     if (check !== 'allowed') {
-      finish();
       if (check === 'biometricRefused') showMessage(RETURN_BIOMETRIC_REFUSED, { tone: 'danger' });
       else showMessage(RETURN_FAILED_TEXT, { tone: 'danger' });
       return;
     }
     const returned = await state.vpsReturnVehicle(state.activeVehicleId);
     if (!sheet.isOpen()) return;
-    finish();
     if (returned) {
       sheet.close();
       if (isShown()) showMessage('Vehicle returned successfully.', { tone: 'charcoal' });
@@ -93,9 +81,9 @@ function VehicleSheet({
         <SheetTitle>{texts.vehicleAllocation}</SheetTitle>
         <p className="ovra-body vehicle-sheet__line">{texts.noVehicleAllocated}</p>
         <p className="ovra-caption vehicle-sheet__line">{texts.scanQrToAllocate}</p>
-        <ElevatedButton full onClick={() => sheet.close()}>
+        <Button full onClick={() => sheet.close()}>
           {texts.gotIt}
-        </ElevatedButton>
+        </Button>
       </div>
     );
   }
@@ -125,14 +113,14 @@ function VehicleSheet({
         <TelemetryTile icon="build" label={texts.lastService} value="—" tone="muted" />
       </div>
       <p className="ovra-caption vehicle-sheet__line">{depositLine}</p>
-      <button
-        type="button"
+      <Button
+        variant="plain"
         className="vehicle-sheet__return ovra-body"
-        disabled={returning}
-        onClick={() => void returnVehicle()}
+        busyLabel="Returning…"
+        onClick={returnVehicle}
       >
-        {returning ? 'Returning…' : texts.returnVehicle}
-      </button>
+        {texts.returnVehicle}
+      </Button>
     </div>
   );
 }

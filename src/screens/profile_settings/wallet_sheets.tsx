@@ -1,21 +1,20 @@
 // The profile's money sheets: the payout account, the withdrawal request, the holdover dues and
 // the security deposit (its details, or the first checkout and then the "Deposit Paid" card).
 // Each opener takes the rider's AppState and the profile screen's mounted check.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { SECURITY_DEPOSIT } from '../../models/models';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
 import { TextField } from '../../widgets/fields';
-import { ElevatedButton } from '../../widgets/form_controls';
+import { Button, useFlight } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { showFailure, showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
-import { Spinner } from '../../widgets/spinner';
 import { type DuesSettlementTexts, settleDues } from '../home/clear_dues';
 import { type DepositFigures, depositLine, depositOwedInPart } from '../money/deposit_texts';
 import '../money/money.css';
@@ -77,17 +76,13 @@ function PayoutAccountSheet({ sheet }: { sheet: SheetControl<'withdraw'> }) {
         Wallet Balance: <strong>{formatRupees(state.walletBalance)}</strong>
       </p>
       {state.walletBalance > 0 ? (
-        <ElevatedButton full onClick={() => sheet.close('withdraw')}>
+        <Button full onClick={() => sheet.close('withdraw')}>
           {texts.withdrawToBank}
-        </ElevatedButton>
+        </Button>
       ) : (
-        <button
-          type="button"
-          className="ovra-outlined-button ovra-outlined-button--full"
-          onClick={() => sheet.close()}
-        >
+        <Button variant="outlined" full onClick={() => sheet.close()}>
           Close
-        </button>
+        </Button>
       )}
     </div>
   );
@@ -107,21 +102,16 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
   const state = AppStateScope.of();
   const texts = AppLocalizations.of();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set from the tap until the backend answered: a second tap in between sends nothing.
-  const running = useRef(false);
+  // From the tap until the backend answered: the field and the chips wait too.
+  const { flight, busy } = useFlight();
   const balance = state.walletBalance;
   const check = checkWithdrawal(text, balance);
 
   const withdraw = async () => {
     const amount = check.amount;
-    if (running.current || !check.enabled || amount === null) return;
-    running.current = true;
-    setBusy(true);
+    if (!check.enabled || amount === null) return;
     const requested = await state.vpsRequestWithdrawal(amount);
-    running.current = false;
     if (!sheet.isOpen()) return;
-    setBusy(false);
     if (requested) sheet.close(amount);
     else showFailure(state, 'Withdrawal request failed');
   };
@@ -129,10 +119,8 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
   return (
     <form
       className="wallet-sheet"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void withdraw();
-      }}
+      // The submit button sends it, for Enter in the field as for a tap.
+      onSubmit={(event) => event.preventDefault()}
     >
       <SheetHandle />
       <SheetTitle>{texts.withdrawToBank}</SheetTitle>
@@ -173,16 +161,16 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
           {texts.fullBalance}
         </button>
       </div>
-      <ElevatedButton type="submit" full disabled={!check.enabled || busy} aria-busy={busy}>
-        {busy ? (
-          <>
-            <Spinner />
-            {texts.requesting}
-          </>
-        ) : (
-          texts.withdraw
-        )}
-      </ElevatedButton>
+      <Button
+        type="submit"
+        full
+        flight={flight}
+        disabled={!check.enabled}
+        busyLabel={texts.requesting}
+        onClick={withdraw}
+      >
+        {texts.withdraw}
+      </Button>
     </form>
   );
 }

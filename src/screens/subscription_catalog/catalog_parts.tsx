@@ -2,7 +2,7 @@
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentMethod, RentalPlan } from '../../models/models';
 import { formatRupees } from '../../theme/app_theme';
-import { ElevatedButton } from '../../widgets/form_controls';
+import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { SheetTitle, showSheet } from '../../widgets/sheet_host';
@@ -90,7 +90,7 @@ export function PlanTile({
       {firstCheckout ? (
         <p className="ovra-small plan-tile__note">{firstCheckoutNote(plan)}</p>
       ) : null}
-      <ElevatedButton
+      <Button
         full
         className={current ? 'plan-tile__extend' : undefined}
         disabled={disabled}
@@ -106,7 +106,7 @@ export function PlanTile({
         ) : (
           label
         )}
-      </ElevatedButton>
+      </Button>
     </li>
   );
 }
