@@ -36,6 +36,47 @@ describe('the store', () => {
     }
   });
 
+  it('is brought to the latest schema and seeded by `migrate`, a step of its own', async () => {
+    const location =
+      storeKind === 'postgres'
+        ? await freshPgDatabase()
+        : join(mkdtempSync(join(tmpdir(), 'ovra-migrate-')), 'data', 'fleet.sqlite');
+    const cli = (command: string, env: Record<string, string> = {}) =>
+      spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src/cli.ts'), command], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, FLEET_DB: location, PORT: '0', ...env },
+        timeout: 30_000,
+      });
+    if (storeKind === 'postgres') {
+      // A replica told the deploy migrates does not start on a database that is not.
+      const early = cli('serve', {
+        FLEET_MIGRATE: 'manual',
+        FLEET_JWT_SECRET: 'a-session-key-shared-by-every-replica',
+        FLEET_ADMIN_TOKEN: 'migrate-test-token',
+      });
+      expect(early.status).toBe(1);
+      expect(early.stderr).toContain('run `npm run fleet -- migrate` first');
+      expect(early.stdout).not.toMatch(/listening/);
+      await expect(openStore(location, { migrate: false })).rejects.toThrow(/not migrated/);
+    }
+    const migrated = cli('migrate');
+    expect(migrated.stderr).toBe('');
+    expect([migrated.status, migrated.stdout.trim()]).toEqual([
+      0,
+      `The store is at schema version ${migrations.at(-1)?.version}.`,
+    ]);
+    // Again: nothing left to do.
+    expect(cli('migrate').stdout).toBe(migrated.stdout);
+    const store = await openStore(location, { migrate: false });
+    try {
+      expect(await store.one('SELECT COUNT(*) AS n FROM stations')).toEqual({ n: 38 });
+      expect(await store.one('SELECT COUNT(*) AS n FROM plans')).toEqual({ n: 1 });
+    } finally {
+      await store.close();
+    }
+  });
+
   it.skipIf(storeKind === 'postgres')(
     'keeps a committed purchase when the process is killed right after it',
     async () => {

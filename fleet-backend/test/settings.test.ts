@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appAddress } from '../src/cli';
-import { loadSettings, repoRoot } from '../src/settings';
+import { checkSharedSettings, loadSettings, repoRoot } from '../src/settings';
 
 describe('settings from the environment', () => {
   it('defaults to loopback port 4000, a file store, no demo and generated secrets', () => {
@@ -21,6 +21,9 @@ describe('settings from the environment', () => {
       connectionsPerClient: 128,
       publicUrl: null,
       sessionDays: 30,
+      pingRetentionDays: 90,
+      migrate: 'auto',
+      pgPoolSize: 10,
     });
     expect(settings.dbPath).toBe(resolve(repoRoot, 'fleet-backend', 'data', 'fleet.sqlite'));
   });
@@ -42,6 +45,9 @@ describe('settings from the environment', () => {
       FLEET_CONNECTIONS_PER_CLIENT: '16',
       FLEET_PUBLIC_URL: 'https://fleet.example.in/',
       FLEET_SESSION_DAYS: '7',
+      FLEET_PING_RETENTION_DAYS: '30',
+      FLEET_MIGRATE: 'manual',
+      FLEET_PG_POOL: '4',
       INIT_CWD: '/srv/ovra',
     });
     expect(settings).toMatchObject({
@@ -60,8 +66,14 @@ describe('settings from the environment', () => {
       connectionsPerClient: 16,
       publicUrl: 'https://fleet.example.in',
       sessionDays: 7,
+      pingRetentionDays: 30,
+      migrate: 'manual',
+      pgPoolSize: 4,
     });
     expect(loadSettings({ FLEET_DB: ':memory:' }).dbPath).toBe(':memory:');
+    // A PostgreSQL URL is no path to resolve.
+    const url = 'postgres://ovra:secret@db.internal:5432/ovra';
+    expect(loadSettings({ FLEET_DB: url, INIT_CWD: '/srv/ovra' }).dbPath).toBe(url);
   });
 
   it.each(['-1', '70000', 'http', '4.5'])('refuses PORT=%s', (port) => {
@@ -88,8 +100,31 @@ describe('settings from the environment', () => {
     [{ FLEET_PUBLIC_URL: 'fleet.example.in' }, /FLEET_PUBLIC_URL/],
     [{ FLEET_PUBLIC_URL: 'ftp://fleet.example.in' }, /FLEET_PUBLIC_URL/],
     [{ FLEET_SESSION_DAYS: '0' }, /FLEET_SESSION_DAYS/],
+    [{ FLEET_PING_RETENTION_DAYS: '0' }, /FLEET_PING_RETENTION_DAYS/],
+    [{ FLEET_PING_RETENTION_DAYS: '1.5' }, /FLEET_PING_RETENTION_DAYS/],
+    [{ FLEET_MIGRATE: 'later' }, /FLEET_MIGRATE must be "auto" or "manual"/],
+    [{ FLEET_PG_POOL: '0' }, /FLEET_PG_POOL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('settings every backend on one PostgreSQL must share', () => {
+  const url = 'postgres://ovra:secret@db.internal:5432/ovra';
+
+  it.each([
+    [{}, 'FLEET_JWT_SECRET and FLEET_ADMIN_TOKEN must be set'],
+    [{ FLEET_JWT_SECRET: 'k' }, 'FLEET_ADMIN_TOKEN must be set'],
+    [{ FLEET_ADMIN_TOKEN: 't' }, 'FLEET_JWT_SECRET must be set'],
+  ])('refuses to start on PostgreSQL with %o', (env, message) => {
+    expect(() => checkSharedSettings(loadSettings({ FLEET_DB: url, ...env }))).toThrow(message);
+  });
+
+  it('starts on PostgreSQL with both, and on SQLite without them (made up and kept there)', () => {
+    const both = { FLEET_JWT_SECRET: 'k', FLEET_ADMIN_TOKEN: 't' };
+    expect(() => checkSharedSettings(loadSettings({ FLEET_DB: url, ...both }))).not.toThrow();
+    expect(() => checkSharedSettings(loadSettings({ FLEET_DB: 'f.sqlite' }))).not.toThrow();
+    expect(() => checkSharedSettings(loadSettings({ FLEET_DB: ':memory:' }))).not.toThrow();
   });
 });
 
