@@ -94,7 +94,8 @@ export class Riders {
 
   async register(input: RegistrationInput): Promise<{ rider: RiderRow; created: boolean }> {
     try {
-      return this.store.atomic(async () => {
+      // Awaited here, so a clash of the transaction is caught below.
+      return await this.store.atomic(async () => {
         const existing = await this.findByPhone(input.phone);
         if (existing !== undefined) return { rider: existing, created: false };
         const inserted = await this.store.one<{ id: number }>(

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO_OTP,
+  json,
+  ledgerOf,
+  makeServer,
+  profileOf,
+  readyRider,
+  signUp,
+  text,
+} from './helpers';
+
+// The same write sent several times at the same moment. On PostgreSQL the requests run side by
+// side and a unique index keeps one; the others are refused with the reason a rider understands
+// (409, or the pickup route's refusal in its body), never a 500 or a second credit.
+
+describe('writes that race', () => {
+  it('redeems a coupon sent five times at once exactly once, crediting the wallet once', async () => {
+    const server = await makeServer();
+    const { token } = await signUp(server, '9300000090');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.call('POST', '/api/ops/coupons/redeem', { code: 'WELCOME100' }, token),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    for (const refused of answers.filter((a) => a.status === 409)) {
+      expect(refused.body).toEqual({ success: false, error: 'Coupon already redeemed.' });
+    }
+    expect((await profileOf(server, token)).wallet_balance).toBe(2100);
+    expect((await ledgerOf(server, token)).map((t) => t.type)).toEqual([
+      'COUPON_CREDIT',
+      'JOINING_CREDIT',
+    ]);
+  });
+
+  it('gives a bike two riders ask for at once to one of them; the other hears it is taken', async () => {
+    const server = await makeServer();
+    const riders = [await readyRider(server, '9300000091'), await readyRider(server, '9300000092')];
+    const answers = await Promise.all(
+      riders.map((rider) =>
+        server.call(
+          'POST',
+          '/api/allocation/request',
+          { bike_id: 'EV-03', payment_method: 'wallet' },
+          rider.token,
+        ),
+      ),
+    );
+    // The pickup route answers a refusal in its body, as the app reads it.
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(answers.map((a) => a.body.success).sort()).toEqual([false, true]);
+    expect(answers.find((a) => a.body.success === false)?.body).toEqual({
+      success: false,
+      error: 'Bike EV-03 is not available.',
+    });
+    const pending = await server.store.all(
+      "SELECT rider_id FROM allocation_requests WHERE bike_id = 'EV-03' AND status = 'PENDING'",
+    );
+    expect(pending).toHaveLength(1);
+  });
+
+  it('registers a number sent twice at once as one rider with one joining credit', async () => {
+    const server = await makeServer();
+    const phone = '9300000093';
+    const verified = await server.call('POST', '/api/auth/verify-otp', { phone, otp: DEMO_OTP });
+    const signupToken = text(verified.body.signupToken);
+    const answers = await Promise.all(
+      ['Asha Patil', 'Asha P'].map((name) =>
+        server.call(
+          'POST',
+          '/api/auth/register',
+          { name, phone, city: 'Pune', role: 'gig' },
+          signupToken,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const ids = answers.map((a) => json(a.body.rider).id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(
+      await server.store.all('SELECT type FROM transactions WHERE rider_id = ?', [Number(ids[0])]),
+    ).toEqual([{ type: 'JOINING_CREDIT' }]);
+  });
+});
