@@ -184,31 +184,49 @@ describe.skipIf(!haveHaproxy)('two replicas on one PostgreSQL, behind HAProxy', 
 
   it('shows a write on one replica to the next read on the other', async () => {
     const [one, other] = direct;
-    const rider = await riderOnBike(cluster, '9822200001', 'RP-SEEN');
     const admin = cluster.adminToken;
+    // Each value is read on the other replica first (where a kept copy would then be stale),
+    // written on one, and read on the other again.
+    const riderOn = async (base: string, token: string) =>
+      record((await call(base, 'GET', '/riders/profile', { token })).body.rider);
+    const rider = await readyRider(cluster, '9822200001');
     // Wallet.
+    const before = await riderOn(other, rider.token);
     await call(one, 'POST', `/admin/riders/${rider.id}/wallet`, {
       body: { amount: 123 },
       token: admin,
     });
-    const profile = record(
-      (await call(other, 'GET', '/riders/profile', { token: rider.token })).body.rider,
-    );
-    expect(profile.wallet_balance).toBe(5000 + 2000 - 1650 - 2500 + 123);
+    const profile = await riderOn(other, rider.token);
+    expect(profile.wallet_balance).toBe(Number(before.wallet_balance) + 123);
     // Pass.
     await call(one, 'POST', '/passes/purchase', {
       body: { plan_name: PASS, payment_method: 'wallet', coins_used: 0 },
       token: rider.token,
     });
-    const renewed = record(
-      (await call(other, 'GET', '/riders/profile', { token: rider.token })).body.rider,
-    );
+    const renewed = await riderOn(other, rider.token);
     expect(Date.parse(String(renewed.pass_expiry)) - Date.parse(String(profile.pass_expiry))).toBe(
       7 * 24 * 3600 * 1000,
     );
-    // Bike taken: the bike another rider is riding is not offered as ready.
-    const ready = (await call(other, 'GET', '/bikes?available_only=true')).body.bikes;
-    expect(JSON.stringify(ready)).not.toContain('RP-SEEN');
+    // Bike taken: a ready bike, listed on the other, is no longer offered there once the rider
+    // has it.
+    await call(one, 'POST', '/admin/bikes', {
+      body: { id: 'RP-SEEN', plate_number: 'MH12 RP 0001' },
+      token: admin,
+    });
+    const ready = async () =>
+      JSON.stringify((await call(other, 'GET', '/bikes?available_only=true')).body.bikes);
+    expect(await ready()).toContain('RP-SEEN');
+    const asked = await call(one, 'POST', '/allocation/request', {
+      body: { bike_id: 'RP-SEEN', payment_method: 'wallet' },
+      token: rider.token,
+    });
+    const requestId = String(record(asked.body.request).id);
+    const approved = await call(one, 'POST', `/admin/allocation-requests/${requestId}/approve`, {
+      token: admin,
+    });
+    expect(approved.status).toBe(200);
+    expect(await ready()).not.toContain('RP-SEEN');
+    expect((await riderOn(other, rider.token)).assigned_vehicle_id).toBe('RP-SEEN');
     // Deleted account refused: a second rider with nothing open (the deposit handed back, the
     // wallet emptied) deletes on one replica.
     const leaving = await readyRider(cluster, '9822200002');
@@ -220,6 +238,9 @@ describe.skipIf(!haveHaproxy)('two replicas on one PostgreSQL, behind HAProxy', 
       body: { amount: -5000 + 1650 + 2500 - 2000 },
       token: admin,
     });
+    expect((await call(other, 'GET', '/riders/profile', { token: leaving.token })).status).toBe(
+      200,
+    );
     const deleted = await call(one, 'DELETE', '/riders/me', { token: leaving.token });
     expect(deleted.status, JSON.stringify(deleted.body)).toBe(200);
     expect((await call(other, 'GET', '/riders/profile', { token: leaving.token })).status).toBe(

@@ -35,6 +35,22 @@ describe('what replicas share through PostgreSQL', () => {
     }
   });
 
+  it("grants a burst taken many at a time (a socket's frames) once, not once per replica", async () => {
+    const [a, b] = await twoReplicas();
+    try {
+      const buckets = [a, b].map((s) => s.limits.bucket('pings', 100, 3, () => 1000));
+      const granted = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => buckets[i % 2]?.takeMany('rider-7', 7)),
+      );
+      expect(granted.reduce((sum: number, n) => sum + (n ?? 0), 0)).toBe(100);
+      // Each grant is whole or the rest of the bucket: at most one is cut short.
+      expect(granted.filter((n) => n !== 0 && n !== 7)).toHaveLength(1);
+      expect(await buckets[0]?.takeMany('rider-7', 1)).toBe(0);
+    } finally {
+      await closeAll(a, b);
+    }
+  });
+
   it('delivers a notice from one replica to another once the transaction commits', async () => {
     const [a, b] = await twoReplicas();
     try {
