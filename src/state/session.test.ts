@@ -10,7 +10,14 @@ import {
   quietBackground,
   settle,
 } from '../test/app_state_harness';
-import { fakePlan, fakeRide, fakeRider, TEST_API_BASE, type TestAppState } from '../test/factories';
+import {
+  fakeAllocationStatus,
+  fakePlan,
+  fakeRide,
+  fakeRider,
+  TEST_API_BASE,
+  type TestAppState,
+} from '../test/factories';
 import { server } from '../test/msw_server';
 import { AppState, LIVE_SYNC_PERIOD_MS } from './app_state';
 
@@ -216,6 +223,43 @@ describe('health check and live sync', () => {
     vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
     await settle();
     expect(background.profile).toHaveLength(2);
+  });
+
+  it('reads the rider object again when the hub decided between its read and the bike status', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const background = quietBackground();
+    const held = fakeRider({
+      has_active_vehicle: true,
+      assigned_vehicle_id: 'EV-042',
+      wallet_balance: 850,
+    });
+    const returned = fakeRider({ wallet_balance: 3350 });
+    let profileReads = 0;
+    let approved = false;
+    server.use(
+      http.get(`${TEST_API_BASE}/riders/profile`, () => {
+        profileReads += 1;
+        return HttpResponse.json({ success: true, rider: approved ? returned : held });
+      }),
+      http.get(`${TEST_API_BASE}/allocation/status`, () => {
+        // The hub approves the return just before the phone asks for the bike's status.
+        approved = true;
+        return HttpResponse.json(fakeAllocationStatus());
+      }),
+    );
+    t.state.isLoggedIn = true;
+    t.api.token = 'jwt';
+    t.state.applyRiderPayload(held);
+    t.state._startLiveSync();
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(t.state.hasActiveVehicle).toBe(false);
+    expect(t.state.walletBalance).toBe(3350);
+    expect(profileReads).toBe(2);
+    vi.advanceTimersByTime(LIVE_SYNC_PERIOD_MS);
+    await settle();
+    expect(profileReads).toBe(3);
+    expect(background.rides).toHaveLength(3);
   });
 
   it('a tick without a session token checks the health only', async () => {

@@ -222,7 +222,12 @@ export class SessionDomain {
       const token = s.api.token;
       if (token === null || token === '') return;
       await s.vpsFetchRiderProfile();
+      const fleetBefore = s.fleetVersion;
       await s.vpsFetchAllocationStatus();
+      // The hub decided between the two reads (a return approved, a bike handed over): the rider
+      // object just read is from before it, so its wallet and deposit are old. Read it again, or
+      // the card shows the bike gone beside a wallet without its refund until the next tick.
+      if (s.fleetVersion !== fleetBefore) await s.vpsFetchRiderProfile();
       await s.vpsFetchRides();
       // The hub collected cash, approved a return, credited the wallet: the ledger shows it too.
       if (this.money.ledgerMoved()) await s.vpsFetchTransactions();
