@@ -4,6 +4,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { ApplicationVerifier, Auth, User, UserCredential } from 'firebase/auth';
 import { config, type FirebaseOptions } from '../config';
+import { errorText } from '../lib/error_text';
 import type { OutsideAccount } from '../platform/outside_account';
 import type { PhoneVerifier } from '../platform/phone_verifier';
 import { debugLog } from './debug_log';
@@ -45,11 +46,6 @@ export function firebaseDefaultApp(): FirebaseApp | null {
   } catch {
     return null;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** An authentication error: a code (without the SDK's "auth/" prefix) and a message. */

@@ -1,15 +1,12 @@
 // Keeps the session token, the rider id and the last API base that answered across restarts.
 // No error escapes: a broken store makes the app behave as on a first start.
+import { errorText } from '../lib/error_text';
 import type { SecureStorage } from '../platform/secure_storage';
 import { debugLog } from './debug_log';
 
 const TOKEN_KEY = 'ovra_jwt';
 const RIDER_ID_KEY = 'ovra_rider_id';
 const API_BASE_KEY = 'ovra_api_base';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class SessionStore {
   constructor(private readonly storage: SecureStorage) {}
@@ -18,7 +15,7 @@ export class SessionStore {
     try {
       return await run();
     } catch (error) {
-      debugLog(`${prefix}${errorText(error)}`);
+      debugLog(`${prefix}${errorText(error, { named: true })}`);
       return fallback;
     }
   }

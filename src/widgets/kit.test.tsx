@@ -1,12 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VpsApiException } from '../services/vps_api_service';
 import { renderApp, resetOverlays } from '../test/render_app';
 import { OvraAppBar } from './app_bar';
 import { Banner } from './banner';
 import { ReadOnlyField, SelectField, TextField } from './fields';
 import { OvraIcon } from './icons';
 import { failureText, showFailure } from './message_bar';
+import { showRefusal } from './refusal';
 import { ScreenFrame } from './screen_frame';
 import { Spinner } from './spinner';
 
@@ -169,6 +171,36 @@ describe('failureText and showFailure', () => {
     const bar = (await screen.findByText('Could not complete registration.')).closest(
       '[data-sonner-toast]',
     );
+    expect(bar).toHaveClass('ovra-toast--danger');
+  });
+});
+
+describe('showRefusal', () => {
+  it.each<[string, () => void, string]>([
+    [
+      "the REST client's reason",
+      () => showRefusal(new VpsApiException('Coupon already redeemed', 409), 'Could not redeem.'),
+      'Coupon already redeemed',
+    ],
+    [
+      'the reason of an answer that refused',
+      () => showRefusal({ success: false, error: 'Extra sold out' }, 'Could not order.'),
+      'Extra sold out',
+    ],
+    [
+      'the fallback for a failure without a reason',
+      () => showRefusal(new TypeError('Failed to fetch'), 'Could not send the message.'),
+      'Could not send the message.',
+    ],
+    [
+      "the screen's own text",
+      () => showRefusal('Could not copy the code. Note it down from here.'),
+      'Could not copy the code. Note it down from here.',
+    ],
+  ])('shows %s in a danger-red message bar', async (_case, show, text) => {
+    renderApp(<div />);
+    act(show);
+    const bar = (await screen.findByText(text)).closest('[data-sonner-toast]');
     expect(bar).toHaveClass('ovra-toast--danger');
   });
 });
