@@ -3,7 +3,8 @@
 // stopping at the first refusal.
 import type { Devices } from '../../platform/devices';
 import type { AppState } from '../../state/app_state';
-import { clearMessages, failureText, showMessage } from '../../widgets/message_bar';
+import { clearMessages, showFailure, showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { handleClearDues } from './clear_dues';
 
 export interface BikeActionContext {
@@ -28,29 +29,27 @@ export function unlockReason(bikeId: string): string {
   return `Authenticate with Fingerprint or Face Unlock to unlock ${bikeId}`;
 }
 
-const refuse = (text: string) => showMessage(text, { tone: 'danger', durationMs: 4000 });
-
 /** Unlocks when it passes every check; answers true only when the bike was unlocked. */
 export async function unlockVehicle(context: BikeActionContext): Promise<boolean> {
   const { state, devices, isShown } = context;
   if (state.mockLocationDetected) {
-    refuse(MOCK_GPS_TEXT);
+    showRefusal(MOCK_GPS_TEXT);
     return false;
   }
   if (state.dueAmount > 0) {
-    refuse(DUES_TEXT);
+    showRefusal(DUES_TEXT);
     // The way to clear them: the payment of the due, after which the rider unlocks again.
     void handleClearDues(state, context.homeShown ?? isShown);
     return false;
   }
   const allowed = await state.verifyBiometricForAction(unlockReason(state.activeVehicleId));
   if (!allowed) {
-    if (isShown()) refuse(UNLOCK_BIOMETRIC_REFUSED);
+    if (isShown()) showRefusal(UNLOCK_BIOMETRIC_REFUSED);
     return false;
   }
   const unlocked = await state.vpsToggleLock(false);
   if (!unlocked) {
-    if (isShown()) refuse(failureText(state, 'Unlock failed.'));
+    if (isShown()) showFailure(state, 'Unlock failed.');
     return false;
   }
   devices.haptics.impact('heavy');
@@ -76,5 +75,5 @@ export async function toggleVehicleLock(context: BikeActionContext): Promise<voi
     showMessage(LOCKED_TEXT, { tone: 'charcoal', durationMs: 3000 });
     return;
   }
-  if (isShown()) refuse(failureText(state, 'Lock failed.'));
+  if (isShown()) showFailure(state, 'Lock failed.');
 }

@@ -6,6 +6,7 @@ import { PaymentMethodWire } from '../../models/models';
 import type { AppState } from '../../state/app_state';
 import { formatRupees } from '../../theme/app_theme';
 import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { showPaymentMethodSheet } from '../../widgets/deferred_sheets';
 
 /** What one settlement flow says: the sheet's title and the two outcomes. */
@@ -72,7 +73,7 @@ async function runSettlement(
   // screen is asked only afterwards, whether it still hears the result.
   if (method === undefined || method === 'upi') return false;
   if (state.dueAmount !== amount) {
-    showMessage(dueChangedText(state.dueAmount), { tone: 'danger' });
+    showRefusal(dueChangedText(state.dueAmount));
     return false;
   }
   paying.add(state);

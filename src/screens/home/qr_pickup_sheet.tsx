@@ -6,7 +6,7 @@ import { useDevices } from '../../platform/devices';
 import type { AppState } from '../../state/app_state';
 import { backendReason } from '../../state/backend_reason';
 import { OvraIcon } from '../../widgets/icons';
-import { showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { Spinner } from '../../widgets/spinner';
@@ -110,7 +110,7 @@ function CameraBox({ list, sheet }: { list: BikeList; sheet: SheetControl<string
         const key = code.trim().toLowerCase();
         if (key === '' || refused.has(key)) continue;
         refused.add(key);
-        showMessage(unknownCodeText(code), { tone: 'danger' });
+        showRefusal(unknownCodeText(code));
       }
     };
     const tick = async () => {

@@ -8,8 +8,9 @@ import type { GeoFix } from '../../platform/geolocation';
 import { hasLocationPermission, requestLocationPermission } from '../../platform/permissions';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { OvraIcon } from '../../widgets/icons';
-import { failureText, showMessage } from '../../widgets/message_bar';
+import { showFailure } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
+import { showRefusal } from '../../widgets/refusal';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { type DepositFigures, returnRefundNote } from '../money/deposit_texts';
@@ -185,8 +186,6 @@ export function showReturnSuccessDialog(vehicleId: string, refund: number): void
   });
 }
 
-const refuse = (text: string) => showMessage(text, { tone: 'danger', durationMs: 4000 });
-
 async function permissionGranted(context: ReturnFlowContext): Promise<boolean> {
   const { locationPermission } = context.devices;
   try {
@@ -223,7 +222,7 @@ async function dropOffPosition(context: ReturnFlowContext): Promise<DropOff | nu
   const granted = await permissionGranted(context);
   if (!isShown()) return null;
   if (!granted) {
-    refuse(PERMISSION_REFUSED_TEXT);
+    showRefusal(PERMISSION_REFUSED_TEXT);
     return null;
   }
   let fix: GeoFix;
@@ -242,7 +241,7 @@ async function dropOffPosition(context: ReturnFlowContext): Promise<DropOff | nu
       late,
     ]);
   } catch {
-    if (isShown()) refuse(NO_FIX_TEXT);
+    if (isShown()) showRefusal(NO_FIX_TEXT);
     return null;
   } finally {
     clearTimeout(timer);
@@ -275,11 +274,11 @@ export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<
   const check = await checkReturnByRider(state, dropOff.fix);
   if (!isShown()) return;
   if (check === 'biometricRefused') {
-    refuse(RETURN_BIOMETRIC_REFUSED);
+    showRefusal(RETURN_BIOMETRIC_REFUSED);
     return;
   }
   if (check === 'mockedLocation') {
-    refuse(RETURN_FAILED_TEXT);
+    showRefusal(RETURN_FAILED_TEXT);
     return;
   }
   const sent = await state.vpsRequestReturn({
@@ -289,5 +288,5 @@ export async function confirmReturnVehicle(context: ReturnFlowContext): Promise<
   });
   if (!isShown()) return;
   if (sent) showReturnSuccessDialog(vehicleId, deposit.returnRefund);
-  else refuse(failureText(state, RETURN_FAILED_TEXT));
+  else showFailure(state, RETURN_FAILED_TEXT);
 }
