@@ -7,6 +7,7 @@ import type { AppState } from '../../state/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { OvraIcon } from '../../widgets/icons';
 import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 
 export interface AccountFlowContext {
@@ -104,9 +105,7 @@ export function switchBiometric(
     if (switched) {
       showMessage(enable ? 'Biometric security is on.' : 'Biometric security is off.');
     } else {
-      showMessage('Biometric verification failed. Security setting unchanged.', {
-        tone: 'danger',
-      });
+      showRefusal('Biometric verification failed. Security setting unchanged.');
     }
   });
 }
@@ -119,7 +118,7 @@ export function testBiometrics(state: AppState, isShown: () => boolean): Promise
     );
     if (!isShown()) return;
     if (!passed) {
-      showMessage('Biometric test canceled or unverified.', { tone: 'danger' });
+      showRefusal('Biometric test canceled or unverified.');
       return;
     }
     await showOvraConfirm({

@@ -9,7 +9,8 @@ import { AppStateScope } from '../../state/app_state_scope';
 import { TextAreaField } from '../../widgets/fields';
 import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
-import { failureText, showMessage } from '../../widgets/message_bar';
+import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { partnerDetailLines, referralCode, TERMS_TEXT } from './profile_texts';
@@ -94,8 +95,7 @@ function ServiceTicketSheet({
       if (isShown()) showMessage(texts.ticketSubmitted);
       return;
     }
-    const reason = typeof answer.error === 'string' && answer.error !== '' ? answer.error : null;
-    showMessage(reason ?? failureText(state, 'Could not submit ticket.'), { tone: 'danger' });
+    showFailure(state, 'Could not submit ticket.');
   };
 
   return (
@@ -147,7 +147,7 @@ function ReferAndEarnSheet({
     setCopying(false);
     if (copied) sheet.close(code);
     // Never "copied" when the phone refused: the code stays on screen to write down.
-    else showMessage('Could not copy the code. Note it down from here.', { tone: 'danger' });
+    else showRefusal('Could not copy the code. Note it down from here.');
   };
   return (
     <div className="profile-sheet">

@@ -1,6 +1,7 @@
 // The profile update request: six details and a photo for the hub desk to approve. Only what the
 // rider changed is sent; a detail emptied on purpose goes as empty, so the desk can clear it.
 import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../lib/error_text';
 import { useDevices } from '../../platform/devices';
 import type { ImagePicker } from '../../platform/image_picker';
 import type { AppState } from '../../state/app_state';
@@ -8,7 +9,8 @@ import { AppStateScope } from '../../state/app_state_scope';
 import { TextField } from '../../widgets/fields';
 import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
-import { failureText, showMessage } from '../../widgets/message_bar';
+import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { usePhotoPreview } from '../../widgets/photo_preview';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
@@ -127,9 +129,7 @@ function ProfileRequestSheet({
       picked = await imagePicker.pickImage('gallery', PHOTO_PICK);
     } catch (error) {
       if (sheet.isOpen()) {
-        showMessage(`Could not pick image: ${error instanceof Error ? error.message : error}`, {
-          tone: 'danger',
-        });
+        showRefusal(`Could not pick image: ${errorText(error)}`);
       }
       return;
     }
@@ -160,8 +160,7 @@ function ProfileRequestSheet({
       if (isShown()) showMessage('Update sent to hub desk. It will show after approval.');
       return;
     }
-    const reason = typeof answer.error === 'string' && answer.error !== '' ? answer.error : null;
-    showMessage(reason ?? failureText(state, 'Could not send request.'), { tone: 'danger' });
+    showFailure(state, 'Could not send request.');
   };
 
   const shownPhoto = preview ?? currentPhoto;

@@ -7,6 +7,7 @@ import type { AppState } from '../../state/app_state';
 import { Button } from '../../widgets/button';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { showFailure, showMessage } from '../../widgets/message_bar';
+import { showRefusal } from '../../widgets/refusal';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { checkReturnByRider, RETURN_BIOMETRIC_REFUSED } from '../home/return_guard';
@@ -60,8 +61,7 @@ function VehicleSheet({
     const check = await checkReturnByRider(state);
     if (!sheet.isOpen()) return;
     if (check !== 'allowed') {
-      if (check === 'biometricRefused') showMessage(RETURN_BIOMETRIC_REFUSED, { tone: 'danger' });
-      else showMessage(RETURN_FAILED_TEXT, { tone: 'danger' });
+      showRefusal(check === 'biometricRefused' ? RETURN_BIOMETRIC_REFUSED : RETURN_FAILED_TEXT);
       return;
     }
     const returned = await state.vpsReturnVehicle(state.activeVehicleId);
