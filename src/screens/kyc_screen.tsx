@@ -3,6 +3,7 @@
 // for review. The photos never leave memory until they are submitted.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { errorText } from '../lib/error_text';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
 import type { ImageSource } from '../platform/image_picker';
@@ -12,7 +13,8 @@ import { OvraAppBar } from '../widgets/app_bar';
 import { Banner } from '../widgets/banner';
 import { TextField } from '../widgets/fields';
 import { OvraIcon } from '../widgets/icons';
-import { showFailure, showMessage } from '../widgets/message_bar';
+import { showFailure } from '../widgets/message_bar';
+import { showRefusal } from '../widgets/refusal';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { showSheet } from '../widgets/sheet_host';
@@ -25,10 +27,6 @@ import { readKycDocument } from './kyc/kyc_reading';
 import { SourceSheet } from './kyc/source_sheet';
 
 import './kyc/kyc.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function KycScreenView() {
   const state = AppStateScope.of();
@@ -133,7 +131,7 @@ function KycScreenView() {
       if (previous && previous !== picked.path) picker.release(previous);
       await runOcrOnFile(picked.path, isDl);
     } catch (error) {
-      if (isMounted()) showMessage(`Could not pick image: ${errorText(error)}`, { tone: 'danger' });
+      if (isMounted()) showRefusal(`Could not pick image: ${errorText(error)}`);
     }
   };
 
@@ -145,7 +143,7 @@ function KycScreenView() {
         { label: isDl ? 'Driving License photo' : 'Aadhaar Card photo' },
       );
     } catch (error) {
-      if (isMounted()) showMessage(`Could not pick image: ${errorText(error)}`, { tone: 'danger' });
+      if (isMounted()) showRefusal(`Could not pick image: ${errorText(error)}`);
       return;
     }
     if (source !== undefined && isMounted()) await pickImage(isDl, source);
