@@ -4,7 +4,7 @@ import { PaymentMethodWire, type RentalPlan, SECURITY_DEPOSIT } from '../models/
 import type { AppState } from '../state/app_state';
 import { formatRupees } from '../theme/app_theme';
 import { OvraIcon } from './icons';
-import { showMessage } from './message_bar';
+import { showFailure } from './message_bar';
 import { showPaymentMethodSheet } from './payment_method_sheet';
 import { SheetHandle } from './sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from './sheet_host';
@@ -130,8 +130,7 @@ function PassDepositSheetContent({
       sheet.close(true);
       return;
     }
-    const reason = state.vpsError ?? '';
-    showMessage(reason !== '' ? reason : 'Payment failed.', { tone: 'danger' });
+    showFailure(state, 'Payment failed.');
   };
 
   const breakdown = selectedPlan === null ? null : passBreakdown(selectedPlan);
