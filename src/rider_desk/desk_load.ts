@@ -1,5 +1,6 @@
 // One load of the hub desk: the six lists asked for at once, and either all six read or the
 // reason the load failed.
+import { errorText } from '../lib/error_text';
 import type { AnswerMap, VpsApiService } from '../services/vps_api_service';
 import { refusalText } from '../state/conversions';
 import {
@@ -17,10 +18,6 @@ import {
 export type DeskLoad = { ok: true; lists: DeskLists } | { ok: false; error: string };
 
 type Readings = { [S in DeskSection]: DeskLists[S] | null };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function everyListRead(readings: Readings): readings is DeskLists {
   return DESK_SECTIONS.every((section) => readings[section] !== null);
