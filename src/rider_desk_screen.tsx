@@ -6,7 +6,7 @@ import { useMountedCheck } from './navigation/navigator';
 import { AppStateScope } from './state/app_state_scope';
 import { formatRupees } from './theme/app_theme';
 import { OvraAppBar } from './widgets/app_bar';
-import { Button } from './widgets/button';
+import { Button, useFlight } from './widgets/button';
 import { OvraIcon } from './widgets/icons';
 import { showMessage } from './widgets/message_bar';
 import { PullToRefresh } from './widgets/pull_to_refresh';
@@ -17,7 +17,6 @@ import { CouponsPage, ExtrasPage, FaqPage, NewsPage, ReviewsPage } from './rider
 import { creditedOf, type DeskExtra, type DeskLists, EMPTY_DESK } from './rider_desk/desk_readers';
 import { InboxComposer, InboxThread } from './rider_desk/inbox';
 import './rider_desk/rider_desk.css';
-import { useSingleFlight } from './rider_desk/single_flight';
 import {
   DESK_TABS,
   DeskTabBar,
@@ -55,10 +54,12 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   const [coupon, setCoupon] = useState('');
   const [review, setReview] = useState('');
   const [rating, setRating] = useState(5);
-  const sending = useSingleFlight();
-  const ordering = useSingleFlight();
-  const redeeming = useSingleFlight();
-  const publishing = useSingleFlight();
+  // Each action runs once at a time, and the second tap of a double tap after a fast answer
+  // starts nothing either: the button stays as it was, and that tap would be a second request.
+  const sending = useFlight({ ignoreDoubleTap: true });
+  const ordering = useFlight({ ignoreDoubleTap: true });
+  const redeeming = useFlight({ ignoreDoubleTap: true });
+  const publishing = useFlight({ ignoreDoubleTap: true });
   // Only the latest load may fill the lists: an earlier one that answers late is dropped.
   const loadRun = useRef(0);
 
@@ -87,75 +88,72 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
 
   const send = () => {
     const text = message.trim();
-    if (text === '') return;
-    sending.run(async () => {
-      try {
-        acceptedOrThrow(
-          await state.api.postOps('messages', { subject: 'App message', body: text }),
-          'Could not send the message.',
-        );
-      } catch (error) {
-        toast(errorText(error), { error: true });
-        return;
-      }
-      if (!isMounted()) return;
-      setMessage('');
-      await load();
-    });
+    // Nothing to send: no request, so no double tap to guard against either.
+    if (text === '') return undefined;
+    return sendMessage(text);
   };
 
-  const order = (extra: DeskExtra) => {
-    ordering.run(async () => {
-      try {
-        acceptedOrThrow(await state.api.orderExtra(extra.id), 'Could not order the extra.');
-      } catch (error) {
-        toast(errorText(error), { error: true });
-        return;
-      }
-      toast(`Hub will issue ${extra.name} — pay cash at pickup`);
-    });
+  const sendMessage = async (text: string) => {
+    try {
+      acceptedOrThrow(
+        await state.api.postOps('messages', { subject: 'App message', body: text }),
+        'Could not send the message.',
+      );
+    } catch (error) {
+      toast(errorText(error), { error: true });
+      return;
+    }
+    if (!isMounted()) return;
+    setMessage('');
+    await load();
   };
 
-  const redeem = () => {
-    redeeming.run(async () => {
-      let answer: AnswerMap;
-      try {
-        answer = acceptedOrThrow(
-          await state.api.redeemCoupon(coupon.trim()),
-          'Could not redeem the coupon.',
-        );
-      } catch (error) {
-        toast(errorText(error), { error: true });
-        return;
-      }
-      if (!isMounted()) return;
-      await state.vpsFetchRiderProfile();
-      toast(`${formatRupees(creditedOf(answer))} added to wallet`);
-      if (isMounted()) await load();
-    });
+  const order = async (extra: DeskExtra) => {
+    try {
+      acceptedOrThrow(await state.api.orderExtra(extra.id), 'Could not order the extra.');
+    } catch (error) {
+      toast(errorText(error), { error: true });
+      return;
+    }
+    toast(`Hub will issue ${extra.name} — pay cash at pickup`);
   };
 
-  const publish = () => {
-    publishing.run(async () => {
-      const vehicleId = state.activeVehicleId;
-      try {
-        acceptedOrThrow(
-          await state.api.postOps('reviews', {
-            rating,
-            comment: review.trim(),
-            vehicle_id: vehicleId === '' ? null : vehicleId,
-          }),
-          'Could not publish the review.',
-        );
-      } catch (error) {
-        toast(errorText(error), { error: true });
-        return;
-      }
-      if (!isMounted()) return;
-      setReview('');
-      toast('Thanks — hub can reply from admin');
-      await load();
-    });
+  const redeem = async () => {
+    let answer: AnswerMap;
+    try {
+      answer = acceptedOrThrow(
+        await state.api.redeemCoupon(coupon.trim()),
+        'Could not redeem the coupon.',
+      );
+    } catch (error) {
+      toast(errorText(error), { error: true });
+      return;
+    }
+    if (!isMounted()) return;
+    await state.vpsFetchRiderProfile();
+    toast(`${formatRupees(creditedOf(answer))} added to wallet`);
+    if (isMounted()) await load();
+  };
+
+  const publish = async () => {
+    const vehicleId = state.activeVehicleId;
+    try {
+      acceptedOrThrow(
+        await state.api.postOps('reviews', {
+          rating,
+          comment: review.trim(),
+          vehicle_id: vehicleId === '' ? null : vehicleId,
+        }),
+        'Could not publish the review.',
+      );
+    } catch (error) {
+      toast(errorText(error), { error: true });
+      return;
+    }
+    if (!isMounted()) return;
+    setReview('');
+    toast('Thanks — hub can reply from admin');
+    await load();
   };
 
   const shown = !loading && loadError === null;
@@ -181,13 +179,13 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   } else {
     const pages: Record<RiderDeskTab, ReactNode> = {
       inbox: <InboxThread messages={lists.messages} />,
-      extras: <ExtrasPage extras={lists.extras} busy={ordering.busy} onAdd={order} />,
+      extras: <ExtrasPage extras={lists.extras} flight={ordering.flight} onAdd={order} />,
       coupons: (
         <CouponsPage
           coupons={lists.coupons}
           code={coupon}
           onCode={setCoupon}
-          busy={redeeming.busy}
+          flight={redeeming.flight}
           onRedeem={redeem}
         />
       ),
@@ -198,7 +196,7 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
           onRating={setRating}
           comment={review}
           onComment={setReview}
-          busy={publishing.busy}
+          flight={publishing.flight}
           onPublish={publish}
         />
       ),
@@ -230,7 +228,7 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
       bodyClassName="desk-body"
       bottomBar={
         shown && tab === 'inbox' ? (
-          <InboxComposer text={message} onText={setMessage} onSend={send} busy={sending.busy} />
+          <InboxComposer text={message} onText={setMessage} onSend={send} flight={sending.flight} />
         ) : undefined
       }
     >

@@ -113,6 +113,17 @@ describe('Flight', () => {
       expect(action).toHaveBeenCalledTimes(runs + 1);
     },
   );
+  it('opens no double-tap time for an action that is done when it returns', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const flight = new Flight<void>({ ignoreDoubleTap: true });
+    const nothingToSend = vi.fn(() => undefined);
+    const send = vi.fn(async () => {});
+    await flight.run(nothingToSend);
+    await flight.run(send);
+    expect(send).toHaveBeenCalledTimes(1);
+    await flight.run(send);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('singleFlight', () => {

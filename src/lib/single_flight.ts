@@ -37,7 +37,6 @@ export class Flight<T> {
     const now = Date.now();
     if (this.current !== null && (this.busy || this.withinDoubleTap(now))) return this.current;
     this.busy = true;
-    this.startedAt = now;
     let announced = false;
     // The run is in place before the action starts, so a call the action makes itself joins it.
     let start = () => {};
@@ -51,9 +50,12 @@ export class Flight<T> {
           reject(error);
           return;
         }
-        // An action that is done when it returns was never busy: no busy state is drawn.
-        if (answer instanceof Promise) announced = true;
-        else this.busy = false;
+        // An action that is done when it returns was never busy: no busy state is drawn, and
+        // it sent nothing a double tap could send again.
+        if (answer instanceof Promise) {
+          announced = true;
+          this.startedAt = now;
+        } else this.busy = false;
         resolve(answer);
       };
     });

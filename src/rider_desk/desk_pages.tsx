@@ -1,5 +1,6 @@
 // The desk's pages after the inbox: extras, coupons, reviews, news and FAQ. They draw what they
-// are given and report taps; the screen runs the backend calls.
+// are given and report taps; the screen runs the backend calls, each in the flight it hands down.
+import type { Flight } from '../lib/single_flight';
 import { formatRupees } from '../theme/app_theme';
 import { TextAreaField, TextField } from '../widgets/fields';
 import { OvraIcon } from '../widgets/icons';
@@ -19,12 +20,13 @@ function Empty({ text }: { text: string }) {
 
 export function ExtrasPage({
   extras,
-  busy,
+  flight,
   onAdd,
 }: {
   extras: readonly DeskExtra[];
-  busy: boolean;
-  onAdd: (extra: DeskExtra) => void;
+  /** One order at a time, whichever extra is tapped. */
+  flight: Flight<unknown>;
+  onAdd: (extra: DeskExtra) => Promise<void>;
 }) {
   if (extras.length === 0) return <Empty text="No extras on offer right now." />;
   return (
@@ -43,7 +45,7 @@ export function ExtrasPage({
               label="Add"
               icon={<OvraIcon name="add" />}
               animated
-              enabled={!busy}
+              flight={flight}
               onPressed={() => onAdd(extra)}
             />
           </div>
@@ -64,14 +66,14 @@ export function CouponsPage({
   coupons,
   code,
   onCode,
-  busy,
+  flight,
   onRedeem,
 }: {
   coupons: readonly DeskCoupon[];
   code: string;
   onCode: (code: string) => void;
-  busy: boolean;
-  onRedeem: () => void;
+  flight: Flight<unknown>;
+  onRedeem: () => Promise<void>;
 }) {
   return (
     <div className="desk-form">
@@ -89,7 +91,7 @@ export function CouponsPage({
         label="Redeem to wallet"
         icon={<OvraIcon name="cardGiftcard" />}
         animated
-        enabled={!busy}
+        flight={flight}
         onPressed={onRedeem}
       />
       {coupons.length === 0 ? (
@@ -149,7 +151,7 @@ export function ReviewsPage({
   onRating,
   comment,
   onComment,
-  busy,
+  flight,
   onPublish,
 }: {
   reviews: readonly DeskReview[];
@@ -157,8 +159,8 @@ export function ReviewsPage({
   onRating: (stars: number) => void;
   comment: string;
   onComment: (comment: string) => void;
-  busy: boolean;
-  onPublish: () => void;
+  flight: Flight<unknown>;
+  onPublish: () => Promise<void>;
 }) {
   return (
     <div className="desk-form">
@@ -176,7 +178,7 @@ export function ReviewsPage({
         label="Publish review"
         icon={<OvraIcon name="star" />}
         animated
-        enabled={!busy}
+        flight={flight}
         onPressed={onPublish}
       />
       {reviews.length === 0 ? (

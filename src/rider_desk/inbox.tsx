@@ -1,6 +1,8 @@
 // The rider's thread with the hub: hub messages on the left on green tint, the rider's own on the
 // right on ink, and the composer fixed at the bottom of the screen.
-import { type FormEvent, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import type { Flight } from '../lib/single_flight';
+import { Button } from '../widgets/button';
 import { OvraIcon } from '../widgets/icons';
 import { TextField } from '../widgets/fields';
 import type { DeskMessage } from './desk_readers';
@@ -39,19 +41,16 @@ export function InboxComposer({
   text,
   onText,
   onSend,
-  busy,
+  flight,
 }: {
   text: string;
   onText: (text: string) => void;
-  onSend: () => void;
-  busy: boolean;
+  onSend: () => Promise<void> | undefined;
+  flight: Flight<unknown>;
 }) {
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onSend();
-  };
   return (
-    <form className="desk-composer" onSubmit={submit}>
+    // The send button sends, for Enter in the field as for a tap.
+    <form className="desk-composer" onSubmit={(event) => event.preventDefault()}>
       <TextField
         id="desk-message"
         label="Message the hub"
@@ -62,14 +61,17 @@ export function InboxComposer({
         enterKeyHint="send"
         autoComplete="off"
       />
-      <button
+      <Button
         type="submit"
+        variant="plain"
         className="ovra-icon-button desk-composer__send"
         aria-label="Send"
-        aria-disabled={busy || undefined}
+        flight={flight}
+        busyLabel=""
+        onClick={onSend}
       >
         <OvraIcon name="send" />
-      </button>
+      </Button>
     </form>
   );
 }
