@@ -1,10 +1,11 @@
 // Paying the holdover due: the payment method sheet for the amount the rider object shows, then
 // the settlement. One settlement runs at a time per rider: a second tap (from the orders tab, a
 // dock card or the profile) joins the one that runs instead of starting another payment.
-import { useSyncExternalStore } from 'react';
+import { singleFlight } from '../../lib/single_flight';
 import { PaymentMethodWire } from '../../models/models';
 import type { AppState } from '../../state/app_state';
 import { formatRupees } from '../../theme/app_theme';
+import { useFlightRunning } from '../../widgets/button';
 import { showFailure, showMessage } from '../../widgets/message_bar';
 import { showRefusal } from '../../widgets/refusal';
 import { showPaymentMethodSheet } from '../../widgets/deferred_sheets';
@@ -30,28 +31,14 @@ export function dueChangedText(dueNow: number): string {
     : 'No dues to settle.';
 }
 
-const flows = new WeakMap<AppState, Promise<boolean>>();
-const paying = new WeakSet<AppState>();
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+/** A rider's settlement, from the payment sheet on. */
+const settlements = singleFlight<boolean>();
+/** A rider's payment on its way to the backend: what the Pay Dues buttons show as busy. */
+const payments = singleFlight<boolean>();
 
 /** Whether a dues payment is on its way to the backend for this rider (a React hook). */
 export function useDuesPaymentRunning(state: AppState): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => paying.has(state),
-    () => false,
-  );
+  return useFlightRunning(payments(state));
 }
 
 async function runSettlement(
@@ -76,15 +63,9 @@ async function runSettlement(
     showRefusal(dueChangedText(state.dueAmount));
     return false;
   }
-  paying.add(state);
-  changed();
-  let settled: boolean;
-  try {
-    settled = await state.vpsClearDues(method, PaymentMethodWire.name(method));
-  } finally {
-    paying.delete(state);
-    changed();
-  }
+  const settled = await payments(state).run(() =>
+    state.vpsClearDues(method, PaymentMethodWire.name(method)),
+  );
   if (!isShown()) return settled;
   if (settled) showMessage(texts.success, { tone: 'charcoal', durationMs: 4000 });
   else showFailure(state, texts.failure);
@@ -100,13 +81,7 @@ export function settleDues(
   isShown: () => boolean,
   texts: DuesSettlementTexts,
 ): Promise<boolean> {
-  const running = flows.get(state);
-  if (running !== undefined) return running;
-  const flow = runSettlement(state, isShown, texts).finally(() => {
-    flows.delete(state);
-  });
-  flows.set(state, flow);
-  return flow;
+  return settlements(state).run(() => runSettlement(state, isShown, texts));
 }
 
 /**

@@ -2,7 +2,7 @@
 // the hub, the pickup button and the pass and wallet shortcuts; with one, the bike, its battery
 // and range, the plan dates, and the lock and return buttons. Rebuilt from AppState on every
 // change; its actions live in bike_actions and return_flow.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useMountedCheck } from '../../navigation/navigator';
 import { useDevices } from '../../platform/devices';
@@ -10,6 +10,7 @@ import type { AppState } from '../../state/app_state';
 import type { HubNote } from '../../state/hub_decisions';
 import { AppStateScope } from '../../state/app_state_scope';
 import { formatRupees } from '../../theme/app_theme';
+import { Button } from '../../widgets/button';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { KEEP_CLEAR_OF_BARS } from '../../widgets/message_bar';
 import { lazyModule } from '../../lib/lazy_module';
@@ -107,16 +108,16 @@ function DueNote({ state, homeMap }: { state: AppState; homeMap: HomeMapState })
   const paying = useDuesPaymentRunning(state);
   return (
     <Note tone="danger" icon="warning" text={dueNote(state.dueAmount)}>
-      <button
-        type="button"
+      <Button
+        variant="plain"
         className="dock-note__action ovra-tiny"
-        disabled={paying}
+        busy={paying}
         // The home screen, not this note, hears the result: a paid due takes the note away, and
         // the hub's decision may swap the card, while the payment runs.
-        onClick={() => void handleClearDues(state, homeMap.isShown)}
+        onClick={() => handleClearDues(state, homeMap.isShown)}
       >
         Pay Dues
-      </button>
+      </Button>
     </Note>
   );
 }
@@ -142,13 +143,13 @@ function HubDecisionNote({ state, note }: { state: AppState; note: HubNote }) {
 function WaitingNote({ state, homeMap }: { state: AppState; homeMap: HomeMapState }) {
   return (
     <Note tone="warning" icon="hourglass" text={allocationWaitingNote(state.requestedBikeId)}>
-      <button
-        type="button"
+      <Button
+        variant="plain"
         className="dock-note__action ovra-tiny"
-        onClick={() => void cancelPickupRequest(state, homeMap.isShown)}
+        onClick={() => cancelPickupRequest(state, homeMap.isShown)}
       >
         Cancel Request
-      </button>
+      </Button>
     </Note>
   );
 }
@@ -241,42 +242,22 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
   // The card, and the home screen under it, are still shown.
   const isShown = () => mounted() && homeMap.isShown();
   usePrefetch(prefetchReturnFlow);
-  // A second tap while a lock command or a return runs does nothing.
-  const lockRunning = useRef(false);
-  const returnRunning = useRef(false);
-  const [lockBusy, setLockBusy] = useState(false);
   const context: BikeActionContext = { state, devices, isShown, homeShown: homeMap.isShown };
   const battery = batteryReading(state.batteryPercent);
   const filled = Math.max(0, Math.min(100, state.batteryPercent));
   const dates =
     state.passExpiry === null ? null : planDates(state.effectivePassStartDate, state.passExpiry);
 
-  const onLock = async () => {
-    if (lockRunning.current) return;
-    lockRunning.current = true;
-    setLockBusy(true);
-    try {
-      await toggleLock(context);
-    } finally {
-      lockRunning.current = false;
-      if (isShown()) setLockBusy(false);
-    }
-  };
   const onReturn = async () => {
-    if (returnRunning.current) return;
-    returnRunning.current = true;
-    try {
-      const flow = await loadOrSay(
-        returnFlow,
-        'Could not open the return. Check your connection and try again.',
-        isShown,
-      );
-      if (flow === null || !isShown()) return;
-      await flow.confirmReturnVehicle({ state, devices, isShown, homeMap });
-    } finally {
-      returnRunning.current = false;
-    }
+    const flow = await loadOrSay(
+      returnFlow,
+      'Could not open the return. Check your connection and try again.',
+      isShown,
+    );
+    if (flow === null || !isShown()) return;
+    await flow.confirmReturnVehicle({ state, devices, isShown, homeMap });
   };
+  const lockLabel = state.vehicleLocked ? 'UNLOCK' : 'LOCK';
 
   return (
     <section className="dock-card" aria-label="Bike dock" {...KEEP_CLEAR_OF_BARS}>
@@ -323,26 +304,29 @@ function ActiveBikeDockCard({ state, homeMap }: CardArgs) {
       ) : null}
       {state.dueAmount > 0 ? <DueNote state={state} homeMap={homeMap} /> : null}
       <div className="dock-actions">
-        <button
-          type="button"
+        {/* A second tap while a lock command or a return runs does nothing. */}
+        <Button
+          variant="plain"
           className={
             state.vehicleLocked ? 'dock-lock dock-lock--locked ovra-body' : 'dock-lock ovra-body'
           }
-          aria-busy={lockBusy || undefined}
-          onClick={() => void onLock()}
+          busyLabel={lockLabel}
+          onClick={() => toggleLock(context)}
         >
           <OvraIcon name={state.vehicleLocked ? 'lockOpen' : 'lock'} size={20} />
-          {state.vehicleLocked ? 'UNLOCK' : 'LOCK'}
-        </button>
-        <button
-          type="button"
+          {lockLabel}
+        </Button>
+        <Button
+          variant="plain"
           className="dock-return ovra-body"
           disabled={state.returnRequested}
-          onClick={() => void onReturn()}
+          // The return's prompts stand over the card while it runs: nothing is drawn busy.
+          busy={false}
+          onClick={onReturn}
         >
           <OvraIcon name="stop" size={18} />
           {state.returnRequested ? 'Pending...' : 'Return Bike'}
-        </button>
+        </Button>
       </div>
     </section>
   );

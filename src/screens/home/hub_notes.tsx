@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { type AppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { lazyModule } from '../../lib/lazy_module';
+import { singleFlight } from '../../lib/single_flight';
 import type { AppState } from '../../state/app_state';
 import type { HubNotice } from '../../state/hub_decisions';
 import { showFailure, showMessage } from '../../widgets/message_bar';
@@ -68,16 +69,14 @@ export function useFleetRefresh(state: AppState, homeMap: HomeMapState): void {
   }, [version, homeMap, state]);
 }
 
-const cancelling = new WeakSet<AppState>();
+const cancelling = singleFlight<void>();
 
 /**
  * Takes back the waiting pickup request once the rider confirms; a second tap while one runs
  * does nothing. Says how it went while the home screen is shown.
  */
-export async function cancelPickupRequest(state: AppState, isShown: () => boolean): Promise<void> {
-  if (cancelling.has(state)) return;
-  cancelling.add(state);
-  try {
+export function cancelPickupRequest(state: AppState, isShown: () => boolean): Promise<void> {
+  return cancelling(state).run(async () => {
     const bike = state.requestedBikeId;
     const confirmed = await showOvraConfirm({
       title: 'Cancel Pickup Request?',
@@ -96,7 +95,5 @@ export async function cancelPickupRequest(state: AppState, isShown: () => boolea
     if (!isShown()) return;
     if (cancelled) showMessage(CANCELLED_TEXT, { tone: 'charcoal' });
     else showFailure(state, CANCEL_FAILED_TEXT);
-  } finally {
-    cancelling.delete(state);
-  }
+  });
 }

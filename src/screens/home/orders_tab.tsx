@@ -13,7 +13,6 @@ import { Button } from '../../widgets/button';
 import { OvraSwitch } from '../../widgets/form_controls';
 import { OvraIcon } from '../../widgets/icons';
 import { PullToRefresh, useRefresh } from '../../widgets/pull_to_refresh';
-import { Spinner } from '../../widgets/spinner';
 import { EmptyCard, ListSkeleton } from '../money/list_states';
 import { previewLines } from '../money/ride_values';
 import { TxnList } from '../money/txn_tile';
@@ -104,7 +103,7 @@ function WalletCard({ state }: { state: AppState }) {
   );
 }
 
-function DueCard({ state, onPay }: { state: AppState; onPay: () => void }) {
+function DueCard({ state, onPay }: { state: AppState; onPay: () => Promise<boolean> }) {
   const running = useDuesPaymentRunning(state);
   return (
     <section className="money-card orders-due" aria-label="Pending Rental Due">
@@ -119,22 +118,10 @@ function DueCard({ state, onPay }: { state: AppState; onPay: () => void }) {
           </span>
           <span className="ovra-caption">Clear dues to renew your {WEEKLY_PASS_TITLE}.</span>
         </span>
-        <button
-          type="button"
-          className="ovra-danger-button"
-          disabled={running}
-          aria-busy={running}
-          onClick={onPay}
-        >
-          {running ? (
-            <>
-              <Spinner />
-              Processing…
-            </>
-          ) : (
-            'Pay Dues'
-          )}
-        </button>
+        {/* Busy while the payment is on its way, not while the payment sheet is open. */}
+        <Button variant="danger" busy={running} busyLabel="Processing…" onClick={onPay}>
+          Pay Dues
+        </Button>
       </div>
     </section>
   );
@@ -210,7 +197,7 @@ export function OrdersTab() {
           <PassCard state={state} onBrowse={openCatalog} />
           <WalletCard state={state} />
           {state.hasDue ? (
-            <DueCard state={state} onPay={() => void handleClearDues(state, isMounted)} />
+            <DueCard state={state} onPay={() => handleClearDues(state, isMounted)} />
           ) : null}
           <div className="orders__heading">
             <h2 className="ovra-caption orders__section">RIDE HISTORY</h2>

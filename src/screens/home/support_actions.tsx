@@ -1,13 +1,15 @@
 // The support tab's actions: the emergency prompt (also opened by the top bar's SOS pill), the
 // call to the hub manager and the service ticket sheet. One SOS ticket is on its way at a time
 // per rider and one prompt is shown at a time; a confirmed SOS always dials at once.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { config } from '../../config';
+import { singleFlight } from '../../lib/single_flight';
 import { useDevices } from '../../platform/devices';
 import type { ExternalLinks } from '../../platform/external_links';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
 import { AppColors } from '../../theme/app_theme';
+import { Button } from '../../widgets/button';
 import { SelectField, TextAreaField } from '../../widgets/fields';
 import { OvraIcon } from '../../widgets/icons';
 import { showFailure, showMessage } from '../../widgets/message_bar';
@@ -24,12 +26,12 @@ import {
 } from './support_texts';
 import './support_tab.css';
 
-const prompting = new WeakSet<AppState>();
-const sosSending = new WeakSet<AppState>();
+const prompting = singleFlight<boolean>();
+const sosSending = singleFlight<unknown>();
 
 /** Whether an SOS ticket of this rider is still on its way to the backend. */
 export function sosTicketSending(state: AppState): boolean {
-  return sosSending.has(state);
+  return sosSending(state).running;
 }
 
 /**
@@ -41,11 +43,11 @@ export async function showEmergencyDialog(
   links: ExternalLinks,
   helpline: string = config.helplineNumber,
 ): Promise<void> {
-  if (prompting.has(state)) return;
-  prompting.add(state);
-  let confirmed = false;
-  try {
-    confirmed = await showOvraConfirm({
+  const prompt = prompting(state);
+  // One prompt at a time: a tap while it is shown opens no other and calls nobody.
+  if (prompt.running) return;
+  const confirmed = await prompt.run(() =>
+    showOvraConfirm({
       title: 'Emergency Helpline',
       eyebrow: 'Roadside SOS',
       icon: <OvraIcon name="emergency" />,
@@ -56,19 +58,15 @@ export async function showEmergencyDialog(
       destructive: true,
       plate: helpline,
       hub: 'Ovra RSA',
-    });
-  } finally {
-    prompting.delete(state);
-  }
+    }),
+  );
   if (!confirmed) return;
-  if (!sosSending.has(state)) {
-    const ticket = sosTicket(helpline, state.hasActiveVehicle);
-    sosSending.add(state);
-    // The outcome is not shown: the call is what helps the rider now.
-    void state
-      .vpsRaiseServiceTicket(ticket.category, ticket.description, { hub: ticket.hub })
-      .finally(() => sosSending.delete(state));
-  }
+  const ticket = sosTicket(helpline, state.hasActiveVehicle);
+  // The outcome is not shown: the call is what helps the rider now. A ticket still on its way
+  // is not sent again.
+  void sosSending(state).run(() =>
+    state.vpsRaiseServiceTicket(ticket.category, ticket.description, { hub: ticket.hub }),
+  );
   await links.openTel(helpline);
 }
 
@@ -105,16 +103,8 @@ function ServiceTicketSheet({
   const state = AppStateScope.of();
   const [label, setLabel] = useState<string>(TICKET_LABELS[0] ?? '');
   const [notes, setNotes] = useState('');
-  const [sending, setSending] = useState(false);
-  // Set at the tap itself: a second tap that lands before React has drawn "SUBMITTING…" (the
-  // state above is still false in its handler) raises nothing more either.
-  const submitted = useRef(false);
 
   const submit = async () => {
-    // A second tap while the first ticket is on its way raises nothing more.
-    if (submitted.current) return;
-    submitted.current = true;
-    setSending(true);
     const answer = await state.vpsRaiseServiceTicket(
       ticketCategoryFor(label),
       ticketDescription(label, notes),
@@ -153,15 +143,15 @@ function ServiceTicketSheet({
         value={notes}
         onValue={setNotes}
       />
-      <button
-        type="button"
+      <Button
+        variant="plain"
         className="support-sheet__submit"
-        aria-disabled={sending ? true : undefined}
-        onClick={() => void submit()}
+        busyLabel="SUBMITTING…"
+        onClick={submit}
       >
         <OvraIcon name="send" size={18} />
-        {sending ? 'SUBMITTING…' : 'SUBMIT TICKET'}
-      </button>
+        SUBMIT TICKET
+      </Button>
     </div>
   );
 }
