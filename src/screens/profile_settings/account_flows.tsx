@@ -1,6 +1,7 @@
 // The profile's account actions: logout, account deletion and the biometric lock. Each runs once
 // at a time per rider; a second tap while one runs is ignored.
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { singleFlight } from '../../lib/single_flight';
 import type { NavigatorApi } from '../../navigation/navigator';
 import type { OutsideAccount, RiderDocuments } from '../../platform/outside_account';
 import type { AppState } from '../../state/app_state';
@@ -20,16 +21,10 @@ export interface AccountFlowContext {
   isShown: () => boolean;
 }
 
-const running = new WeakSet<AppState>();
+const accountFlows = singleFlight<void>();
 
-async function once(state: AppState, flow: () => Promise<void>): Promise<void> {
-  if (running.has(state)) return;
-  running.add(state);
-  try {
-    await flow();
-  } finally {
-    running.delete(state);
-  }
+function once(state: AppState, flow: () => Promise<void>): Promise<void> {
+  return accountFlows(state).run(flow);
 }
 
 /** Confirm, close the screens above the first, sign out of the outside service, then locally. */
