@@ -59,11 +59,9 @@ function KycScreenView() {
   const [aadhaarToCheck, setAadhaarToCheck] = useState(false);
   const [dlToCheck, setDlToCheck] = useState(false);
 
-  const [submitting, setSubmitting] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [ocrFilled, setOcrFilled] = useState(false);
-  const submittingNow = useRef(false);
 
   // One recognizer for the screen's life, started as it opens, so that its engine is warm by
   // the time the first photo comes and stays warm for the second; it ends its engine by itself
@@ -160,10 +158,8 @@ function KycScreenView() {
     }
   };
 
+  // Runs on the submit button: a second tap while the documents are on their way sends nothing.
   const submitKyc = async (): Promise<void> => {
-    if (submittingNow.current) return;
-    submittingNow.current = true;
-    setSubmitting(true);
     let ok = false;
     try {
       const dlPhoto = await encodeFileToBase64(state.dlImagePath);
@@ -177,15 +173,17 @@ function KycScreenView() {
       });
     } catch {
       // Reported below like any refusal.
-    } finally {
-      submittingNow.current = false;
     }
     if (!isMounted()) return;
-    setSubmitting(false);
     if (!ok) {
       showFailure(state, 'KYC submission failed. Please try again.');
       return;
     }
+    // The button is itself again under the dialog: the submission has answered.
+    void confirmSubmitted();
+  };
+
+  const confirmSubmitted = async (): Promise<void> => {
     try {
       await showOvraConfirm({
         title: 'Submitted for Admin Approval',
@@ -247,10 +245,11 @@ function KycScreenView() {
       bodyClassName="kyc-body"
       bottomBar={
         <VudiButton
-          label={submitting ? 'SUBMITTING...' : 'SUBMIT FOR VERIFICATION'}
+          label="SUBMIT FOR VERIFICATION"
+          busyLabel="SUBMITTING..."
           icon={<OvraIcon name="checklist" />}
-          enabled={bothUploaded && !submitting}
-          onPressed={bothUploaded && !submitting ? () => void submitKyc() : undefined}
+          enabled={bothUploaded}
+          onPressed={bothUploaded ? submitKyc : undefined}
           animated
         />
       }

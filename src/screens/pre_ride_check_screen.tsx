@@ -1,11 +1,12 @@
 // The last step of a pickup: the rider confirms the walkaround and the brakes, the inspection
 // record is filed for the bike, and the hub is asked to allocate it. The hub approves later;
 // after the request the rider reads that it waits and goes back to the home screen.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraAppBar } from '../widgets/app_bar';
+import { useFlight } from '../widgets/button';
 import { OvraIcon } from '../widgets/icons';
 import { showFailure, showMessage } from '../widgets/message_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -28,26 +29,24 @@ export function PreRideCheckScreen({ bikeId }: PreRideCheckScreenProps) {
   const isMounted = useMountedCheck();
   const [brakesVerified, setBrakesVerified] = useState(false);
   const [walkaroundCaptured, setWalkaroundCaptured] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // The guard of a second press, set before React has drawn the busy state.
-  const running = useRef(false);
+  // The walkaround capture and the allocation request run one at a time, in one flight.
+  const { flight, busy } = useFlight();
 
   const captureWalkaround = () => {
-    if (walkaroundCaptured || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setTimeout(() => {
-      if (!isMounted()) return;
-      running.current = false;
-      setBusy(false);
-      setWalkaroundCaptured(true);
-    }, WALKAROUND_MS);
+    if (walkaroundCaptured) return;
+    void flight.run(
+      () =>
+        new Promise<void>((done) => {
+          setTimeout(() => {
+            done();
+            if (isMounted()) setWalkaroundCaptured(true);
+          }, WALKAROUND_MS);
+        }),
+    );
   };
 
   const confirmAllocation = async () => {
-    if (running.current || bikeId === '') return;
-    running.current = true;
-    setBusy(true);
+    if (bikeId === '') return;
     try {
       await state.api.submitInspection({
         bodyOk: walkaroundCaptured,
@@ -62,8 +61,6 @@ export function PreRideCheckScreen({ bikeId }: PreRideCheckScreenProps) {
     const wireName = state.securityDeposit > 0 ? 'wallet' : 'cash';
     const requested = await state.vpsRequestAllocation(wireName, bikeId);
     if (!isMounted()) return;
-    running.current = false;
-    setBusy(false);
     if (!requested) {
       showFailure(state, 'Could not submit allocation request.');
       return;
@@ -73,8 +70,10 @@ export function PreRideCheckScreen({ bikeId }: PreRideCheckScreenProps) {
     if (waiting !== bikeId && state.vpsError !== null && state.vpsError !== '') {
       showMessage(state.vpsError, { tone: 'charcoal' });
     }
-    await showAllocationWaitingCard(waiting);
-    if (isMounted()) navigator.popUntilFirst();
+    // The button is itself again under the card: the request has answered.
+    void showAllocationWaitingCard(waiting).then(() => {
+      if (isMounted()) navigator.popUntilFirst();
+    });
   };
 
   const bothDone = brakesVerified && walkaroundCaptured;
@@ -84,12 +83,14 @@ export function PreRideCheckScreen({ bikeId }: PreRideCheckScreenProps) {
       bodyClassName="pre-ride"
       bottomBar={
         <VudiButton
-          label={busy ? 'ALLOCATING…' : texts.confirmAllocation.toUpperCase()}
+          label={texts.confirmAllocation.toUpperCase()}
+          busyLabel="ALLOCATING…"
           icon={<OvraIcon name="lockOpen" />}
           animated
           sweepPeriodMs={2600}
-          enabled={bothDone && !busy}
-          onPressed={() => void confirmAllocation()}
+          flight={flight}
+          enabled={bothDone}
+          onPressed={confirmAllocation}
         />
       }
     >
