@@ -2,13 +2,15 @@
 // first pass, the checkout with the deposit; a tap on "Buy" or "Extend Pass" asks how to pay
 // and buys. One purchase runs at a time: from the tap until the backend has answered, every
 // other buy button is off.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { PaymentMethodWire, type RentalPlan } from '../models/models';
+import type { RentalPlan } from '../models/models';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraAppBar } from '../widgets/app_bar';
-import { showFailure, showMessage } from '../widgets/message_bar';
+import { useFlight } from '../widgets/button';
+import { buyPass } from '../widgets/buy_pass';
+import { showMessage } from '../widgets/message_bar';
 import { showUpiNotice } from '../widgets/payment_method_sheet';
 import { ScreenFrame } from '../widgets/screen_frame';
 import {
@@ -31,50 +33,41 @@ export function SubscriptionCatalogScreen() {
   const texts = AppLocalizations.of();
   const navigator = useNavigator();
   const isMounted = useMountedCheck();
+  // The plan whose purchase is on its way to the backend.
   const [buying, setBuying] = useState<string | null>(null);
-  // Set from the tap on: the payment sheet is open or the purchase is on its way.
-  const running = useRef(false);
+  // From the tap on, the payment sheet open or the purchase on its way, every tile's buy
+  // button starts nothing.
+  const { flight } = useFlight();
 
   const buy = async (plan: RentalPlan) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      const firstCheckout = isFirstCheckout(state);
-      // What the sheet shows is what may be charged: the backend refuses any other total.
-      const checkout = checkoutAmount(state, plan);
-      const method = await showDirectPaymentSheet({
-        plan,
-        walletBalance: state.walletBalance,
-        checkout,
-        firstCheckout,
-        splitTitle: texts.walletPlusCash,
-      });
-      if (method === undefined || !isMounted()) return;
-      if (method === 'upi') {
-        await showUpiNotice();
-        return;
-      }
-      setBuying(plan.title);
-      const bought = await state.vpsPurchasePass({
-        method,
-        wireName: PaymentMethodWire.name(method),
-        plan,
-        planName: plan.title,
-        expectedAmount: checkout,
-      });
-      if (!isMounted()) return;
-      setBuying(null);
-      if (!bought) {
-        showFailure(state, 'Pass purchase failed.');
-        return;
-      }
-      showMessage(`${plan.title} is active via ${wayPaid(method, texts.walletPlusCash)}.`, {
-        tone: 'charcoal',
-      });
-      navigator.pop();
-    } finally {
-      running.current = false;
-    }
+    const firstCheckout = isFirstCheckout(state);
+    // What the sheet shows is what may be charged.
+    const checkout = checkoutAmount(state, plan);
+    const method = await buyPass(state, {
+      plan,
+      total: checkout,
+      chooseMethod: async () => {
+        const chosen = await showDirectPaymentSheet({
+          plan,
+          walletBalance: state.walletBalance,
+          checkout,
+          firstCheckout,
+          splitTitle: texts.walletPlusCash,
+        });
+        if (chosen === 'upi' && isMounted()) await showUpiNotice();
+        return chosen;
+      },
+      isShown: isMounted,
+      failure: 'Pass purchase failed.',
+      onPaying: () => setBuying(plan.title),
+    });
+    if (!isMounted()) return;
+    setBuying(null);
+    if (method === null) return;
+    showMessage(`${plan.title} is active via ${wayPaid(method, texts.walletPlusCash)}.`, {
+      tone: 'charcoal',
+    });
+    navigator.pop();
   };
 
   const shown = activePassShown(state);
@@ -99,9 +92,10 @@ export function SubscriptionCatalogScreen() {
             plan={plan}
             current={isCurrentTile(state, plan)}
             firstCheckout={firstCheckout}
+            flight={flight}
             busy={buying === plan.title}
             disabled={buying !== null}
-            onBuy={() => void buy(plan)}
+            onBuy={() => buy(plan)}
           />
         ))}
       </ul>

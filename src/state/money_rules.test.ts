@@ -14,6 +14,7 @@ import {
   RULE_REFUSALS,
   type RuleOutcome,
   type RuleResult,
+  splitCashShare,
 } from './money_rules';
 
 const NOW = new Date('2030-01-10T12:00:00Z');
@@ -356,6 +357,18 @@ describe('local return settlement', () => {
       serverDueAmount: null,
     });
     expect(outcome.entries.map((e) => [e.type, e.label, e.amount])).toEqual(lines);
+  });
+});
+
+describe('split payment', () => {
+  it.each([
+    ['the wallet pays part', 4150, 1000, 3150],
+    ['an empty wallet', 700, 0, 700],
+    ['a wallet that covers it all', 700, 900, 0],
+    ['a wallet in debt pays nothing', 700, -200, 700],
+    ['nothing due', 0, 500, 0],
+  ])('leaves the hub its cash share with %s', (_case, amount, wallet, cash) => {
+    expect(splitCashShare(amount, wallet)).toBe(cash);
   });
 });
 

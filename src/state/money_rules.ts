@@ -73,6 +73,14 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /**
+ * The cash part of a split payment: what the wallet does not cover, paid at the hub; never
+ * below ₹0 nor above the amount.
+ */
+export function splitCashShare(amount: number, walletBalance: number): number {
+  return clamp(amount - walletBalance, 0, amount);
+}
+
+/**
  * Whole hours until expiry (truncated toward zero, negative after it), over 24, rounded up;
  * none without an expiry.
  */

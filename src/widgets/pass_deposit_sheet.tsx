@@ -1,10 +1,11 @@
 // The first checkout: the first pass together with the refundable security deposit, paid once.
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { PaymentMethodWire, type RentalPlan, SECURITY_DEPOSIT } from '../models/models';
+import { useState, useSyncExternalStore } from 'react';
+import { type RentalPlan, SECURITY_DEPOSIT } from '../models/models';
 import type { AppState } from '../state/app_state';
 import { formatRupees } from '../theme/app_theme';
+import { Button, useFlight } from './button';
+import { buyPass } from './buy_pass';
 import { OvraIcon } from './icons';
-import { showFailure } from './message_bar';
 import { showPaymentMethodSheet } from './payment_method_sheet';
 import { SheetHandle } from './sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from './sheet_host';
@@ -91,46 +92,35 @@ function PassDepositSheetContent({
   // The plan is the one the sheet first showed: a catalogue that arrives while the sheet is open
   // changes the tiles, never the plan or the total under the rider's thumb.
   const [selectedPlan, setSelectedPlan] = useState<RentalPlan | null>(() => state.plans[0] ?? null);
+  // Drawn busy while the purchase is on its way, not while the payment sheet is open.
   const [busy, setBusy] = useState(false);
   // From the tap until the purchase has answered, including the time the payment sheet is open:
-  // a second tap in that time starts nothing.
-  const running = useRef(false);
+  // a second tap in that time starts nothing, and the plan stays the one being paid for.
+  const { flight } = useFlight();
 
   const pay = async () => {
-    if (running.current || selectedPlan === null) return;
-    running.current = true;
-    try {
-      await buy(selectedPlan);
-    } finally {
-      running.current = false;
-    }
-  };
-
-  const buy = async (plan: RentalPlan) => {
-    // The total of the breakdown the rider read; the backend refuses to charge any other.
+    if (selectedPlan === null) return;
+    const plan = selectedPlan;
+    // The total of the breakdown the rider read.
     const total = passBreakdown(plan).total;
-    const method = await showPaymentMethodSheet({
-      title: `Pay for ${plan.title} + Deposit`,
-      amountDue: total,
-      walletBalance: state.walletBalance,
-    });
     // A first checkout closed meanwhile (signing out) buys nothing.
-    if (method === undefined || method === 'upi' || !sheet.isOpen()) return;
-    setBusy(true);
-    const ok = await state.vpsPurchasePass({
-      method,
-      wireName: PaymentMethodWire.name(method),
+    const isShown = () => sheet.isOpen();
+    const bought = await buyPass(state, {
       plan,
-      planName: plan.title,
-      expectedAmount: total,
+      total,
+      chooseMethod: () =>
+        showPaymentMethodSheet({
+          title: `Pay for ${plan.title} + Deposit`,
+          amountDue: total,
+          walletBalance: state.walletBalance,
+        }),
+      isShown,
+      failure: 'Payment failed.',
+      onPaying: () => setBusy(true),
     });
-    if (!sheet.isOpen()) return;
+    if (!isShown()) return;
     setBusy(false);
-    if (ok) {
-      sheet.close(true);
-      return;
-    }
-    showFailure(state, 'Payment failed.');
+    if (bought !== null) sheet.close(true);
   };
 
   const breakdown = selectedPlan === null ? null : passBreakdown(selectedPlan);
@@ -148,7 +138,7 @@ function PassDepositSheetContent({
           plan={plan}
           selected={selectedPlan !== null && plan.title === selectedPlan.title}
           onTap={() => {
-            if (!running.current) setSelectedPlan(plan);
+            if (!flight.running) setSelectedPlan(plan);
           }}
         />
       ))}
@@ -168,15 +158,17 @@ function PassDepositSheetContent({
           <BreakdownRow label="Total payable" value={formatRupees(breakdown.total)} emphasis />
         </section>
       ) : null}
-      <button
-        type="button"
-        className="ovra-elevated-button ovra-elevated-button--full ovra-pay-button"
-        disabled={busy || breakdown === null}
-        aria-busy={busy}
-        onClick={() => void pay()}
+      <Button
+        full
+        className="ovra-pay-button"
+        flight={flight}
+        busy={busy}
+        busyLabel="Processing…"
+        disabled={breakdown === null}
+        onClick={pay}
       >
-        {busy ? 'Processing…' : `Pay ${formatRupees(breakdown?.total ?? 0)}`}
-      </button>
+        {`Pay ${formatRupees(breakdown?.total ?? 0)}`}
+      </Button>
     </div>
   );
 }

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentMethod } from '../models/models';
+import { splitCashShare } from '../state/money_rules';
 import { formatRupees } from '../theme/app_theme';
 import { OvraIcon } from './icons';
 import { showOvraConfirm } from './ovra_confirm';
@@ -27,7 +28,7 @@ export function paymentOptionRows(
 ): PayOptionRow[] {
   const walletOk = walletBalance >= amountDue;
   // Split: the wallet pays what it holds, the rest is paid in cash at the hub.
-  const cashShare = Math.min(Math.max(amountDue - walletBalance, 0), amountDue);
+  const cashShare = splitCashShare(amountDue, walletBalance);
   const rows: PayOptionRow[] = [
     {
       key: 'wallet',

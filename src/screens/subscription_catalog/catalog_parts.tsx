@@ -6,7 +6,7 @@ import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { SheetTitle, showSheet } from '../../widgets/sheet_host';
-import { Spinner } from '../../widgets/spinner';
+import type { Flight } from '../../lib/single_flight';
 import {
   type DirectPaymentOption,
   directPaymentOptions,
@@ -53,6 +53,7 @@ export function PlanTile({
   plan,
   current,
   firstCheckout,
+  flight,
   busy,
   disabled,
   onBuy,
@@ -60,11 +61,13 @@ export function PlanTile({
   plan: RentalPlan;
   current: boolean;
   firstCheckout: boolean;
-  /** This tile's purchase runs. */
+  /** One purchase at a time, whichever tile is tapped. */
+  flight: Flight<unknown>;
+  /** This tile's purchase is on its way. */
   busy: boolean;
-  /** Some purchase runs. */
+  /** Some purchase is on its way. */
   disabled: boolean;
-  onBuy: () => void;
+  onBuy: () => Promise<void>;
 }) {
   const texts = AppLocalizations.of();
   const label = current ? 'Extend Pass' : texts.buy;
@@ -93,19 +96,14 @@ export function PlanTile({
       <Button
         full
         className={current ? 'plan-tile__extend' : undefined}
+        flight={flight}
+        busy={busy}
+        busyLabel="Processing…"
         disabled={disabled}
-        aria-busy={busy}
         aria-label={busy ? undefined : `${label}: ${plan.title}`}
         onClick={onBuy}
       >
-        {busy ? (
-          <>
-            <Spinner />
-            Processing…
-          </>
-        ) : (
-          label
-        )}
+        {label}
       </Button>
     </li>
   );

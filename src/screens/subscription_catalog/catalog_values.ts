@@ -7,7 +7,7 @@ import {
   SECURITY_DEPOSIT,
 } from '../../models/models';
 import type { AppState } from '../../state/app_state';
-import { NO_PASS } from '../../state/money_rules';
+import { NO_PASS, splitCashShare } from '../../state/money_rules';
 import { AccentColors, AppColors, formatRupees } from '../../theme/app_theme';
 import type { IconName } from '../../widgets/icons';
 
@@ -118,7 +118,7 @@ export function directPaymentOptions(
       result: 'wallet',
     });
   } else if (walletBalance > 0) {
-    const rest = Math.min(Math.max(checkout - walletBalance, 0), checkout);
+    const rest = splitCashShare(checkout, walletBalance);
     options.push({
       key: 'split',
       title: splitTitle,
