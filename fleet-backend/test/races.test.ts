@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEMO_OTP,
+  JPEG_BASE64,
   json,
   ledgerOf,
   makeServer,
@@ -58,6 +59,47 @@ describe('writes that race', () => {
       "SELECT rider_id FROM allocation_requests WHERE bike_id = 'EV-03' AND status = 'PENDING'",
     );
     expect(pending).toHaveLength(1);
+  });
+
+  it('keeps one waiting profile request of two sent at once, the later replacing the first', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await signUp(server, '9300000094');
+    const answers = await Promise.all(
+      ['Mumbai', 'Nashik'].map((city) =>
+        server.call('POST', '/api/riders/profile/requests', { city }, token),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const kept = await server.store.all<{ status: string }>(
+      'SELECT status FROM profile_requests WHERE rider_id = ? ORDER BY status',
+      [Number(riderId)],
+    );
+    expect(kept.map((row) => row.status)).toEqual(['PENDING', 'SUPERSEDED']);
+  });
+
+  it('keeps the photos of one of two KYC submissions sent at once, and none of the other', async () => {
+    const server = await makeServer();
+    const { token, riderId } = await signUp(server, '9300000095');
+    const answers = await Promise.all(
+      [1, 2].map(() =>
+        server.call(
+          'POST',
+          '/api/riders/kyc',
+          { dl_photo: JPEG_BASE64, aadhaar_photo: JPEG_BASE64 },
+          token,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const rider = await server.store.one<{ dl_photo_id: string; aadhaar_photo_id: string }>(
+      'SELECT dl_photo_id, aadhaar_photo_id FROM riders WHERE id = ?',
+      [Number(riderId)],
+    );
+    const kept = await server.store.all<{ id: string }>(
+      'SELECT id FROM media WHERE rider_id = ? ORDER BY id',
+      [Number(riderId)],
+    );
+    expect(kept.map((row) => row.id)).toEqual([rider?.dl_photo_id, rider?.aadhaar_photo_id].sort());
   });
 
   it('registers a number sent twice at once as one rider with one joining credit', async () => {

@@ -48,7 +48,9 @@ export class Requests {
   /** Stores a submission; a photo it replaces is deleted, as only the latest is ever read. */
   async submitKyc(riderId: number, input: KycInput): Promise<void> {
     await this.store.atomic(async () => {
-      const r = await this.fleet.riders.get(riderId);
+      // Locked: a second submission sent at the same moment (to any backend) waits, then drops
+      // the photos of this one instead of leaving them behind unreferenced.
+      const r = await this.fleet.riders.lock(riderId);
       if (r.kyc_status === 'VERIFIED') throw new ApiError(409, 'KYC is already verified.');
       const dlPhoto =
         input.dlPhoto === null
@@ -120,7 +122,8 @@ export class Requests {
 
   async submitProfileRequest(riderId: number, change: ProfileChange): Promise<ProfileRequestRow> {
     return this.store.atomic(async () => {
-      await this.fleet.riders.get(riderId);
+      // Locked, so of two requests sent at the same moment the later finds the first waiting.
+      await this.fleet.riders.lock(riderId);
       const photoId =
         change.photo === null ? null : await this.storeMedia(riderId, 'profile', change.photo);
       const now = this.store.iso();
