@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Fleet } from '../src/domain/index';
+import { ADMIN_TOKEN_ACTOR } from '../src/domain/types';
+import { ApiError } from '../src/errors';
+import type { Store } from '../src/store/store';
 import {
   DEMO_OTP,
   JPEG_BASE64,
@@ -102,6 +106,47 @@ describe('writes that race', () => {
     expect(kept.map((row) => row.id)).toEqual([rider?.dl_photo_id, rider?.aadhaar_photo_id].sort());
   });
 
+  it('makes one staff account of a name added twice at once; the other hears it exists', async () => {
+    const server = await makeServer();
+    const { store } = server;
+    const fleet = new Fleet(store);
+    const add = (role: 'desk' | 'manager') =>
+      fleet.staff.add('Meera Joshi', role, 'not-a-real-hash', ADMIN_TOKEN_ACTOR);
+    // The first add's row is written but not yet committed when the second looks for the name,
+    // as when two staff press Add on two backends at once.
+    let written: () => void = () => {};
+    const isWritten = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    let commit: () => void = () => {};
+    const committing = new Promise<void>((resolve) => {
+      commit = resolve;
+    });
+    const first = store.atomic(async () => {
+      const row = await add('desk');
+      written();
+      await committing;
+      return row;
+    });
+    await isWritten;
+    const second = add('manager').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (store.kind === 'postgres') await untilOneWaitsOnALock(store);
+    commit();
+    expect((await first).role).toBe('desk');
+    const refused = await second;
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject({
+      status: 409,
+      message: 'A staff account named Meera Joshi already exists.',
+    });
+    expect(await store.all("SELECT role FROM staff WHERE name = 'Meera Joshi'")).toEqual([
+      { role: 'desk' },
+    ]);
+  });
+
   it('registers a number sent twice at once as one rider with one joining credit', async () => {
     const server = await makeServer();
     const phone = '9300000093';
@@ -125,3 +170,15 @@ describe('writes that race', () => {
     ).toEqual([{ type: 'JOINING_CREDIT' }]);
   });
 });
+
+/** Until a statement of this database waits for a row another transaction holds (PostgreSQL). */
+async function untilOneWaitsOnALock(store: Store): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    const waiting = await store.one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    );
+    if ((waiting?.n ?? 0) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('No statement came to wait on the lock.');
+}

@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import type { StaffRole } from '../staff_auth';
 import type { Fleet } from './index';
-import { insertedId, type Store } from '../store/store';
+import { insertedId, type Store, StoreConflict } from '../store/store';
 import type { Actor, StaffRow } from './types';
 
 /** Failed sign-ins allowed in the window, per account name and per client address. */
@@ -48,14 +48,20 @@ export class Staff {
   /** A new account that must change its one-time password at first sign-in. */
   async add(name: string, role: StaffRole, passwordHash: string, actor: Actor): Promise<StaffRow> {
     return this.store.atomic(async () => {
-      if ((await this.findByName(name)) !== undefined) {
-        throw new ApiError(409, `A staff account named ${name} already exists.`);
+      const exists = new ApiError(409, `A staff account named ${name} already exists.`);
+      if ((await this.findByName(name)) !== undefined) throw exists;
+      let result: number;
+      try {
+        result = await insertedId(
+          this.store,
+          'INSERT INTO staff (name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)',
+          [name, role, passwordHash, this.store.iso()],
+        );
+      } catch (error) {
+        // Added under the same name at the same moment, through another request or backend.
+        if (error instanceof StoreConflict) throw exists;
+        throw error;
       }
-      const result = await insertedId(
-        this.store,
-        'INSERT INTO staff (name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)',
-        [name, role, passwordHash, this.store.iso()],
-      );
       const row = await this.get(result);
       await this.fleet.audit.record(actor, 'staff.add', {
         subject: ['staff', String(row.id)],
