@@ -3,7 +3,7 @@ import { expect, test, uniquePhone } from './fixtures';
 import { HomePage } from './pages/home';
 import { RegistrationPage } from './pages/registration';
 import { SignInPage } from './pages/sign_in';
-import { registerRider } from './riders';
+import { DEMO_OTP, registerRider } from './riders';
 
 test('a new number signs up, registers, lands on home and is restored after a reload', async ({
   page,
@@ -66,4 +66,79 @@ test('a known number logs in', async ({ page, backend }) => {
   await signIn.verifyNumber(phone, /verify & log in/i);
   await new HomePage(page).expectShell();
   await expect(page.getByRole('heading', { name: 'Gig Registration' })).toHaveCount(0);
+});
+
+test('registration keeps every entry across its steps, the back and the OTP screen', async ({
+  page,
+}) => {
+  const phone = uniquePhone();
+  const signIn = new SignInPage(page);
+  const registration = new RegistrationPage(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: /sign up/i }).click();
+  await expect(signIn.letsGetStarted).toBeVisible();
+  // An empty code is the app's to refuse in the rider's words, not the backend's schema text.
+  await page.getByLabel('Mobile Number').fill(phone);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByRole('button', { name: /verify & continue/i }).click();
+  await expect(page.getByText('Please enter the OTP.')).toBeVisible();
+  await expect(page.getByText(/must NOT|body\//)).toHaveCount(0);
+  await page.getByLabel('Enter OTP').fill(DEMO_OTP);
+  await page.getByRole('button', { name: /verify & continue/i }).click();
+
+  // Each field that holds the rider back says so on its own.
+  await expect(registration.heading).toBeVisible();
+  await page.getByLabel('First name').fill('Asha');
+  await page.getByLabel('Email Address').fill('asha.example.in');
+  await page.getByLabel('Select City').selectOption('Pune');
+  await registration.continue();
+  await expect(page.getByRole('alert')).toHaveText([
+    'This email address needs an "@", like name@example.com.',
+  ]);
+  await registration.fillPersonalDetails();
+  await registration.continue();
+  await expect(registration.stepHeading(2)).toBeFocused();
+  await registration.fillWorkDetails(phone);
+  await registration.continue();
+  await registration.expectReview(phone);
+  await expect(registration.stepHeading(3)).toBeFocused();
+  await expect(registration.stepHeading(3)).toBeInViewport();
+
+  // The phone's back and the app bar's each go one step back, keeping what was typed.
+  await page.goBack();
+  await expect(registration.stepHeading(2)).toBeVisible();
+  await expect(page.getByLabel('Aadhaar Number')).toHaveValue(`2345${phone.slice(-8)}`);
+  await registration.back();
+  await expect(registration.stepHeading(1)).toBeVisible();
+  await expect(page.getByLabel('Email Address')).toHaveValue('asha.kale@example.in');
+
+  // Back to the OTP screen and in again: the entries are still there.
+  await registration.back();
+  await expect(signIn.letsGetStarted).toBeVisible();
+  await page.getByRole('button', { name: /verify & continue/i }).click();
+  await expect(registration.stepHeading(1)).toBeVisible();
+  await expect(page.getByLabel('First name')).toHaveValue('Asha');
+  await expect(page.getByLabel('Last name')).toHaveValue('Kale');
+  await expect(page.getByLabel('Select City')).toHaveValue('Pune');
+  await registration.continue();
+  await expect(page.getByLabel('Gig Company')).toHaveValue('Zepto');
+  await expect(page.getByLabel('Employee / Rider ID')).toHaveValue('8832910');
+  await registration.continue();
+  await registration.expectReview(phone);
+
+  // The terms sheet closes, or agrees and ticks the box.
+  const box = page.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' });
+  await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+  const terms = page.getByRole('dialog', { name: 'Rider Terms & Conditions' });
+  await expect(terms).toBeVisible();
+  await expectAccessibleInBothThemes(page, 'the terms sheet');
+  await terms.getByRole('button', { name: 'Close' }).click();
+  await expect(terms).toBeHidden();
+  await expect(box).not.toBeChecked();
+  await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+  await terms.getByRole('button', { name: 'I agree' }).click();
+  await expect(terms).toBeHidden();
+  await expect(box).toBeChecked();
+  await page.getByRole('button', { name: /submit registration/i }).click();
+  await new HomePage(page).expectShell();
 });

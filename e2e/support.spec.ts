@@ -81,3 +81,39 @@ test('a rider raises a service ticket and an SOS; the hub sees both', async ({ p
   await support.dialog('Emergency Helpline').getByRole('button', { name: 'Cancel' }).click();
   await expect(support.dialog('Emergency Helpline')).toBeHidden();
 });
+
+test('a ticket the backend does not take keeps its sheet, its text and the reason', async ({
+  page,
+  backend,
+}) => {
+  const rider = await registerRider(backend, { name: 'Meera Pawar', city: 'Pune', role: 'gig' });
+  const support = new SupportPage(page);
+  await new SignInPage(page).logIn(rider.phone);
+  await new HomePage(page).expectShell();
+  await support.open();
+  await support.openTicketSheet();
+  await support.ticketSheet.getByLabel('Issue Category').selectOption('Battery / Range Issue');
+  await support.ticketNotes.fill('Battery at 3% near Viman Nagar');
+
+  // The backend cannot be reached: nothing is lost.
+  await page.route('**/api/tickets', (route) => route.abort('connectionrefused'));
+  await support.ticketSheet.getByRole('button', { name: 'SUBMIT TICKET' }).click();
+  await expect(support.ticketSheet.getByRole('alert')).toContainText('Cannot reach');
+  await expect(support.ticketSheet).toBeVisible();
+  await expect(support.ticketNotes).toHaveValue('Battery at 3% near Viman Nagar');
+  await expect(support.ticketSheet.getByLabel('Issue Category')).toHaveValue(
+    'Battery / Range Issue',
+  );
+
+  // Back again, the same sheet sends it.
+  await page.unroute('**/api/tickets');
+  await support.ticketSheet.getByRole('button', { name: 'SUBMIT TICKET' }).click();
+  await expect(support.ticketSheet).toBeHidden();
+  await expect
+    .poll(() => ticketsOf(backend, rider.riderId))
+    .toEqual([
+      expect.objectContaining({
+        description: 'Battery / Range Issue: Battery at 3% near Viman Nagar',
+      }),
+    ]);
+});

@@ -1,6 +1,8 @@
 // The rider's counter at the hub: a thread with the hub's staff, extras to pick up, wallet
 // coupons, reviews of bike and hub, news and questions. The six lists come straight from the
 // backend's hub desk on every load and never enter the rider's state.
+import { AppLocalizationsEn } from './l10n/app_localizations';
+import { riderReason } from './l10n/rider_reasons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useMountedCheck } from './navigation/navigator';
 import { AppStateScope } from './state/app_state_scope';
@@ -33,8 +35,11 @@ export interface RiderDeskScreenProps {
   tab: RiderDeskTab;
 }
 
+// The desk's texts are English in every language.
+const englishTexts = new AppLocalizationsEn();
+
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return riderReason(error instanceof Error ? error.message : String(error), englishTexts);
 }
 
 /** Throws the backend's reason when an answer with a success status still says it refused. */

@@ -13,6 +13,17 @@ export class RegistrationPage {
     return this.page.getByRole('heading', { name: 'Gig Registration' });
   }
 
+  /** The heading of each step, which has the focus when the step opens. */
+  stepHeading(step: 1 | 2 | 3) {
+    const names = { 1: "Let's get you started", 2: 'Gig Worker Details', 3: 'Almost there!' };
+    return this.page.getByRole('heading', { name: names[step] });
+  }
+
+  /** The app bar's back arrow. */
+  async back(): Promise<void> {
+    await this.page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+  }
+
   async continue(): Promise<void> {
     await this.page.getByRole('button', { name: /continue/i }).click();
   }

@@ -77,6 +77,10 @@ export class SupportPage {
     await expect(this.ticketSheet).toBeHidden();
   }
 
+  get ticketNotes(): Locator {
+    return this.ticketSheet.getByLabel('Description / Location Notes');
+  }
+
   async openEmergencyPrompt(): Promise<void> {
     await this.card('Emergency Helpline')
       .getByRole('button', { name: /^Emergency SOS/ })

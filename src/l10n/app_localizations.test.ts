@@ -150,6 +150,13 @@ const ENGLISH_TEXTS: readonly string[] = [
   'Refreshing…',
   'Loading…',
   'No rides yet. Check in when you take a bike — duration, hub and plate land here.',
+  // A refusal of the backend's request checks, in the rider's words
+  'Please enter the OTP.',
+  'Enter the amount to withdraw.',
+  'Enter an amount above ₹0.',
+  'Please fill in every required field.',
+  'Please check what you entered and try again.',
+  'The server sent an answer the app could not read. Please try again.',
 ];
 
 // Rows whose Hindi and Marathi wording is fixed.

@@ -94,6 +94,9 @@ export interface AppLocalizations {
   readonly demoBankAccount: string;
   readonly amountToWithdraw: string;
   readonly exceedsWalletBalance: string;
+  /** Under an empty withdrawal amount: why the button is off. */
+  readonly withdrawEnterAmount: string;
+  readonly withdrawAboveZero: string;
   readonly half: string;
   readonly fullBalance: string;
   readonly withdraw: string;
@@ -156,6 +159,12 @@ export interface AppLocalizations {
   readonly refreshing: string;
   readonly loading: string;
   readonly noRidesYet: string;
+  // A refusal the backend's request checks wrote, told in the rider's words
+  readonly reasonEnterOtp: string;
+  readonly reasonFillRequired: string;
+  reasonKeepWithin(limit: number): string;
+  readonly reasonCheckEntries: string;
+  readonly reasonUnreadableAnswer: string;
 }
 
 export class AppLocalizationsEn implements AppLocalizations {
@@ -239,6 +248,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly demoBankAccount = 'HDFC Bank •••• 4821 (demo account)';
   readonly amountToWithdraw = 'Amount to withdraw';
   readonly exceedsWalletBalance = 'Exceeds wallet balance';
+  readonly withdrawEnterAmount = 'Enter the amount to withdraw.';
+  readonly withdrawAboveZero = 'Enter an amount above ₹0.';
   readonly half = 'Half';
   readonly fullBalance = 'Full balance';
   readonly withdraw = 'Withdraw';
@@ -308,6 +319,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly loading = 'Loading…';
   readonly noRidesYet =
     'No rides yet. Check in when you take a bike — duration, hub and plate land here.';
+  readonly reasonEnterOtp = 'Please enter the OTP.';
+  readonly reasonFillRequired = 'Please fill in every required field.';
+  reasonKeepWithin(limit: number): string {
+    return `Please keep it to ${limit.toLocaleString('en-IN')} characters or fewer.`;
+  }
+  readonly reasonCheckEntries = 'Please check what you entered and try again.';
+  readonly reasonUnreadableAnswer =
+    'The server sent an answer the app could not read. Please try again.';
 }
 
 /** The language choices, in the order they are offered; labels are each language's own name. */

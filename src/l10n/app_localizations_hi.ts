@@ -84,6 +84,8 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly demoBankAccount = 'HDFC बैंक •••• 4821 (डेमो खाता)';
   readonly amountToWithdraw = 'निकालने की राशि';
   readonly exceedsWalletBalance = 'वॉलेट बैलेंस से अधिक';
+  readonly withdrawEnterAmount = 'निकालने की राशि दर्ज करें।';
+  readonly withdrawAboveZero = '₹0 से अधिक राशि दर्ज करें।';
   readonly half = 'आधा';
   readonly fullBalance = 'पूरा बैलेंस';
   readonly withdraw = 'निकालें';
@@ -152,4 +154,11 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly refreshing = 'रीफ़्रेश हो रहा है…';
   readonly loading = 'लोड हो रहा है…';
   readonly noRidesYet = 'अभी तक कोई राइड नहीं। बाइक लेते समय चेक इन करें — अवधि, हब और प्लेट यहाँ दिखेंगे।';
+  readonly reasonEnterOtp = 'कृपया OTP दर्ज करें।';
+  readonly reasonFillRequired = 'कृपया सभी ज़रूरी जानकारी भरें।';
+  reasonKeepWithin(limit: number): string {
+    return `कृपया इसे ${limit.toLocaleString('en-IN')} अक्षरों के भीतर रखें।`;
+  }
+  readonly reasonCheckEntries = 'कृपया भरी गई जानकारी जाँचें और फिर से कोशिश करें।';
+  readonly reasonUnreadableAnswer = 'सर्वर का जवाब पढ़ा नहीं जा सका। कृपया फिर से कोशिश करें।';
 }

@@ -84,6 +84,8 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly demoBankAccount = 'HDFC बँक •••• 4821 (डेमो खाते)';
   readonly amountToWithdraw = 'काढायची रक्कम';
   readonly exceedsWalletBalance = 'वॉलेट शिल्लकेपेक्षा जास्त';
+  readonly withdrawEnterAmount = 'काढायची रक्कम टाका.';
+  readonly withdrawAboveZero = '₹0 पेक्षा जास्त रक्कम टाका.';
   readonly half = 'अर्धी';
   readonly fullBalance = 'पूर्ण शिल्लक';
   readonly withdraw = 'काढा';
@@ -153,4 +155,11 @@ export class AppLocalizationsMr implements AppLocalizations {
   readonly loading = 'लोड होत आहे…';
   readonly noRidesYet =
     'अद्याप कोणतीही राइड नाही. बाइक घेताना चेक इन करा — कालावधी, हब आणि प्लेट इथे दिसतील.';
+  readonly reasonEnterOtp = 'कृपया OTP टाका.';
+  readonly reasonFillRequired = 'कृपया सर्व आवश्यक माहिती भरा.';
+  reasonKeepWithin(limit: number): string {
+    return `कृपया हे ${limit.toLocaleString('en-IN')} अक्षरांच्या आत ठेवा.`;
+  }
+  readonly reasonCheckEntries = 'कृपया भरलेली माहिती तपासा आणि पुन्हा प्रयत्न करा.';
+  readonly reasonUnreadableAnswer = 'सर्व्हरचे उत्तर वाचता आले नाही. कृपया पुन्हा प्रयत्न करा.';
 }

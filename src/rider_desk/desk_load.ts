@@ -1,5 +1,7 @@
 // One load of the hub desk: the six lists asked for at once, and either all six read or the
 // reason the load failed.
+import { AppLocalizationsEn } from '../l10n/app_localizations';
+import { riderReason } from '../l10n/rider_reasons';
 import { errorText } from '../lib/error_text';
 import type { AnswerMap, VpsApiService } from '../services/vps_api_service';
 import { refusalText } from '../state/conversions';
@@ -17,6 +19,9 @@ import {
 
 export type DeskLoad = { ok: true; lists: DeskLists } | { ok: false; error: string };
 
+// The desk's texts are English in every language.
+const englishTexts = new AppLocalizationsEn();
+
 type Readings = { [S in DeskSection]: DeskLists[S] | null };
 
 function everyListRead(readings: Readings): readings is DeskLists {
@@ -33,7 +38,8 @@ export async function loadDesk(api: Pick<VpsApiService, 'fetchOps'>): Promise<De
   for (const [index, section] of DESK_SECTIONS.entries()) {
     const outcome = settled[index];
     if (outcome === undefined) return { ok: false, error: `Error fetching ${section}` };
-    if (outcome.status === 'rejected') return { ok: false, error: errorText(outcome.reason) };
+    if (outcome.status === 'rejected')
+      return { ok: false, error: riderReason(errorText(outcome.reason), englishTexts) };
     // A refusal that came with a success status is still a refusal, not an empty list.
     if (outcome.value.success === false) {
       return { ok: false, error: refusalText(outcome.value, `Error fetching ${section}`) };

@@ -1,6 +1,7 @@
 // The desk's pages after the inbox: extras, coupons, reviews, news and FAQ. They draw what they
 // are given and report taps; the screen runs the backend calls, each in the flight it hands down.
 import type { Flight } from '../lib/single_flight';
+import { FIELD_LIMITS } from '../models/field_limits';
 import { formatRupees } from '../theme/app_theme';
 import { TextAreaField, TextField } from '../widgets/fields';
 import { OvraIcon } from '../widgets/icons';
@@ -84,6 +85,7 @@ export function CouponsPage({
         autoCapitalize="characters"
         autoComplete="off"
         spellCheck={false}
+        maxLength={FIELD_LIMITS.couponCode}
         value={code}
         onValue={(value) => onCode(value.toUpperCase())}
       />
@@ -171,6 +173,7 @@ export function ReviewsPage({
         labelHidden
         placeholder="How was the bike and hub?"
         rows={3}
+        maxLength={FIELD_LIMITS.reviewComment}
         value={comment}
         onValue={onComment}
       />

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { Flight } from '../lib/single_flight';
 import { Button } from '../widgets/button';
+import { FIELD_LIMITS } from '../models/field_limits';
 import { OvraIcon } from '../widgets/icons';
 import { TextField } from '../widgets/fields';
 import type { DeskMessage } from './desk_readers';
@@ -56,6 +57,7 @@ export function InboxComposer({
         label="Message the hub"
         labelHidden
         placeholder="Message the hub…"
+        maxLength={FIELD_LIMITS.hubMessage}
         value={text}
         onValue={onText}
         enterKeyHint="send"

@@ -8,7 +8,7 @@ import { AppStateScope } from '../state/app_state_scope';
 import { OvraAppBar } from '../widgets/app_bar';
 import { useFlight } from '../widgets/button';
 import { OvraIcon } from '../widgets/icons';
-import { showFailure, showMessage } from '../widgets/message_bar';
+import { failureText, showFailure, showMessage } from '../widgets/message_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { VudiButton } from '../widgets/vudi_button';
 import { ChecklistCard } from './pre_ride_check/checklist_card';
@@ -68,7 +68,7 @@ export function PreRideCheckScreen({ bikeId }: PreRideCheckScreenProps) {
     // The hub may already hold a request for another bike: the card names the one that waits.
     const waiting = state.requestedBikeId ?? bikeId;
     if (waiting !== bikeId && state.vpsError !== null && state.vpsError !== '') {
-      showMessage(state.vpsError, { tone: 'charcoal' });
+      showMessage(failureText(state, ''), { tone: 'charcoal' });
     }
     // The button is itself again under the card: the request has answered.
     void showAllocationWaitingCard(waiting).then(() => {

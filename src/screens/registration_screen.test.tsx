@@ -2,12 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handleBack } from '../lib/back_layers';
 import { useNavigator } from '../navigation/navigator';
 import type { LocationPermission } from '../platform/permissions';
 import type { AppState } from '../state/app_state';
 import { fakeRider } from '../test/factories';
 import { server } from '../test/msw_server';
-import { answerSignedInCalls, api, renderApp } from '../test/render_app';
+import { answerSignedInCalls, api, renderApp, resetOverlays } from '../test/render_app';
 import {
   backendPhone,
   emptyRegistrationFields,
@@ -22,6 +23,7 @@ import {
   summaryRows,
   TERMS_ERROR,
 } from './registration/registration_rules';
+import { keptEntries } from './registration/kept_entries';
 
 const filled: RegistrationFields = {
   firstName: 'Asha',
@@ -157,6 +159,7 @@ function permissionAsking(ask: () => Promise<boolean>): LocationPermission {
 describe('RegistrationScreen', () => {
   let shown: AppState | null = null;
   afterEach(() => {
+    act(() => resetOverlays());
     shown?.logout();
     shown = null;
     vi.useRealTimers();
@@ -190,6 +193,11 @@ describe('RegistrationScreen', () => {
 
   type User = ReturnType<typeof userEvent.setup>;
 
+  /** The texts of every alert on screen, top to bottom. */
+  function alertTexts(): string[] {
+    return screen.queryAllByRole('alert').map((alert) => alert.textContent ?? '');
+  }
+
   async function fillToReview(user: User) {
     await user.type(screen.getByLabelText('First name'), 'Asha');
     await user.type(screen.getByLabelText('Last name'), 'Kale');
@@ -214,7 +222,11 @@ describe('RegistrationScreen', () => {
     await user.type(screen.getByLabelText('First name'), 'Asha');
     await user.type(screen.getByLabelText('Email Address'), 'asha.example.in');
     await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
-    expect(screen.getByRole('alert')).toHaveTextContent(STEP1_ERROR);
+    expect(alertTexts()).toEqual([
+      'This email address needs an "@", like name@example.com.',
+      'Please choose your city.',
+      STEP1_ERROR,
+    ]);
     await user.clear(screen.getByLabelText('Email Address'));
     await user.type(screen.getByLabelText('Email Address'), 'asha@example.in');
     await user.selectOptions(screen.getByLabelText('Select City'), 'Pune');
@@ -229,7 +241,7 @@ describe('RegistrationScreen', () => {
     await user.type(aadhaar, '2345-6789-012');
     expect(aadhaar).toHaveValue('23456789012');
     await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
-    expect(screen.getByRole('alert')).toHaveTextContent(STEP2_ERROR);
+    expect(alertTexts()).toEqual(['Enter all 12 digits (11 so far).', STEP2_ERROR]);
     await user.type(aadhaar, '3');
     await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
 
@@ -351,5 +363,88 @@ describe('RegistrationScreen', () => {
     expect(
       screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions', hidden: true }),
     ).not.toBeChecked();
+  });
+
+  it('says what is wrong with each field, and only with those', async () => {
+    const { user } = await openRegistration();
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(alertTexts()).toEqual([
+      'Please enter your first name.',
+      'Please enter your email address.',
+      'Please choose your city.',
+      STEP1_ERROR,
+    ]);
+    expect(screen.getByLabelText('First name')).toHaveAccessibleDescription(
+      'Please enter your first name.',
+    );
+    // Every field filled, the e-mail without "@": only the e-mail is named.
+    await user.type(screen.getByLabelText('First name'), 'Asha');
+    await user.type(screen.getByLabelText('Email Address'), 'asha.example.in');
+    await user.selectOptions(screen.getByLabelText('Select City'), 'Pune');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(alertTexts()).toEqual(['This email address needs an "@", like name@example.com.']);
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(alertTexts()).toEqual(['This email address needs an "@", like name@example.com.']);
+  });
+
+  it('goes back a step with the app bar and the phone, keeping every entry', async () => {
+    const { user } = await openRegistration();
+    await fillToReview(user);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Gig Worker Details' })).toHaveFocus();
+    expect(screen.getByLabelText('Aadhaar Number')).toHaveValue('234567890123');
+    act(() => handleBack());
+    expect(await screen.findByRole('heading', { name: "Let's get you started" })).toHaveFocus();
+    expect(screen.getByLabelText('First name')).toHaveValue('Asha');
+    expect(screen.getByLabelText('Email Address')).toHaveValue('asha@example.in');
+    // From step 1 the back leaves the screen.
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('button', { name: 'open registration' })).toBeVisible();
+  });
+
+  it('finds the entries again when the same number comes back to it, in memory only', async () => {
+    const { user, state, storage } = await openRegistration();
+    await fillToReview(user);
+    await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
+    act(() => handleBack());
+    act(() => handleBack());
+    act(() => handleBack());
+    await user.click(await screen.findByRole('button', { name: 'open registration' }));
+    expect(await screen.findByLabelText('First name')).toHaveValue('Asha');
+    expect(screen.getByLabelText('Last name')).toHaveValue('Kale');
+    expect(screen.getByLabelText('Select City')).toHaveValue('Pune');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByLabelText('Employee / Rider ID')).toHaveValue('8832910');
+    await user.click(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(
+      await screen.findByRole('checkbox', { name: 'I agree to the Terms and Conditions' }),
+    ).toBeChecked();
+    // Nothing of it was written to the phone's storage.
+    expect(JSON.stringify([...storage.values])).not.toContain('234567890123');
+    expect(state.draftAadhaarNumber).toBe('');
+  });
+
+  it("keeps one number's entries from another number", async () => {
+    const { user, state } = await openRegistration();
+    await user.type(screen.getByLabelText('First name'), 'Asha');
+    expect(keptEntries(state, '+91 98765 43210')?.fields.firstName).toBe('Asha');
+    expect(keptEntries(state, '9999999999')).toBeNull();
+  });
+
+  it('agrees to the terms from the terms sheet, or closes it', async () => {
+    const { user } = await openRegistration();
+    await fillToReview(user);
+    const box = screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' });
+    await user.click(screen.getByRole('button', { name: 'Terms and Conditions' }));
+    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'I agree' })).toBeNull());
+    expect(box).not.toBeChecked();
+    await user.click(screen.getByRole('button', { name: 'Terms and Conditions' }));
+    await user.click(await screen.findByRole('button', { name: 'I agree' }));
+    await waitFor(() => expect(box).toBeChecked());
+    // The words beside the box are its label: a tap on them unticks it.
+    await user.click(screen.getByText('I agree to the'));
+    expect(box).not.toBeChecked();
   });
 });

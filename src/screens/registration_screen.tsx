@@ -1,6 +1,7 @@
 // Three-step registration of a new rider (personal details, work and identity, review), ending
 // in the backend registration. All texts here are English in every language.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { pushBackLayer } from '../lib/back_layers';
 import type { RiderRole } from '../models/models';
 import { useMountedCheck, useNavigator } from '../navigation/navigator';
 import { useDevices } from '../platform/devices';
@@ -15,16 +16,19 @@ import { VudiButton } from '../widgets/vudi_button';
 import {
   atMost,
   emptyRegistrationFields,
+  type FieldProblems,
   LOCATION_PERMISSION_WAIT_MS,
   type RegistrationFields,
   registrationRequest,
-  STEP1_ERROR,
-  STEP2_ERROR,
+  step1Problems,
   step1Valid,
+  step2Problems,
   step2Title,
   step2Valid,
+  stepError,
   TERMS_ERROR,
 } from './registration/registration_rules';
+import { forgetEntries, keepEntries, keptEntries } from './registration/kept_entries';
 import {
   PersonalDetailsStep,
   ReviewStep,
@@ -44,14 +48,45 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
   const { locationPermission } = useDevices();
   const navigator = useNavigator();
   const isMounted = useMountedCheck();
+  // Entries typed for this number before the rider went back to the OTP screen come back.
+  const [kept] = useState(() => keptEntries(state, phone));
   const [step, setStep] = useState<1 | 2 | 3>(1);
-  const [fields, setFields] = useState<RegistrationFields>({
-    ...emptyRegistrationFields,
-    firstName: name,
-  });
-  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [fields, setFields] = useState<RegistrationFields>(
+    () => kept?.fields ?? { ...emptyRegistrationFields, firstName: name },
+  );
+  const [termsAccepted, setTermsAccepted] = useState(kept?.termsAccepted ?? false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The step whose Continue failed: its fields say what is wrong until the rider mends them.
+  const [checkedStep, setCheckedStep] = useState<1 | 2 | null>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shownStep = useRef(step);
+
+  useEffect(() => {
+    keepEntries(state, { phone, fields, termsAccepted });
+  }, [state, phone, fields, termsAccepted]);
+
+  // A new step opens at its top, its heading read first.
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    const title = heading.current;
+    if (title === null) return;
+    // jsdom has no scrollIntoView.
+    title.closest('.ovra-frame')?.scrollIntoView?.({ block: 'start' });
+    title.focus({ preventScroll: true });
+  }, [step]);
+
+  // Back (the app bar's arrow or the phone's) goes to the step before; from step 1 it leaves.
+  const stepBack = useCallback(() => {
+    setError(null);
+    setCheckedStep(null);
+    setStep((current) => (current === 3 ? 2 : 1));
+  }, []);
+  useEffect(
+    () => (step > 1 && !submitting ? pushBackLayer(stepBack) : undefined),
+    [step, submitting, stepBack],
+  );
 
   const update = (change: Partial<RegistrationFields>) =>
     setFields((current) => ({ ...current, ...change }));
@@ -59,20 +94,28 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
   const continueFromStep1 = () => {
     if (step1Valid(fields)) {
       setError(null);
+      setCheckedStep(null);
       setStep(2);
     } else {
-      setError(STEP1_ERROR);
+      setCheckedStep(1);
+      setError(stepError(1, fields));
     }
   };
 
   const continueFromStep2 = () => {
     if (step2Valid(fields)) {
       setError(null);
+      setCheckedStep(null);
       setStep(3);
     } else {
-      setError(STEP2_ERROR);
+      setCheckedStep(2);
+      setError(stepError(2, fields));
     }
   };
+
+  let problems: FieldProblems = {};
+  if (checkedStep === 1 && step === 1) problems = step1Problems(fields);
+  if (checkedStep === 2 && step === 2) problems = step2Problems(fields);
 
   const submit = async () => {
     if (!termsAccepted) {
@@ -97,6 +140,7 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
     state.setAcceptedTerms();
     const registered = await state.vpsRegisterGigRider(registrationRequest(fields, phone));
     if (registered && state.isLoggedIn) {
+      forgetEntries(state);
       await atMost(
         () => requestLocationPermission(locationPermission),
         LOCATION_PERMISSION_WAIT_MS,
@@ -117,14 +161,25 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
   };
 
   let stepContent: ReactNode;
-  if (step === 1) stepContent = <PersonalDetailsStep fields={fields} update={update} />;
+  if (step === 1)
+    stepContent = (
+      <PersonalDetailsStep fields={fields} update={update} problems={problems} heading={heading} />
+    );
   else if (step === 2)
     stepContent = (
-      <WorkDetailsStep fields={fields} update={update} phone={phone} riderRole={riderRole} />
+      <WorkDetailsStep
+        fields={fields}
+        update={update}
+        problems={problems}
+        heading={heading}
+        phone={phone}
+        riderRole={riderRole}
+      />
     );
   else
     stepContent = (
       <ReviewStep
+        heading={heading}
         fields={fields}
         phone={phone}
         termsAccepted={termsAccepted}
@@ -143,7 +198,14 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
   }
 
   return (
-    <ScreenFrame appBar={<OvraAppBar title="Gig Registration" />}>
+    <ScreenFrame
+      appBar={
+        <OvraAppBar
+          title="Gig Registration"
+          onBack={step > 1 && !submitting ? stepBack : undefined}
+        />
+      }
+    >
       <div className="registration-progress-row">
         <span className="ovra-caption">Step {step} of 3</span>
         {step === 3 ? (

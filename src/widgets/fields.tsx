@@ -24,9 +24,43 @@ interface FieldParts {
   dense?: boolean;
 }
 
-function describedBy(id: string, help: ReactNode, error: string | null | undefined) {
-  const ids = [help ? `${id}-help` : '', error ? `${id}-error` : ''].filter((x) => x !== '');
-  return ids.length > 0 ? ids.join(' ') : undefined;
+function describedBy(
+  id: string,
+  help: ReactNode,
+  error: string | null | undefined,
+  counted = false,
+) {
+  const ids = [help ? `${id}-help` : '', error ? `${id}-error` : '', counted ? `${id}-count` : ''];
+  const given = ids.filter((x) => x !== '');
+  return given.length > 0 ? given.join(' ') : undefined;
+}
+
+// A field with a length limit shows how much of it is used once this share is reached.
+const COUNTER_FROM = 0.8;
+
+/** The used and allowed length of a limited field, when it is near its limit; else null. */
+export function lengthNearLimit(
+  value: unknown,
+  maxLength: number | undefined,
+): { used: number; limit: number } | null {
+  if (maxLength === undefined || maxLength <= 0) return null;
+  const used = typeof value === 'string' ? value.length : 0;
+  return used >= maxLength * COUNTER_FROM ? { used, limit: maxLength } : null;
+}
+
+function LengthCounter({ id, used, limit }: { id: string; used: number; limit: number }) {
+  return (
+    <p
+      id={`${id}-count`}
+      className={
+        used >= limit
+          ? 'ovra-caption ovra-field__count ovra-field__count--full'
+          : 'ovra-caption ovra-field__count'
+      }
+    >
+      {used.toLocaleString('en-IN')} / {limit.toLocaleString('en-IN')}
+    </p>
+  );
 }
 
 function FieldFrame({
@@ -40,8 +74,13 @@ function FieldFrame({
   error,
   dense,
   dimmed,
+  counter,
   children,
-}: FieldParts & { dimmed?: boolean; children: ReactNode }) {
+}: FieldParts & {
+  dimmed?: boolean;
+  counter?: { used: number; limit: number } | null;
+  children: ReactNode;
+}) {
   const classes = ['ovra-field', dense ? 'ovra-field--dense' : '', dimmed ? 'ovra-field--dim' : '']
     .filter((c) => c !== '')
     .join(' ');
@@ -77,6 +116,7 @@ function FieldFrame({
           {error}
         </p>
       ) : null}
+      {counter ? <LengthCounter id={id} used={counter.used} limit={counter.limit} /> : null}
     </div>
   );
 }
@@ -102,15 +142,16 @@ export function TextField({
   onChange,
   ...input
 }: TextFieldProps) {
+  const counter = lengthNearLimit(input.value, input.maxLength);
   return (
     <FieldFrame
-      {...{ id, label, labelHidden, leading, prefix, trailing, help, error, dense }}
+      {...{ id, label, labelHidden, leading, prefix, trailing, help, error, dense, counter }}
       dimmed={input.disabled}
     >
       <input
         id={id}
         className={className ? `ovra-field__input ${className}` : 'ovra-field__input'}
-        aria-describedby={describedBy(id, help, error)}
+        aria-describedby={describedBy(id, help, error, counter !== null)}
         aria-invalid={error ? true : undefined}
         onChange={(event) => {
           onChange?.(event);
@@ -141,8 +182,12 @@ export function TextAreaField({
   rows = 3,
   ...textarea
 }: TextAreaFieldProps) {
+  const counter = lengthNearLimit(textarea.value, textarea.maxLength);
   return (
-    <FieldFrame {...{ id, label, labelHidden, help, error, dense }} dimmed={textarea.disabled}>
+    <FieldFrame
+      {...{ id, label, labelHidden, help, error, dense, counter }}
+      dimmed={textarea.disabled}
+    >
       <textarea
         id={id}
         rows={rows}
@@ -151,7 +196,7 @@ export function TextAreaField({
             ? `ovra-field__input ovra-field__textarea ${className}`
             : 'ovra-field__input ovra-field__textarea'
         }
-        aria-describedby={describedBy(id, help, error)}
+        aria-describedby={describedBy(id, help, error, counter !== null)}
         aria-invalid={error ? true : undefined}
         onChange={(event) => {
           onChange?.(event);

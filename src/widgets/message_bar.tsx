@@ -5,6 +5,8 @@
 import { useEffect, useState } from 'react';
 import { lazyModule } from '../lib/lazy_module';
 import { useLazyModule } from '../lib/module_hooks';
+import { type AppLocalizations, AppLocalizationsEn } from '../l10n/app_localizations';
+import { riderReason } from '../l10n/rider_reasons';
 import './message_bar.css';
 
 type BarView = typeof import('./message_bar_view');
@@ -25,6 +27,9 @@ function withToaster(action: (library: BarView) => void): void {
   queued.push(action);
   for (const wake of hostWakers) wake();
 }
+
+// The texts of the screens that are English in every language.
+const englishTexts = new AppLocalizationsEn();
 
 export type MessageTone = 'danger' | 'charcoal' | 'green';
 
@@ -49,10 +54,28 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
   withToaster((library) => library.showBar(text, tone, durationMs));
 }
 
-/** The reason AppState left for a failure, or `fallback` when it left none. */
-export function failureText(state: { readonly vpsError: string | null }, fallback: string): string {
+/**
+ * The reason AppState left for a failure as the backend wrote it, or `fallback` when it left
+ * none; for a part that puts it in the rider's words later, in the language it draws in.
+ */
+export function failureReason(
+  state: { readonly vpsError: string | null },
+  fallback: string,
+): string {
   const reason = state.vpsError;
   return reason !== null && reason !== '' ? reason : fallback;
+}
+
+/**
+ * The reason AppState left for a failure, or `fallback` when it left none, in the rider's words
+ * (`texts`, English by default): the backend's schema checks never reach the screen as written.
+ */
+export function failureText(
+  state: { readonly vpsError: string | null },
+  fallback: string,
+  texts: AppLocalizations = englishTexts,
+): string {
+  return riderReason(failureReason(state, fallback), texts);
 }
 
 /** A danger-red message bar with the reason of a failed AppState call, or `fallback`. */

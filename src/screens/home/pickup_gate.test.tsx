@@ -278,15 +278,17 @@ describe('the pickup sheet', () => {
     expect(await within(sheet).findByRole('alert')).toHaveTextContent(text);
   });
 
-  it("shows the client's reason when a proxy answers with a page", async () => {
+  it('says in plain words when a proxy answers with a page, never the page', async () => {
     server.use(
       http.get(api('/bikes'), () => HttpResponse.text('<html>proxy</html>', { status: 502 })),
     );
     const { user } = renderGate();
     const sheet = await openPickupSheet(user);
-    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
-      'Server returned invalid JSON response',
+    const alert = await within(sheet).findByRole('alert');
+    expect(alert).toHaveTextContent(
+      'The server sent an answer the app could not read. Please try again.',
     );
+    expect(alert).not.toHaveTextContent(/proxy|invalid JSON/);
   });
 
   it('opens the pre-ride check for the bike chosen from the list, by its id', async () => {

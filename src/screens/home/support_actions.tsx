@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { config } from '../../config';
 import { singleFlight } from '../../lib/single_flight';
+import { FIELD_LIMITS } from '../../models/field_limits';
 import { useDevices } from '../../platform/devices';
 import type { ExternalLinks } from '../../platform/external_links';
 import type { AppState } from '../../state/app_state';
@@ -12,7 +13,7 @@ import { AppColors } from '../../theme/app_theme';
 import { Button } from '../../widgets/button';
 import { SelectField, TextAreaField } from '../../widgets/fields';
 import { OvraIcon } from '../../widgets/icons';
-import { showFailure, showMessage } from '../../widgets/message_bar';
+import { failureText, showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
@@ -103,16 +104,22 @@ function ServiceTicketSheet({
   const state = AppStateScope.of();
   const [label, setLabel] = useState<string>(TICKET_LABELS[0] ?? '');
   const [notes, setNotes] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
 
   const submit = async () => {
+    setFailure(null);
     const answer = await state.vpsRaiseServiceTicket(
       ticketCategoryFor(label),
       ticketDescription(label, notes),
     );
-    if (!isShown()) return;
-    sheet.close();
-    if (answer.success === true) showMessage(ticketRaisedText(answer));
-    else showFailure(state, 'Could not submit ticket.');
+    if (!isShown() || !sheet.isOpen()) return;
+    if (answer.success === true) {
+      sheet.close();
+      showMessage(ticketRaisedText(answer));
+      return;
+    }
+    // The sheet stays with what was typed, and says why, so the rider can send it again.
+    setFailure(failureText(state, 'Could not submit ticket.'));
   };
 
   return (
@@ -140,7 +147,10 @@ function ServiceTicketSheet({
         label="Description / Location Notes"
         placeholder="Describe the issue or your current breakdown location…"
         rows={3}
+        // The notes go after the label and ": ", inside the description's limit.
+        maxLength={FIELD_LIMITS.ticketDescription - ticketDescription(label, 'x').length + 1}
         value={notes}
+        error={failure}
         onValue={setNotes}
       />
       <Button

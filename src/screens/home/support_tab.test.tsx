@@ -21,16 +21,20 @@ afterEach(() => {
 interface Tickets {
   bodies: Array<Record<string, unknown>>;
   keys: Array<string | null>;
+  answer: Record<string, unknown>;
   release: () => void;
 }
 
-/** POST /tickets answered with `answer`; with `hold` the answer waits for release(). */
+/**
+ * POST /tickets answered with `answer` (which the test may change between tickets); with `hold`
+ * the answer waits for release().
+ */
 function answerTickets(answer: Record<string, unknown>, hold = false): Tickets {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const seen: Tickets = { bodies: [], keys: [], release: () => release() };
+  const seen: Tickets = { bodies: [], keys: [], answer, release: () => release() };
   server.use(
     http.post(api('/tickets'), async ({ request }) => {
       const body = await request.json();
@@ -39,7 +43,7 @@ function answerTickets(answer: Record<string, unknown>, hold = false): Tickets {
       }
       seen.keys.push(request.headers.get('Idempotency-Key'));
       if (hold) await held;
-      return HttpResponse.json(answer);
+      return HttpResponse.json(seen.answer);
     }),
   );
   return seen;
@@ -288,16 +292,53 @@ describe('the service ticket sheet', () => {
   it.each([
     [{ success: false, error: 'Describe the problem.' }, 'Describe the problem.'],
     [{ success: false }, 'Ticket failed'],
-  ])('closes and shows the refusal %j in red', async (answer, text) => {
-    answerTickets(answer);
+    [
+      { success: false, error: 'body/description must NOT have more than 2000 characters' },
+      'Please keep it to 2,000 characters or fewer.',
+    ],
+  ])('keeps the sheet and the notes on the refusal %j, and says why', async (answer, text) => {
+    const tickets = answerTickets(answer);
     const { user } = renderSupport();
     const sheet = await openSheet(user);
+    const notes = within(sheet).getByLabelText('Description / Location Notes');
+    await user.type(notes, 'chain came off near Kharadi');
     await user.click(within(sheet).getByRole('button', { name: 'SUBMIT TICKET' }));
-    const bar = await screen.findByText(text);
-    expect(bar.closest('.ovra-toast--danger')).not.toBeNull();
-    await waitFor(() =>
-      expect(screen.queryByRole('dialog', { name: 'Raise Service Ticket' })).toBeNull(),
-    );
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('dialog', { name: 'Raise Service Ticket' })).toBe(sheet);
+    expect(notes).toHaveValue('chain came off near Kharadi');
+    // Sent again from the same sheet, with the same text.
+    tickets.answer = { success: true, ticket: { id: 9 } };
+    await user.click(within(sheet).getByRole('button', { name: 'SUBMIT TICKET' }));
+    expect(
+      await screen.findByText('Service ticket 9 submitted. Hub mechanic notified.'),
+    ).toBeInTheDocument();
+    expect(tickets.bodies).toHaveLength(2);
+    expect(tickets.bodies[1]).toEqual(tickets.bodies[0]);
+  });
+
+  it('keeps the sheet and the notes when the backend cannot be reached', async () => {
+    server.use(http.post(api('/tickets'), () => HttpResponse.error()));
+    const { user } = renderSupport();
+    const sheet = await openSheet(user);
+    const notes = within(sheet).getByLabelText('Description / Location Notes');
+    await user.type(notes, 'battery dead');
+    await user.click(within(sheet).getByRole('button', { name: 'SUBMIT TICKET' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(/Cannot reach/);
+    expect(notes).toHaveValue('battery dead');
+    expect(within(sheet).getByRole('button', { name: 'SUBMIT TICKET' })).toBeEnabled();
+  });
+
+  it("stops the notes where the description reaches the backend's limit, counting near it", async () => {
+    const { user } = renderSupport();
+    const sheet = await openSheet(user);
+    const notes = within(sheet).getByLabelText('Description / Location Notes');
+    // "Brakes / Mechanical Issue: " comes before the notes.
+    expect(notes).toHaveAttribute('maxLength', '1973');
+    expect(within(sheet).queryByText(/\/ 1,973/)).toBeNull();
+    await user.click(notes);
+    await user.paste('x'.repeat(1700));
+    expect(within(sheet).getByText('1,700 / 1,973')).toBeVisible();
+    expect(ticketDescription('Brakes / Mechanical Issue', 'x'.repeat(1973))).toHaveLength(2000);
   });
 });
 

@@ -2,7 +2,7 @@
 // verification service when it is set up and from the fleet backend otherwise; the backend always
 // completes the sign-in. Login and signup differ in three small ways, named where they happen.
 import type { PhoneVerifier } from '../../platform/phone_verifier';
-import { failureText } from '../../widgets/message_bar';
+import { failureReason } from '../../widgets/message_bar';
 
 /** The part of AppState the sign-in flow calls. */
 export interface OtpSignInBackend {
@@ -174,7 +174,7 @@ export class OtpSignInFlow {
         sending: false,
         error: {
           kind: 'text',
-          text: failureText(backend, 'Could not send OTP. Check that the VPS is running.'),
+          text: failureReason(backend, 'Could not send OTP. Check that the VPS is running.'),
         },
       });
     }
@@ -232,7 +232,7 @@ export class OtpSignInFlow {
         : 'OTP verification failed. Please check your connection and try again.';
     this.setState({
       verifying: false,
-      error: { kind: 'text', text: fallbackError || failureText(backend, lastResort) },
+      error: { kind: 'text', text: fallbackError || failureReason(backend, lastResort) },
     });
   }
 }

@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
 import { AppLocalizations } from '../../l10n/app_localizations';
+import { riderReason } from '../../l10n/rider_reasons';
 import { useNavigator } from '../../navigation/navigator';
 import { prefetchScreens } from '../../navigation/routes';
 import { useDevices } from '../../platform/devices';
@@ -23,7 +24,7 @@ import {
 function errorText(error: OtpFormError, texts: AppLocalizations): string {
   if (error.kind === 'invalidPhone') return texts.invalidMobile;
   if (error.kind === 'requestFirst') return texts.requestOtpFirst;
-  return error.text;
+  return riderReason(error.text, texts);
 }
 
 interface OtpSignInFormProps {

@@ -3,6 +3,7 @@
 // mounted check for what it shows after the sheet has closed.
 import { useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
+import { FIELD_LIMITS } from '../../models/field_limits';
 import type { Clipboard } from '../../platform/clipboard';
 import type { AppState } from '../../state/app_state';
 import { AppStateScope } from '../../state/app_state_scope';
@@ -109,6 +110,7 @@ function ServiceTicketSheet({
         labelHidden
         placeholder={texts.ticketHint}
         rows={4}
+        maxLength={FIELD_LIMITS.ticketDescription}
         value={description}
         onValue={setDescription}
       />

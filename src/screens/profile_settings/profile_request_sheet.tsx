@@ -1,5 +1,6 @@
 // The profile update request: six details and a photo for the hub desk to approve. Only what the
 // rider changed is sent; a detail emptied on purpose goes as empty, so the desk can clear it.
+import { FIELD_LIMITS } from '../../models/field_limits';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../lib/error_text';
 import { useDevices } from '../../platform/devices';
@@ -84,13 +85,15 @@ const FIELDS: ReadonlyArray<{
   label: string;
   input: 'text' | 'tel' | 'email';
   capitalize?: 'words';
+  /** The longest the backend takes. */
+  limit: number;
 }> = [
-  { key: 'name', label: 'Full Name', input: 'text', capitalize: 'words' },
-  { key: 'phone', label: 'Phone', input: 'tel' },
-  { key: 'email', label: 'Email', input: 'email' },
-  { key: 'city', label: 'City', input: 'text', capitalize: 'words' },
-  { key: 'company', label: 'Gig Company', input: 'text' },
-  { key: 'employeeId', label: 'Employee Id', input: 'text' },
+  { key: 'name', label: 'Full Name', input: 'text', capitalize: 'words', limit: FIELD_LIMITS.name },
+  { key: 'phone', label: 'Phone', input: 'tel', limit: FIELD_LIMITS.phone },
+  { key: 'email', label: 'Email', input: 'email', limit: FIELD_LIMITS.email },
+  { key: 'city', label: 'City', input: 'text', capitalize: 'words', limit: FIELD_LIMITS.city },
+  { key: 'company', label: 'Gig Company', input: 'text', limit: FIELD_LIMITS.company },
+  { key: 'employeeId', label: 'Employee Id', input: 'text', limit: FIELD_LIMITS.employeeId },
 ];
 
 interface PickedPhoto {
@@ -195,6 +198,7 @@ function ProfileRequestSheet({
           inputMode={field.input === 'text' ? undefined : field.input}
           autoCapitalize={field.capitalize ?? 'off'}
           autoComplete="off"
+          maxLength={field.limit}
           value={typed[field.key]}
           onValue={(value) => setTyped((was) => ({ ...was, [field.key]: value }))}
           dense

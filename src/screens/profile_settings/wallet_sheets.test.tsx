@@ -7,6 +7,7 @@ import { fakeLedgerEntry, fakeRider } from '../../test/factories';
 import { server } from '../../test/msw_server';
 import { api, renderApp, resetOverlays } from '../../test/render_app';
 import {
+  amountOnly,
   checkWithdrawal,
   fullFill,
   halfFill,
@@ -36,21 +37,38 @@ describe('the withdrawal amounts', () => {
     expect(checkWithdrawal(full, balance)).toMatchObject({ exceeds: false, enabled: balance > 0 });
   });
 
+  it.each<[string, number, number | null, boolean, boolean, string | null]>([
+    // typed, balance, amount read, error shown, button enabled, why it is off
+    ['1000', 2000, 1000, false, true, null],
+    ['  250 ', 2000, 250, false, true, null],
+    ['2000.50', 2000.5, 2000.5, false, true, null],
+    ['2000.51', 2000.5, 2000.51, true, false, 'exceeds'],
+    ['2001', 2000, 2001, true, false, 'exceeds'],
+    ['abc', 2000, null, false, false, 'empty'],
+    ['1,000', 2000, null, false, false, 'empty'],
+    ['', 2000, null, false, false, 'empty'],
+    ['0', 2000, 0, false, false, 'zero'],
+    ['-5', 2000, -5, false, false, 'zero'],
+    ['.5', 2000, 0.5, false, true, null],
+  ])(
+    '%j with ₹%d: reads %s, error %s, enabled %s, off for %s',
+    (typed, balance, amount, exceeds, enabled, why) => {
+      expect(checkWithdrawal(typed, balance)).toEqual({ amount, exceeds, enabled, why });
+    },
+  );
+
   it.each([
-    // typed, balance, amount read, error shown, button enabled
-    ['1000', 2000, 1000, false, true],
-    ['  250 ', 2000, 250, false, true],
-    ['2000.50', 2000.5, 2000.5, false, true],
-    ['2000.51', 2000.5, 2000.51, true, false],
-    ['2001', 2000, 2001, true, false],
-    ['abc', 2000, null, false, false],
-    ['1,000', 2000, null, false, false],
-    ['', 2000, null, false, false],
-    ['0', 2000, 0, false, false],
-    ['-5', 2000, -5, false, false],
-    ['.5', 2000, 0.5, false, true],
-  ])('%j with ₹%d: reads %s, error %s, enabled %s', (typed, balance, amount, exceeds, enabled) => {
-    expect(checkWithdrawal(typed, balance)).toEqual({ amount, exceeds, enabled });
+    ['1000', '1000'],
+    ['-500', '500'],
+    ['+5e3', '53'],
+    ['1,000.50', '1000.50'],
+    ['10.005', '10.00'],
+    ['1.2.3', '1.23'],
+    ['₹ 250', '250'],
+    ['abc', ''],
+    ['.5', '.5'],
+  ])('the amount field keeps %j as %j', (typed, kept) => {
+    expect(amountOnly(typed)).toBe(kept);
   });
 });
 
@@ -162,15 +180,21 @@ describe('the withdrawal sheet', () => {
     expect(within(sheet).getByText('Available: ₹2,000.50')).toBeInTheDocument();
     expect(within(sheet).getByText('HDFC Bank •••• 4821 (demo account)')).toBeInTheDocument();
     expect(withdraw).toBeDisabled();
+    expect(withdraw).toHaveAccessibleDescription('Enter the amount to withdraw.');
+    await userEvent.type(field, '-0abc');
+    expect(field).toHaveValue('0');
+    expect(withdraw).toHaveAccessibleDescription('Enter an amount above ₹0.');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Half' }));
     expect(field).toHaveValue('1000');
     expect(withdraw).toBeEnabled();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Full balance' }));
     expect(field).toHaveValue('2000.50');
     expect(withdraw).toBeEnabled();
-    await userEvent.type(field, '9');
+    await userEvent.clear(field);
+    await userEvent.type(field, '20009');
     expect(within(sheet).getByRole('alert')).toHaveTextContent('Exceeds wallet balance');
     expect(withdraw).toBeDisabled();
+    expect(withdraw).toHaveAccessibleDescription('Exceeds wallet balance');
   });
 
   it('requests the full balance with paise, once, and says it was requested', async () => {
@@ -208,7 +232,7 @@ describe('the withdrawal sheet', () => {
     });
     const { state, isShown } = setup();
     const { sheet } = await openWithdraw(state, isShown);
-    await userEvent.type(within(sheet).getByLabelText('Amount to withdraw'), '10.005');
+    await userEvent.type(within(sheet).getByLabelText('Amount to withdraw'), '10.50');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Withdraw' }));
     expect(
       await screen.findByText('The amount can have at most two decimals (paise).'),

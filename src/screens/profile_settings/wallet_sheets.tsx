@@ -30,6 +30,20 @@ export function readWithdrawAmount(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
+/**
+ * What the amount field keeps of what was typed or pasted: digits and one decimal point with at
+ * most two places after it (paise). Letters, signs and separators never reach the field.
+ */
+export function amountOnly(typed: string): string {
+  const kept = typed.replace(/[^\d.]/g, '');
+  const point = kept.indexOf('.');
+  if (point < 0) return kept;
+  return `${kept.slice(0, point)}.${kept
+    .slice(point + 1)
+    .replace(/\./g, '')
+    .slice(0, 2)}`;
+}
+
 function paise(rupees: number): number {
   return Math.round(rupees * 100);
 }
@@ -39,13 +53,20 @@ export interface WithdrawCheck {
   /** Shown under the field: an amount was read and the balance is below it. */
   exceeds: boolean;
   enabled: boolean;
+  /** Why the button is off: nothing typed, an amount of nothing, or more than the balance. */
+  why: 'empty' | 'zero' | 'exceeds' | null;
 }
 
 /** What the sheet shows for a typed text and a balance; compared in paise. */
 export function checkWithdrawal(text: string, balance: number): WithdrawCheck {
   const amount = readWithdrawAmount(text);
   const exceeds = amount !== null && paise(amount) > paise(balance);
-  return { amount, exceeds, enabled: amount !== null && amount > 0 && !exceeds };
+  const enabled = amount !== null && amount > 0 && !exceeds;
+  let why: WithdrawCheck['why'] = null;
+  if (exceeds) why = 'exceeds';
+  else if (amount === null) why = 'empty';
+  else if (!enabled) why = 'zero';
+  return { amount, exceeds, enabled, why };
 }
 
 /** "Half": half the balance to the nearest whole rupee. */
@@ -106,6 +127,12 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
   const { flight, busy } = useFlight();
   const balance = state.walletBalance;
   const check = checkWithdrawal(text, balance);
+  // The field says why the button is off (more than the balance is its error line).
+  let offReason: string | null = null;
+  if (check.why === 'empty') offReason = texts.withdrawEnterAmount;
+  if (check.why === 'zero') offReason = texts.withdrawAboveZero;
+  const offReasonLine =
+    offReason === null ? null : <span id="ovra-withdraw-amount-reason">{offReason}</span>;
 
   const withdraw = async () => {
     const amount = check.amount;
@@ -139,8 +166,9 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
         inputMode="decimal"
         autoComplete="off"
         value={text}
-        onValue={setText}
+        onValue={(typed) => setText(amountOnly(typed))}
         disabled={busy}
+        help={offReasonLine}
         error={check.exceeds ? texts.exceedsWalletBalance : null}
       />
       <div className="wallet-sheet__chips">
@@ -168,6 +196,13 @@ function WithdrawSheet({ sheet }: { sheet: SheetControl<number> }) {
         disabled={!check.enabled}
         busyLabel={texts.requesting}
         onClick={withdraw}
+        aria-describedby={
+          check.why === null
+            ? undefined
+            : check.why === 'exceeds'
+              ? 'ovra-withdraw-amount-error'
+              : 'ovra-withdraw-amount-reason'
+        }
       >
         {texts.withdraw}
       </Button>

@@ -139,3 +139,43 @@ export async function atMost(work: () => Promise<unknown>, ms: number): Promise<
   await Promise.race([attempt, limit]);
   clearTimeout(timer);
 }
+
+/** A field of a step that holds the rider back, with what to do about it. */
+export type FieldProblems = Partial<Record<keyof RegistrationFields, string>>;
+
+/** Each field of step 1 that does not pass, with its own message. */
+export function step1Problems(fields: RegistrationFields): FieldProblems {
+  const problems: FieldProblems = {};
+  if (fields.firstName.trim() === '') problems.firstName = 'Please enter your first name.';
+  const email = fields.email.trim();
+  if (email === '') problems.email = 'Please enter your email address.';
+  else if (!email.includes('@')) {
+    problems.email = 'This email address needs an "@", like name@example.com.';
+  }
+  if (!fields.city) problems.city = 'Please choose your city.';
+  return problems;
+}
+
+/** Each field of step 2 that does not pass, with its own message. */
+export function step2Problems(fields: RegistrationFields): FieldProblems {
+  const problems: FieldProblems = {};
+  if (!fields.company) problems.company = 'Please select your company.';
+  if (fields.employeeId.trim() === '')
+    problems.employeeId = 'Please enter your employee or rider ID.';
+  const digits = fields.aadhaar.trim().length;
+  if (digits === 0) problems.aadhaar = 'Please enter your 12-digit Aadhaar number.';
+  else if (digits !== 12) problems.aadhaar = `Enter all 12 digits (${digits} so far).`;
+  return problems;
+}
+
+/**
+ * The step's line above its button once a Continue has failed: the step's own text while a
+ * field is still empty; none when each field already says what is wrong with it.
+ */
+export function stepError(step: 1 | 2, fields: RegistrationFields): string | null {
+  if (step === 1) {
+    const empty = fields.firstName.trim() === '' || fields.email.trim() === '' || !fields.city;
+    return empty ? STEP1_ERROR : null;
+  }
+  return STEP2_ERROR;
+}

@@ -1,12 +1,16 @@
 // The three steps of registration: personal details, work and identity, and the review with the
 // terms. Each step shows the fields as typed and reports changes; the screen keeps the state.
+import type { RefObject } from 'react';
+import { FIELD_LIMITS, FIRST_NAME_LIMIT, LAST_NAME_LIMIT } from '../../models/field_limits';
 import type { RiderRole } from '../../models/models';
 import { ReadOnlyField, SelectField, TextField } from '../../widgets/fields';
+import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { SheetTitle, showSheet } from '../../widgets/sheet_host';
 import './registration.css';
 import {
   CITIES,
+  type FieldProblems,
   GIG_COMPANIES,
   type RegistrationFields,
   step2Title,
@@ -17,12 +21,18 @@ import {
 interface StepProps {
   fields: RegistrationFields;
   update: (change: Partial<RegistrationFields>) => void;
+  /** What each field that held the rider back says. */
+  problems: FieldProblems;
+  /** The step's heading, which takes the focus when the step opens. */
+  heading: RefObject<HTMLHeadingElement | null>;
 }
 
-export function PersonalDetailsStep({ fields, update }: StepProps) {
+export function PersonalDetailsStep({ fields, update, problems, heading }: StepProps) {
   return (
     <>
-      <h2 className="ovra-heading registration-heading">Let&apos;s get you started</h2>
+      <h2 ref={heading} tabIndex={-1} className="ovra-heading registration-heading">
+        Let&apos;s get you started
+      </h2>
       <p className="ovra-caption registration-lead">
         Please enter your details to rent your first EV.
       </p>
@@ -36,6 +46,8 @@ export function PersonalDetailsStep({ fields, update }: StepProps) {
             placeholder="e.g., Rahul"
             autoCapitalize="words"
             autoComplete="given-name"
+            maxLength={FIRST_NAME_LIMIT}
+            error={problems.firstName}
             value={fields.firstName}
             onValue={(firstName) => update({ firstName })}
           />
@@ -46,6 +58,7 @@ export function PersonalDetailsStep({ fields, update }: StepProps) {
             placeholder="e.g., Sharma"
             autoCapitalize="words"
             autoComplete="family-name"
+            maxLength={LAST_NAME_LIMIT}
             value={fields.lastName}
             onValue={(lastName) => update({ lastName })}
           />
@@ -60,6 +73,8 @@ export function PersonalDetailsStep({ fields, update }: StepProps) {
         autoCapitalize="none"
         autoComplete="email"
         placeholder="e.g., rahul.sharma@gmail.com"
+        maxLength={FIELD_LIMITS.email}
+        error={problems.email}
         value={fields.email}
         onValue={(email) => update({ email })}
       />
@@ -67,6 +82,7 @@ export function PersonalDetailsStep({ fields, update }: StepProps) {
         id="reg-city"
         label="Select City"
         hint="Choose your city"
+        error={problems.city}
         value={fields.city}
         options={CITIES}
         onValue={(city) => update({ city })}
@@ -78,12 +94,16 @@ export function PersonalDetailsStep({ fields, update }: StepProps) {
 export function WorkDetailsStep({
   fields,
   update,
+  problems,
+  heading,
   phone,
   riderRole,
 }: StepProps & { phone: string; riderRole: RiderRole }) {
   return (
     <>
-      <h2 className="ovra-heading registration-heading">{step2Title(riderRole)}</h2>
+      <h2 ref={heading} tabIndex={-1} className="ovra-heading registration-heading">
+        {step2Title(riderRole)}
+      </h2>
       <p className="ovra-caption registration-lead">
         Tell us about your work to get the best EV rental rates tailored for you.
       </p>
@@ -91,6 +111,7 @@ export function WorkDetailsStep({
         id="reg-company"
         label="Gig Company"
         hint="Select your company"
+        error={problems.company}
         value={fields.company}
         options={GIG_COMPANIES}
         onValue={(company) => update({ company })}
@@ -105,6 +126,8 @@ export function WorkDetailsStep({
             Found on your company profile card
           </>
         }
+        maxLength={FIELD_LIMITS.employeeId}
+        error={problems.employeeId}
         value={fields.employeeId}
         onValue={(employeeId) => update({ employeeId })}
       />
@@ -115,6 +138,7 @@ export function WorkDetailsStep({
         inputMode="numeric"
         autoComplete="off"
         placeholder="Enter 12-digit Aadhaar number"
+        error={problems.aadhaar}
         value={fields.aadhaar}
         // Digits are kept here rather than by maxLength, so a pasted "2345 6789 0123" keeps all 12.
         onValue={(typed) => update({ aadhaar: typed.replace(/\D/g, '').slice(0, 12) })}
@@ -135,6 +159,7 @@ export function WorkDetailsStep({
         label="Referral Code (Optional)"
         autoCapitalize="characters"
         placeholder="e.g., FLEET500"
+        maxLength={FIELD_LIMITS.referralCode}
         value={fields.referral}
         onValue={(referral) => update({ referral })}
       />
@@ -151,12 +176,25 @@ function _SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function showTermsSheet(): void {
-  void showSheet<void>(
-    () => (
+/** The terms; the rider closes them, or agrees to them there (which ticks the box). */
+function showTermsSheet(): Promise<'agree' | undefined> {
+  return showSheet<'agree'>(
+    (sheet) => (
       <div className="registration-terms-sheet">
         <SheetTitle>Rider Terms &amp; Conditions</SheetTitle>
         <p className="ovra-body registration-terms-sheet__text">{TERMS_PARAGRAPHS.join('\n\n')}</p>
+        <div className="registration-terms-sheet__actions">
+          <Button full onClick={() => sheet.close('agree')}>
+            I agree
+          </Button>
+          <button
+            type="button"
+            className="ovra-strong registration-terms-sheet__close"
+            onClick={() => sheet.close()}
+          >
+            Close
+          </button>
+        </div>
       </div>
     ),
     { snapPoints: [0.6, 0.88] },
@@ -164,11 +202,13 @@ function showTermsSheet(): void {
 }
 
 export function ReviewStep({
+  heading,
   fields,
   phone,
   termsAccepted,
   onTermsAccepted,
 }: {
+  heading: RefObject<HTMLHeadingElement | null>;
   fields: RegistrationFields;
   phone: string;
   termsAccepted: boolean;
@@ -176,7 +216,9 @@ export function ReviewStep({
 }) {
   return (
     <>
-      <h2 className="ovra-heading registration-heading">Almost there!</h2>
+      <h2 ref={heading} tabIndex={-1} className="ovra-heading registration-heading">
+        Almost there!
+      </h2>
       <p className="ovra-caption registration-lead">
         Review your information and accept our terms to complete registration.
       </p>
@@ -195,20 +237,29 @@ export function ReviewStep({
         </dl>
       </section>
       <div className="registration-terms">
-        <input
-          id="reg-terms"
-          type="checkbox"
-          className="ovra-checkbox"
-          checked={termsAccepted}
-          aria-label="I agree to the Terms and Conditions"
-          onChange={(event) => onTermsAccepted(event.target.checked)}
-        />
-        <span>
-          <label htmlFor="reg-terms">I agree to the </label>
-          <button type="button" className="registration-link" onClick={showTermsSheet}>
-            Terms and Conditions
-          </button>
-        </span>
+        {/* The words beside the box tick it too: the whole label is its target. */}
+        <label className="registration-terms__agree">
+          <input
+            id="reg-terms"
+            type="checkbox"
+            className="ovra-checkbox"
+            checked={termsAccepted}
+            aria-label="I agree to the Terms and Conditions"
+            onChange={(event) => onTermsAccepted(event.target.checked)}
+          />
+          <span>I agree to the</span>
+        </label>
+        <button
+          type="button"
+          className="registration-link"
+          onClick={() =>
+            void showTermsSheet().then((answer) => {
+              if (answer === 'agree') onTermsAccepted(true);
+            })
+          }
+        >
+          Terms and Conditions
+        </button>
       </div>
     </>
   );
