@@ -1,8 +1,6 @@
 // The rider's counter at the hub: a thread with the hub's staff, extras to pick up, wallet
 // coupons, reviews of bike and hub, news and questions. The six lists come straight from the
 // backend's hub desk on every load and never enter the rider's state.
-import { AppLocalizationsEn } from './l10n/app_localizations';
-import { riderReason } from './l10n/rider_reasons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useMountedCheck } from './navigation/navigator';
 import { AppStateScope } from './state/app_state_scope';
@@ -11,6 +9,7 @@ import { OvraAppBar } from './widgets/app_bar';
 import { Button, useFlight } from './widgets/button';
 import { OvraIcon } from './widgets/icons';
 import { showMessage } from './widgets/message_bar';
+import { showRefusal } from './widgets/refusal';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { ScreenFrame } from './widgets/screen_frame';
 import { Spinner } from './widgets/spinner';
@@ -28,24 +27,32 @@ import {
   tabId,
 } from './rider_desk/tab_bar';
 import type { AnswerMap } from './services/vps_api_service';
-import { refusalText } from './state/conversions';
 
 export interface RiderDeskScreenProps {
   /** The tab shown first. */
   tab: RiderDeskTab;
 }
 
-// The desk's texts are English in every language.
-const englishTexts = new AppLocalizationsEn();
-
-function errorText(error: unknown): string {
-  return riderReason(error instanceof Error ? error.message : String(error), englishTexts);
-}
-
-/** Throws the backend's reason when an answer with a success status still says it refused. */
-function acceptedOrThrow(answer: AnswerMap, fallback: string): AnswerMap {
-  if (answer.success === false) throw new Error(refusalText(answer, fallback));
-  return answer;
+/**
+ * One of the desk's own calls to the backend: its answer, or null once a refusal (the REST
+ * client's error, or an answer with a success status that still says it refused) has been shown
+ * while the desk is.
+ */
+async function answerOrRefuse(
+  call: () => Promise<AnswerMap>,
+  fallback: string,
+  isShown: () => boolean,
+): Promise<AnswerMap | null> {
+  let answer: AnswerMap;
+  try {
+    answer = await call();
+  } catch (error) {
+    if (isShown()) showRefusal(error, fallback);
+    return null;
+  }
+  if (answer.success !== false) return answer;
+  if (isShown()) showRefusal(answer, fallback);
+  return null;
 }
 
 export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
@@ -67,14 +74,6 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   const publishing = useFlight({ ignoreDoubleTap: true });
   // Only the latest load may fill the lists: an earlier one that answers late is dropped.
   const loadRun = useRef(0);
-
-  const toast = useCallback(
-    (text: string, { error = false }: { error?: boolean } = {}) => {
-      if (!isMounted()) return;
-      showMessage(text, { tone: error ? 'danger' : 'green' });
-    },
-    [isMounted],
-  );
 
   const load = useCallback(async () => {
     const run = ++loadRun.current;
@@ -99,65 +98,54 @@ export function RiderDeskScreen({ tab: firstTab }: RiderDeskScreenProps) {
   };
 
   const sendMessage = async (text: string) => {
-    try {
-      acceptedOrThrow(
-        await state.api.postOps('messages', { subject: 'App message', body: text }),
-        'Could not send the message.',
-      );
-    } catch (error) {
-      toast(errorText(error), { error: true });
-      return;
-    }
-    if (!isMounted()) return;
+    const answer = await answerOrRefuse(
+      () => state.api.postOps('messages', { subject: 'App message', body: text }),
+      'Could not send the message.',
+      isMounted,
+    );
+    if (answer === null || !isMounted()) return;
     setMessage('');
     await load();
   };
 
   const order = async (extra: DeskExtra) => {
-    try {
-      acceptedOrThrow(await state.api.orderExtra(extra.id), 'Could not order the extra.');
-    } catch (error) {
-      toast(errorText(error), { error: true });
-      return;
-    }
-    toast(`Hub will issue ${extra.name} — pay cash at pickup`);
+    const answer = await answerOrRefuse(
+      () => state.api.orderExtra(extra.id),
+      'Could not order the extra.',
+      isMounted,
+    );
+    if (answer === null || !isMounted()) return;
+    showMessage(`Hub will issue ${extra.name} — pay cash at pickup`, { tone: 'green' });
   };
 
   const redeem = async () => {
-    let answer: AnswerMap;
-    try {
-      answer = acceptedOrThrow(
-        await state.api.redeemCoupon(coupon.trim()),
-        'Could not redeem the coupon.',
-      );
-    } catch (error) {
-      toast(errorText(error), { error: true });
-      return;
-    }
-    if (!isMounted()) return;
+    const answer = await answerOrRefuse(
+      () => state.api.redeemCoupon(coupon.trim()),
+      'Could not redeem the coupon.',
+      isMounted,
+    );
+    if (answer === null || !isMounted()) return;
     await state.vpsFetchRiderProfile();
-    toast(`${formatRupees(creditedOf(answer))} added to wallet`);
-    if (isMounted()) await load();
+    if (!isMounted()) return;
+    showMessage(`${formatRupees(creditedOf(answer))} added to wallet`, { tone: 'green' });
+    await load();
   };
 
   const publish = async () => {
     const vehicleId = state.activeVehicleId;
-    try {
-      acceptedOrThrow(
-        await state.api.postOps('reviews', {
+    const answer = await answerOrRefuse(
+      () =>
+        state.api.postOps('reviews', {
           rating,
           comment: review.trim(),
           vehicle_id: vehicleId === '' ? null : vehicleId,
         }),
-        'Could not publish the review.',
-      );
-    } catch (error) {
-      toast(errorText(error), { error: true });
-      return;
-    }
-    if (!isMounted()) return;
+      'Could not publish the review.',
+      isMounted,
+    );
+    if (answer === null || !isMounted()) return;
     setReview('');
-    toast('Thanks — hub can reply from admin');
+    showMessage('Thanks — hub can reply from admin', { tone: 'green' });
     await load();
   };
 
