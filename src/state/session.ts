@@ -105,28 +105,14 @@ export class SessionDomain {
     const digits = phoneDigits(phone);
     const trimmedPhone = phone.trim();
     if (digits.length !== 10 && trimmedPhone.length !== 10) return false;
-    const keep = (value: string | undefined, apply: (v: string) => void) => {
-      const v = (value ?? '').trim();
-      if (v !== '') apply(v);
-    };
-    keep(options.firstName, (v) => {
-      s.firstName = v;
-    });
-    keep(options.email, (v) => {
-      s.email = v;
-    });
-    keep(options.city, (v) => {
-      s.city = v;
-    });
-    keep(options.company, (v) => {
-      s.gigCompany = v;
-    });
-    keep(options.aadhaarNumber, (v) => {
-      s.aadhaarNumber = v;
-    });
-    keep(options.employeeId, (v) => {
-      s.employeeId = v;
-    });
+    // A detail given (not blank) replaces the one held; one not given keeps it.
+    const given = (value: string | undefined, held: string) => (value ?? '').trim() || held;
+    s.firstName = given(options.firstName, s.firstName);
+    s.email = given(options.email, s.email);
+    s.city = given(options.city, s.city);
+    s.gigCompany = given(options.company, s.gigCompany);
+    s.aadhaarNumber = given(options.aadhaarNumber, s.aadhaarNumber);
+    s.employeeId = given(options.employeeId, s.employeeId);
     s.phone = digits !== '' ? digits : trimmedPhone;
     s.riderId = options.uid ?? null;
     s.termsAccepted = true;
