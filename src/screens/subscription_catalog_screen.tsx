@@ -11,8 +11,8 @@ import { OvraAppBar } from '../widgets/app_bar';
 import { useFlight } from '../widgets/button';
 import { buyPass } from '../widgets/buy_pass';
 import { showMessage } from '../widgets/message_bar';
-import { showUpiNotice } from '../widgets/payment_method_sheet';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { openSheet } from '../widgets/sheets';
 import {
   CurrentPassHero,
   PlanTile,
@@ -54,7 +54,7 @@ export function SubscriptionCatalogScreen() {
           firstCheckout,
           splitTitle: texts.walletPlusCash,
         });
-        if (chosen === 'upi' && isMounted()) await showUpiNotice();
+        if (chosen === 'upi' && isMounted()) await openSheet('upiNotice');
         return chosen;
       },
       isShown: isMounted,

@@ -16,6 +16,7 @@ const SERVICE_FETCH = 'A screen or widget fetches no service module';
 const SERVICE_EXPORT = 'A screen or widget passes on no service module';
 const WIDGET_TO_NAVIGATION = 'The kit stands below the navigation';
 const NAVIGATION_TO_WIDGETS = 'The navigation stands below the kit';
+const SHEET_IMPORT = 'Open a kit sheet by name';
 
 /** A file at `path` whose first line is `line`, and the rule it must break (null: none). */
 const CASES: Array<[path: string, line: string, breaks: string | null]> = [
@@ -66,6 +67,20 @@ const CASES: Array<[path: string, line: string, breaks: string | null]> = [
   ['src/widgets/o.ts', "import { KycScreen } from '../screens/kyc_screen';", SCREEN_IMPORT],
   ['src/navigation/p.ts', "import { KycScreen } from '../screens/kyc_screen';", SCREEN_IMPORT],
   ['src/screens/q.ts', "import { KycScreen } from './kyc_screen';", SCREEN_IMPORT],
+  // A kit sheet opens by name from the sheet table, which alone imports its file.
+  [
+    'src/screens/home/r.ts',
+    "import { showPaymentMethodSheet } from '../../widgets/payment_method_sheet';",
+    SHEET_IMPORT,
+  ],
+  [
+    'src/widgets/s.ts',
+    "import { showPassDepositSheet } from './pass_deposit_sheet';",
+    SHEET_IMPORT,
+  ],
+  ['src/widgets/t.ts', "export const u = () => import('./payment_method_sheet');", SHEET_IMPORT],
+  ['src/widgets/sheets.ts', "export const v = () => import('./pass_deposit_sheet');", null],
+  ['src/screens/home/w.ts', "import { openSheet } from '../../widgets/sheets';", null],
 ];
 
 interface Diagnostic {

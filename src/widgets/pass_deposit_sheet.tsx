@@ -6,9 +6,9 @@ import { formatRupees } from '../theme/app_theme';
 import { Button, useFlight } from './button';
 import { buyPass } from './buy_pass';
 import { OvraIcon } from './icons';
-import { showPaymentMethodSheet } from './payment_method_sheet';
 import { SheetHandle } from './sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from './sheet_host';
+import { openSheet } from './sheets';
 import './payment_sheets.css';
 
 export interface PassBreakdown {
@@ -109,7 +109,7 @@ function PassDepositSheetContent({
       plan,
       total,
       chooseMethod: () =>
-        showPaymentMethodSheet({
+        openSheet('paymentMethod', {
           title: `Pay for ${plan.title} + Deposit`,
           amountDue: total,
           walletBalance: state.walletBalance,

@@ -8,7 +8,7 @@ import { formatRupees } from '../../theme/app_theme';
 import { useFlightRunning } from '../../widgets/button';
 import { showFailure, showMessage } from '../../widgets/message_bar';
 import { showRefusal } from '../../widgets/refusal';
-import { showPaymentMethodSheet } from '../../widgets/deferred_sheets';
+import { openSheet } from '../../widgets/sheets';
 
 /** What one settlement flow says: the sheet's title and the two outcomes. */
 export interface DuesSettlementTexts {
@@ -51,7 +51,7 @@ async function runSettlement(
     showMessage(dueChangedText(amount), { tone: 'charcoal' });
     return false;
   }
-  const method = await showPaymentMethodSheet({
+  const method = await openSheet('paymentMethod', {
     title: texts.title,
     amountDue: amount,
     walletBalance: state.walletBalance,

@@ -10,7 +10,7 @@ import { type IconName, OvraIcon } from '../../widgets/icons';
 import { lazyModule } from '../../lib/lazy_module';
 import { loadOrSay } from '../../lib/load_or_say';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
-import { showPassDepositSheet } from '../../widgets/deferred_sheets';
+import { openSheet } from '../../widgets/sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { depositLine, depositOwedInPart } from '../money/deposit_texts';
@@ -141,7 +141,7 @@ export async function showRequirementsSheet(
     void gate.navigator.open('kyc');
     return;
   }
-  const paid = await showPassDepositSheet(state);
+  const paid = await openSheet('passDeposit', state);
   if (!paid || !gate.isShown()) return;
   void showOvraConfirm({
     title: 'Deposit Paid',

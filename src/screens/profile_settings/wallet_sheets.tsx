@@ -12,7 +12,7 @@ import { Button, useFlight } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
 import { showFailure, showMessage } from '../../widgets/message_bar';
 import { showOvraConfirm } from '../../widgets/ovra_confirm';
-import { showPassDepositSheet } from '../../widgets/pass_deposit_sheet';
+import { openSheet } from '../../widgets/sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
 import { type DuesSettlementTexts, settleDues } from '../home/clear_dues';
@@ -312,7 +312,7 @@ export async function openDepositSheet(state: AppState, isShown: () => boolean):
     await showOvraConfirm({ ...card, icon: <OvraIcon name="shield" />, showCancel: false });
     return;
   }
-  const bought = await showPassDepositSheet(state);
+  const bought = await openSheet('passDeposit', state);
   if (!bought || !isShown()) return;
   await showDepositPaidConfirmation(state);
 }
