@@ -1,13 +1,13 @@
 /// <reference types="vitest/config" />
 
 import { availableParallelism } from 'node:os';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hubConsolePlugin } from './scripts/hub_build.ts';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { scannerAssetsPlugin } from './scripts/scanner_assets.ts';
+import { INLINED_IN_TESTS, TEST_RESOLVE, uiRuntimeConfig } from './scripts/ui_runtime.ts';
 
 function testWorkers(): number {
   const chosen = Number(process.env.OVRA_TEST_WORKERS);
@@ -29,9 +29,13 @@ function chunkFileNames(chunk: { moduleIds: string[] }): string {
   return onDemand ? 'assets/ondemand/[name]-[hash].js' : 'assets/[name]-[hash].js';
 }
 
+const runtime = uiRuntimeConfig();
+
 export default defineConfig({
+  resolve: runtime.resolve,
+  ...(runtime.oxc === undefined ? {} : { oxc: runtime.oxc }),
   plugins: [
-    react(),
+    ...runtime.plugins,
     ocrAssetsPlugin(),
     scannerAssetsPlugin(),
     VitePWA({
@@ -119,9 +123,11 @@ export default defineConfig({
     // On a developer machine shared with a browser and a backend, half the cores keep the tests
     // from starving them; CI runs alone and takes every core. OVRA_TEST_WORKERS overrides both.
     maxWorkers: testWorkers(),
+    server: { deps: { inline: INLINED_IN_TESTS } },
     projects: [
       {
         extends: true,
+        resolve: TEST_RESOLVE,
         test: {
           name: 'unit',
           environment: 'node',
@@ -131,6 +137,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        resolve: TEST_RESOLVE,
         test: {
           name: 'dom',
           environment: 'jsdom',

@@ -1,5 +1,5 @@
 // The shared controls as the signed-out landing shows them: both themes, English and Hindi,
-// the band of the call-to-action (a CSS animation that makes React commit nothing), keyboard
+// the band of the call-to-action (a CSS animation that makes the tree commit nothing), keyboard
 // reach and touch targets, the back gesture and a link opened while signed out.
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations, switchColorScheme } from './axe';
@@ -14,10 +14,29 @@ declare global {
   }
 }
 
-// A stand-in for the React developer tools hook: React reports every commit of the tree to it.
-async function countReactCommits(page: Page): Promise<void> {
+// Stand-ins for the developer tools' hooks, so every commit of the tree is counted on either
+// runtime: preact hands its options to `__PREACT_DEVTOOLS__` at start-up, and its commit hook
+// (`__c`, called once for every render of a tree) is wrapped; React reports each commit of its
+// root to `__REACT_DEVTOOLS_GLOBAL_HOOK__`.
+async function countCommits(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__ovraCommits = 0;
+    const counted = () => {
+      window.__ovraCommits = (window.__ovraCommits ?? 0) + 1;
+    };
+    type CommitHook = (...args: unknown[]) => void;
+    Object.defineProperty(window, '__PREACT_DEVTOOLS__', {
+      configurable: true,
+      value: {
+        attachPreact: (_version: string, options: { __c?: CommitHook }) => {
+          const previous = options.__c;
+          options.__c = (...args: unknown[]) => {
+            counted();
+            previous?.(...args);
+          };
+        },
+      },
+    });
     Object.defineProperty(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__', {
       configurable: true,
       value: {
@@ -27,9 +46,7 @@ async function countReactCommits(page: Page): Promise<void> {
         inject: () => 1,
         checkDCE: () => {},
         onScheduleFiberRoot: () => {},
-        onCommitFiberRoot: () => {
-          window.__ovraCommits = (window.__ovraCommits ?? 0) + 1;
-        },
+        onCommitFiberRoot: counted,
         onCommitFiberUnmount: () => {},
         onPostCommitFiberRoot: () => {},
       },
@@ -89,8 +106,8 @@ test('the landing in light and dark, English and Hindi', async ({ page }, testIn
   expect(Math.abs(widths.app - widths.noto)).toBeLessThan(1);
 });
 
-test('the band sweeps every 2600 ms without a React commit', async ({ page }) => {
-  await countReactCommits(page);
+test('the band sweeps every 2600 ms without a commit of the tree', async ({ page }) => {
+  await countCommits(page);
   await page.goto('/');
   const button = logIn(page);
   await expect(button).toBeVisible();
@@ -107,7 +124,7 @@ test('the band sweeps every 2600 ms without a React commit', async ({ page }) =>
       .map((a) => ({ state: a.playState, duration: a.effect?.getTiming().duration })),
   );
   expect(sweep).toEqual([{ state: 'running', duration: 2600 }]);
-  // React hands its tree to the hook at start-up; every later render would count.
+  // The first screen's render counts; so would every later one.
   await expect.poll(() => page.evaluate(() => window.__ovraCommits ?? 0)).toBeGreaterThan(0);
 
   const bandX = () =>
@@ -125,7 +142,7 @@ test('the band sweeps every 2600 ms without a React commit', async ({ page }) =>
   }
   const after = await page.evaluate(() => window.__ovraCommits ?? 0);
   expect(after - before).toBe(0);
-  // Over two sweeps the band stands at several places, so it moved while React stayed still.
+  // Over two sweeps the band stands at several places, so it moved while the tree stayed still.
   expect(new Set(positions.map((x) => Math.round(x))).size).toBeGreaterThan(3);
 });
 

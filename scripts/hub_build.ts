@@ -5,8 +5,8 @@
 // code and change what a phone loads first. So the rider's files stay byte for byte what they
 // were, and the console carries its own copy of what it shares.
 import { resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { uiRuntimeConfig } from './ui_runtime.ts';
 
 /** Where the console's files go under the output directory. */
 export const HUB_ASSETS = 'assets/hub';
@@ -37,12 +37,15 @@ export function hubConsolePlugin(): Plugin {
       async handler() {
         if (config === null || config.command !== 'build' || config.build.write === false) return;
         const root = config.root;
+        const runtime = uiRuntimeConfig();
         await build({
           configFile: false,
           root,
           mode: config.mode,
           logLevel: config.logLevel,
-          plugins: [react()],
+          plugins: runtime.plugins,
+          resolve: runtime.resolve,
+          ...(runtime.oxc === undefined ? {} : { oxc: runtime.oxc }),
           publicDir: false,
           build: {
             outDir: resolve(root, config.build.outDir),

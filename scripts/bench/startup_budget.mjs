@@ -11,9 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from './support/app.mjs';
 
-// 98 KB while the rider-domain code still loads with the landing; the lighter start (preact/compat,
-// the domain fetched after the first screen) brings it under 40 KB.
-const BUDGET_BYTES = 98 * 1024;
+// 43 KB while the rider-domain code still loads with the landing; fetched after the first screen,
+// it brings the start under 40 KB.
+const BUDGET_BYTES = 43 * 1024;
 /** The script files index.html loads itself: module entries, classic scripts, module preloads. */
 export function scriptsOfIndexHtml(html) {
   const files = [];

@@ -3,6 +3,7 @@
 // error lines describe the control to screen readers.
 import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
 import './fields.css';
+import { useHeldValue } from './held_value';
 
 interface FieldParts {
   /** The control's id; the label and the help and error lines are tied to it. */
@@ -143,6 +144,7 @@ export function TextField({
   ...input
 }: TextFieldProps) {
   const counter = lengthNearLimit(input.value, input.maxLength);
+  const held = useHeldValue<HTMLInputElement>(input.value);
   return (
     <FieldFrame
       {...{ id, label, labelHidden, leading, prefix, trailing, help, error, dense, counter }}
@@ -153,11 +155,13 @@ export function TextField({
         className={className ? `ovra-field__input ${className}` : 'ovra-field__input'}
         aria-describedby={describedBy(id, help, error, counter !== null)}
         aria-invalid={error ? true : undefined}
+        {...input}
+        ref={held.ref}
         onChange={(event) => {
           onChange?.(event);
           onValue?.(event.target.value);
+          held.changed();
         }}
-        {...input}
       />
     </FieldFrame>
   );
@@ -183,6 +187,7 @@ export function TextAreaField({
   ...textarea
 }: TextAreaFieldProps) {
   const counter = lengthNearLimit(textarea.value, textarea.maxLength);
+  const held = useHeldValue<HTMLTextAreaElement>(textarea.value);
   return (
     <FieldFrame
       {...{ id, label, labelHidden, help, error, dense, counter }}
@@ -198,11 +203,13 @@ export function TextAreaField({
         }
         aria-describedby={describedBy(id, help, error, counter !== null)}
         aria-invalid={error ? true : undefined}
+        {...textarea}
+        ref={held.ref}
         onChange={(event) => {
           onChange?.(event);
           onValue?.(event.target.value);
+          held.changed();
         }}
-        {...textarea}
       />
     </FieldFrame>
   );
@@ -218,14 +225,19 @@ export interface SelectFieldProps extends Omit<FieldParts, 'trailing'> {
 
 /** A choice among fixed texts, as the phone's own picker. */
 export function SelectField({ hint, value, options, onValue, ...parts }: SelectFieldProps) {
+  const held = useHeldValue<HTMLSelectElement>(value ?? '');
   return (
     <FieldFrame {...parts}>
       <select
         id={parts.id}
         className="ovra-field__input ovra-field__select"
         aria-describedby={describedBy(parts.id, parts.help, parts.error)}
+        ref={held.ref}
         value={value ?? ''}
-        onChange={(event) => onValue(event.target.value)}
+        onChange={(event) => {
+          onValue(event.target.value);
+          held.changed();
+        }}
       >
         <option value="" disabled>
           {hint}

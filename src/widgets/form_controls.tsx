@@ -1,6 +1,7 @@
 // The theme's switch, as a native control with the app's look; the checkbox look
 // (.ovra-checkbox) goes on a native checkbox in place. The buttons are button.tsx.
 import './form_controls.css';
+import { useHeldChecked } from './held_value';
 
 export interface OvraSwitchProps {
   checked: boolean;
@@ -14,6 +15,7 @@ export interface OvraSwitchProps {
 
 /** On: brand green track; off: the divider colour; the thumb is white in both themes. */
 export function OvraSwitch({ checked, onChange, label, disabled, offTrackColor }: OvraSwitchProps) {
+  const held = useHeldChecked(checked);
   return (
     <label className="ovra-switch-target">
       <input
@@ -25,7 +27,11 @@ export function OvraSwitch({ checked, onChange, label, disabled, offTrackColor }
         checked={checked}
         disabled={disabled}
         style={!checked && offTrackColor ? { background: offTrackColor } : undefined}
-        onChange={(event) => onChange(event.currentTarget.checked)}
+        ref={held.ref}
+        onChange={(event) => {
+          onChange(event.currentTarget.checked);
+          held.changed();
+        }}
       />
     </label>
   );
