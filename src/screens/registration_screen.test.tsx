@@ -293,6 +293,20 @@ describe('RegistrationScreen', () => {
     expect(state.draftAadhaarNumber).toBe('234567890123');
   });
 
+  it('sends one registration for two taps before the busy state is drawn', async () => {
+    const bodies = answerRegister({ success: false, error: 'Aadhaar already registered' });
+    const { user } = await openRegistration();
+    await fillToReview(user);
+    await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
+    const submit = screen.getByRole('button', { name: 'SUBMIT REGISTRATION' });
+    act(() => {
+      submit.click();
+      submit.click();
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Aadhaar already registered');
+    expect(bodies).toHaveLength(1);
+  });
+
   it('says so when the backend registers the rider but no sign-in follows', async () => {
     // A number that is not ten digits cannot become the signed-in rider's number.
     answerRegister({ success: true, token: 'rider-token', rider: fakeRider() });

@@ -9,6 +9,7 @@ import { requestLocationPermission } from '../platform/permissions';
 import { AppStateScope } from '../state/app_state_scope';
 import { OvraAppBar } from '../widgets/app_bar';
 import { Banner } from '../widgets/banner';
+import { useFlight } from '../widgets/button';
 import { OvraIcon } from '../widgets/icons';
 import { failureText } from '../widgets/message_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -55,7 +56,9 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
     () => kept?.fields ?? { ...emptyRegistrationFields, firstName: name },
   );
   const [termsAccepted, setTermsAccepted] = useState(kept?.termsAccepted ?? false);
-  const [submitting, setSubmitting] = useState(false);
+  // The registration on its way: a second tap, even in the same frame, sends nothing, and the
+  // way back waits for it.
+  const { flight, busy: submitting } = useFlight();
   const [error, setError] = useState<string | null>(null);
   // The step whose Continue failed: its fields say what is wrong until the rider mends them.
   const [checkedStep, setCheckedStep] = useState<1 | 2 | null>(null);
@@ -122,7 +125,6 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
       setError(TERMS_ERROR);
       return;
     }
-    setSubmitting(true);
     setError(null);
     state.setDraftRole();
     state.updateDraftPersonalDetails({
@@ -149,7 +151,6 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
       return;
     }
     if (!isMounted()) return;
-    setSubmitting(false);
     setError(
       failureText(
         state,
@@ -189,12 +190,12 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
 
   let buttonLabel = 'Continue';
   let buttonIcon: ReactNode = <OvraIcon name="arrowForward" />;
-  let action = continueFromStep1;
+  let action: () => unknown = continueFromStep1;
   if (step === 2) action = continueFromStep2;
   if (step === 3) {
-    buttonLabel = submitting ? 'Submitting…' : 'Submit Registration';
+    buttonLabel = 'Submit Registration';
     buttonIcon = <OvraIcon name="checkCircle" />;
-    action = () => void submit();
+    action = submit;
   }
 
   return (
@@ -240,9 +241,10 @@ export function RegistrationScreen({ name, phone, riderRole }: RegistrationScree
       <div className="registration-action">
         <VudiButton
           label={buttonLabel.toUpperCase()}
+          busyLabel="SUBMITTING…"
           icon={buttonIcon}
-          enabled={!submitting}
-          onPressed={submitting ? undefined : action}
+          flight={flight}
+          onPressed={action}
         />
       </div>
     </ScreenFrame>
