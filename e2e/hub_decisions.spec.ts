@@ -75,7 +75,7 @@ test('a split first checkout shows the deposit the hub holds; collected, the ret
     await dock.scanButton.click();
     await pickup.buyPassWithDeposit(/Wallet \+ Cash at Hub/);
     await expect(pickup.depositPaidCard).toContainText(
-      '₹350 held · ₹2,150 to pay at the hub. Your 7-Day Weekly Pass pass is active.',
+      '₹350 held · ₹2,150 to pay at the hub. Your 7-Day Weekly Pass is active.',
     );
     await expectAccessibleInBothThemes(page, 'the Deposit Paid card of a split deposit');
     await pickup.closeDepositPaid();

@@ -68,3 +68,22 @@ test('a language is fetched when chosen and the landing switches to it at once',
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(fetched).toEqual(['hi', 'mr']);
 });
+
+test('the language chosen on the landing is the language of the next start', async ({ page }) => {
+  const signIn = new SignInPage(page);
+  await signIn.openLanding();
+  await signIn.chooseLanguage('मराठी');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'mr');
+  await page.reload();
+  // The first screen is drawn in Marathi, with no English landing before it.
+  await expect(signIn.logInButton('लॉग इन')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'mr');
+  await expect(page.getByRole('button', { name: 'मराठी', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await signIn.chooseLanguage('English');
+  await page.reload();
+  await expect(signIn.logInButton()).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});

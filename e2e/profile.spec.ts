@@ -99,6 +99,16 @@ test('Marathi and the dark theme chosen in the profile reach every tab at once',
   await expect(home.wordmark).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(home.tab('Home')).toHaveAttribute('aria-current', 'page');
   await expect.poll(() => pageColour(page)).toBe('rgb(20, 23, 26)');
+
+  // Both are kept on the phone: the next start opens in Marathi and dark, and so does the
+  // landing after signing out.
+  await page.reload();
+  await home.expectShell();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'mr');
+  await expect(page.locator('html')).toHaveAttribute('data-ovra-brightness', 'dark');
+  await profile.open();
+  await expect(profile.row('भाषा')).toContainText('मराठी');
+  await expect(profile.row('अॅप थीम')).toContainText('डार्क');
 });
 
 test.describe('with the location permission', () => {

@@ -67,7 +67,7 @@ test('a new rider rents a bike, rides it and gets the deposit back', async ({ pa
     await expect(pickup.requirementsSheet.getByText('Verified', { exact: true })).toBeVisible();
     await pickup.buyPassWithDeposit();
     await expect(pickup.depositPaidCard).toContainText(
-      '₹2,500 is now held as your security deposit, and your 7-Day Weekly Pass pass is active.',
+      '₹2,500 is now held as your security deposit, and your 7-Day Weekly Pass is active.',
     );
     await expectAccessibleInBothThemes(page, 'the deposit paid card');
     await pickup.closeDepositPaid();

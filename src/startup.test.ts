@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStorage } from './platform/secure_storage';
 import { captureDebugLog } from './services/debug_log';
-import { SessionStore } from './services/session_store';
+import { SessionStore, type StoredPreferences } from './services/session_store';
 import { VpsApiService } from './services/vps_api_service';
 import { startUp } from './startup';
 import { AppState } from './state/app_state';
@@ -25,10 +25,12 @@ interface FakeState {
   api: VpsApiService;
   isLoggedIn: boolean;
   restoreSession(): Promise<void>;
+  restorePreferences(stored: StoredPreferences): Promise<void>;
 }
 
 async function begin(options: {
   stored?: string;
+  kept?: Record<string, string>;
   token?: string;
   reachable: string[];
   firebase?: () => Promise<unknown>;
@@ -38,8 +40,10 @@ async function begin(options: {
   const storage = new MemorySecureStorage();
   if (options.stored !== undefined) await storage.write('ovra_api_base', options.stored);
   if (options.token !== undefined) await storage.write('ovra_jwt', options.token);
+  for (const [key, value] of Object.entries(options.kept ?? {})) await storage.write(key, value);
   const probing = probe(new Set(options.reachable));
   const order: string[] = [];
+  const preferences: StoredPreferences[] = [];
   const log = captureDebugLog();
   const started = await startUp({
     initializeOutsideServices: options.firebase ?? (async () => order.push('firebase')),
@@ -62,11 +66,14 @@ async function begin(options: {
           order.push(`restore on ${api.baseUrl}`);
           await options.restore?.(state);
         },
+        restorePreferences: async (stored) => {
+          preferences.push(stored);
+        },
       };
       return state;
     },
   });
-  return { started, storage, probed: probing.probed, order, log };
+  return { started, storage, probed: probing.probed, order, preferences, log };
 }
 
 /** Start-up to the end of what it does behind the first screen. */
@@ -245,5 +252,15 @@ describe('start-up', () => {
       },
     });
     expect(started.api.token).toBe('jwt-1');
+  });
+
+  it('hands the kept language and theme over before the first screen is drawn', async () => {
+    const { preferences, started } = await begin({
+      kept: { ovra_locale: 'mr', ovra_theme: 'dark' },
+      reachable: [],
+    });
+    // startUp resolved (the first screen may draw): the preferences were already restored.
+    expect(preferences).toEqual([{ locale: 'mr', theme: 'dark' }]);
+    await started.settled;
   });
 });

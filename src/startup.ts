@@ -4,12 +4,14 @@
 // session restore then run behind it, in the same order and with the same results as when the
 // first screen waited for them; requests made meanwhile wait for discovery (VpsApiService).
 import { debugLog } from './services/debug_log';
-import type { SessionStore } from './services/session_store';
+import type { SessionStore, StoredPreferences } from './services/session_store';
 import type { VpsApiService } from './services/vps_api_service';
 
 /** What start-up needs of AppState. */
 export interface RestorableState {
   restoreSession(): Promise<unknown>;
+  /** The language and theme kept from the last start; settles once the texts are here. */
+  restorePreferences(stored: StoredPreferences): Promise<unknown>;
   readonly isLoggedIn: boolean;
 }
 
@@ -45,9 +47,10 @@ export async function startUp<S extends RestorableState>(
   });
   const api = deps.createApi();
   const sessionStore = deps.createSessionStore();
-  const [storedBase, storedToken] = await Promise.all([
+  const [storedBase, storedToken, preferences] = await Promise.all([
     sessionStore.readApiBase(),
     sessionStore.readToken(),
+    sessionStore.readPreferences(),
   ]);
   const extra: string[] = [];
   if (storedBase !== null && storedBase !== '') extra.push(storedBase);
@@ -55,6 +58,9 @@ export async function startUp<S extends RestorableState>(
   // Started before anything else can send a request, so every request waits for its answer.
   const discovery = api.discoverReachableHost(extra);
   const appState = deps.createAppState(sessionStore, api);
+  // The first screen is drawn in the rider's language and theme: a Marathi reader never sees
+  // English first (their texts come from the app's own origin, so this waits briefly).
+  await appState.restorePreferences(preferences);
   const resuming = storedToken !== null && storedToken !== '';
   // What the signed-in root asks for while the rider is restored goes out with the session
   // (after discovery); restoreSession sets the same token again, or takes it away.

@@ -67,7 +67,12 @@ export interface SparePart {
   readonly price: number;
 }
 
-export type ThemeModeChoice = 'system' | 'light' | 'dark';
+export const THEME_MODE_CHOICES = ['system', 'light', 'dark'] as const;
+export type ThemeModeChoice = (typeof THEME_MODE_CHOICES)[number];
+
+export function isThemeModeChoice(mode: string): mode is ThemeModeChoice {
+  return THEME_MODE_CHOICES.some((known) => known === mode);
+}
 
 /** The language codes the app offers, in the order they are offered. */
 export const LOCALE_CODES = ['en', 'mr', 'hi'] as const;

@@ -284,6 +284,18 @@ describe('KycScreen photos and recognition', () => {
     expect(state.dlUploaded).toBe(false);
   });
 
+  it('takes the picker error back once a good photo is picked', async () => {
+    const { picker, recognition, state } = openKyc();
+    picker.nextPick(new Error('The chosen file is not a readable image'));
+    await pickFrom('Driving License', 'Gallery');
+    expect(await screen.findByText(/^Could not pick image/)).toBeInTheDocument();
+    picker.nextPick(photo('licence'));
+    recognition.nextText(DL_TEXT);
+    await pickFrom('Driving License', 'Gallery');
+    await waitFor(() => expect(state.dlUploaded).toBe(true));
+    await waitFor(() => expect(screen.queryByText(/^Could not pick image/)).toBeNull());
+  });
+
   it('does nothing when the rider cancels the picker', async () => {
     const { picker, recognition, state } = openKyc();
     picker.nextPick(null);

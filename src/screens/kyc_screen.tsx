@@ -13,8 +13,7 @@ import { OvraAppBar } from '../widgets/app_bar';
 import { Banner } from '../widgets/banner';
 import { TextField } from '../widgets/fields';
 import { OvraIcon } from '../widgets/icons';
-import { showFailure } from '../widgets/message_bar';
-import { showRefusal } from '../widgets/refusal';
+import { clearMessagesAbout, showFailure, showMessage } from '../widgets/message_bar';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { showSheet } from '../widgets/sheet_host';
@@ -27,6 +26,8 @@ import { readKycDocument } from './kyc/kyc_reading';
 import { SourceSheet } from './kyc/source_sheet';
 
 import './kyc/kyc.css';
+
+const PICK_FAILED_BAR = { tone: 'danger', topic: 'kyc-photo-pick' } as const;
 
 function KycScreenView() {
   const state = AppStateScope.of();
@@ -123,13 +124,15 @@ function KycScreenView() {
         picker.release(picked.path);
         return;
       }
+      // A good photo: the bar about the one that failed no longer holds.
+      clearMessagesAbout(PICK_FAILED_BAR.topic);
       const previous = isDl ? state.dlImagePath : state.aadhaarImagePath;
       if (isDl) state.uploadDrivingLicense(picked.path);
       else state.uploadAadhaar(picked.path);
       if (previous && previous !== picked.path) picker.release(previous);
       await runOcrOnFile(picked.path, isDl);
     } catch (error) {
-      if (isMounted()) showRefusal(`Could not pick image: ${errorText(error)}`);
+      if (isMounted()) showMessage(`Could not pick image: ${errorText(error)}`, PICK_FAILED_BAR);
     }
   };
 
@@ -141,7 +144,7 @@ function KycScreenView() {
         { label: isDl ? 'Driving License photo' : 'Aadhaar Card photo' },
       );
     } catch (error) {
-      if (isMounted()) showRefusal(`Could not pick image: ${errorText(error)}`);
+      if (isMounted()) showMessage(`Could not pick image: ${errorText(error)}`, PICK_FAILED_BAR);
       return;
     }
     if (source !== undefined && isMounted()) await pickImage(isDl, source);

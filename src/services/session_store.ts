@@ -1,4 +1,5 @@
-// Keeps the session token, the rider id and the last API base that answered across restarts.
+// Keeps the session token, the rider id, the last API base that answered and the rider's
+// language and theme across restarts.
 // No error escapes: a broken store makes the app behave as on a first start.
 import { errorText } from '../lib/error_text';
 import type { SecureStorage } from '../platform/secure_storage';
@@ -7,6 +8,11 @@ import { debugLog } from './debug_log';
 const TOKEN_KEY = 'ovra_jwt';
 const RIDER_ID_KEY = 'ovra_rider_id';
 const API_BASE_KEY = 'ovra_api_base';
+// The phone's choices, not the rider's account: they stay when the rider signs out.
+const PREFERENCE_KEYS = { locale: 'ovra_locale', theme: 'ovra_theme' } as const;
+
+export type PreferenceName = keyof typeof PREFERENCE_KEYS;
+export type StoredPreferences = Record<PreferenceName, string | null>;
 
 export class SessionStore {
   constructor(private readonly storage: SecureStorage) {}
@@ -57,6 +63,26 @@ export class SessionStore {
   readApiBase(): Promise<string | null> {
     return this.guard('[SessionStore] readApiBase failed: ', null, () =>
       this.storage.read(API_BASE_KEY),
+    );
+  }
+
+  savePreference(name: PreferenceName, value: string): Promise<void> {
+    return this.guard('[SessionStore] savePreference failed: ', undefined, () =>
+      this.storage.write(PREFERENCE_KEYS[name], value),
+    );
+  }
+
+  readPreferences(): Promise<StoredPreferences> {
+    return this.guard(
+      '[SessionStore] readPreferences failed: ',
+      { locale: null, theme: null },
+      async () => {
+        const [locale, theme] = await Promise.all([
+          this.storage.read(PREFERENCE_KEYS.locale),
+          this.storage.read(PREFERENCE_KEYS.theme),
+        ]);
+        return { locale, theme };
+      },
     );
   }
 }

@@ -33,7 +33,7 @@ import {
 import type { BiometricService } from '../services/biometric_service';
 import { debugLog } from '../services/debug_log';
 import type { PhoneGpsTelemetryService } from '../services/phone_gps_telemetry_service';
-import type { SessionStore } from '../services/session_store';
+import type { SessionStore, StoredPreferences } from '../services/session_store';
 import {
   type GigRiderRegistration,
   VpsApiException,
@@ -461,10 +461,9 @@ export class AppState {
 
   /** Switches the language; a code the app does not offer is ignored. */
   updateLocale = (code: string) => this.preferences.updateLocale(code);
-  updateTheme = (mode: ThemeModeChoice) => {
-    this.themeMode = mode;
-    this.notifyListeners();
-  };
+  updateTheme = (mode: ThemeModeChoice) => this.preferences.updateTheme(mode);
+  /** The language and theme kept from the last start (start-up waits for the language's texts). */
+  restorePreferences = (stored: StoredPreferences) => this.preferences.restorePreferences(stored);
   /**
    * Whether this phone can check the rider at all; where it cannot, the lock goes off (and stays
    * so). Null when that cannot be told just now. See biometric_lock.

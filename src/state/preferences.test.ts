@@ -168,4 +168,45 @@ describe('preferences and the biometric lock', () => {
       3,
     ]);
   });
+
+  it('keeps the language and theme on the phone, and a new start opens in them', async () => {
+    t.state.updateLocale('mr');
+    t.state.updateTheme('dark');
+    await vi.waitFor(() => expect(t.storage.values.get('ovra_theme')).toBe('dark'));
+    expect(t.storage.values.get('ovra_locale')).toBe('mr');
+    // A language the app does not offer is not kept.
+    t.state.updateLocale('fr');
+    // Signing out takes the session, not the phone's choices.
+    t.state.logout();
+    await vi.waitFor(() => expect(t.storage.values.has('ovra_jwt')).toBe(false));
+    expect(t.storage.values.get('ovra_locale')).toBe('mr');
+
+    const next = new AppState(t.sessionStore, t.api, {
+      telemetry: new FakeTelemetry(),
+      biometrics: new FakeBiometrics(),
+    });
+    await next.restorePreferences(await t.sessionStore.readPreferences());
+    expect([next.locale, next.themeMode]).toEqual(['mr', 'dark']);
+  });
+
+  it.each([
+    [{ locale: 'fr', theme: 'sepia' }, 'en', 'system'],
+    [{ locale: null, theme: null }, 'en', 'system'],
+    [{ locale: 'hi', theme: 'light' }, 'hi', 'light'],
+  ])('restores %j as %s and %s', async (stored, locale, theme) => {
+    await t.state.restorePreferences(stored);
+    expect([t.state.locale, t.state.themeMode]).toEqual([locale, theme]);
+  });
+
+  it("stays in English when the kept language's texts cannot be fetched", async () => {
+    const state = new AppState(t.sessionStore, t.api, {
+      telemetry: new FakeTelemetry(),
+      biometrics: new FakeBiometrics(),
+      prepareLocale: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    const log = captureDebugLog();
+    await state.restorePreferences({ locale: 'mr', theme: null });
+    log.restore();
+    expect(state.locale).toBe('en');
+  });
 });

@@ -426,7 +426,8 @@ describe('logout and account deletion', () => {
     expect(t.api.token).toBeNull();
     expect(t.telemetry.running).toBe(false);
     expect(t.telemetry.queueClears).toBe(1);
-    expect(t.storage.values.size).toBe(0);
+    // Only the phone's language and theme stay stored, nothing of the rider.
+    expect([...t.storage.values.keys()].sort()).toEqual(['ovra_locale', 'ovra_theme']);
   });
 });
 

@@ -37,6 +37,8 @@ export interface MessageOptions {
   tone?: MessageTone;
   /** How long the bar stays, in milliseconds (4000 when not given). */
   durationMs?: number;
+  /** What the bar is about, so clearMessagesAbout takes it back once it no longer holds. */
+  topic?: string;
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -51,7 +53,7 @@ export const KEEP_CLEAR_OF_BARS = { 'data-keep-clear-of-bars': '' } as const;
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const tone = options.tone ?? 'charcoal';
   const durationMs = options.durationMs ?? DEFAULT_MESSAGE_MS;
-  withToaster((library) => library.showBar(text, tone, durationMs));
+  withToaster((library) => library.showBar(text, tone, durationMs, options.topic));
 }
 
 /**
@@ -81,6 +83,12 @@ export function failureText(
 /** A danger-red message bar with the reason of a failed AppState call, or `fallback`. */
 export function showFailure(state: { readonly vpsError: string | null }, fallback: string): void {
   showMessage(failureText(state, fallback), { tone: 'danger' });
+}
+
+/** Removes the bars shown about `topic` (a failure mended since: a good photo after a bad one). */
+export function clearMessagesAbout(topic: string): void {
+  // Before the bars' code has arrived no bar has been drawn yet.
+  barView.current()?.dismissTopic(topic);
 }
 
 /** Removes every message bar on screen. */

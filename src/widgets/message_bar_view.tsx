@@ -19,11 +19,18 @@ export function BarToaster() {
 }
 
 let nextBarId = 1;
+// The bars shown about each topic, for the part that takes them back once they no longer hold.
+const barsByTopic = new Map<string, Set<string>>();
 
-export function showBar(text: string, tone: string, durationMs: number): void {
+export function showBar(text: string, tone: string, durationMs: number, topic?: string): void {
   // Placed above what is on screen now, before it is drawn.
   updateMessageBarLift();
   const id = `ovra-bar-${nextBarId++}`;
+  if (topic !== undefined) {
+    const ids = barsByTopic.get(topic) ?? new Set<string>();
+    ids.add(id);
+    barsByTopic.set(topic, ids);
+  }
   toast(<BarText text={text} durationMs={durationMs} onEnd={() => toast.dismiss(id)} />, {
     id,
     // The bar keeps its own time; the library's would stop for as long as a pointer rests.
@@ -33,7 +40,13 @@ export function showBar(text: string, tone: string, durationMs: number): void {
 }
 
 export function dismissBars(): void {
+  barsByTopic.clear();
   toast.dismiss();
+}
+
+export function dismissTopic(topic: string): void {
+  for (const id of barsByTopic.get(topic) ?? []) toast.dismiss(id);
+  barsByTopic.delete(topic);
 }
 
 /** The bar's text; while it is shown it runs the bar's time and holds it once for a touch. */

@@ -8,7 +8,7 @@ import type { AppState } from '../../state/app_state';
 import { fakeRider } from '../../test/factories';
 import { server } from '../../test/msw_server';
 import { api, renderApp, resetOverlays } from '../../test/render_app';
-import { handleScanTap, usePickupGate } from './pickup_gate';
+import { handleScanTap, passPhrase, usePickupGate } from './pickup_gate';
 
 afterEach(() => {
   resetOverlays();
@@ -67,9 +67,22 @@ async function openPickupSheet(user: ReturnType<typeof userEvent.setup>) {
   return screen.findByRole('dialog', { name: 'Scan QR or Pick Ready Bike' });
 }
 
+describe('passPhrase', () => {
+  it.each([
+    ['7-Day Weekly Pass', '7-Day Weekly Pass'],
+    ['Monthly pass', 'Monthly pass'],
+    ['Daily', 'Daily pass'],
+    ['Passport Plan', 'Passport Plan pass'],
+    [' Weekly PASS ', 'Weekly PASS'],
+  ])('names %j as %j', (name, phrase) => {
+    expect(passPhrase(name)).toBe(phrase);
+  });
+});
+
 describe('the pickup gate', () => {
   it.each([
-    ['KYC under review, deposit paid', 'underReview', 2500, { kyc: false, deposit: true }],
+    // Sent and in review: nothing to start again.
+    ['KYC under review, deposit paid', 'underReview', 2500, { kyc: true, deposit: true }],
     ['KYC verified, no deposit', 'verifiedPartner', 0, { kyc: true, deposit: false }],
     ['neither', 'pending', 0, { kyc: false, deposit: false }],
   ] as const)('%s: lists what is missing', async (_case, kyc, deposit, done) => {
@@ -85,9 +98,12 @@ describe('the pickup gate', () => {
     const depositAction = within(sheet).queryByRole('button', { name: 'Buy Pass' });
     expect(kycAction === null).toBe(done.kyc);
     expect(depositAction === null).toBe(done.deposit);
-    expect(
-      within(sheet).getByText(done.kyc ? 'Verified' : 'Upload your license & Aadhaar'),
-    ).toBeVisible();
+    const kycLine = {
+      pending: 'Upload your license & Aadhaar',
+      underReview: 'Verifying…',
+      verifiedPartner: 'Verified',
+    };
+    expect(within(sheet).getByText(kycLine[kyc])).toBeVisible();
     expect(
       within(sheet).getByText(
         done.deposit ? '₹2,500' : 'Buy a pass — deposit (₹2,500) + GST included',
@@ -103,6 +119,29 @@ describe('the pickup gate', () => {
     await user.click(await screen.findByRole('button', { name: 'Start KYC' }));
     await waitFor(() => expect(navigator.canPop()).toBe(true));
     expect(await screen.findByRole('heading', { name: 'KYC Verification' })).toBeVisible();
+  });
+
+  it('follows the KYC state while it is up', async () => {
+    const { user, state } = renderGate((s) => {
+      s.kycStatus = 'pending';
+      s.securityDeposit = 0;
+    });
+    await user.click(scanButton());
+    const sheet = await screen.findByRole('dialog', {
+      name: 'Complete these to allocate a vehicle',
+    });
+    expect(within(sheet).getByRole('button', { name: 'Start KYC' })).toBeVisible();
+    act(() => {
+      state.kycStatus = 'underReview';
+      state.notifyListeners();
+    });
+    expect(within(sheet).getByText('Verifying…')).toBeVisible();
+    expect(within(sheet).queryByRole('button', { name: 'Start KYC' })).toBeNull();
+    act(() => {
+      state.kycStatus = 'verifiedPartner';
+      state.notifyListeners();
+    });
+    expect(within(sheet).getByText('Verified')).toBeVisible();
   });
 
   it('sells the pass with the deposit from "Buy Pass" and says what is now held', async () => {
@@ -127,7 +166,7 @@ describe('the pickup gate', () => {
     await user.click(await screen.findByRole('button', { name: /Pay from Wallet/ }));
     const card = await screen.findByRole('dialog', { name: 'Deposit Paid' });
     expect(card).toHaveTextContent(
-      '₹2,500 is now held as your security deposit, and your 7-Day Weekly Pass pass is active. The deposit is refunded to your wallet when you return the vehicle.',
+      '₹2,500 is now held as your security deposit, and your 7-Day Weekly Pass is active. The deposit is refunded to your wallet when you return the vehicle.',
     );
     expect(state.securityDeposit).toBe(2500);
     // The requirements sheet does not come back by itself.
@@ -163,7 +202,7 @@ describe('the pickup gate', () => {
     await user.click(await screen.findByRole('button', { name: /Wallet \+ Cash at Hub/ }));
     const card = await screen.findByRole('dialog', { name: 'Deposit Paid' });
     expect(card).toHaveTextContent(
-      '₹350 held · ₹2,150 to pay at the hub. Your 7-Day Weekly Pass pass is active. The part of the deposit the hub holds is refunded to your wallet when you return the vehicle.',
+      '₹350 held · ₹2,150 to pay at the hub. Your 7-Day Weekly Pass is active. The part of the deposit the hub holds is refunded to your wallet when you return the vehicle.',
     );
     expect(card).not.toHaveTextContent('₹2,500');
   });

@@ -5,6 +5,7 @@
 import { AppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { SECURITY_DEPOSIT } from '../../models/models';
 import type { AppState } from '../../state/app_state';
+import { AppStateScope } from '../../state/app_state_scope';
 import { AppColors, formatRupees } from '../../theme/app_theme';
 import { type IconName, OvraIcon } from '../../widgets/icons';
 import { lazyModule } from '../../lib/lazy_module';
@@ -42,7 +43,7 @@ export async function handleScanTap(gate: PickupGate): Promise<void> {
   const kycVerified = state.kycStatus === 'verifiedPartner';
   const depositPaid = state.securityDeposit > 0;
   if (!kycVerified || !depositPaid) {
-    await showRequirementsSheet(gate, { depositPaid, kycVerified });
+    await showRequirementsSheet(gate);
     return;
   }
   const sheet = await loadOrSay(pickupSheet, BIKE_LIST_UNREACHABLE, gate.isShown);
@@ -54,6 +55,7 @@ export async function handleScanTap(gate: PickupGate): Promise<void> {
 
 function RequirementRow({
   done,
+  waiting = false,
   icon,
   title,
   subtitle,
@@ -61,6 +63,8 @@ function RequirementRow({
   onAction,
 }: {
   done: boolean;
+  /** Sent and waiting for the hub: nothing more for the rider to do here. */
+  waiting?: boolean;
   icon: IconName;
   title: string;
   subtitle: string;
@@ -76,7 +80,7 @@ function RequirementRow({
         <span className="ovra-strong">{title}</span>
         <span className="ovra-caption">{subtitle}</span>
       </span>
-      {done ? null : (
+      {done || waiting ? null : (
         <button type="button" className="pickup-requirement__action ovra-strong" onClick={onAction}>
           {actionLabel}
         </button>
@@ -87,27 +91,26 @@ function RequirementRow({
 
 type RequirementAction = 'kyc' | 'deposit';
 
-function RequirementsSheet({
-  state,
-  depositPaid,
-  kycVerified,
-  sheet,
-}: {
-  state: AppState;
-  depositPaid: boolean;
-  kycVerified: boolean;
-  sheet: SheetControl<RequirementAction>;
-}) {
+function RequirementsSheet({ sheet }: { sheet: SheetControl<RequirementAction> }) {
   const texts = AppLocalizations.of();
+  // Read live: KYC sent or a deposit paid while the sheet is up shows at once.
+  const state = AppStateScope.of();
+  const kycVerified = state.kycStatus === 'verifiedPartner';
+  const kycInReview = state.kycStatus === 'underReview';
+  const depositPaid = state.securityDeposit > 0;
+  let kycLine = texts.uploadLicenseAadhaar;
+  if (kycVerified) kycLine = texts.verified;
+  else if (kycInReview) kycLine = texts.verifying;
   return (
     <div className="pickup-requirements">
       <SheetHandle />
       <SheetTitle>{texts.completeToAllocate}</SheetTitle>
       <RequirementRow
         done={kycVerified}
+        waiting={kycInReview}
         icon="badge"
         title={texts.kycVerification}
-        subtitle={kycVerified ? texts.verified : texts.uploadLicenseAadhaar}
+        subtitle={kycLine}
         actionLabel={texts.startKyc}
         onAction={() => sheet.close('kyc')}
       />
@@ -128,14 +131,9 @@ function RequirementsSheet({
 }
 
 /** What is missing for a pickup, each item with its fix; the sheet is not reopened afterwards. */
-export async function showRequirementsSheet(
-  gate: PickupGate,
-  flags: { depositPaid: boolean; kycVerified: boolean },
-): Promise<void> {
+export async function showRequirementsSheet(gate: PickupGate): Promise<void> {
   const { state } = gate;
-  const action = await showSheet<RequirementAction>((sheet) => (
-    <RequirementsSheet state={state} sheet={sheet} {...flags} />
-  ));
+  const action = await showSheet<RequirementAction>((sheet) => <RequirementsSheet sheet={sheet} />);
   if (action === undefined || !gate.isShown()) return;
   if (action === 'kyc') {
     void gate.navigator.open('kyc');
@@ -157,13 +155,18 @@ export async function showRequirementsSheet(
   });
 }
 
+/** The pass named in a sentence: "Daily pass", but "7-Day Weekly Pass" without a second "pass". */
+export function passPhrase(name: string): string {
+  return /\bpass$/i.test(name.trim()) ? name.trim() : `${name.trim()} pass`;
+}
+
 /** The "Deposit Paid" card's message: what the hub holds, and what is still to pay there. */
 export function gateDepositPaidMessage(
   state: Pick<AppState, 'heldDeposit' | 'depositOwedAtHub' | 'activePass' | 'locale'>,
 ): string {
   if (!depositOwedInPart(state)) {
-    return `${formatRupees(state.heldDeposit)} is now held as your security deposit, and your ${state.activePass} pass is active. The deposit is refunded to your wallet when you return the vehicle.`;
+    return `${formatRupees(state.heldDeposit)} is now held as your security deposit, and your ${passPhrase(state.activePass)} is active. The deposit is refunded to your wallet when you return the vehicle.`;
   }
   const line = depositLine(lookupAppLocalizations(state.locale), state);
-  return `${line}. Your ${state.activePass} pass is active. The part of the deposit the hub holds is refunded to your wallet when you return the vehicle.`;
+  return `${line}. Your ${passPhrase(state.activePass)} is active. The part of the deposit the hub holds is refunded to your wallet when you return the vehicle.`;
 }

@@ -10,8 +10,7 @@ import { AppStateScope } from '../../state/app_state_scope';
 import { TextField } from '../../widgets/fields';
 import { Button } from '../../widgets/button';
 import { OvraIcon } from '../../widgets/icons';
-import { showFailure, showMessage } from '../../widgets/message_bar';
-import { showRefusal } from '../../widgets/refusal';
+import { clearMessagesAbout, showFailure, showMessage } from '../../widgets/message_bar';
 import { usePhotoPreview } from '../../widgets/photo_preview';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
@@ -80,6 +79,8 @@ export async function photoDataText(photo: Blob): Promise<string> {
   return `data:image/jpeg;base64,${btoa(binary)}`;
 }
 
+const PICK_FAILED_BAR = { tone: 'danger', topic: 'profile-photo-pick' } as const;
+
 const FIELDS: ReadonlyArray<{
   key: DetailKey;
   label: string;
@@ -132,11 +133,13 @@ function ProfileRequestSheet({
       picked = await imagePicker.pickImage('gallery', PHOTO_PICK);
     } catch (error) {
       if (sheet.isOpen()) {
-        showRefusal(`Could not pick image: ${errorText(error)}`);
+        showMessage(`Could not pick image: ${errorText(error)}`, PICK_FAILED_BAR);
       }
       return;
     }
     if (picked === null) return;
+    // A good photo: the bar about the one that failed no longer holds.
+    clearMessagesAbout(PICK_FAILED_BAR.topic);
     const file = imagePicker.file(picked.path);
     if (!sheet.isOpen() || file === null) {
       imagePicker.release(picked.path);
