@@ -147,6 +147,40 @@ describe('writes that race', () => {
     ]);
   });
 
+  it('leaves no message of a rider whose account is deleted while it is being written', async () => {
+    const server = await makeServer();
+    const { store } = server;
+    const fleet = new Fleet(store);
+    const riderId = Number((await signUp(server, '9300000096')).riderId);
+    // The deletion has erased the inbox but not yet committed when the message arrives.
+    let erased: () => void = () => {};
+    const isErased = new Promise<void>((resolve) => {
+      erased = resolve;
+    });
+    let commit: () => void = () => {};
+    const committing = new Promise<void>((resolve) => {
+      commit = resolve;
+    });
+    const deletion = store.atomic(async () => {
+      await fleet.riders.deleteAccount(riderId);
+      erased();
+      await committing;
+    });
+    await isErased;
+    const message = fleet.desk.postMessage(riderId, 'rider', 'App message', 'Call me back').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (store.kind === 'postgres') {
+      // It waits for the deletion (or, were it not to, is written at once).
+      await Promise.race([message, untilOneWaitsOnALock(store)]);
+    }
+    commit();
+    await deletion;
+    expect(await message).toMatchObject({ status: 404 });
+    expect(await store.all('SELECT id FROM messages WHERE rider_id = ?', [riderId])).toEqual([]);
+  });
+
   it('registers a number sent twice at once as one rider with one joining credit', async () => {
     const server = await makeServer();
     const phone = '9300000093';

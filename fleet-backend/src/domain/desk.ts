@@ -168,15 +168,19 @@ export class Desk {
     body: string,
     ticketId: number | null = null,
   ): Promise<MessageRow> {
-    await this.fleet.riders.get(riderId);
-    const result = await insertedId(
-      this.store,
-      'INSERT INTO messages (rider_id, sender_role, subject, body, created_at, ticket_id) VALUES (?, ?, ?, ?, ?, ?)',
-      [riderId, senderRole, subject, body, this.store.iso(), ticketId],
-    );
-    const row = await this.store.one<MessageRow>('SELECT * FROM messages WHERE id = ?', [result]);
-    if (row === undefined) throw new ApiError(404, 'Unknown message');
-    return row;
+    return this.store.atomic(async () => {
+      // Locked: an account deleted at the same moment (on any backend) erases its inbox either
+      // after this message or before it, and then this one is refused.
+      await this.fleet.riders.lock(riderId);
+      const result = await insertedId(
+        this.store,
+        'INSERT INTO messages (rider_id, sender_role, subject, body, created_at, ticket_id) VALUES (?, ?, ?, ?, ?, ?)',
+        [riderId, senderRole, subject, body, this.store.iso(), ticketId],
+      );
+      const row = await this.store.one<MessageRow>('SELECT * FROM messages WHERE id = ?', [result]);
+      if (row === undefined) throw new ApiError(404, 'Unknown message');
+      return row;
+    });
   }
 
   /** A staff member writes in a rider's inbox. */
