@@ -7,7 +7,7 @@ import { answerSignedInCalls } from './test/render_app';
 
 // The map's code, replaced by a stand-in that says when it was fetched.
 const map = vi.hoisted(() => ({ fetched: false }));
-vi.mock('./screens/home/station_map', () => {
+vi.mock('./screens/home/map/station_map', () => {
   map.fetched = true;
   return { StationMap: () => <div data-testid="station-map" /> };
 });

@@ -11,19 +11,19 @@ import { AppColors } from '../theme/app_theme';
 import { OvraIcon } from '../widgets/icons';
 import { showOvraConfirm } from '../widgets/ovra_confirm';
 import { HomeDashboard } from './home/dashboard';
-import { DeferredTab, tabModule } from './home/deferred_tab';
-import { DockCard } from './home/dock_cards';
+import { DeferredTab, tabModule } from './home/loading/deferred_tab';
+import { DockCard } from './home/dock/dock_cards';
 import { RestoringDockCard, RestoringTab } from './home/restoring';
 import './home/home.css';
-import { HomeMapScope } from './home/home_map_state';
+import { HomeMapScope } from './home/map/home_map_state';
 import { HOME_TABS, HomeTabBar } from './home/home_tabs';
-import { whenIdle } from './home/idle_queue';
+import { whenIdle } from './home/loading/idle_queue';
 import { exitPrompt } from './home/shell_texts';
-import { useHomeMapOwner } from './home/station_map_slot';
+import { useHomeMapOwner } from './home/loading/station_map_slot';
 
 // Only the Home tab shows in the first frame; the other tabs' code follows the first screen.
-const ordersTab = tabModule(() => import('./home/orders_tab').then((m) => m.OrdersTab));
-const supportTab = tabModule(() => import('./home/support_tab').then((m) => m.SupportTab));
+const ordersTab = tabModule(() => import('./home/orders/orders_tab').then((m) => m.OrdersTab));
+const supportTab = tabModule(() => import('./home/support/support_tab').then((m) => m.SupportTab));
 
 export function HomeScreen() {
   const state = AppStateScope.of();

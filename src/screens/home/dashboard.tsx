@@ -2,11 +2,11 @@
 import type { ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import './home.css';
-import { type HomeMapState, useHomeMapChanges } from './home_map_state';
+import { type HomeMapState, useHomeMapChanges } from './map/home_map_state';
 import { HomeNoticeBanner } from './notice_banner';
 import { homeBanner } from './shell_texts';
-import { openHubSelection, StationMapSlot } from './station_map_slot';
-import { useEmergencySos } from './sos_pill';
+import { openHubSelection, StationMapSlot } from './loading/station_map_slot';
+import { useEmergencySos } from './support/sos_pill';
 import { HomeTopBar } from './top_bar';
 
 export function HomeDashboard({

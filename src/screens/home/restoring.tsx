@@ -2,7 +2,7 @@
 // a loading line where the dock card will stand, and in the tabs that show the rider's money and
 // profile. Each is an element of its own, so the card that follows is drawn new, not moved.
 import { AppLocalizations } from '../../l10n/app_localizations';
-import './dock_cards.css';
+import './dock/dock_cards.css';
 import './home.css';
 
 export function RestoringDockCard() {

@@ -10,7 +10,7 @@ import { showFailure, showMessage } from '../../widgets/message_bar';
 import { showRefusal } from '../../widgets/refusal';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
-import { checkReturnByRider, RETURN_BIOMETRIC_REFUSED } from '../home/return_guard';
+import { checkReturnByRider, RETURN_BIOMETRIC_REFUSED } from '../home/dock/return_guard';
 import './vehicle_sheet.css';
 
 export const RETURN_FAILED_TEXT = 'Could not return vehicle.';

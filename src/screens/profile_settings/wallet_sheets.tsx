@@ -15,7 +15,7 @@ import { showOvraConfirm } from '../../widgets/ovra_confirm';
 import { openSheet } from '../../widgets/sheets';
 import { SheetHandle } from '../../widgets/sheet_handle';
 import { type SheetControl, SheetTitle, showSheet } from '../../widgets/sheet_host';
-import { type DuesSettlementTexts, settleDues } from '../home/clear_dues';
+import { type DuesSettlementTexts, settleDues } from '../home/orders/clear_dues';
 import { type DepositFigures, depositLine, depositOwedInPart } from '../money/deposit_texts';
 import '../money/money.css';
 import './wallet_sheets.css';

@@ -28,8 +28,8 @@ import {
   readFleetPositions,
   readReturnQueue,
 } from '../../hub/readers';
-import { readReadyBikes } from '../../screens/home/ready_bikes';
-import { readStations } from '../../screens/home/stations';
+import { readReadyBikes } from '../../screens/home/pickup/ready_bikes';
+import { readStations } from '../../screens/home/map/stations';
 import { readStoredPing } from '../../services/offline_ping_journal';
 import type { AnswerMap } from '../../services/vps_api_service';
 import { readCatalog } from '../../state/catalog';
