@@ -35,6 +35,20 @@ async function settleAnimations(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Runs `read` as a phone asking for reduced motion: a message bar whose time ends while axe reads
+ * the page then goes at once instead of fading over what it reads (a fade that starts after the
+ * animations were settled, which no wait beforehand can catch).
+ */
+async function withoutMotion<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    return await read();
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
+}
+
 /** What axe reads: the whole page, or only what `include` selects (it must be there). */
 export interface AxeScope {
   include?: string;
@@ -51,9 +65,12 @@ export async function expectNoSeriousViolations(
   where: string,
   scope: AxeScope = {},
 ): Promise<void> {
-  await settleAnimations(page);
-  if (scope.include !== undefined) await expect(page.locator(scope.include).first()).toBeVisible();
-  const results = await builder(page, scope).analyze();
+  const results = await withoutMotion(page, async () => {
+    await settleAnimations(page);
+    if (scope.include !== undefined)
+      await expect(page.locator(scope.include).first()).toBeVisible();
+    return builder(page, scope).analyze();
+  });
   const blocking = results.violations.filter(
     (violation) => violation.impact != null && BLOCKING.has(violation.impact),
   );
@@ -62,8 +79,10 @@ export async function expectNoSeriousViolations(
 
 /** Runs axe on the page as it is now; fails on any violation, whatever its impact. */
 export async function expectNoViolations(page: Page, where: string): Promise<void> {
-  await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await withoutMotion(page, async () => {
+    await settleAnimations(page);
+    return new AxeBuilder({ page }).analyze();
+  });
   expect(results.violations.map(described), `accessibility of ${where}`).toEqual([]);
 }
 

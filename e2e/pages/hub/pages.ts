@@ -11,9 +11,13 @@ export class HubInboxPage {
 
   async reply(riderName: string, text: string): Promise<void> {
     const thread = this.thread(riderName);
-    await thread.getByLabel('Reply').fill(text);
+    const field = thread.getByLabel('Reply');
+    await field.fill(text);
     await thread.getByRole('button', { name: 'Send reply' }).click();
-    await expect(thread).toContainText(text);
+    // The field empties once the backend has taken the reply; until then its own text is all
+    // the thread shows of it (a text area's text counts as the thread's).
+    await expect(field).toHaveValue('');
+    await expect(thread.getByRole('listitem').filter({ hasText: text })).toBeVisible();
   }
 }
 
@@ -26,8 +30,18 @@ export class HubCardsPage {
   }
 
   async reply(card: Locator, label: string, button: string, text: string): Promise<void> {
-    await card.getByLabel(label).fill(text);
+    const field = card.getByLabel(label);
+    await field.fill(text);
     await card.getByRole('button', { name: button }).click();
+    // Emptied, or gone where the reply takes its place, once the backend has taken it (the
+    // field's own text would already match the card).
+    await expect
+      .poll(() =>
+        field.evaluateAll((found) =>
+          found.every((el) => el instanceof HTMLTextAreaElement && el.value === ''),
+        ),
+      )
+      .toBe(true);
     await expect(card).toContainText(text);
   }
 }
