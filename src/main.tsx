@@ -1,5 +1,6 @@
 // Entry point: runs the start-up sequence and shows the root as soon as the secure store has been
-// read; discovery and the session restore finish behind the first screen. Until then the launch
+// read and the rider domain's code, fetched meanwhile, is there; discovery and the session restore
+// finish behind the first screen. Until then the launch
 // screen of index.html stays up. This is the only place that chooses the web implementations.
 // The base rules and text classes come before every widget's stylesheet.
 import './theme/app_theme.css';
@@ -26,11 +27,11 @@ import { WebUrlLauncher } from './platform/url_launcher';
 import { debugLog } from './services/debug_log';
 import { DeferredBiometrics, DeferredTelemetry } from './services/deferred_services';
 import { SessionStore } from './services/session_store';
-import { VpsApiService } from './services/vps_api_service';
-import { AppState } from './state/app_state';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
+  // Asked for first: the rider domain's code arrives while the secure store is read.
+  const riderDomain = import('./rider_domain');
   // One store for every secret, so its key is made once; the undelivered pings are sealed with it.
   const secureStorage = new WebSecureStorage();
   // The facilities a rider does not use at start-up are fetched on first use; each web
@@ -94,11 +95,14 @@ async function main(): Promise<void> {
       const { initializeFirebase } = await import('./services/firebase_auth_service');
       return initializeFirebase();
     },
-    createApi: () => new VpsApiService(),
+    createApi: async () => new (await riderDomain).VpsApiService(),
     createSessionStore: () => new SessionStore(secureStorage),
+    sessionFound: () => {
+      homeScreenModule.load().catch(() => undefined);
+    },
     lanApiBase: config.lanApiBase,
-    createAppState: (sessionStore, api) =>
-      new AppState(sessionStore, api, {
+    createAppState: async (sessionStore, api) =>
+      new (await riderDomain).AppState(sessionStore, api, {
         prepareLocale: (code) => loadAppLocalizations(code),
         // Only the biometric service uses the phone's prompt: both arrive at its first use. The
         // app's credential id is kept, so the rider enrols once, not at every start.
@@ -124,8 +128,9 @@ async function main(): Promise<void> {
         }),
       }),
   });
-  // The first screen of a stored session is the home shell: its code is fetched now, while a
-  // signed-out rider's landing is drawn without waiting for it (AuthGate fetches it later).
+  // The first screen of a stored session is the home shell: its code was asked for as soon as the
+  // store showed the session, beside the domain's; a signed-out rider's landing is drawn without
+  // waiting for it (AuthGate fetches it later).
   // Offline without a cached copy, the signed-in root says it is loading and asks again.
   if (resuming) await homeScreenModule.load().catch(() => undefined);
   const container = document.getElementById('root');

@@ -263,4 +263,64 @@ describe('start-up', () => {
     expect(preferences).toEqual([{ locale: 'mr', theme: 'dark' }]);
     await started.settled;
   });
+
+  it("reads the store and tells of a stored session while the client's code is on its way, then goes on in order", async () => {
+    const storage = new MemorySecureStorage();
+    await storage.write('ovra_jwt', 'jwt-1');
+    const steps: string[] = [];
+    const reading = {
+      read: async (key: string) => {
+        steps.push(`read ${key}`);
+        return storage.read(key);
+      },
+      write: (key: string, value: string) => storage.write(key, value),
+      delete: (key: string) => storage.delete(key),
+    };
+    const { fetchImpl } = probe(new Set([`${PRODUCTION}/health`]));
+    let arrive: () => void = () => {};
+    const codeArrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const log = captureDebugLog();
+    const starting = startUp({
+      initializeOutsideServices: async () => undefined,
+      createApi: async () => {
+        steps.push('client asked for');
+        await codeArrived;
+        steps.push('client built');
+        return new VpsApiService({ fetch: fetchImpl, productionBase: PRODUCTION });
+      },
+      createSessionStore: () => new SessionStore(reading),
+      sessionFound: () => steps.push('session found'),
+      lanApiBase: '',
+      createAppState: async (_store, api) => {
+        steps.push(`state built, discovery ${api.hostReachable ? 'done' : 'started'}`);
+        return {
+          isLoggedIn: true,
+          restorePreferences: async () => steps.push('preferences'),
+          restoreSession: async () => steps.push('restore'),
+        };
+      },
+    });
+    // The stored session is told of while the client's code is still on its way.
+    await vi.waitFor(() => expect(steps).toContain('session found'));
+    expect(steps).not.toContain('client built');
+    arrive();
+    const started = await starting;
+    await started.settled;
+    log.restore();
+    expect(started.resuming).toBe(true);
+    expect(steps).toEqual([
+      'client asked for',
+      'read ovra_api_base',
+      'read ovra_jwt',
+      'read ovra_locale',
+      'read ovra_theme',
+      'session found',
+      'client built',
+      'state built, discovery started',
+      'preferences',
+      'restore',
+    ]);
+  });
 });

@@ -18,11 +18,17 @@ export interface RestorableState {
 export interface StartUpDeps<S extends RestorableState> {
   /** Prepares the outside phone-verification service; a failure is tolerated. */
   initializeOutsideServices: () => Promise<unknown>;
-  createApi: () => VpsApiService;
+  /** May wait for the client's code: it is fetched while the secure store is read. */
+  createApi: () => VpsApiService | PromiseLike<VpsApiService>;
   createSessionStore: () => SessionStore;
   /** Extra discovery candidate after the stored base: the developer LAN base. */
   lanApiBase: string;
-  createAppState: (sessionStore: SessionStore, api: VpsApiService) => S;
+  createAppState: (sessionStore: SessionStore, api: VpsApiService) => S | PromiseLike<S>;
+  /**
+   * Told as soon as the store shows a stored session, before the domain's code may be there, so
+   * the signed-in root's own code can be asked for beside it.
+   */
+  sessionFound?: () => void;
 }
 
 export interface StartedApp<S> {
@@ -45,19 +51,23 @@ export async function startUp<S extends RestorableState>(
   deps.initializeOutsideServices().catch((error: unknown) => {
     debugLog(`[Ovra] Firebase.initializeApp failed, using VPS OTP: ${String(error)}`);
   });
-  const api = deps.createApi();
+  const apiBuilt = deps.createApi();
   const sessionStore = deps.createSessionStore();
-  const [storedBase, storedToken, preferences] = await Promise.all([
+  const stored = Promise.all([
     sessionStore.readApiBase(),
     sessionStore.readToken(),
     sessionStore.readPreferences(),
-  ]);
+  ]).then(([base, token, preferences]) => {
+    if (token !== null && token !== '') deps.sessionFound?.();
+    return [base, token, preferences] as const;
+  });
+  const [api, [storedBase, storedToken, preferences]] = await Promise.all([apiBuilt, stored]);
   const extra: string[] = [];
   if (storedBase !== null && storedBase !== '') extra.push(storedBase);
   extra.push(deps.lanApiBase);
   // Started before anything else can send a request, so every request waits for its answer.
   const discovery = api.discoverReachableHost(extra);
-  const appState = deps.createAppState(sessionStore, api);
+  const appState = await deps.createAppState(sessionStore, api);
   // The first screen is drawn in the rider's language and theme: a Marathi reader never sees
   // English first (their texts come from the app's own origin, so this waits briefly).
   await appState.restorePreferences(preferences);

@@ -3,7 +3,8 @@
 // everything it imports statically. Chunks reached only by dynamic import (the OCR engine,
 // Firebase, the map) are loaded on demand and do not count, nor does the hub staff's console
 // (its own build under hub/ and assets/hub/). Exits non-zero above the budget. It also prints,
-// without a budget, the JavaScript of the console's first screens.
+// without a budget, the same figure for the code built on React, and the JavaScript of the
+// console's first screens.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from './support/app.mjs';
 
-// 43 KB while the rider-domain code still loads with the landing; fetched after the first screen,
-// it brings the start under 40 KB.
-const BUDGET_BYTES = 43 * 1024;
+// A start that fits a cheap phone on 3G: the runtime, the landing, the navigation and the start-up
+// sequence; the rider domain, the home shell and every sheet come later. The goal is 30 KB.
+const BUDGET_BYTES = 40 * 1024;
 /** The script files index.html loads itself: module entries, classic scripts, module preloads. */
 export function scriptsOfIndexHtml(html) {
   const files = [];
@@ -64,38 +65,50 @@ function printHubFirstScreens(outDir) {
   );
 }
 
+/** The start-up files of a build in `outDir`, each with its raw and gzip size, largest first. */
+function startupRows(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = [
+    ...new Set([...scriptsOfIndexHtml(html), ...staticClosure(manifest, ['index.html'])]),
+  ].filter((file) => file.endsWith('.js') || file.endsWith('.mjs'));
+  // Inline scripts run before the first screen too.
+  const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((match) => match[1])
+    .filter((code) => code.trim() !== '');
+
+  const rows = files.map((file) => {
+    const bytes = readFileSync(join(outDir, file));
+    return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
+  });
+  if (inline.length > 0) {
+    const bytes = Buffer.from(inline.join('\n'));
+    rows.push({
+      file: '(inline scripts of index.html)',
+      raw: bytes.length,
+      gzip: gzipSync(bytes).length,
+    });
+  }
+  return rows.sort((a, b) => b.gzip - a.gzip);
+}
+
+const totalOf = (rows) => rows.reduce((sum, row) => sum + row.gzip, 0);
+
 function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
+  const reactDir = mkdtempSync(join(tmpdir(), 'ovra-bench-react-'));
   try {
     buildApp(outDir, ['--manifest']);
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const files = [
-      ...new Set([...scriptsOfIndexHtml(html), ...staticClosure(manifest, ['index.html'])]),
-    ].filter((file) => file.endsWith('.js') || file.endsWith('.mjs'));
-    // Inline scripts run before the first screen too.
-    const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
-      .map((match) => match[1])
-      .filter((code) => code.trim() !== '');
-
-    const rows = files.map((file) => {
-      const bytes = readFileSync(join(outDir, file));
-      return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
-    });
-    if (inline.length > 0) {
-      const bytes = Buffer.from(inline.join('\n'));
-      rows.push({
-        file: '(inline scripts of index.html)',
-        raw: bytes.length,
-        gzip: gzipSync(bytes).length,
-      });
-    }
-    rows.sort((a, b) => b.gzip - a.gzip);
-
+    // The same code built with React itself, for the comparison only.
+    buildApp(reactDir, ['--manifest'], 'react');
+    const rows = startupRows(outDir);
     for (const row of rows)
       console.log(`${kb(row.gzip).padStart(10)} gzip  ${kb(row.raw).padStart(10)}  ${row.file}`);
-    const total = rows.reduce((sum, row) => sum + row.gzip, 0);
-    console.log(`Start-up JavaScript: ${kb(total)} gzip (budget ${kb(BUDGET_BYTES)})`);
+    const total = totalOf(rows);
+    const onReact = totalOf(startupRows(reactDir));
+    console.log(
+      `Start-up JavaScript: ${kb(total)} gzip (budget ${kb(BUDGET_BYTES)}, goal 30 KB); the same code on React: ${kb(onReact)} gzip (${(total / onReact).toFixed(2)}×)`,
+    );
     if (total > BUDGET_BYTES) {
       console.error(`Over budget by ${kb(total - BUDGET_BYTES)}`);
       process.exitCode = 1;
@@ -103,6 +116,7 @@ function main() {
     printHubFirstScreens(outDir);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(reactDir, { recursive: true, force: true });
   }
 }
 

@@ -28,14 +28,18 @@ export function chromiumPath() {
   throw new Error("chromium is not on PATH: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** The production build into `outDir`; `extraArgs` go to `vite build` (e.g. `--manifest`). */
-export function buildApp(outDir, extraArgs = []) {
+/**
+ * The production build into `outDir`; `extraArgs` go to `vite build` (e.g. `--manifest`).
+ * `runtime` chooses the UI runtime (preact by default; 'react' builds with React itself, the
+ * build the benches compare with).
+ */
+export function buildApp(outDir, extraArgs = [], runtime = 'preact') {
   const vitePackage = createRequire(join(root, 'package.json')).resolve('vite/package.json');
   const vite = join(dirname(vitePackage), 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
     [vite, 'build', '--outDir', outDir, '--emptyOutDir', ...extraArgs, '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, OVRA_UI_RUNTIME: runtime } },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
 }
@@ -88,6 +92,9 @@ export function startAppBackend(staticDir) {
     });
   });
 }
+
+/** The two builds the benches compare, side by side in one run. */
+export const RUNTIMES = ['react', 'preact'];
 
 // A 1×1 transparent PNG stands in for every map tile.
 const TILE = Buffer.from(
