@@ -100,6 +100,8 @@ class StationIcon extends L.DivIcon {
     disc.append(span('ovra-micro map-pin__badge', String(count)));
     const label = span('ovra-micro map-pin__label', markerLabel(station.title));
     label.setAttribute('aria-hidden', 'true');
+    // The whole name where the label is cut short; a tap on the marker shows it too.
+    label.title = station.title;
     box.replaceChildren(name, disc, label);
     return box;
   }
@@ -223,6 +225,47 @@ function MarkerZoomGlide() {
       L.DomEvent.off(container, transitions, L.DomEvent.stopPropagation);
       map.off('zoomanim', glide);
       map.off('zoomend', stop);
+    };
+  }, [map]);
+  return null;
+}
+
+/**
+ * Keeps the stations' name labels from lying over one another: after every move and zoom (and
+ * as markers come and go), each label that would overlap one drawn before it is hidden, so
+ * zoomed out fewer names show and zoomed in all of them. A hidden name is still one tap away:
+ * the marker opens its sheet.
+ */
+function LabelCollision() {
+  const map = useMap();
+  useEffect(() => {
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      const labels = [...map.getContainer().querySelectorAll<HTMLElement>('.map-pin__label')];
+      for (const label of labels) label.classList.remove('map-pin__label--hidden');
+      const kept: DOMRect[] = [];
+      for (const label of labels) {
+        const box = label.getBoundingClientRect();
+        const overlaps = kept.some(
+          (other) =>
+            box.left < other.right &&
+            box.right > other.left &&
+            box.top < other.bottom &&
+            box.bottom > other.top,
+        );
+        if (overlaps) label.classList.add('map-pin__label--hidden');
+        else kept.push(box);
+      }
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    map.on('zoomend moveend layeradd layerremove', schedule);
+    schedule();
+    return () => {
+      cancelAnimationFrame(frame);
+      map.off('zoomend moveend layeradd layerremove', schedule);
     };
   }, [map]);
   return null;
@@ -426,6 +469,7 @@ export function StationMap({ state }: { state: HomeMapState }) {
         ) : null}
         <CameraLink state={state} />
         <MarkerZoomGlide />
+        <LabelCollision />
       </MapContainer>
       <span className="ovra-micro station-map__attribution">{config.tileAttribution}</span>
       <FloatingMapControls state={state} />

@@ -1,0 +1,162 @@
+// Every screen and sheet as a new rider on a cheap phone sees it: 360×800, in English, Hindi and
+// Marathi, light and dark. Each fails on a text cut off, a tap target under 24 px, a main button
+// under 44 px, and any serious axe violation. One rider signs in once per language.
+import type { Locator, Page } from '@playwright/test';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations';
+import { AppLocalizationsHi } from '../src/l10n/app_localizations_hi';
+import { AppLocalizationsMr } from '../src/l10n/app_localizations_mr';
+import { expectNoSeriousViolations, switchColorScheme } from './axe';
+import { expectFits, fitProblems } from './fit';
+import { expect, test, uniquePhone } from './fixtures';
+import { HomePage } from './pages/home';
+import { ProfilePage } from './pages/profile';
+import { RegistrationPage } from './pages/registration';
+import { SignInPage } from './pages/sign_in';
+import { SupportPage } from './pages/support';
+import { riderReadyToRide } from './rental';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+const LANGUAGES = [
+  { label: 'English', texts: new AppLocalizationsEn() },
+  { label: 'हिन्दी', texts: new AppLocalizationsHi() },
+  { label: 'मराठी', texts: new AppLocalizationsMr() },
+] as const;
+
+/** The page as it is now, in both themes: it fits, and axe finds nothing serious. */
+async function sweep(page: Page, where: string): Promise<void> {
+  // The station map builds its markers in steps and places their names after each: measured
+  // once it is built and its names have been placed.
+  await expect(page.locator('.station-map[aria-busy="true"]')).toHaveCount(0);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+  for (const scheme of ['light', 'dark'] as const) {
+    await switchColorScheme(page, scheme);
+    await expectFits(page, `${where}, ${scheme}`);
+    await expectNoSeriousViolations(page, `${where}, ${scheme}`);
+  }
+  await switchColorScheme(page, 'light');
+}
+
+async function sweepSheet(page: Page, opened: Locator, where: string): Promise<void> {
+  await expect(opened).toBeVisible();
+  await sweep(page, where);
+  await page.keyboard.press('Escape');
+  await expect(opened).toBeHidden();
+}
+
+test('the fit check finds a cut text, a small target, a short main button and names over names', async ({
+  page,
+}) => {
+  await page.setContent(`
+    <main>
+      <p style="width:60px;overflow:hidden;white-space:nowrap">Auto-Renew ON for the weekly pass</p>
+      <p style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Cut with an ellipsis</p>
+      <button style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis" title="Kalyani Nagar QIS Station">Kalyani Nagar QIS Station</button>
+      <button style="width:20px;height:20px;padding:0">P</button>
+      <label style="display:inline-block;height:44px"><input type="checkbox" style="width:13px;height:13px;margin:0"> I agree</label>
+      <input type="checkbox" aria-label="Alone" style="width:13px;height:13px;margin:0">
+      <button class="ovra-elevated-button" style="height:36px">Pay</button>
+      <div style="width:300px;height:40px;overflow:auto;white-space:nowrap">A strip that scrolls sideways with more than fits in it</div>
+      <span class="map-pin__label" style="position:absolute;left:10px;top:300px">Kharadi</span>
+      <span class="map-pin__label" style="position:absolute;left:30px;top:305px">Wagholi</span>
+      <span class="map-pin__label" style="position:absolute;left:10px;top:340px;visibility:hidden">Viman Nagar</span>
+    </main>`);
+  expect(await fitProblems(page)).toEqual([
+    'text wider than its box: <p> "Auto-Renew ON for the weekly pass"',
+    'text cut by an ellipsis with no tap to read it: <p> "Cut with an ellipsis"',
+    'tap target 20×20 px: <button> "P"',
+    'tap target 13×13 px: <input> "Alone"',
+    'main control 36 px tall: <button class="ovra-elevated-button"> "Pay"',
+    'map labels overlap: <span class="map-pin__label"> "Wagholi" over <span class="map-pin__label"> "Kharadi"',
+  ]);
+});
+
+for (const { label, texts } of LANGUAGES) {
+  test(`every screen and sheet fits at 360 px in ${label}`, async ({ page, backend }) => {
+    // Some thirty screens and sheets, each in two themes: more than one screen's time.
+    test.setTimeout(240_000);
+    const rider = await riderReadyToRide(backend, 'Shubhangi Deshpande-Kulkarni');
+    await new SignInPage(page).openLanding();
+    const signIn = new SignInPage(page, texts);
+    await signIn.chooseLanguage(label);
+    await sweep(page, 'the landing');
+    if (label === 'English') {
+      // Sign-up and registration, whose texts are English in every language.
+      await signIn.openSignup();
+      await sweep(page, 'the signup screen');
+      await signIn.verifyNumber(uniquePhone(), /verify & continue/i);
+      const registration = new RegistrationPage(page);
+      await expect(registration.stepHeading(1)).toBeVisible();
+      await registration.continue();
+      await sweep(page, 'registration step 1, each field saying what it needs');
+      await registration.fillPersonalDetails();
+      await registration.continue();
+      await expect(registration.stepHeading(2)).toBeVisible();
+      await sweep(page, 'registration step 2');
+      await registration.back();
+      await registration.back();
+      await signIn.openLanding();
+    }
+    await signIn.openLogin();
+    await sweep(page, 'the login screen');
+    await signIn.verifyNumber(rider.phone, texts.verifyAndLogIn);
+    const home = new HomePage(page);
+    await home.expectShell();
+    await sweep(page, 'home');
+
+    await home.tab('Orders').click();
+    await expect(page.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
+    await sweep(page, 'the orders tab');
+
+    const support = new SupportPage(page);
+    await support.open();
+    await sweep(page, 'the support tab');
+    await support.openTicketSheet();
+    await sweepSheet(page, support.ticketSheet, 'the service ticket sheet');
+    await support.openEmergencyPrompt();
+    await sweepSheet(page, support.dialog('Emergency Helpline'), 'the emergency prompt');
+
+    const profile = new ProfilePage(page);
+    await profile.open();
+    await sweep(page, 'the profile tab');
+    await sweepSheet(
+      page,
+      await profile.openSheet(texts.language, texts.language),
+      'the language sheet',
+    );
+    await sweepSheet(
+      page,
+      await profile.openSheet(texts.appTheme, texts.appTheme),
+      'the theme sheet',
+    );
+    const payout = await profile.openSheet(texts.bankAccountDetails, 'Payout & Refund Account');
+    await sweep(page, 'the payout account sheet');
+    await payout.getByRole('button', { name: texts.withdrawToBank }).click();
+    await sweepSheet(
+      page,
+      page.getByRole('dialog', { name: texts.withdrawToBank }),
+      'the withdrawal sheet',
+    );
+    await profile.row(texts.referAndEarn).click();
+    await sweepSheet(page, page.getByRole('dialog'), 'Refer & Earn');
+    await profile.row(texts.riderTerms).click();
+    await sweepSheet(page, page.getByRole('dialog'), 'the rider terms');
+
+    for (const [hash, heading] of [
+      ['#/kyc', texts.kycVerification],
+      ['#/subscriptionCatalog', texts.rentalPlans],
+      ['#/rideHistory', 'Ride History'],
+      ['#/paymentHistory', texts.paymentHistory],
+      ['#/riderDesk', 'Rider Desk'],
+    ] as const) {
+      await page.goto(`/${hash}`);
+      await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
+      await sweep(page, hash.slice(2));
+    }
+  });
+}
