@@ -2,16 +2,19 @@
 // loopback port of its own: the landing page, and the signed-in home with a cold cache (a rider
 // signed in once through the app, then the HTTP cache, Cache Storage and the service worker
 // cleared before every run, so only the secure store's session is left). Median of three runs
-// per page. Goals: performance ≥ 98, LCP ≤ 2.0 s, TBT ≤ 50 ms, CLS 0, accessibility 100. The
-// figures and the goals they miss are printed; the run fails only on a clear regression of a
-// page's performance under its floor, since the machine is shared.
+// per page. The app's build (preact) and the same code built on React are measured side by side
+// in the same run, each on its own backend, their runs taking turns, and printed with the ratio
+// of their LCP and TBT. Goals: performance ≥ 98, LCP ≤ 2.0 s, TBT ≤ 50 ms, CLS 0, accessibility
+// 100. The figures and the goals they miss are printed; the run fails only on a clear regression,
+// since the machine is shared: the app's performance under a page's floor, or its LCP a quarter
+// over React's on the same page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildApp, chromiumPath, startAppBackend } from './support/app.mjs';
+import { buildApp, chromiumPath, RUNTIMES, startAppBackend } from './support/app.mjs';
 
 const RUNS = 3;
 // The landing scores 97–99 here and the signed-in home 95–98: its dock card waits for the
@@ -19,6 +22,8 @@ const RUNS = 3;
 // floors stand well under that, for a machine shared under heavy load.
 const PERFORMANCE_FLOOR = { landing: 90, home: 80 };
 const GOALS = { performance: 98, lcpMs: 2000, tbtMs: 50, cls: 0, accessibility: 100 };
+// The app's LCP over React's by this much on a page is a clear regression.
+const LCP_OVER_REACT = 1.25;
 const DEMO_OTP = '907381';
 // A folder to keep each run's full report in, to see what a figure is made of.
 const REPORTS = process.env.OVRA_LIGHTHOUSE_REPORTS;
@@ -153,47 +158,75 @@ function summarise(name, runs) {
 }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'ovra-lighthouse-'));
-  let backend = null;
+  const builds = {};
   let chrome = null;
   let browser = null;
   try {
-    buildApp(outDir);
-    backend = await startAppBackend(outDir);
-    const { origin } = backend;
-    const phone = await registerRider(origin);
+    for (const runtime of RUNTIMES) {
+      const outDir = mkdtempSync(join(tmpdir(), `ovra-lighthouse-${runtime}-`));
+      builds[runtime] = { outDir, backend: null };
+      buildApp(outDir, [], runtime);
+      builds[runtime].backend = await startAppBackend(outDir);
+      builds[runtime].phone = await registerRider(builds[runtime].backend.origin);
+    }
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
       chromeFlags: CHROME_FLAGS,
       logLevel: 'silent',
     });
+    const origin = (runtime) => builds[runtime].backend.origin;
+    // The two builds take turns, the first of each round changing, so neither has the quieter moments.
+    const turns = (run) => (run % 2 === 0 ? RUNTIMES : [...RUNTIMES].reverse());
 
-    const landing = [];
-    for (let run = 0; run < RUNS; run += 1)
-      landing.push(await audit('landing', `${origin}/`, chrome.port, false));
-
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await signInThroughTheApp(browser, origin, phone);
-    const home = [];
+    const landing = Object.fromEntries(RUNTIMES.map((runtime) => [runtime, []]));
     for (let run = 0; run < RUNS; run += 1) {
-      await coldCache(page, origin);
-      home.push(await audit('home', `${origin}/`, chrome.port, true));
+      for (const runtime of turns(run)) {
+        landing[runtime].push(
+          await audit(`landing-${runtime}`, `${origin(runtime)}/`, chrome.port, false),
+        );
+      }
     }
 
-    const results = [
-      ['landing', summarise('Landing page', landing)],
-      ['home', summarise('Signed-in home, cold cache', home)],
-    ];
-    for (const [page, result] of results) {
-      if (result.performance >= PERFORMANCE_FLOOR[page]) continue;
-      console.error(`${page}: performance under ${PERFORMANCE_FLOOR[page]}, a clear regression`);
-      process.exitCode = 1;
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const pages = {};
+    for (const runtime of RUNTIMES)
+      pages[runtime] = await signInThroughTheApp(browser, origin(runtime), builds[runtime].phone);
+    const home = Object.fromEntries(RUNTIMES.map((runtime) => [runtime, []]));
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const runtime of turns(run)) {
+        await coldCache(pages[runtime], origin(runtime));
+        home[runtime].push(
+          await audit(`home-${runtime}`, `${origin(runtime)}/`, chrome.port, true),
+        );
+      }
+    }
+
+    console.log(`Load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
+    for (const [page, title, runs] of [
+      ['landing', 'Landing page', landing],
+      ['home', 'Signed-in home, cold cache', home],
+    ]) {
+      const react = summarise(`${title} on React`, runs.react);
+      const app = summarise(`${title} on preact (the app)`, runs.preact);
+      console.log(
+        `  ${title}: LCP ${(react.lcpMs / 1000).toFixed(2)} → ${(app.lcpMs / 1000).toFixed(2)} s (${(app.lcpMs / react.lcpMs).toFixed(2)}×), TBT ${Math.round(react.tbtMs)} → ${Math.round(app.tbtMs)} ms`,
+      );
+      if (app.performance < PERFORMANCE_FLOOR[page]) {
+        console.error(`${page}: performance under ${PERFORMANCE_FLOOR[page]}, a clear regression`);
+        process.exitCode = 1;
+      }
+      if (app.lcpMs > react.lcpMs * LCP_OVER_REACT) {
+        console.error(`${page}: LCP more than ${LCP_OVER_REACT}× React's, a clear regression`);
+        process.exitCode = 1;
+      }
     }
   } finally {
     await browser?.close().catch(() => {});
     await chrome?.kill();
-    backend?.child.kill('SIGTERM');
-    rmSync(outDir, { recursive: true, force: true });
+    for (const { outDir, backend } of Object.values(builds)) {
+      backend?.child.kill('SIGTERM');
+      rmSync(outDir, { recursive: true, force: true });
+    }
   }
 }
 
