@@ -1,6 +1,6 @@
 import { HUB_ID, HUB_TITLE } from './places';
 import { ApiError } from '../errors';
-import { type PaymentMethod, rupees } from '../money';
+import { type PaymentMethod, rupees } from '../amounts';
 import type { Fleet } from './index';
 import type { ReturnSettlement } from './money';
 import { insertedId, type Memo, type Store, StoreConflict } from '../store/store';

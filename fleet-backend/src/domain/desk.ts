@@ -1,5 +1,5 @@
 import { ApiError } from '../errors';
-import type { PaymentMethod } from '../money';
+import type { PaymentMethod } from '../amounts';
 import type { Fleet } from './index';
 import { insertedId, type Store, StoreConflict } from '../store/store';
 import type {

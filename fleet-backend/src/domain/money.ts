@@ -1,6 +1,6 @@
 import { DEPOSIT_PAISE, HOLDOVER_DUE_PAISE, WEEK_MS, WEEKLY_PASS } from './fares';
 import { ApiError } from '../errors';
-import { type PaymentMethod, rupees } from '../money';
+import { type PaymentMethod, rupees } from '../amounts';
 import type { Fleet } from './index';
 import { insertedId, type Store } from '../store/store';
 import type {

@@ -1,5 +1,5 @@
 import { ApiError } from '../errors';
-import { rupeeText } from '../money';
+import { rupeeText } from '../amounts';
 import { type Memo, type Store, StoreConflict } from '../store/store';
 import { STARTING_WALLET_PAISE } from './fares';
 import type { Fleet } from './index';

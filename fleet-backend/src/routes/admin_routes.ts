@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TICKET_STATUSES, type TicketStatus } from '../domain/desk';
 import { ApiError } from '../errors';
-import { paise, rupees } from '../money';
+import { paise, rupees } from '../amounts';
 import {
   adminTicketObject,
   adminTicketSchema,

@@ -27,7 +27,7 @@ import type {
   TransactionRow,
   WithdrawalRow,
 } from '../domain/types';
-import { rupees } from '../money';
+import { rupees } from '../amounts';
 
 type Json = Record<string, unknown>;
 export type Schema = Record<string, unknown>;

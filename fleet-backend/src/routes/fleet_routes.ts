@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WaitingRequestError } from '../domain/bikes';
 import type { PingInput } from '../domain/types';
 import { ApiError } from '../errors';
-import { type PaymentMethod, rupees } from '../money';
+import { type PaymentMethod, rupees } from '../amounts';
 import {
   allocationRequestObject,
   allocationRequestSchema,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
-import { type PaymentMethod, rupees } from '../money';
+import { type PaymentMethod, rupees } from '../amounts';
 import {
   announcementObject,
   announcementSchema,

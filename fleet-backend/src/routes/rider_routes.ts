@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth';
 import { ApiError } from '../errors';
 import { checkImage, decodeImage } from '../media';
-import { type PaymentMethod, paise, rupees } from '../money';
+import { type PaymentMethod, paise, rupees } from '../amounts';
 import {
   listOf,
   ok,
