@@ -543,31 +543,47 @@ export class Money {
           { code: 'amount_mismatch' },
         );
       }
-      const before = await this.fleet.audit.balancesOf(row.rider_id);
-      await this.fleet.audit.claim(
-        ['collection', String(id)],
-        async () =>
-          await this.store.run(
-            "UPDATE transactions SET status = 'COLLECTED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
-            [this.store.iso(), id],
-          ),
-        // Read again: another backend may have decided it while this one waited on the row.
-        async () => {
-          const now = await this.transaction(id);
-          return { status: now?.status ?? row.status, decided_at: now?.settled_at ?? null };
-        },
-      );
-      const updated = await this.transaction(id);
-      if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
-      await this.fleet.audit.record(actor, 'collection.confirm', {
-        subject: ['collection', String(id)],
-        riderId: row.rider_id,
-        amountPaise: row.amount_paise,
-        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(row.rider_id)),
-        detail: { label: row.label, type: row.type },
-      });
-      return updated;
+      return await this.settleCollection(row, 'COLLECTED', actor, 'collection.confirm', null);
     });
+  }
+
+  /**
+   * Moves a waiting collection to `status` once (a second decision is refused with who made the
+   * first) and audits it with the balances before and after.
+   */
+  private async settleCollection(
+    row: TransactionRow,
+    status: 'COLLECTED' | 'CANCELLED',
+    actor: Actor,
+    kind: 'collection.confirm' | 'collection.cancel',
+    notes: string | null,
+  ): Promise<TransactionRow> {
+    const id = row.id;
+    const before = await this.fleet.audit.balancesOf(row.rider_id);
+    await this.fleet.audit.claim(
+      ['collection', String(id)],
+      async () =>
+        await this.store.run(
+          "UPDATE transactions SET status = ?, settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
+          [status, this.store.iso(), id],
+        ),
+      // Read again: another backend may have decided it while this one waited on the row.
+      async () => {
+        const now = await this.transaction(id);
+        return { status: now?.status ?? row.status, decided_at: now?.settled_at ?? null };
+      },
+    );
+    const updated = await this.transaction(id);
+    if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
+    await this.fleet.audit.record(actor, kind, {
+      subject: ['collection', String(id)],
+      riderId: row.rider_id,
+      amountPaise: row.amount_paise,
+      balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(row.rider_id)),
+      notes,
+      detail: { label: row.label, type: row.type },
+    });
+    return updated;
   }
 
   /** Money owed at the hub for something handed over there (an extras order): a collection. */
@@ -604,31 +620,7 @@ export class Money {
       if (row.type !== 'EXTRA_ORDER') {
         throw new ApiError(409, 'Only an extras order that was never picked up can be called off.');
       }
-      const before = await this.fleet.audit.balancesOf(row.rider_id);
-      await this.fleet.audit.claim(
-        ['collection', String(id)],
-        () =>
-          this.store.run(
-            "UPDATE transactions SET status = 'CANCELLED', settled_at = ? WHERE id = ? AND status = 'PENDING_COLLECTION'",
-            [this.store.iso(), id],
-          ),
-        // Read again: another backend may have decided it while this one waited on the row.
-        async () => {
-          const now = await this.transaction(id);
-          return { status: now?.status ?? row.status, decided_at: now?.settled_at ?? null };
-        },
-      );
-      const updated = await this.transaction(id);
-      if (updated === undefined) throw new ApiError(404, `Unknown collection ${id}`);
-      await this.fleet.audit.record(actor, 'collection.cancel', {
-        subject: ['collection', String(id)],
-        riderId: row.rider_id,
-        amountPaise: row.amount_paise,
-        balances: this.fleet.audit.moved(before, await this.fleet.audit.balancesOf(row.rider_id)),
-        notes,
-        detail: { label: row.label, type: row.type },
-      });
-      return updated;
+      return await this.settleCollection(row, 'CANCELLED', actor, 'collection.cancel', notes);
     });
   }
 
