@@ -8,12 +8,17 @@ import { AppLocalizationsMr } from '../src/l10n/app_localizations_mr';
 import { expectNoSeriousViolations, switchColorScheme } from './axe';
 import { expectFits, fitProblems } from './fit';
 import { expect, test, uniquePhone } from './fixtures';
+import { DockCardPage } from './pages/dock_card';
 import { HomePage } from './pages/home';
+import { PickupPage } from './pages/pickup';
+import { PreRideCheckPage } from './pages/pre_ride_check';
 import { ProfilePage } from './pages/profile';
 import { RegistrationPage } from './pages/registration';
+import { RiderDeskPage } from './pages/rider_desk';
 import { SignInPage } from './pages/sign_in';
+import { StationMapPage } from './pages/station_map';
 import { SupportPage } from './pages/support';
-import { riderReadyToRide } from './rental';
+import { addHubBike, allocateBike, makeReadyToRide, newGigRider } from './rental';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -78,9 +83,11 @@ test('the fit check finds a cut text, a small target, a short main button and na
 
 for (const { label, texts } of LANGUAGES) {
   test(`every screen and sheet fits at 360 px in ${label}`, async ({ page, backend }) => {
-    // Some thirty screens and sheets, each in two themes: more than one screen's time.
-    test.setTimeout(240_000);
-    const rider = await riderReadyToRide(backend, 'Shubhangi Deshpande-Kulkarni');
+    // Some fifty screens and sheets, each in two themes: more than one screen's time.
+    test.setTimeout(300_000);
+    // Signed in before the hub checks the KYC, so the pickup checklist has its lines to show.
+    const rider = await newGigRider(backend, 'Shubhangi Deshpande-Kulkarni');
+    const bike = await addHubBike(backend);
     await new SignInPage(page).openLanding();
     const signIn = new SignInPage(page, texts);
     await signIn.chooseLanguage(label);
@@ -89,7 +96,8 @@ for (const { label, texts } of LANGUAGES) {
       // Sign-up and registration, whose texts are English in every language.
       await signIn.openSignup();
       await sweep(page, 'the signup screen');
-      await signIn.verifyNumber(uniquePhone(), /verify & continue/i);
+      const phone = uniquePhone();
+      await signIn.verifyNumber(phone, /verify & continue/i);
       const registration = new RegistrationPage(page);
       await expect(registration.stepHeading(1)).toBeVisible();
       await registration.continue();
@@ -98,6 +106,12 @@ for (const { label, texts } of LANGUAGES) {
       await registration.continue();
       await expect(registration.stepHeading(2)).toBeVisible();
       await sweep(page, 'registration step 2');
+      await registration.fillWorkDetails(phone);
+      await registration.continue();
+      await registration.expectReview(phone);
+      await sweep(page, 'registration step 3');
+      await sweepSheet(page, await registration.openTerms(), 'the terms sheet');
+      await registration.back();
       await registration.back();
       await registration.back();
       await signIn.openLanding();
@@ -107,7 +121,35 @@ for (const { label, texts } of LANGUAGES) {
     await signIn.verifyNumber(rider.phone, texts.verifyAndLogIn);
     const home = new HomePage(page);
     await home.expectShell();
+    const map = new StationMapPage(page);
+    // The hub's own name under its marker, not the city before it; the whole name on it.
+    await expect(map.label(map.hubMarkers)).toHaveText('Rura Rezir');
+    await expect(map.label(map.hubMarkers)).toHaveAttribute('title', 'Pune - Rura Rezir Hub');
     await sweep(page, 'home');
+
+    const dock = new DockCardPage(page);
+    const pickup = new PickupPage(page, texts);
+    await dock.tap(dock.scanButton);
+    await sweepSheet(page, pickup.requirementsSheet, 'the pickup checklist');
+
+    await makeReadyToRide(backend, rider);
+    await page.reload();
+    await home.expectShell();
+    await map.hubPill('Rura Rezir Hub').click();
+    await sweepSheet(page, map.hubSheet, 'the hub sheet');
+    await map.hubMarkers.click();
+    await sweepSheet(page, map.stationSheet('Pune - Rura Rezir Hub'), "the hub's station sheet");
+    await map.marker('Hadapsar QIS Swap').click();
+    await sweepSheet(page, map.stationSheet('Hadapsar QIS Swap'), 'a swap station sheet');
+
+    await dock.tap(dock.scanButton);
+    await expect(pickup.pickupSheet).toBeVisible();
+    await sweep(page, 'the QR pickup sheet');
+    await pickup.bikeTile(bike.plate).click();
+    const check = new PreRideCheckPage(page, texts);
+    await expect(check.heading).toBeVisible();
+    await sweep(page, 'the pre-ride check');
+    await check.back();
 
     await home.tab('Orders').click();
     await expect(page.getByRole('heading', { name: 'Orders & Passes' })).toBeVisible();
@@ -142,21 +184,58 @@ for (const { label, texts } of LANGUAGES) {
       page.getByRole('dialog', { name: texts.withdrawToBank }),
       'the withdrawal sheet',
     );
-    await profile.row(texts.referAndEarn).click();
-    await sweepSheet(page, page.getByRole('dialog'), 'Refer & Earn');
-    await profile.row(texts.riderTerms).click();
-    await sweepSheet(page, page.getByRole('dialog'), 'the rider terms');
+    // Rows whose sheet or prompt is named in its own words: each is the one dialog on top.
+    for (const [row, where] of [
+      [texts.referAndEarn, 'Refer & Earn'],
+      [texts.riderTerms, 'the rider terms'],
+      [/^Request Profile Update$/, 'the profile request sheet'],
+      [texts.securityDeposit, 'the deposit sheet'],
+      [texts.clientDetails, 'the partner sheet'],
+      [texts.deleteAccount, 'the delete prompt'],
+      [texts.logout, 'the logout prompt'],
+    ] as const) {
+      await profile.row(row).click();
+      await sweepSheet(page, page.getByRole('dialog'), where);
+    }
+
+    // With the bike allocated, and then held past the pass's end: the vehicle and dues sheets.
+    await allocateBike(backend, rider.token, bike);
+    try {
+      await expect(profile.row(texts.vehicleAllocation)).toContainText(bike.id);
+      await profile.row(texts.vehicleAllocation).click();
+      await sweepSheet(page, page.getByRole('dialog'), 'the vehicle sheet');
+      const ended = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+      await backend.admin('POST', `/riders/${rider.riderId}/pass`, { expiry: ended });
+      await page.reload();
+      await profile.open();
+      await sweepSheet(
+        page,
+        await profile.openSheet('Holdover Due Amount', 'Settle Holdover Dues'),
+        'the dues sheet',
+      );
+    } finally {
+      await backend.api('POST', '/allocation/return', { bike_id: bike.id }, rider.token);
+    }
 
     for (const [hash, heading] of [
       ['#/kyc', texts.kycVerification],
       ['#/subscriptionCatalog', texts.rentalPlans],
       ['#/rideHistory', 'Ride History'],
       ['#/paymentHistory', texts.paymentHistory],
-      ['#/riderDesk', 'Rider Desk'],
     ] as const) {
       await page.goto(`/${hash}`);
       await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
       await sweep(page, hash.slice(2));
+    }
+
+    const desk = new RiderDeskPage(page);
+    await desk.open();
+    await desk.expectTabsWhole();
+    await sweep(page, 'the rider desk inbox');
+    for (const tab of ['Extras', 'Coupons', 'Reviews', 'News', 'FAQ'] as const) {
+      await desk.show(tab);
+      await desk.expectTabsWhole();
+      await sweep(page, `the rider desk's ${tab}`);
     }
   });
 }

@@ -142,12 +142,9 @@ export function localhostUrl(backend: Backend, path = '/'): string {
   return `${backend.url.replace('127.0.0.1', 'localhost')}${path}`;
 }
 
-/** A new rider with KYC verified and the first pass and deposit paid: the gate lets them through. */
-export async function riderReadyToRide(
-  backend: Backend,
-  name = 'Meera Shinde',
-): Promise<KnownRider> {
-  const rider = await registerRider(backend, {
+/** A new gig rider, registered with every field, whose KYC is not yet checked. */
+export async function newGigRider(backend: Backend, name = 'Meera Shinde'): Promise<KnownRider> {
+  return registerRider(backend, {
     name,
     email: 'meera.shinde@example.in',
     city: 'Pune',
@@ -156,6 +153,20 @@ export async function riderReadyToRide(
     aadhaar_number: `4567${uniquePhone().slice(-8)}`,
     role: 'gig',
   });
+}
+
+/** A new rider with KYC verified and the first pass and deposit paid: the gate lets them through. */
+export async function riderReadyToRide(
+  backend: Backend,
+  name = 'Meera Shinde',
+): Promise<KnownRider> {
+  const rider = await newGigRider(backend, name);
+  await makeReadyToRide(backend, rider);
+  return rider;
+}
+
+/** The hub verifies the rider's KYC and the rider buys the first pass with its deposit. */
+export async function makeReadyToRide(backend: Backend, rider: KnownRider): Promise<void> {
   await backend.admin('POST', `/riders/${rider.riderId}/kyc`, { status: 'VERIFIED' });
   await backend.admin('POST', `/riders/${rider.riderId}/wallet`, { amount: 3000 });
   const purchase = requireRecord(
@@ -167,7 +178,6 @@ export async function riderReadyToRide(
     ),
   );
   expect(purchase.success).toBe(true);
-  return rider;
 }
 
 /** A rider who has the bike allocated by the hub (locked, as approval leaves it). */

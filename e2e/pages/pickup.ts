@@ -1,11 +1,15 @@
 // The pickup gate's sheets: what is missing, and the ready bikes under the camera view.
 import { expect, type Page } from '@playwright/test';
+import { type AppLocalizations, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 
 export class PickupPage {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    readonly texts: AppLocalizations = new AppLocalizationsEn(),
+  ) {}
 
   get requirementsSheet() {
-    return this.page.getByRole('dialog', { name: 'Complete these to allocate a vehicle' });
+    return this.page.getByRole('dialog', { name: this.texts.completeToAllocate });
   }
 
   get pickupSheet() {

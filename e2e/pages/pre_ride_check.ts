@@ -1,11 +1,21 @@
 // The pre-ride check and the waiting card it ends with.
 import { expect, type Page } from '@playwright/test';
+import { type AppLocalizations, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 
 export class PreRideCheckPage {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    readonly texts: AppLocalizations = new AppLocalizationsEn(),
+  ) {}
 
   get heading() {
-    return this.page.getByRole('heading', { name: 'Vehicle Allocation Check' });
+    return this.page.getByRole('heading', { name: this.texts.vehicleAllocationCheck });
+  }
+
+  /** Leaves the check by the app bar's back arrow, for the home screen. */
+  async back(): Promise<void> {
+    await this.page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+    await expect(this.heading).toBeHidden();
   }
 
   get confirmButton() {

@@ -51,6 +51,14 @@ export class RegistrationPage {
     await expect(this.page.getByText(`•••• •••• ${aadhaar.slice(-4)}`)).toBeVisible();
   }
 
+  /** The terms sheet the step 3 link opens. */
+  async openTerms() {
+    await this.page.getByRole('button', { name: 'Terms and Conditions', exact: true }).click();
+    const sheet = this.page.getByRole('dialog', { name: 'Rider Terms & Conditions' });
+    await expect(sheet).toBeVisible();
+    return sheet;
+  }
+
   async acceptTermsAndSubmit(): Promise<void> {
     await this.page.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }).check();
     await this.page.getByRole('button', { name: /submit registration/i }).click();

@@ -34,6 +34,23 @@ export class RiderDeskPage {
     await this.expectShown('Inbox');
   }
 
+  /** Every tab is drawn whole inside the tab row and the screen: none is cut at an edge. */
+  async expectTabsWhole(): Promise<void> {
+    const row = await this.page.getByRole('tablist', { name: 'Rider desk sections' }).boundingBox();
+    expect(row, 'the tab row is drawn').not.toBeNull();
+    const width = this.page.viewportSize()?.width ?? 0;
+    for (const tab of await this.page.getByRole('tab').all()) {
+      const box = await tab.boundingBox();
+      const name = await tab.textContent();
+      expect(box, `the ${name} tab is drawn`).not.toBeNull();
+      if (box === null || row === null) continue;
+      expect(
+        box.x >= row.x - 0.5 && box.x + box.width <= Math.min(row.x + row.width, width) + 0.5,
+        `the ${name} tab lies whole in the tab row (${Math.round(box.x)}–${Math.round(box.x + box.width)} of ${Math.round(row.x)}–${Math.round(Math.min(row.x + row.width, width))})`,
+      ).toBe(true);
+    }
+  }
+
   async expectShown(name: DeskTab): Promise<void> {
     await expect(this.panel(name)).toBeVisible();
   }

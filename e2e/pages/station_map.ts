@@ -25,6 +25,11 @@ export class StationMapPage {
     return this.region.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}, `) });
   }
 
+  /** The name drawn under a marker (the marker's own name is for speech). */
+  label(marker: Locator): Locator {
+    return marker.locator('.map-pin__label');
+  }
+
   filter(name: 'All' | 'Hubs' | 'Swaps'): Locator {
     return this.region.getByRole('button', { name, exact: true });
   }

@@ -1,5 +1,5 @@
-// The desk's scrollable row of six tabs under the app bar. Arrow keys, Home and End move between
-// tabs as in every tab list; the selected one scrolls into view.
+// The desk's row of six tabs under the app bar (it wraps on a narrow screen). Arrow keys, Home and
+// End move between tabs as in every tab list; the selected one is brought into view.
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 
 export const DESK_TABS = [

@@ -61,7 +61,7 @@ describe('the station map', () => {
     expect(hubMarkers()).toHaveLength(1);
     expect(hubMarkers()[0]).toHaveAccessibleName('Pune - Rura Rezir Hub, hub, 14 bikes ready');
     expect(swapMarkers()).toHaveLength(37);
-    expect(within(map()).getByText('Pune -')).toBeInTheDocument();
+    expect(within(map()).getByText('Rura Rezir')).toBeInTheDocument();
     expect(within(map()).getByRole('img', { name: 'Your position' })).toBeInTheDocument();
     expect(within(map()).getByText('© OpenStreetMap')).toBeInTheDocument();
   });

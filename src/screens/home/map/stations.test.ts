@@ -211,7 +211,9 @@ describe('what the map shows', () => {
   });
 
   it.each([
-    ['Pune - Rura Rezir Hub', 'Pune -'],
+    ['Pune - Rura Rezir Hub', 'Rura Rezir'],
+    ['Hadapsar - Gate 2', 'Gate 2'],
+    ['Kharadi - EON', 'EON'],
     ['Yerawada QIS Swap', 'Yerawada QIS'],
     ['Camp', 'Camp'],
   ])('labels %s as %s', (title, label) => {

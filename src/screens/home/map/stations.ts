@@ -252,9 +252,16 @@ export function formatKm(km: number): string {
   return km.toFixed(1);
 }
 
-/** The first two words of the title, under the marker ("Pune - Rura Rezir Hub" → "Pune -"). */
+/**
+ * The first two words of the title, under the marker, after a leading city and dash ("Pune -
+ * Rura Rezir Hub" → "Rura Rezir"): two words of the station's own name, never a dangling dash.
+ */
 export function markerLabel(title: string): string {
-  return title.split(' ').slice(0, 2).join(' ');
+  const words = title.replace(/^[^\s-]+\s+-\s+/, '').split(/\s+/);
+  return words
+    .filter((word) => word !== '-')
+    .slice(0, 2)
+    .join(' ');
 }
 
 /** Which stations the filter shows, in list order. */
