@@ -201,6 +201,9 @@ for (const { label, texts } of LANGUAGES) {
     // With the bike allocated, and then held past the pass's end: the vehicle and dues sheets.
     await allocateBike(backend, rider.token, bike);
     try {
+      // The app hears of a bike the hub hands over at its next live sync; a new start reads it.
+      await page.reload();
+      await profile.open();
       await expect(profile.row(texts.vehicleAllocation)).toContainText(bike.id);
       await profile.row(texts.vehicleAllocation).click();
       await sweepSheet(page, page.getByRole('dialog'), 'the vehicle sheet');
