@@ -14,7 +14,14 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildApp, chromiumPath, RUNTIMES, startAppBackend } from './support/app.mjs';
+import {
+  buildApp,
+  chromiumPath,
+  DEMO_OTP,
+  RUNTIMES,
+  registerRider,
+  startAppBackend,
+} from './support/app.mjs';
 
 const RUNS = 3;
 // The landing scores 97–99 here and the signed-in home 95–98: its dock card waits for the
@@ -24,7 +31,6 @@ const PERFORMANCE_FLOOR = { landing: 90, home: 80 };
 const GOALS = { performance: 98, lcpMs: 2000, tbtMs: 50, cls: 0, accessibility: 100 };
 // The app's LCP over React's by this much on a page is a clear regression.
 const LCP_OVER_REACT = 1.25;
-const DEMO_OTP = '907381';
 // A folder to keep each run's full report in, to see what a figure is made of.
 const REPORTS = process.env.OVRA_LIGHTHOUSE_REPORTS;
 
@@ -45,30 +51,6 @@ const CHROME_FLAGS = [
   '--no-default-browser-check',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
-
-async function call(origin, path, body, token) {
-  const headers = { accept: 'application/json', 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok || answer.success === false) {
-    throw new Error(`POST ${path}: ${response.status} ${answer.error ?? answer.message}`);
-  }
-  return answer;
-}
-
-/** A registered rider, made through the API as an earlier sign-up would have made it. */
-async function registerRider(origin) {
-  const phone = `9${String(Date.now()).slice(-9)}`;
-  await call(origin, '/auth/request-otp', { phone });
-  const verified = await call(origin, '/auth/verify-otp', { otp: DEMO_OTP, phone });
-  await call(origin, '/auth/register', { phone, name: 'Bench Rider' }, verified.signupToken);
-  return phone;
-}
 
 /** Signs the rider in through the app, so the secure store holds the session as the app keeps it. */
 async function signInThroughTheApp(browser, origin, phone) {
@@ -167,7 +149,7 @@ async function main() {
       builds[runtime] = { outDir, backend: null };
       buildApp(outDir, [], runtime);
       builds[runtime].backend = await startAppBackend(outDir);
-      builds[runtime].phone = await registerRider(builds[runtime].backend.origin);
+      builds[runtime].phone = await registerRider(builds[runtime].backend.origin, 'Bench Rider');
     }
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),

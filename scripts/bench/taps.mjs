@@ -9,37 +9,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, chromiumPath, onlyLoopback, RUNTIMES, startAppBackend } from './support/app.mjs';
+import {
+  buildApp,
+  chromiumPath,
+  DEMO_OTP,
+  onlyLoopback,
+  RUNTIMES,
+  registerRider,
+  startAppBackend,
+} from './support/app.mjs';
 
 const ROUNDS = process.env.FLEET_BENCH_SHORT === '1' ? 3 : 6;
 const CPU_SLOWDOWN = 4;
-const DEMO_OTP = '907381';
 const EVENT_FLOOR_MS = 16;
-
-async function call(origin, path, body, token) {
-  const headers = { accept: 'application/json', 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok || answer.success === false) {
-    throw new Error(`POST ${path}: ${response.status} ${answer.error ?? answer.message}`);
-  }
-  return answer;
-}
-
-let riders = 0;
-async function registerRider(origin) {
-  riders += 1;
-  const phone = `8${String(Date.now() + riders).slice(-9)}`;
-  await call(origin, '/auth/request-otp', { phone });
-  const verified = await call(origin, '/auth/verify-otp', { otp: DEMO_OTP, phone });
-  await call(origin, '/auth/register', { phone, name: 'Tap Rider' }, verified.signupToken);
-  return phone;
-}
 
 // Every reported event of every interaction, kept on the page until read.
 function collectEvents() {
@@ -84,7 +66,7 @@ async function timedTap(page, target, done) {
 }
 
 async function signedInPage(context, origin) {
-  const phone = await registerRider(origin);
+  const phone = await registerRider(origin, 'Tap Rider');
   const page = await context.newPage();
   await page.goto(origin);
   await page.getByRole('button', { name: 'LOG IN', exact: true }).click();

@@ -113,3 +113,33 @@ export async function onlyLoopback(context) {
     return route.abort('blockedbyclient');
   });
 }
+
+/** The demo backend's OTP, which every bench rider signs in with. */
+export const DEMO_OTP = '907381';
+
+/** POSTs to the backend's API; throws on a refusal, with its reason. */
+export async function postApi(origin, path, body, token) {
+  const headers = { accept: 'application/json', 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (!response.ok || answer.success === false) {
+    throw new Error(`POST ${path}: ${response.status} ${answer.error ?? answer.message}`);
+  }
+  return answer;
+}
+
+let registered = 0;
+/** A registered rider named `name`, made through the API as an earlier sign-up would have; its number. */
+export async function registerRider(origin, name) {
+  registered += 1;
+  const phone = `9${String(Date.now() + registered).slice(-9)}`;
+  await postApi(origin, '/auth/request-otp', { phone });
+  const verified = await postApi(origin, '/auth/verify-otp', { otp: DEMO_OTP, phone });
+  await postApi(origin, '/auth/register', { phone, name }, verified.signupToken);
+  return phone;
+}
